@@ -1,0 +1,120 @@
+// Runs every test: builds the application for the browser tests, makes sure Chromium is there,
+// starts a throwaway PostgreSQL for the store tests (unless SOLVENA_TEST_DATABASE_URL is given),
+// then runs all vitest projects and prints one closing line with the counts.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const isRoot = process.getuid?.() === 0;
+
+function onPath(name) {
+  return spawnSync('which', [name], { encoding: 'utf8' }).status === 0;
+}
+
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return;
+  if (!isRoot || !onPath('apt-get')) {
+    console.error('Chromium is missing: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  console.log('Installing Chromium from Debian…');
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-core'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
+function postgresBin() {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
+  for (const v of versions) {
+    const bin = join(base, v, 'bin');
+    if (existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl'))) return bin;
+  }
+  return undefined;
+}
+
+function startPostgres() {
+  const bin = postgresBin();
+  if (!bin) {
+    console.log('PostgreSQL is not installed: the PostgreSQL store tests are skipped.');
+    return undefined;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'solvena-pg-'));
+  const data = join(dir, 'data');
+  const socket = join(dir, 'socket');
+  const port = String(20000 + Math.floor(Math.random() * 20000));
+  const asPostgres = (cmd, args) =>
+    isRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
+      : execFileSync(cmd, args, { stdio: 'pipe' });
+  execFileSync('mkdir', ['-p', data, socket]);
+  if (isRoot) execFileSync('chown', ['-R', 'postgres:postgres', dir]);
+  asPostgres(join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+  ]);
+  asPostgres(join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'server.log'),
+    '-w',
+    '-o',
+    `-p ${port} -k ${socket} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+    'start',
+  ]);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop: () => {
+      try {
+        asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+ensureChromium();
+const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+let postgres;
+if (!process.env.SOLVENA_TEST_DATABASE_URL) postgres = startPostgres();
+const env = { ...process.env };
+if (postgres) env.SOLVENA_TEST_DATABASE_URL = postgres.url;
+
+const report = join(mkdtempSync(join(tmpdir(), 'solvena-test-')), 'report.json');
+let status = 1;
+try {
+  const run = spawnSync(
+    join(root, 'node_modules/.bin/vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
+    { cwd: root, stdio: 'inherit', env },
+  );
+  status = run.status ?? 1;
+} finally {
+  postgres?.stop();
+}
+if (existsSync(report)) {
+  const result = JSON.parse(readFileSync(report, 'utf8'));
+  const skipped = (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);
+  console.log(
+    `\ntests: ${result.numPassedTests} passed, ${result.numFailedTests} failed, ${skipped} skipped`,
+  );
+}
+process.exit(status);
