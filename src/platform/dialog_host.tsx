@@ -1,0 +1,84 @@
+import { Snackbar } from '@mui/material';
+import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import type { DialogProps, Ui } from './ui';
+
+// biome-ignore lint/suspicious/noExplicitAny: each dialog kind has its own props and result types
+type AnyDialog = ComponentType<DialogProps<any, any>>;
+
+const registry = new Map<string, AnyDialog>();
+
+/** Registers the component that renders dialogs of `kind`. Screens register their dialogs at import. */
+export function registerDialog<P, R>(kind: string, component: ComponentType<DialogProps<P, R>>): void {
+  registry.set(kind, component as AnyDialog);
+}
+
+interface OpenDialog {
+  id: number;
+  kind: string;
+  props: Record<string, unknown>;
+  resolve: (result: unknown) => void;
+}
+
+/**
+ * Hosts dialogs and transient messages for everything rendered inside it and hands the `Ui` port
+ * to its child through a render function.
+ */
+export function DialogHost({ children }: { children: (ui: Ui) => ReactNode }) {
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const [messages, setMessages] = useState<{ id: number; text: string }[]>([]);
+  const openCount = useRef(0);
+  const nextId = useRef(1);
+
+  const ui = useMemo<Ui>(
+    () => ({
+      dialog<R>(kind: string, props: Record<string, unknown> = {}) {
+        if (!registry.has(kind)) return Promise.reject(new Error(`unknown_dialog:${kind}`));
+        return new Promise<R | undefined>((resolve) => {
+          const id = nextId.current++;
+          openCount.current++;
+          setDialogs((open) => [...open, { id, kind, props, resolve: resolve as (r: unknown) => void }]);
+        });
+      },
+      message(text: string) {
+        const id = nextId.current++;
+        setMessages((shown) => [...shown, { id, text }]);
+      },
+      isTopmost() {
+        return openCount.current === 0;
+      },
+    }),
+    [],
+  );
+
+  const close = useCallback((dialog: OpenDialog, result: unknown) => {
+    setDialogs((open) => {
+      if (!open.some((d) => d.id === dialog.id)) return open;
+      openCount.current--;
+      dialog.resolve(result);
+      return open.filter((d) => d.id !== dialog.id);
+    });
+  }, []);
+
+  const current = messages[0];
+  return (
+    <>
+      {children(ui)}
+      {dialogs.map((dialog) => {
+        const Component = registry.get(dialog.kind);
+        return Component ? (
+          <Component key={dialog.id} props={dialog.props} close={(result) => close(dialog, result)} />
+        ) : null;
+      })}
+      <Snackbar
+        key={current?.id}
+        open={current !== undefined}
+        message={current?.text}
+        autoHideDuration={4000}
+        onClose={(_, reason) => {
+          if (reason === 'clickaway') return;
+          setMessages((shown) => shown.slice(1));
+        }}
+      />
+    </>
+  );
+}

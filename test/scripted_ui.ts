@@ -1,0 +1,31 @@
+import type { Ui } from '../src/platform/ui';
+
+/** A `Ui` for controller tests: answers dialogs from a script and records every call. */
+export class ScriptedUi implements Ui {
+  readonly dialogs: { kind: string; props: Record<string, unknown> }[] = [];
+  readonly messages: string[] = [];
+  topmost = true;
+  private readonly answers = new Map<string, unknown[]>();
+
+  /** Queues answers for dialogs of `kind`; each dialog of that kind takes the next one. */
+  answer(kind: string, ...results: unknown[]): this {
+    this.answers.set(kind, [...(this.answers.get(kind) ?? []), ...results]);
+    return this;
+  }
+
+  async dialog<R = unknown>(kind: string, props: Record<string, unknown> = {}): Promise<R | undefined> {
+    this.dialogs.push({ kind, props });
+    const queue = this.answers.get(kind) ?? [];
+    const next = queue.shift();
+    if (typeof next === 'function') return (await next(props)) as R | undefined;
+    return next as R | undefined;
+  }
+
+  message(text: string): void {
+    this.messages.push(text);
+  }
+
+  isTopmost(): boolean {
+    return this.topmost;
+  }
+}
