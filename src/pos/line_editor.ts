@@ -1,0 +1,74 @@
+// The line editor's working values, its VAT choices and the line record it builds and checks.
+import { tryCalculate } from './invoice';
+import type { JsonRecord } from './workspace_port';
+
+export const VAT_CHOICES = ['25', '13', '5', '0', 'exempt'] as const;
+
+export interface LineEditorValues {
+  name: string;
+  unit: string;
+  quantity: string;
+  unitPrice: string;
+  discount: string;
+  /** A rate text, or "exempt". */
+  vat: string;
+  exemption: string;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+/** Whether the signed-in partner is outside the VAT system ("in_vat" false in the context's partner). */
+export function partnerOutsideVat(context: JsonRecord): boolean {
+  const partner = context.partner;
+  return typeof partner === 'object' && partner !== null && (partner as JsonRecord).in_vat === false;
+}
+
+export function vatChoices(outsideVat: boolean): string[] {
+  return outsideVat ? ['exempt'] : [...VAT_CHOICES];
+}
+
+export function initialValues(line: JsonRecord | undefined, outsideVat: boolean): LineEditorValues {
+  let vat: string;
+  const rate = line?.vatRate;
+  const exemption = line?.exemption;
+  if (
+    outsideVat ||
+    (line && (rate === undefined || rate === null) && exemption !== undefined && exemption !== null)
+  ) {
+    vat = 'exempt';
+  } else {
+    vat = textOr(rate, '25');
+  }
+  return {
+    name: textOr(line?.name, ''),
+    unit: textOr(line?.unit, 'kom'),
+    quantity: textOr(line?.quantity, '1'),
+    unitPrice: textOr(line?.unitPrice, '0'),
+    discount: textOr(line?.discountPercent, '0'),
+    vat,
+    exemption: textOr(exemption, ''),
+  };
+}
+
+/** The basket line record the editor saves, with exactly its keys in their order. */
+export function buildLine(values: LineEditorValues, id: string): JsonRecord {
+  const exempt = values.vat === 'exempt';
+  const line: JsonRecord = {
+    id,
+    name: values.name.trim(),
+    unit: values.unit.trim(),
+    quantity: values.quantity.replaceAll(',', '.'),
+    unitPrice: values.unitPrice.replaceAll(',', '.'),
+    discountPercent: values.discount.replaceAll(',', '.'),
+    vatRate: exempt ? null : values.vat,
+  };
+  if (exempt) line.exemption = values.exemption.trim();
+  return line;
+}
+
+/** True when the invoice calculation accepts the line on its own; other failures pass on. */
+export function lineAccepted(line: JsonRecord): boolean {
+  return tryCalculate({ lines: [line] }) !== undefined;
+}

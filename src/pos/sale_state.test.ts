@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import { FakeWorkspace, startedScreen, startScreen } from './test_fakes';
+import type { JsonRecord } from './workspace_port';
+
+const flush = async (screen: { pendingSave: Promise<void> }) => {
+  await screen.pendingSave;
+};
+
+describe('restoring the sale state', () => {
+  it('brings back the basket, payment, discount text with its comma and continues the line numbers', async () => {
+    const first = await startedScreen();
+    first.screen.addProduct(first.screen.catalog[0]);
+    first.screen.addProduct(first.screen.catalog[1]);
+    first.screen.setPayment('card');
+    first.screen.setDiscountText('1,50');
+    await flush(first.screen);
+    first.screen.end();
+
+    const stored = first.workspace.saved.at(-1) as JsonRecord;
+    expect(Object.keys(stored)).toEqual(['cart', 'archive', 'payment', 'discount', 'nextId', 'draftId']);
+    expect(stored).toMatchObject({ payment: 'card', discount: '1,50', nextId: 2, draftId: null });
+
+    const workspace = new FakeWorkspace({ savedState: stored });
+    workspace.history = () => new Promise(() => undefined);
+    const again = startScreen(workspace);
+    const { screen } = again;
+    await screen.pendingSave;
+    expect(screen.cart.map((line) => line.id)).toEqual(['line-0', 'line-1']);
+    expect(screen.payment).toBe('card');
+    expect(screen.discountText).toBe('1,50');
+    expect(screen.nextId).toBe(2);
+    expect(again.workspace.saved).toEqual([]);
+    screen.addProduct(screen.catalog[2]);
+    expect(screen.cart.at(-1)?.id).toBe('line-2');
+  });
+
+  it.each([
+    ['missing', { cart: [] }],
+    ['null', { cart: [], payment: null, discount: null, nextId: null, draftId: null }],
+  ])('takes the defaults when payment, discount and nextId are %s', async (_, savedState) => {
+    const { screen } = await startedScreen(new FakeWorkspace({ savedState }));
+    expect([screen.payment, screen.discountText, screen.nextId, screen.draftId]).toEqual([
+      'banknotes',
+      '0',
+      0,
+      null,
+    ]);
+  });
+
+  it('restores the draft id and does not read the archive back', async () => {
+    const workspace = new FakeWorkspace({
+      savedState: { cart: [], archive: [{ id: 'r1' }], draftId: 'draft-7' },
+    });
+    workspace.history = () => new Promise(() => undefined);
+    const { screen } = startScreen(workspace);
+    expect(screen.draftId).toBe('draft-7');
+    expect(screen.archive).toEqual([]);
+  });
+
+  it('copies the catalog from the workspace context', async () => {
+    const workspace = new FakeWorkspace();
+    const { screen } = await startedScreen(workspace);
+    expect(screen.catalog).toEqual(workspace.context.catalog);
+    expect(screen.catalog[0]).not.toBe((workspace.context.catalog as JsonRecord[])[0]);
+  });
+});
+
+describe('saving every change', () => {
+  it('saves snapshots one at a time in the order of the changes', async () => {
+    const { screen, workspace } = await startedScreen();
+    workspace.saveOutcomes = [30, 0, 10];
+    screen.setSearchText('k');
+    screen.setSearchText('kn');
+    screen.addProduct(screen.catalog[2]);
+    await flush(screen);
+    expect(workspace.saved.map((record) => (record.cart as unknown[]).length)).toEqual([0, 0, 1]);
+    expect(workspace.saved.map((record) => record.nextId)).toEqual([0, 0, 1]);
+  });
+
+  it('takes the snapshot at the change, not when the save runs', async () => {
+    const { screen, workspace } = await startedScreen();
+    workspace.saveOutcomes = [20];
+    screen.addProduct(screen.catalog[0]);
+    screen.setDiscountText('2');
+    await flush(screen);
+    expect(workspace.saved[0]).toMatchObject({ discount: '0', nextId: 1 });
+    expect(workspace.saved[1]).toMatchObject({ discount: '2' });
+  });
+
+  it('shows the storage message once for two failures and still passes the third change on', async () => {
+    const { screen, workspace, ui } = await startedScreen();
+    workspace.saveOutcomes = [new Error('write_failed'), new Error('write_failed')];
+    screen.setPayment('card');
+    screen.setPayment('banknotes');
+    await flush(screen);
+    screen.setDiscountText('1');
+    await flush(screen);
+    expect(ui.messages).toEqual(['Sigurno spremanje nije uspjelo. Provjerite uređaj.']);
+    expect(screen.storageFailed).toBe(true);
+    expect(workspace.saved).toHaveLength(3);
+    expect(workspace.saved[2]).toMatchObject({ discount: '1' });
+  });
+
+  it('gives the storage message in English when English is active', async () => {
+    const { screen, workspace, ui } = await startedScreen(new FakeWorkspace(), { english: true });
+    workspace.saveOutcomes = [new Error('x')];
+    screen.setTab(1);
+    await flush(screen);
+    expect(ui.messages).toEqual(['Secure storage failed. Check the device.']);
+  });
+
+  it('writes the archive rebuilt from the receipt history into later saves', async () => {
+    const workspace = new FakeWorkspace();
+    workspace.historyEntries = [
+      { receipt: { id: 'r1', draftId: 'd1' }, delivery: { status: 'fiscalized', jir: 'j' } },
+      { receipt: { id: 'r2' }, delivery: { status: 'pending' } },
+    ];
+    const { screen } = await startedScreen(workspace);
+    expect(screen.archive.map((receipt) => receipt.id)).toEqual(['r2', 'r1']);
+    screen.setPayment('card');
+    await flush(screen);
+    expect(workspace.saved.at(-1)?.archive).toEqual([
+      { id: 'r2', delivery: { status: 'pending' } },
+      { id: 'r1', draftId: 'd1', delivery: { status: 'fiscalized', jir: 'j' } },
+    ]);
+  });
+
+  it('empties a basket whose draft was already issued when the history is reloaded', async () => {
+    const workspace = new FakeWorkspace({
+      savedState: { cart: [{ id: 'line-0', name: 'x' }], discount: '1', draftId: 'd1' },
+    });
+    workspace.historyEntries = [{ receipt: { id: 'r1', draftId: 'd1' }, delivery: { status: 'pending' } }];
+    const { screen } = await startedScreen(workspace);
+    expect([screen.cart.length, screen.discountText, screen.draftId]).toEqual([0, '0', null]);
+  });
+});
+
+describe('calculation', () => {
+  const line = (i: number): JsonRecord => ({
+    id: `line-${i}`,
+    name: 'Artikl',
+    unit: 'kom',
+    quantity: '1',
+    unitPrice: '1.00',
+    discountPercent: '0',
+    vatRate: '25',
+  });
+
+  it('is none for an empty basket even with letters in the discount', async () => {
+    const { screen } = await startedScreen(new FakeWorkspace({ savedState: { cart: [], discount: 'abc' } }));
+    expect(screen.calculation).toBeUndefined();
+  });
+
+  it.each([
+    ['letters in the discount', [line(0)], 'abc'],
+    ['a discount above the total', [line(0)], '1,01'],
+    ['201 lines', Array.from({ length: 201 }, (_, i) => line(i)), '0'],
+  ])('is none for %s', async (_, cart, discount) => {
+    const { screen } = await startedScreen(new FakeWorkspace({ savedState: { cart, discount } }));
+    expect(screen.calculation).toBeUndefined();
+  });
+
+  it('accepts 200 lines and reads a comma in the discount as the decimal point', async () => {
+    const cart = Array.from({ length: 200 }, (_, i) => line(i));
+    const { screen } = await startedScreen(new FakeWorkspace({ savedState: { cart, discount: '0,5' } }));
+    expect(screen.calculation).toMatchObject({ invoiceDiscountCents: '50', totalCents: '19950' });
+  });
+});
+
+describe('start and end', () => {
+  it('synchronises every 30 seconds and skips a tick while busy', async () => {
+    const { screen, workspace, timer } = await startedScreen();
+    expect(timer.ticks.map((tick) => tick.ms)).toEqual([30_000]);
+    timer.fire();
+    timer.fire();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(workspace.calls).toEqual(['synchronize', 'history']);
+    expect(screen.busy).toBe(false);
+    screen.end();
+    expect(timer.ticks[0].cancelled).toBe(true);
+  });
+
+  it('keeps a failing periodic synchronisation quiet', async () => {
+    const { screen, workspace, timer, ui } = await startedScreen();
+    workspace.synchronize = async () => {
+      throw new Error('request_failed');
+    };
+    timer.fire();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await screen.pendingSave;
+    expect(ui.messages).toEqual([]);
+    expect(screen.busy).toBe(false);
+  });
+
+  it('reports a failing command through the operation message', async () => {
+    const { screen, workspace, ui } = await startedScreen(new FakeWorkspace(), { english: true });
+    workspace.prepare = async () => {
+      throw new Error('issuance_locked');
+    };
+    await screen.renewAccess();
+    expect(ui.messages).toEqual([
+      'Operation not completed: issuance_locked. Check connection, certificate and shift.',
+    ]);
+  });
+
+  it('tr picks the language', () => {
+    expect(startScreen().screen.tr('Odustani', 'Cancel')).toBe('Odustani');
+    expect(startScreen(new FakeWorkspace(), { english: true }).screen.tr('Odustani', 'Cancel')).toBe(
+      'Cancel',
+    );
+  });
+
+  it('signs out only after the queued saves are stored', async () => {
+    const { screen, workspace } = await startedScreen();
+    workspace.saveOutcomes = [20];
+    screen.setPayment('card');
+    let savedWhenSignedOut = -1;
+    workspace.onSignOut = () => {
+      savedWhenSignedOut = workspace.saved.length;
+    };
+    await screen.signOut();
+    expect(savedWhenSignedOut).toBe(1);
+  });
+});

@@ -1,0 +1,33 @@
+// What the point-of-sale screen needs of the fiscal workspace and of the application root. The
+// shell's LiveWorkspace and SolvenaApp satisfy these structurally; tests pass small fakes.
+
+export type JsonRecord = Record<string, unknown>;
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** The slice of the fiscal workspace the point-of-sale screen calls. */
+export interface PosWorkspace {
+  /** Partner context: "partner", "devices", "catalog". */
+  readonly context: JsonRecord;
+  /** The sale state record read back from the secure store, or none. */
+  readonly savedState: JsonRecord | null | undefined;
+  /** "installationId", "publicKey". */
+  readonly installation: { readonly installationId: string };
+  readonly api: { readonly username?: string | null };
+  readonly ready: boolean;
+  readonly statusText: string;
+  /** Stores the sale state record under the workspace's storage key. */
+  save(record: JsonRecord): Promise<void>;
+  prepare(): Promise<void>;
+  synchronize(): Promise<void>;
+  history(): Promise<JsonRecord[]>;
+  onSignOut(): void | Promise<void>;
+}
+
+/** Inputs the application root hands to the screen; they may change while the screen is shown. */
+export interface PosHost {
+  readonly english: boolean;
+  onToggleLanguage(): void;
+  readonly themeMode: ThemeMode;
+  onThemeMode(mode: ThemeMode): void;
+}
