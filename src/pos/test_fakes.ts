@@ -1,5 +1,6 @@
 // Fakes for the point-of-sale controller tests: a workspace that records saves and a manual timer.
 import { ScriptedUi } from '../../test/scripted_ui';
+import type { SaveFile } from './file_save';
 import { type IntervalTimer, PosScreen } from './pos_screen';
 import type { JsonRecord, PosHost, PosWorkspace, ThemeMode } from './workspace_port';
 
@@ -98,6 +99,13 @@ export function item(
   return { sku, name, category, unit, unitPrice, vatRate: '25', favorite, active: true, ...extra };
 }
 
+export interface StartOptions {
+  english?: boolean;
+  ui?: ScriptedUi;
+  saveFile?: SaveFile;
+  copyText?: (text: string) => Promise<void>;
+}
+
 export interface Fixture {
   screen: PosScreen;
   workspace: FakeWorkspace;
@@ -110,7 +118,7 @@ export interface Fixture {
 /** Starts a screen and waits until its first history reload has been saved, then forgets the saves. */
 export async function startedScreen(
   workspace = new FakeWorkspace(),
-  options: { english?: boolean; ui?: ScriptedUi } = {},
+  options: StartOptions = {},
 ): Promise<Fixture> {
   const fixture = startScreen(workspace, options);
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -120,10 +128,7 @@ export async function startedScreen(
   return fixture;
 }
 
-export function startScreen(
-  workspace = new FakeWorkspace(),
-  options: { english?: boolean; ui?: ScriptedUi } = {},
-): Fixture {
+export function startScreen(workspace = new FakeWorkspace(), options: StartOptions = {}): Fixture {
   const ui = options.ui ?? new ScriptedUi();
   const timer = new ManualTimer();
   const host = fakeHost(options.english);
@@ -133,11 +138,13 @@ export function startScreen(
     host,
     ui,
     timer,
-    saveFile: async ({ title, suggestedName, bytes }) => {
-      files.push({ title, suggestedName, text: new TextDecoder().decode(bytes) });
-      return true;
-    },
-    copyText: async () => undefined,
+    saveFile:
+      options.saveFile ??
+      (async ({ title, suggestedName, bytes }) => {
+        files.push({ title, suggestedName, text: new TextDecoder().decode(bytes) });
+        return true;
+      }),
+    copyText: options.copyText ?? (async () => undefined),
   });
   screen.start();
   return { screen, workspace, ui, timer, host, files };

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { FakeWorkspace, item, startedScreen } from './test_fakes';
+
+const names = (items: readonly { name?: unknown }[]) => items.map((entry) => entry.name);
+
+describe('visibleCatalog', () => {
+  it('lists only favourites when the filter is on and the search is empty', async () => {
+    const { screen } = await startedScreen();
+    screen.setFavoritesOnly(true);
+    expect(screen.visibleCatalog.map((entry) => entry.sku)).toEqual(['DEMO-001', 'DEMO-002']);
+  });
+
+  it.each([
+    ['Bilježnica', ['Bilježnica / Notebook']],
+    ['BILJEŽNICA', ['Bilježnica / Notebook']],
+    ['roba', ['Bilježnica / Notebook', 'Knjiga / Book']],
+    ['demo-00', ['Bilježnica / Notebook', 'Usluga čišćenja / Cleaning', 'Knjiga / Book']],
+    ['usluge', ['Usluga čišćenja / Cleaning']],
+    [' knjiga', []],
+    [' book ', ['Knjiga / Book']],
+  ])('search text %j lists %j', async (query, expected) => {
+    const { screen } = await startedScreen();
+    screen.setSearchText(query);
+    expect(names(screen.visibleCatalog)).toEqual(expected);
+  });
+
+  it('narrows and widens again as the text grows and shrinks', async () => {
+    const { screen } = await startedScreen();
+    for (const [query, count] of [
+      ['k', 2],
+      ['kn', 1],
+      ['k', 2],
+      ['', 3],
+    ] as const) {
+      screen.setSearchText(query);
+      expect(screen.visibleCatalog).toHaveLength(count);
+    }
+  });
+
+  it.each([
+    ['missing', {}],
+    ['false', { active: false }],
+    ['the text true', { active: 'true' }],
+  ])('neither lists nor finds an item whose active is %s', async (_, change) => {
+    const base = item('OFF-1', 'Skriveni artikl', 'Roba', 'kom', '1.00', true);
+    const inactive = { ...base, ...change };
+    if (!('active' in change)) delete inactive.active;
+    const { screen, ui } = await startedScreen(new FakeWorkspace({ catalog: [inactive] }));
+    expect(screen.visibleCatalog).toEqual([]);
+    screen.submitSearch('OFF-1');
+    expect(screen.cart).toEqual([]);
+    expect(ui.messages).toEqual(['Odaberite jedan artikl iz rezultata.']);
+  });
+});
+
+describe('submitSearch', () => {
+  it('adds the exact code even while the favourites filter hides it, clears the field and keeps focus', async () => {
+    const { screen } = await startedScreen();
+    screen.setFavoritesOnly(true);
+    screen.setSearchText('demo-003');
+    const before = screen.searchFocus.requests;
+    screen.submitSearch('demo-003');
+    expect(names(screen.cart)).toEqual(['Knjiga / Book']);
+    expect(screen.searchText).toBe('');
+    expect(screen.query).toBe('');
+    expect(screen.searchFocus.requests).toBe(before + 1);
+  });
+
+  it('adds the one article the filtered list leaves', async () => {
+    const { screen } = await startedScreen();
+    screen.setSearchText('knjiga');
+    screen.submitSearch('knjiga');
+    expect(names(screen.cart)).toEqual(['Knjiga / Book']);
+  });
+
+  it.each(['roba', 'nema'])('asks to choose one when %j leaves several or none', async (text) => {
+    const { screen, ui } = await startedScreen(new FakeWorkspace(), {});
+    screen.setSearchText(text);
+    screen.submitSearch(text);
+    expect(screen.cart).toEqual([]);
+    expect(screen.searchText).toBe(text);
+    expect(ui.messages).toEqual(['Odaberite jedan artikl iz rezultata.']);
+  });
+
+  it('gives the English message in English', async () => {
+    const { screen, ui } = await startedScreen(new FakeWorkspace(), { english: true });
+    screen.setSearchText('roba');
+    screen.submitSearch('roba');
+    expect(ui.messages).toEqual(['Choose one item from the results.']);
+  });
+
+  it('ignores a text of only spaces', async () => {
+    const { screen, ui, workspace } = await startedScreen();
+    screen.submitSearch('   ');
+    await screen.pendingSave;
+    expect([screen.cart.length, ui.messages.length, workspace.saved.length]).toEqual([0, 0, 0]);
+  });
+
+  it('matches a scanned code with surrounding spaces', async () => {
+    const { screen } = await startedScreen();
+    screen.submitSearch(' DEMO-002 ');
+    expect(names(screen.cart)).toEqual(['Usluga čišćenja / Cleaning']);
+  });
+});
+
+describe('addProduct', () => {
+  it('adds the same article twice as two lines with consecutive ids, keeping every item key', async () => {
+    const extra = item('X-1', 'Artikl', 'Roba', 'kom', '2.00', false, {
+      barcode: '385',
+      quantity: '9',
+      id: 'old',
+    });
+    const { screen } = await startedScreen(new FakeWorkspace({ catalog: [extra] }));
+    screen.addProduct(screen.catalog[0]);
+    screen.addProduct(screen.catalog[0]);
+    expect(screen.cart.map((line) => [line.id, line.quantity, line.discountPercent])).toEqual([
+      ['line-0', '1', '0'],
+      ['line-1', '1', '0'],
+    ]);
+    expect(Object.keys(screen.cart[0])).toEqual([
+      'sku',
+      'name',
+      'category',
+      'unit',
+      'unitPrice',
+      'vatRate',
+      'favorite',
+      'active',
+      'barcode',
+      'quantity',
+      'id',
+      'discountPercent',
+    ]);
+    expect(screen.nextId).toBe(2);
+  });
+});
+
+describe('catalog export', () => {
+  it('writes every item, inactive ones too, as indented JSON under the fixed file name', async () => {
+    const catalog = [
+      item('DEMO-001', 'Bilježnica / Notebook', 'Roba', 'kom', '3.50', true),
+      { ...item('OLD', 'Staro', 'Roba', 'kom', '1.00', false), active: false },
+    ];
+    const { screen, files, host } = await startedScreen(new FakeWorkspace({ catalog }));
+    await screen.exportCatalog();
+    host.english = true;
+    screen.setHost(host);
+    await screen.exportCatalog();
+    expect(files.map((file) => [file.title, file.suggestedName])).toEqual([
+      ['Spremi katalog', 'solvena-demo-katalog.json'],
+      ['Save catalog', 'solvena-demo-katalog.json'],
+    ]);
+    expect(JSON.parse(files[0].text)).toEqual(catalog);
+    expect(files[0].text).toContain('\n  {\n    "sku": "DEMO-001",\n    "name": "Bilježnica / Notebook",');
+    expect(files[0].text).toContain('"active": false');
+  });
+
+  it('says nothing when saving fails', async () => {
+    const { screen, ui } = await startedScreen(new FakeWorkspace(), {
+      saveFile: async () => {
+        throw new Error('denied');
+      },
+    });
+    await expect(screen.exportCatalog()).resolves.toBeUndefined();
+    expect(ui.messages).toEqual([]);
+  });
+});
