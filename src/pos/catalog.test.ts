@@ -41,16 +41,19 @@ describe('visibleCatalog', () => {
     ['missing', {}],
     ['false', { active: false }],
     ['the text true', { active: 'true' }],
-  ])('neither lists nor finds an item whose active is %s', async (_, change) => {
-    const base = item('OFF-1', 'Skriveni artikl', 'Roba', 'kom', '1.00', true);
-    const inactive = { ...base, ...change };
-    if (!('active' in change)) delete inactive.active;
-    const { screen, ui } = await startedScreen(new FakeWorkspace({ catalog: [inactive] }));
-    expect(screen.visibleCatalog).toEqual([]);
-    screen.submitSearch('OFF-1');
-    expect(screen.cart).toEqual([]);
-    expect(ui.messages).toEqual(['Odaberite jedan artikl iz rezultata.']);
-  });
+  ] as [string, Record<string, unknown>][])(
+    'neither lists nor finds an item whose active is %s',
+    async (_, change) => {
+      const base = item('OFF-1', 'Skriveni artikl', 'Roba', 'kom', '1.00', true);
+      const inactive: Record<string, unknown> = { ...base, ...change };
+      if (!('active' in change)) delete inactive.active;
+      const { screen, ui } = await startedScreen(new FakeWorkspace({ catalog: [inactive] }));
+      expect(screen.visibleCatalog).toEqual([]);
+      screen.submitSearch('OFF-1');
+      expect(screen.cart).toEqual([]);
+      expect(ui.messages).toEqual(['Odaberite jedan artikl iz rezultata.']);
+    },
+  );
 });
 
 describe('submitSearch', () => {
@@ -143,8 +146,7 @@ describe('catalog export', () => {
     ];
     const { screen, files, host } = await startedScreen(new FakeWorkspace({ catalog }));
     await screen.exportCatalog();
-    host.english = true;
-    screen.setHost(host);
+    screen.setHost({ ...host, english: true });
     await screen.exportCatalog();
     expect(files.map((file) => [file.title, file.suggestedName])).toEqual([
       ['Spremi katalog', 'solvena-demo-katalog.json'],
