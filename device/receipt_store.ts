@@ -1,0 +1,202 @@
+import { sameBytes } from './bytes';
+import { ChannelError } from './errors';
+import { RECEIPT_INDEX, readValue, runTransaction, STORES } from './idb';
+import { isSealed, type Sealed, type Sealer } from './sealing';
+
+/** A receipt as stored: the clear columns are random ids and HMAC tags only. */
+export interface ReceiptRow {
+  id: string;
+  dedupe: string;
+  payload: Sealed;
+  delivery: Sealed;
+}
+
+/** The opened payload of a receipt: its device, the receipt record and both CIS messages, as JSON texts. */
+export interface ReceiptPayload {
+  deviceId: string;
+  receiptJson: string;
+  xmlJson: string;
+  retryXmlJson: string;
+}
+
+export const payloadPlace = (row: { id: string; dedupe: string }) => `receipt:${row.id}:${row.dedupe}`;
+export const deliveryPlace = (id: string) => `delivery:${id}`;
+const counterPlace = (series: string) => `counter:${series}`;
+
+function isRow(value: unknown): value is ReceiptRow {
+  if (typeof value !== 'object' || value === null) return false;
+  const row = value as Record<string, unknown>;
+  return (
+    typeof row.id === 'string' &&
+    typeof row.dedupe === 'string' &&
+    isSealed(row.payload) &&
+    isSealed(row.delivery)
+  );
+}
+
+/** JSON.stringify never writes a raw line break, so the four JSON texts are joined by one. */
+export function payloadText(payload: ReceiptPayload): string {
+  return [JSON.stringify(payload.deviceId), payload.receiptJson, payload.xmlJson, payload.retryXmlJson].join(
+    '\n',
+  );
+}
+
+export async function openPayload(sealer: Sealer, row: ReceiptRow): Promise<ReceiptPayload> {
+  const parts = (await sealer.open(row.payload, payloadPlace(row))).split('\n');
+  if (parts.length !== 4) throw new ChannelError('record_corrupted');
+  let deviceId: unknown;
+  try {
+    deviceId = JSON.parse(parts[0]);
+  } catch {
+    throw new ChannelError('record_corrupted');
+  }
+  if (typeof deviceId !== 'string') throw new ChannelError('record_corrupted');
+  return { deviceId, receiptJson: parts[1], xmlJson: parts[2], retryXmlJson: parts[3] };
+}
+
+export interface CounterState {
+  series: string;
+  tag: string;
+  /** the stored ciphertext, compared at commit time to detect a concurrent issue */
+  stored: Sealed | undefined;
+  sequence: number;
+}
+
+export type CommitOutcome = 'committed' | 'counter_moved' | 'duplicate';
+
+/**
+ * Receipts and their number counters.
+ *
+ * Numbering is optimistic: the issuer reads the counter of its series (premise/device/year),
+ * computes the receipt with the next number (ZKI and XML signatures happen here, outside any
+ * transaction), then commits the new counter and the receipt together in ONE readwrite
+ * transaction that first checks the counter ciphertext is still the one it read. IndexedDB runs
+ * readwrite transactions on the same store one after another, across tabs, so of two issuers
+ * that read the same counter exactly one commits; the other sees the counter moved and retries
+ * with the next number. A crash before the commit consumes no number; after it, the receipt and
+ * its number exist together. The unique dedupe index (a tag of the draftId, or of the reversed
+ * receipt's id) makes a second commit for the same sale fail, so it can never get two numbers.
+ */
+export class ReceiptStore {
+  constructor(
+    private readonly db: IDBDatabase,
+    private readonly sealer: Sealer,
+  ) {}
+
+  async counter(series: string): Promise<CounterState> {
+    const tag = await this.sealer.tag(`series:${series}`);
+    const stored = await readValue(this.db, STORES.counters, tag);
+    if (stored === undefined) return { series, tag, stored: undefined, sequence: 0 };
+    const value = (await this.sealer.openJson(stored, counterPlace(series))) as Record<
+      string,
+      unknown
+    > | null;
+    const sequence = value?.sequence;
+    if (
+      value?.series !== series ||
+      typeof sequence !== 'number' ||
+      !Number.isSafeInteger(sequence) ||
+      sequence < 1
+    ) {
+      throw new ChannelError('record_corrupted');
+    }
+    return { series, tag, stored: stored as Sealed, sequence };
+  }
+
+  sealCounter(series: string, sequence: number): Promise<Sealed> {
+    return this.sealer.seal(JSON.stringify({ series, sequence }), counterPlace(series));
+  }
+
+  commitIssue(counter: CounterState, nextCounter: Sealed, row: ReceiptRow): Promise<CommitOutcome> {
+    return runTransaction<CommitOutcome>(
+      this.db,
+      [STORES.counters, STORES.receipts],
+      'readwrite',
+      (tx, finish, abort) => {
+        const counters = tx.objectStore(STORES.counters);
+        const current = counters.get(counter.tag);
+        current.onsuccess = () => {
+          const now = current.result as unknown;
+          const unchanged =
+            counter.stored === undefined
+              ? now === undefined
+              : isSealed(now) &&
+                sameBytes(now.iv, counter.stored.iv) &&
+                sameBytes(now.data, counter.stored.data);
+          if (!unchanged) {
+            finish('counter_moved');
+            return;
+          }
+          const added = tx.objectStore(STORES.receipts).add(row);
+          added.onerror = (event) => {
+            event.preventDefault();
+            abort(added.error?.name === 'ConstraintError' ? 'duplicate' : new ChannelError('storage_failed'));
+          };
+          added.onsuccess = () => {
+            counters.put(nextCounter, counter.tag).onsuccess = () => finish('committed');
+          };
+        };
+      },
+    ).catch((reason: unknown) => {
+      if (reason === 'duplicate') return 'duplicate';
+      throw reason;
+    });
+  }
+
+  async findByDedupe(dedupe: string): Promise<{ slot: IDBValidKey; row: ReceiptRow } | undefined> {
+    return this.find(RECEIPT_INDEX.dedupe, dedupe);
+  }
+
+  async findById(id: string): Promise<{ slot: IDBValidKey; row: ReceiptRow } | undefined> {
+    return this.find(RECEIPT_INDEX.id, id);
+  }
+
+  private async find(
+    index: string,
+    key: string,
+  ): Promise<{ slot: IDBValidKey; row: ReceiptRow } | undefined> {
+    const found = await runTransaction<{ key: IDBValidKey; value: unknown } | undefined>(
+      this.db,
+      [STORES.receipts],
+      'readonly',
+      (tx, finish) => {
+        const request = tx.objectStore(STORES.receipts).index(index).openCursor(key);
+        request.onsuccess = () => {
+          const cursor = request.result;
+          finish(cursor ? { key: cursor.primaryKey, value: cursor.value } : undefined);
+        };
+      },
+    );
+    if (!found) return undefined;
+    if (!isRow(found.value)) throw new ChannelError('record_corrupted');
+    return { slot: found.key, row: found.value };
+  }
+
+  /** Every receipt in the order it was committed. */
+  async all(): Promise<ReceiptRow[]> {
+    const values = await runTransaction<unknown[]>(this.db, [STORES.receipts], 'readonly', (tx, finish) => {
+      const request = tx.objectStore(STORES.receipts).getAll();
+      request.onsuccess = () => finish(request.result);
+    });
+    return values.map((value) => {
+      if (!isRow(value)) throw new ChannelError('record_corrupted');
+      return value;
+    });
+  }
+
+  /** Replaces a receipt's delivery unless it changed since `expected` was read. */
+  replaceDelivery(slot: IDBValidKey, expected: Sealed, delivery: Sealed): Promise<boolean> {
+    return runTransaction<boolean>(this.db, [STORES.receipts], 'readwrite', (tx, finish) => {
+      const receipts = tx.objectStore(STORES.receipts);
+      const current = receipts.get(slot);
+      current.onsuccess = () => {
+        const row = current.result as unknown;
+        if (!isRow(row) || !sameBytes(row.delivery.iv, expected.iv)) {
+          finish(false);
+          return;
+        }
+        receipts.put({ ...row, delivery }, slot).onsuccess = () => finish(true);
+      };
+    });
+  }
+}
