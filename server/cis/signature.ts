@@ -1,0 +1,112 @@
+import type { Document, Element } from '@xmldom/xmldom';
+import { SignedXml } from 'xml-crypto';
+import { DSIG_NS, elementChildren, isElement, simpleText, XmlRefusal } from './xml_document';
+
+export const EXC_C14N = 'http://www.w3.org/2001/10/xml-exc-c14n#';
+export const ENVELOPED_SIGNATURE = 'http://www.w3.org/2000/09/xmldsig#enveloped-signature';
+export const RSA_SHA1 = 'http://www.w3.org/2000/09/xmldsig#rsa-sha1';
+export const SHA1 = 'http://www.w3.org/2000/09/xmldsig#sha1';
+
+/** What KeyInfo/X509Data says about the signing certificate. */
+export interface SignerKeyInfo {
+  /** DER of X509Certificate, re-encoded as base64 without white space. */
+  certificateDer: string;
+  issuerName: string | undefined;
+  serialNumber: string | undefined;
+}
+
+function refuse(message: string): never {
+  throw new XmlRefusal('s004', message);
+}
+
+function dsChildren(element: Element, localName: string): Element[] {
+  return elementChildren(element, element.localName ?? '').filter(
+    (e) => e.namespaceURI === DSIG_NS && e.localName === localName,
+  );
+}
+
+function canonicalBase64(text: string): string | undefined {
+  const compact = text.replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(compact) || compact.length % 4 !== 0) return undefined;
+  return Buffer.from(compact, 'base64').toString('base64');
+}
+
+/** Reads the single certificate of KeyInfo/X509Data (and its X509IssuerSerial when present). */
+export function readSignerKeyInfo(signature: Element): SignerKeyInfo {
+  const [keyInfo] = dsChildren(signature, 'KeyInfo');
+  if (!keyInfo) refuse('signature without KeyInfo');
+  const x509Data = dsChildren(keyInfo, 'X509Data');
+  if (x509Data.length !== 1) refuse('KeyInfo must hold one X509Data');
+  const certificates = dsChildren(x509Data[0], 'X509Certificate');
+  if (certificates.length !== 1) refuse('X509Data must hold exactly one X509Certificate');
+  const certificateDer = canonicalBase64(simpleText(certificates[0], 'X509Certificate'));
+  if (!certificateDer) refuse('X509Certificate is not base64');
+  const [issuerSerial] = dsChildren(x509Data[0], 'X509IssuerSerial');
+  const issuerName = issuerSerial ? dsChildren(issuerSerial, 'X509IssuerName')[0] : undefined;
+  const serialNumber = issuerSerial ? dsChildren(issuerSerial, 'X509SerialNumber')[0] : undefined;
+  return {
+    certificateDer,
+    issuerName: issuerName ? simpleText(issuerName, 'X509IssuerName').trim() : undefined,
+    serialNumber: serialNumber ? simpleText(serialNumber, 'X509SerialNumber').trim() : undefined,
+  };
+}
+
+function countElementsWithId(node: Element | Document, id: string): number {
+  let count = 0;
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (!isElement(child)) continue;
+    for (const name of ['Id', 'ID', 'id']) if (child.getAttribute(name) === id) count++;
+    count += countElementsWithId(child, id);
+  }
+  return count;
+}
+
+function toPem(certificateDer: string): string {
+  const lines = certificateDer.match(/.{1,64}/g) ?? [];
+  return `-----BEGIN CERTIFICATE-----\n${lines.join('\n')}\n-----END CERTIFICATE-----\n`;
+}
+
+/**
+ * Verifies the enveloped signature of RacunZahtjev with the given certificate: one Reference to
+ * "#<Id>" of that element with the enveloped-signature and exclusive C14N transforms, SHA-1 digest,
+ * exclusive C14N of SignedInfo and RSA-SHA1. Throws `XmlRefusal` s004 on any failure.
+ */
+export function verifyRequestSignature(
+  xml: string,
+  document: Document,
+  request: Element,
+  signature: Element,
+  certificateDer: string,
+): void {
+  const id = request.getAttribute('Id');
+  if (!id) refuse('RacunZahtjev has no Id to sign');
+  if (countElementsWithId(document, id) !== 1) refuse('the signed Id is not unique');
+
+  const verifier = new SignedXml({ publicCert: toPem(certificateDer), getCertFromKeyInfo: () => null });
+  try {
+    verifier.loadSignature(signature as unknown as globalThis.Node);
+  } catch {
+    refuse('unreadable signature');
+  }
+  if (verifier.canonicalizationAlgorithm !== EXC_C14N) refuse('SignedInfo must use exclusive C14N');
+  if (verifier.signatureAlgorithm !== RSA_SHA1) refuse('the signature must be RSA-SHA1');
+  const references = verifier.getReferences();
+  if (references.length !== 1) refuse('the signature must hold exactly one Reference');
+  const [reference] = references;
+  if (reference.uri !== `#${id}`) refuse('the Reference must point to RacunZahtjev');
+  if (reference.digestAlgorithm !== SHA1) refuse('the Reference digest must be SHA-1');
+  if (
+    reference.transforms.length !== 2 ||
+    reference.transforms[0] !== ENVELOPED_SIGNATURE ||
+    reference.transforms[1] !== EXC_C14N
+  ) {
+    refuse('the Reference transforms must be enveloped-signature then exclusive C14N');
+  }
+  let valid = false;
+  try {
+    valid = verifier.checkSignature(xml);
+  } catch {
+    valid = false;
+  }
+  if (!valid) refuse('invalid signature');
+}

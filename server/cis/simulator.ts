@@ -1,0 +1,138 @@
+import { createPrivateKey, type KeyObject, randomUUID } from 'node:crypto';
+import { type CertificateInfo, readCertificateInfo } from '../certificates/certificate_info';
+import { keysMatch } from '../certificates/demo_certificate';
+import { computeZki } from '../certificates/zki';
+import { checkAmounts, checkOibs, checkReceiptNumber } from './content_checks';
+import { injectedFault, parseFaultRates } from './faults';
+import { zkiTimeFromMessageTime } from './fiscal_time';
+import { type ParsedRacunZahtjev, parseRacunZahtjev } from './racun_zahtjev';
+import { readSignerKeyInfo, verifyRequestSignature } from './signature';
+import type { CisAnswer, CisTransport } from './transport';
+import { XmlRefusal } from './xml_document';
+
+export interface CisSimulatorOptions {
+  /**
+   * The base64 PKCS#8 private key of a certificate the backend issued or an admin loaded, looked up
+   * by the certificate's DER (base64, no white space); undefined when the certificate is not trusted.
+   */
+  trustedKey(certificateDerBase64: string): Promise<string | undefined>;
+  /** Injected faults, e.g. "timeout=0.2,error=0.1,reject=0.05". */
+  faults?: string;
+  random?: () => number;
+  clock?: () => Date;
+}
+
+class Rejection extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+function reject(code: string, message: string): never {
+  throw new Rejection(code, message);
+}
+
+const CACHE_LIMIT = 256;
+
+function remember<T>(cache: Map<string, T>, key: string, make: () => T): T {
+  const known = cache.get(key);
+  if (known !== undefined) return known;
+  const value = make();
+  if (cache.size >= CACHE_LIMIT) cache.clear();
+  cache.set(key, value);
+  return value;
+}
+
+/**
+ * The CIS demo service in process: checks a RacunZahtjev as CIS does and answers a JIR.
+ *
+ * Rejections: s001 schema (element order, simple types, malformed XML, DTDs), s002 certificate not
+ * trusted, not matching its key or outside its validity, s003 certificate CN without "FISKAL", s004
+ * signature, s005 message OIB ≠ certificate OIB, `invalid_zki` ZastKod ≠ recomputed ZKI, `invalid_oib`
+ * bad OIB check digit, `invalid_receipt_number` BrOznRac zero or with leading zeros, `vat_mismatch`
+ * VAT row inconsistent with its rate (or VAT from an issuer outside VAT), `total_mismatch` parts
+ * not adding up to IznosUkupno; s006 is only the injected system error.
+ */
+export function createCisSimulator(options: CisSimulatorOptions): CisTransport {
+  const rates = parseFaultRates(options.faults);
+  const random = options.random ?? Math.random;
+  const clock = options.clock ?? (() => new Date());
+  const certificates = new Map<string, CertificateInfo>();
+  const keys = new Map<string, KeyObject>();
+
+  function certificateInfo(der: string): CertificateInfo {
+    try {
+      return remember(certificates, der, () => readCertificateInfo(der));
+    } catch {
+      return reject('s002', 'the signing certificate cannot be read');
+    }
+  }
+
+  function privateKey(pkcs8: string): KeyObject {
+    try {
+      return remember(keys, pkcs8, () =>
+        createPrivateKey({ key: Buffer.from(pkcs8, 'base64'), format: 'der', type: 'pkcs8' }),
+      );
+    } catch {
+      return reject('s002', 'the trusted key of the certificate cannot be read');
+    }
+  }
+
+  async function check(xml: string): Promise<CisAnswer> {
+    const parsed: ParsedRacunZahtjev = parseRacunZahtjev(xml);
+    const { fields, signature } = parsed;
+    if (!signature) reject('s004', 'RacunZahtjev is not signed');
+    const signer = readSignerKeyInfo(signature);
+    const certificate = certificateInfo(signer.certificateDer);
+
+    const trustedPkcs8 = await options.trustedKey(signer.certificateDer);
+    if (trustedPkcs8 === undefined) reject('s002', 'the certificate was not issued by a trusted authority');
+    const key = privateKey(trustedPkcs8);
+    if (!keysMatch(key, certificate.publicKey))
+      reject('s002', 'the certificate does not match its trusted key');
+    const now = clock().getTime();
+    if (now > certificate.notAfter.getTime()) reject('s002', 'the certificate has expired');
+    if (now < certificate.notBefore.getTime()) reject('s002', 'the certificate is not yet valid');
+    if (!/fiskal/i.test(certificate.subjectCommonName)) reject('s003', 'the certificate name lacks "FISKAL"');
+
+    verifyRequestSignature(xml, parsed.document, parsed.request, signature, signer.certificateDer);
+    if (signer.serialNumber !== undefined && signer.serialNumber !== certificate.serialNumber) {
+      reject('s004', 'X509SerialNumber does not match the certificate');
+    }
+    if (certificate.subjectOib !== fields.oib) reject('s005', 'Oib differs from the OIB of the certificate');
+
+    const refusal = checkOibs(fields) ?? checkReceiptNumber(fields);
+    if (refusal) reject(refusal.code, refusal.message);
+    const zki = computeZki({
+      oib: fields.oib,
+      issuedAt: zkiTimeFromMessageTime(fields.issuedAt),
+      number: fields.number,
+      premise: fields.premise,
+      device: fields.device,
+      total: fields.total,
+      privateKeyPkcs8: key,
+    });
+    if (zki !== fields.zki) reject('invalid_zki', 'ZastKod does not match the receipt');
+    const amounts = checkAmounts(fields);
+    if (amounts) reject(amounts.code, amounts.message);
+    return { status: 'fiscalized', jir: randomUUID() };
+  }
+
+  return {
+    async send(xml: string): Promise<CisAnswer> {
+      const fault = injectedFault(rates, random());
+      if (fault) return fault;
+      try {
+        return await check(xml);
+      } catch (error) {
+        if (error instanceof Rejection || error instanceof XmlRefusal) {
+          return { status: 'rejected', error_code: error.code, message: error.message };
+        }
+        // The trusted-key store or an unforeseen input failed: not the sender's fault, so it may try again.
+        return { status: 'retry', error_code: 'cis_unavailable' };
+      }
+    },
+  };
+}
