@@ -1,15 +1,49 @@
+// Program entry: wires the shell to the backend client, the secure device channel and the fiscal
+// workspace, and shows it as the one root view.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ShellRoot } from './app/shell_root';
+import { LiveApi } from './backend/live_api/live_api';
+import { LiveWorkspace } from './backend/live_api/live_workspace';
+import { NativeVault } from './backend/live_api/native_vault';
+import type { SecureChannel } from './backend/live_api/secure_channel';
+import { LiveShell } from './backend/live_shell/live_shell';
+import { copyText } from './platform/clipboard';
+import { isOfflineFailure } from './platform/http';
+import { openPlatformChannel } from './platform/secure_channel';
+import { keepLoadedFiles, registerServiceWorker } from './platform/service_worker';
 
-function SignInFrameTitle() {
-  return <h1 style={{ fontFamily: 'sans-serif', textAlign: 'center' }}>Solvena · CIS DEMO</h1>;
+const CONFIG_ASSET = `${import.meta.env.BASE_URL}assets/config/backend-config.json`;
+
+async function loadConfig(): Promise<string> {
+  const response = await fetch(CONFIG_ASSET, { cache: 'no-cache' });
+  if (!response.ok) throw new Error('config_missing');
+  return response.text();
 }
+
+// Calls wait for the channel to open; a channel that cannot open fails every call.
+const opening = openPlatformChannel();
+opening.catch(() => undefined);
+const channel: SecureChannel = {
+  invoke: async (method, args) => (await opening).invoke(method, args),
+};
+const vault = new NativeVault(channel);
+
+const shell = new LiveShell({
+  loadConfig,
+  vault,
+  createApi: (publishableKey) => new LiveApi({ publishableKey, vault }),
+  createWorkspace: (seed) => new LiveWorkspace({ ...seed, channel, vault }),
+  isOffline: isOfflineFailure,
+});
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <SignInFrameTitle />
+      <ShellRoot shell={shell} copyText={copyText} />
     </StrictMode>,
   );
+  void shell.initialize().then(keepLoadedFiles);
 }
+registerServiceWorker();

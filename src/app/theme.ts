@@ -119,7 +119,10 @@ export function solvenaTheme(dark: boolean, locale: AppLocale): Theme {
           defaultProps: { elevation: 0 },
           styleOverrides: { root: { backgroundColor: m3.surfaceContainer, color: m3.onSurface } },
         },
-        MuiButton: { styleOverrides: { root: { borderRadius: 20, paddingInline: 20 } } },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: { root: { borderRadius: 20, paddingInline: 20 } },
+        },
       },
     },
     locale === 'en' ? enUS : hrHR,

@@ -1,0 +1,143 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type OpenBrowser, openBrowser, type RunningBackend, repoRoot, startBackend } from './harness';
+
+const DEMO_USER = 'demo';
+const DEMO_PASSWORD = 'shell-e2e-Lozinka-7';
+const REQUEST_FAILED = 'Zahtjev nije uspio. Provjerite prijavu, registraciju uređaja i vezu.';
+const UNREGISTERED = 'Registrirajte instalacijski ID u Admin panelu pa se ponovno prijavite.';
+
+function admin(backend: RunningBackend, ...args: string[]): Record<string, unknown> {
+  const output = execFileSync(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'server/admin.ts'), ...args], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+    env: { ...process.env, SOLVENA_DATA_DIR: backend.dataDir, DATABASE_URL: '' },
+  });
+  const start = output.indexOf('{');
+  return JSON.parse(output.slice(start));
+}
+
+/** The sign-in frame in the operator's words. */
+function signInFrame(page: Page) {
+  const username = page.getByLabel('Korisničko ime');
+  const password = page.getByLabel('Lozinka');
+  return {
+    username,
+    password,
+    async shown() {
+      await page.getByRole('button', { name: 'Prijavi se' }).waitFor();
+      await expect.poll(() => page.title()).toBe('Solvena · CIS DEMO');
+    },
+    async installationId() {
+      const block = page.getByTestId('installation-id');
+      await block.waitFor();
+      return (await block.textContent())?.trim() ?? '';
+    },
+    async signIn(user: string, secret: string) {
+      await username.fill(user);
+      await password.fill(secret);
+      await page.getByRole('button', { name: 'Prijavi se' }).click();
+    },
+    error: page.getByRole('alert'),
+  };
+}
+
+/** The home screen with the workspace. */
+function workspaceScreen(page: Page) {
+  const status = page.getByTestId('workspace-status');
+  return {
+    async shown() {
+      await status.waitFor({ timeout: 20_000 });
+      await expect.poll(() => page.title()).toBe('Solvena');
+    },
+    statusText: async () => (await status.textContent()) ?? '',
+    signOut: () => page.getByRole('button', { name: 'Odjava / promjena računa' }).click(),
+  };
+}
+
+/** Waits until the service worker controls the page and keeps every file the page has loaded. */
+async function waitUntilKeptForOffline(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return ['(no controller)'];
+          const cache = await caches.open('solvena-shell-v1');
+          const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+          const loaded = performance
+            .getEntriesByType('resource')
+            .map((entry) => new URL(entry.name))
+            .filter((url) => url.origin === location.origin && !/^\/(functions|auth)\//.test(url.pathname))
+            .map((url) => url.pathname);
+          return ['/index.html', ...loaded].filter((path) => !kept.has(path));
+        }),
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
+}
+
+describe('shell: sign-in, device registration, offline start and sign-out', () => {
+  let backend: RunningBackend;
+  let browser: OpenBrowser;
+
+  beforeAll(async () => {
+    backend = await startBackend({ env: { SOLVENA_DEMO_PASSWORD: DEMO_PASSWORD, SOLVENA_DEMO_USER: DEMO_USER } });
+    browser = await openBrowser(390, 844);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  test('from the first start to an offline restart and back to the sign-in form', async () => {
+    const { page } = browser;
+    await page.goto(backend.url);
+    const frame = signInFrame(page);
+    const home = workspaceScreen(page);
+
+    // First start: the empty form and the installation ID to register.
+    await frame.shown();
+    await expect.poll(() => frame.username.inputValue()).toBe('');
+    const installationId = await frame.installationId();
+    expect(installationId).not.toBe('');
+
+    const partners = admin(backend, 'list').partners as { id: string }[];
+    expect(partners.length).toBeGreaterThan(0);
+    admin(backend, 'register-device', '--partner', partners[0].id, '--installation', installationId);
+
+    // A wrong password: the request text, the password emptied, the user name kept.
+    await frame.signIn(DEMO_USER, 'not-the-password');
+    await expect.poll(() => frame.error.textContent()).toBe(REQUEST_FAILED);
+    expect(await frame.password.inputValue()).toBe('');
+    expect(await frame.username.inputValue()).toBe(DEMO_USER);
+
+    // The right password reaches the workspace with a device session.
+    await frame.signIn(DEMO_USER, DEMO_PASSWORD);
+    await home.shown();
+    expect(await home.statusText()).not.toBe(UNREGISTERED);
+
+    // A reload restores the sign-in and opens the workspace again.
+    await page.reload();
+    await home.shown();
+    await waitUntilKeptForOffline(page);
+
+    // Without the backend the reload still opens the workspace, from what the device kept.
+    await backend.stop();
+    await page.reload();
+    await home.shown();
+    expect(await home.statusText()).toMatch(/^Offline (demo pristup do |prikaz\. Obnovite vezu prije izdavanja\.)/);
+
+    // Sign-out returns to the form, and the next start stays there.
+    await home.signOut();
+    await frame.shown();
+    expect(await frame.username.inputValue()).toBe(DEMO_USER);
+    expect(await frame.password.inputValue()).toBe('');
+    await page.reload();
+    await frame.shown();
+    expect(await frame.installationId()).toBe(installationId);
+    await expect.poll(() => frame.username.inputValue()).toBe('');
+  });
+});
