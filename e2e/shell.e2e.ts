@@ -10,11 +10,15 @@ const REQUEST_FAILED = 'Zahtjev nije uspio. Provjerite prijavu, registraciju ure
 const UNREGISTERED = 'Registrirajte instalacijski ID u Admin panelu pa se ponovno prijavite.';
 
 function admin(backend: RunningBackend, ...args: string[]): Record<string, unknown> {
-  const output = execFileSync(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'server/admin.ts'), ...args], {
-    cwd: repoRoot,
-    encoding: 'utf8',
-    env: { ...process.env, SOLVENA_DATA_DIR: backend.dataDir, DATABASE_URL: '' },
-  });
+  const output = execFileSync(
+    join(repoRoot, 'node_modules/.bin/tsx'),
+    [join(repoRoot, 'server/admin.ts'), ...args],
+    {
+      cwd: repoRoot,
+      encoding: 'utf8',
+      env: { ...process.env, SOLVENA_DATA_DIR: backend.dataDir, DATABASE_URL: '' },
+    },
+  );
   const start = output.indexOf('{');
   return JSON.parse(output.slice(start));
 }
@@ -26,8 +30,11 @@ function signInFrame(page: Page) {
   return {
     username,
     password,
+    /** Shown and done loading: the start-up fills in the remembered user name when it ends. */
     async shown() {
-      await page.getByRole('button', { name: 'Prijavi se' }).waitFor();
+      const button = page.getByRole('button', { name: 'Prijavi se' });
+      await button.waitFor();
+      await expect.poll(() => button.isEnabled(), { timeout: 20_000 }).toBe(true);
       await expect.poll(() => page.title()).toBe('Solvena · CIS DEMO');
     },
     async installationId() {
@@ -83,7 +90,9 @@ describe('shell: sign-in, device registration, offline start and sign-out', () =
   let browser: OpenBrowser;
 
   beforeAll(async () => {
-    backend = await startBackend({ env: { SOLVENA_DEMO_PASSWORD: DEMO_PASSWORD, SOLVENA_DEMO_USER: DEMO_USER } });
+    backend = await startBackend({
+      env: { SOLVENA_DEMO_PASSWORD: DEMO_PASSWORD, SOLVENA_DEMO_USER: DEMO_USER },
+    });
     browser = await openBrowser(390, 844);
   });
 
@@ -128,7 +137,9 @@ describe('shell: sign-in, device registration, offline start and sign-out', () =
     await backend.stop();
     await page.reload();
     await home.shown();
-    expect(await home.statusText()).toMatch(/^Offline (demo pristup do |prikaz\. Obnovite vezu prije izdavanja\.)/);
+    expect(await home.statusText()).toMatch(
+      /^Offline (demo pristup do |prikaz\. Obnovite vezu prije izdavanja\.)/,
+    );
 
     // Sign-out returns to the form, and the next start stays there.
     await home.signOut();

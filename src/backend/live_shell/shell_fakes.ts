@@ -93,6 +93,10 @@ export class FakeWorkspace implements ShellWorkspace {
 
   constructor(readonly seed: WorkspaceSeed<FakeApi>) {}
 
+  onSignOut(): Promise<void> {
+    return this.seed.onSignOut();
+  }
+
   async prepare(): Promise<void> {
     this.events.push('prepare');
     this.statusText = 'CIS DEMO · spremno do 2026-12-20T00:00:00Z';

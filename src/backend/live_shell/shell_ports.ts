@@ -28,6 +28,8 @@ export interface ShellApi {
 
 export interface ShellWorkspace {
   readonly statusText: string;
+  /** The sign-out callback it was built with. */
+  onSignOut(): void | Promise<void>;
   prepare(): Promise<void>;
   restoreOfflineLease(): Promise<void>;
   disable(): Promise<void>;
