@@ -1,7 +1,6 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import forge from 'node-forge';
 import { demoCertificateFromParts } from './demo_certificate';
 import { isValidOib } from './oib';
+import { buildSelfSignedCertificate } from './self_signed';
 import { CertificateError, type DemoCertificate } from './types';
 
 export interface DemoCertificateRequest {
@@ -23,45 +22,20 @@ export function generateDemoCertificate(request: DemoCertificateRequest): DemoCe
   if (!isValidOib(request.oib)) throw new CertificateError('invalid_oib');
   if (legalName.length === 0) throw new CertificateError('invalid_legal_name');
   const now = request.now ?? new Date();
-  const notBefore = new Date(now.getTime() - BACKDATE_MS);
   const notAfter = request.notAfter ?? new Date(now.getTime() + TWO_YEARS_MS);
   if (Number.isNaN(notAfter.getTime()) || notAfter.getTime() <= now.getTime()) {
     throw new CertificateError('invalid_validity');
   }
-
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const certificate = forge.pki.createCertificate();
-  certificate.publicKey = forge.pki.publicKeyFromPem(
-    publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-  );
-  // Positive 128-bit serial: the top bit is cleared so the DER INTEGER needs no sign byte.
-  const serial = randomBytes(16);
-  serial[0] = (serial[0] & 0x7f) | 0x10;
-  certificate.serialNumber = serial.toString('hex');
-  certificate.validity.notBefore = notBefore;
-  certificate.validity.notAfter = notAfter;
-  // The forge typings declare valueTagClass as a tag class; forge itself expects the universal tag number.
-  const utf8 = forge.asn1.Type.UTF8 as unknown as forge.asn1.Class;
-  const name: forge.pki.CertificateField[] = [
-    { shortName: 'C', value: 'HR' },
-    // X.520 limits organizationName to 64 characters.
-    { shortName: 'O', value: [...legalName].slice(0, 64).join(''), valueTagClass: utf8 },
-    { type: '2.5.4.97', value: `HR${request.oib}`, valueTagClass: utf8 },
-    { shortName: 'CN', value: 'FISKAL 1', valueTagClass: utf8 },
-  ];
-  certificate.setSubject(name);
-  certificate.setIssuer(name);
-  certificate.setExtensions([
-    { name: 'basicConstraints', cA: false, critical: true },
-    { name: 'keyUsage', digitalSignature: true, nonRepudiation: true, critical: true },
-    { name: 'subjectKeyIdentifier' },
-  ]);
-  const forgeKey = forge.pki.privateKeyFromPem(
-    privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
-  );
-  certificate.sign(forgeKey, forge.md.sha256.create());
-
-  const der = Buffer.from(forge.asn1.toDer(forge.pki.certificateToAsn1(certificate)).getBytes(), 'binary');
-  const pkcs8 = privateKey.export({ type: 'pkcs8', format: 'der' });
-  return demoCertificateFromParts(der, pkcs8);
+  const { certificateDer, privateKeyPkcs8 } = buildSelfSignedCertificate({
+    subject: [
+      { type: '2.5.4.6', value: 'HR' },
+      // X.520 limits organizationName to 64 characters.
+      { type: '2.5.4.10', value: [...legalName].slice(0, 64).join('') },
+      { type: '2.5.4.97', value: `HR${request.oib}` },
+      { type: '2.5.4.3', value: 'FISKAL 1' },
+    ],
+    notBefore: new Date(now.getTime() - BACKDATE_MS),
+    notAfter,
+  });
+  return demoCertificateFromParts(certificateDer, privateKeyPkcs8);
 }

@@ -5,7 +5,6 @@ import {
   DSIG_NS,
   elementChildren,
   F73_NS,
-  isElement,
   parseRequestXml,
   plainAttributes,
   SOAP11_NS,

@@ -1,0 +1,383 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { generateDemoCertificate } from '../certificates/generate';
+import type { DemoCertificate } from '../certificates/types';
+import { formatCisAmount } from './amounts';
+import { createCisSimulator } from './simulator';
+import { makeTestCertificate, sharedTestCertificate, trusting } from './test_support/certificates';
+import {
+  buildSignedRequest,
+  buildUnsignedRequest,
+  inSoapEnvelope,
+  type RequestFields,
+  sampleRequestFields,
+  signRequest,
+} from './test_support/request_builder';
+import type { CisAnswer } from './transport';
+
+const SCHEMA = '/work/shared/cis/racun-zahtjev.xsd';
+const JIR = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+const certificate = generateDemoCertificate({ oib: '12345678903', legalName: 'Demo trgovina d.o.o.' });
+const stranger = generateDemoCertificate({ oib: '12345678903', legalName: 'Nepoznati d.o.o.' });
+const otherOib = generateDemoCertificate({ oib: '64217529143', legalName: 'Druga tvrtka d.o.o.' });
+const withoutFiskal = makeTestCertificate({ commonName: 'Demo potpis' });
+const simulator = createCisSimulator({ trustedKey: trusting(certificate, withoutFiskal, otherOib) });
+
+function tool(name: string): boolean {
+  return spawnSync(name, ['--version']).status === 0;
+}
+
+function signedWith(
+  fields: Partial<RequestFields>,
+  edit?: (racun: string) => string,
+  cert = certificate,
+): string {
+  return signRequest(buildUnsignedRequest(sampleRequestFields(fields), cert.privateKeyPkcs8, edit), cert);
+}
+
+function pem(cert: DemoCertificate): string {
+  return new X509Certificate(Buffer.from(cert.certificateDer, 'base64')).toString();
+}
+
+describe('CIS simulator: accepted requests', () => {
+  it.each([
+    ['a bare RacunZahtjev', (xml: string) => xml],
+    ['a SOAP 1.1 envelope', inSoapEnvelope],
+  ])('fiscalizes %s and answers a lower-case UUID JIR', async (_label, wrap) => {
+    const answer = await simulator.send(wrap(buildSignedRequest(sampleRequestFields(), certificate)));
+    expect(answer).toEqual({ status: 'fiscalized', jir: expect.stringMatching(JIR) });
+  });
+
+  it.each([
+    [
+      'a reversal with negative amounts',
+      {
+        vat: [{ rate: '25.00', base: '-8.00', amount: '-2.00' }],
+        exemptAmount: undefined,
+        total: '-10.00',
+      },
+    ],
+    ['an issuer outside VAT', { inVat: false, vat: [], exemptAmount: undefined, total: '7.30' }],
+    [
+      'a late delivery paid by card with a buyer OIB',
+      { lateDelivery: true, payment: 'K' as const, buyerOib: '64217529143' },
+    ],
+  ])('fiscalizes %s', async (_label, fields) => {
+    const answer = await simulator.send(buildSignedRequest(sampleRequestFields(fields), certificate));
+    expect(answer.status).toBe('fiscalized');
+  });
+
+  it('accepts a request signed with the shared OpenSSL-made test certificate', async () => {
+    const shared = sharedTestCertificate();
+    const answer = await createCisSimulator({ trustedKey: trusting(shared) }).send(
+      buildSignedRequest(sampleRequestFields(), shared),
+    );
+    expect(answer.status).toBe('fiscalized');
+  });
+
+  it('accepts the per-row rounding of the device for any gross amount and rate', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.bigInt({ min: -5_000_000n, max: 5_000_000n }),
+        fc.constantFrom(2500n, 1300n, 500n, 0n),
+        async (gross, rate) => {
+          const scaledBase = (gross * 1_000_000n * 10000n) / (10000n + rate);
+          const base = (scaledBase + (scaledBase >= 0n ? 500_000n : -500_000n)) / 1_000_000n;
+          const fields = sampleRequestFields({
+            vat: [
+              {
+                rate: formatCisAmount(rate),
+                base: formatCisAmount(base),
+                amount: formatCisAmount(gross - base),
+              },
+            ],
+            exemptAmount: undefined,
+            total: formatCisAmount(gross),
+          });
+          const answer = await simulator.send(buildSignedRequest(fields, certificate));
+          expect(answer).toMatchObject({ status: 'fiscalized' });
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it.skipIf(!tool('xmllint') || !tool('xmlsec1'))(
+    'writes requests that xmllint validates against the schema and xmlsec1 verifies',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'solvena-cis-'));
+      const requestFile = join(dir, 'request.xml');
+      const certFile = join(dir, 'cert.pem');
+      const xml = buildSignedRequest(sampleRequestFields({ buyerOib: '64217529143' }), certificate);
+      writeFileSync(requestFile, xml);
+      writeFileSync(certFile, pem(certificate));
+      expect((await simulator.send(xml)).status).toBe('fiscalized');
+      execFileSync('xmllint', ['--noout', '--schema', SCHEMA, requestFile], { stdio: 'pipe' });
+      const verify = spawnSync('xmlsec1', [
+        '--verify',
+        '--pubkey-cert-pem',
+        certFile,
+        '--id-attr:Id',
+        'http://www.apis-it.hr/fin/2012/types/f73:RacunZahtjev',
+        requestFile,
+      ]);
+      expect(verify.status, verify.stderr.toString()).toBe(0);
+      expect(verify.stderr.toString()).toContain('OK');
+      // The text as written is its own exclusive canonical form.
+      expect(execFileSync('xmllint', ['--exc-c14n', requestFile]).toString()).toBe(xml);
+
+      const tampered = xml.replace('<tns:IznosUkupno>13.50<', '<tns:IznosUkupno>13.60<');
+      writeFileSync(requestFile, tampered);
+      expect(
+        spawnSync('xmlsec1', [
+          '--verify',
+          '--pubkey-cert-pem',
+          certFile,
+          '--id-attr:Id',
+          'http://www.apis-it.hr/fin/2012/types/f73:RacunZahtjev',
+          requestFile,
+        ]).status,
+      ).not.toBe(0);
+    },
+  );
+});
+
+const good = buildSignedRequest(sampleRequestFields(), certificate);
+const swap = (a: string, b: string) => (racun: string) => {
+  const first = new RegExp(`<tns:${a}>[^<]*</tns:${a}>`).exec(racun)?.[0] ?? '';
+  const second = new RegExp(`<tns:${b}>[^<]*</tns:${b}>`).exec(racun)?.[0] ?? '';
+  return racun.replace(first, '\u0000').replace(second, first).replace('\u0000', second);
+};
+const replace = (from: string, to: string) => (racun: string) => racun.replace(from, to);
+
+const badRequests: Array<[string, () => string, string, RegExp?]> = [
+  ['not XML at all', () => 'hello', 's001'],
+  ['truncated XML', () => good.slice(0, 200), 's001', /malformed/],
+  [
+    'an external entity (XXE)',
+    () =>
+      `<?xml version="1.0"?><!DOCTYPE r [<!ENTITY x SYSTEM "file:///etc/passwd">]>${good.replace('<tns:OznPosPr>POS1', '<tns:OznPosPr>&x;')}`,
+    's001',
+    /document type/,
+  ],
+  [
+    'an internal entity expansion',
+    () => `<!DOCTYPE r [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;">]>${good}`,
+    's001',
+    /document type/,
+  ],
+  [
+    'another root element',
+    () => good.replaceAll('tns:RacunZahtjev', 'tns:RacunOdgovor'),
+    's001',
+    /RacunZahtjev/,
+  ],
+  [
+    'elements in the wrong order',
+    () => signedWith({}, swap('USustPdv', 'DatVrijeme')),
+    's001',
+    /Racun: expected element USustPdv, found DatVrijeme/,
+  ],
+  [
+    'a missing mandatory element',
+    () => signedWith({}, replace('<tns:NacinPlac>G</tns:NacinPlac>', '')),
+    's001',
+    /NacinPlac/,
+  ],
+  [
+    'an unknown element',
+    () => signedWith({}, replace('<tns:NakDost>', '<tns:Popust>1.00</tns:Popust><tns:NakDost>')),
+    's001',
+    /Popust/,
+  ],
+  [
+    'an amount with one decimal',
+    () => signedWith({}, replace('<tns:IznosUkupno>13.50<', '<tns:IznosUkupno>13.5<')),
+    's001',
+    /Racun\/IznosUkupno/,
+  ],
+  [
+    'an amount with a decimal comma',
+    () => signedWith({}, replace('<tns:Osnovica>8.00<', '<tns:Osnovica>8,00<')),
+    's001',
+    /Osnovica/,
+  ],
+  [
+    'a rate without decimals',
+    () => signedWith({}, replace('<tns:Stopa>25.00<', '<tns:Stopa>25<')),
+    's001',
+    /Stopa/,
+  ],
+  [
+    'an upper-case message id',
+    () => signedWith({ messageId: 'ABCDEF01-2345-4678-9abc-def012345678' }),
+    's001',
+    /IdPoruke/,
+  ],
+  ['an impossible date', () => signedWith({ issuedAt: '31.02.2026T10:30:00' }), 's001', /DatVrijeme/],
+  [
+    'a payment method outside the list',
+    () => signedWith({}, replace('<tns:NacinPlac>G<', '<tns:NacinPlac>X<')),
+    's001',
+    /NacinPlac/,
+  ],
+  [
+    'text between elements',
+    () => signedWith({}, replace('<tns:NacinPlac>', 'x<tns:NacinPlac>')),
+    's001',
+    /unexpected text/,
+  ],
+  ['two requests in one SOAP body', () => inSoapEnvelope(good + good), 's001', /exactly one/],
+  ['no signature', () => buildUnsignedRequest(sampleRequestFields(), certificate.privateKeyPkcs8), 's004'],
+  [
+    'an amount changed after signing',
+    () => good.replace('<tns:IznosUkupno>13.50<', '<tns:IznosUkupno>13.60<'),
+    's004',
+  ],
+  [
+    'the operator changed after signing',
+    () => good.replace('<tns:OibOper>71481280786<', '<tns:OibOper>64217529143<'),
+    's004',
+  ],
+  [
+    'a signature by another key',
+    () =>
+      signRequest(
+        buildUnsignedRequest(sampleRequestFields(), certificate.privateKeyPkcs8),
+        certificate,
+        stranger.privateKeyPkcs8,
+      ),
+    's004',
+  ],
+  ['a reference to another Id', () => good.replace(/URI="#[^"]*"/, 'URI="#elsewhere"'), 's004'],
+  ['an untrusted certificate', () => buildSignedRequest(sampleRequestFields(), stranger), 's002'],
+  [
+    'a certificate without FISKAL in its name',
+    () => buildSignedRequest(sampleRequestFields(), withoutFiskal),
+    's003',
+  ],
+  ['an OIB other than the certificate’s', () => buildSignedRequest(sampleRequestFields(), otherOib), 's005'],
+  ['a wrong ZKI', () => signedWith({ zki: 'ab'.repeat(16) }), 'invalid_zki'],
+  ['a ZKI of another receipt', () => signedWith({ zki: signedZkiOf({ number: '44' }) }), 'invalid_zki'],
+  [
+    'an operator OIB with a wrong check digit',
+    () => signedWith({ operatorOib: '12345678901' }),
+    'invalid_oib',
+  ],
+  ['a receipt number with a leading zero', () => signedWith({ number: '043' }), 'invalid_receipt_number'],
+  [
+    'VAT that does not match its rate',
+    () =>
+      signedWith({
+        vat: [{ rate: '25.00', base: '8.00', amount: '2.50' }],
+        exemptAmount: undefined,
+        total: '10.50',
+      }),
+    'vat_mismatch',
+  ],
+  ['VAT from an issuer outside VAT', () => signedWith({ inVat: false }), 'vat_mismatch'],
+  ['parts that do not add up to the total', () => signedWith({ total: '14.50' }), 'total_mismatch'],
+];
+
+function signedZkiOf(fields: Partial<RequestFields>): string {
+  const xml = buildSignedRequest(sampleRequestFields(fields), certificate);
+  return /<tns:ZastKod>([a-f0-9]{32})</.exec(xml)?.[1] ?? '';
+}
+
+describe('CIS simulator: refused requests', () => {
+  it.each(badRequests)('refuses %s with %s', async (_label, make, code, message) => {
+    const answer = await simulator.send(make());
+    expect(answer).toMatchObject({ status: 'rejected', error_code: code });
+    if (message) expect((answer as Extract<CisAnswer, { status: 'rejected' }>).message).toMatch(message);
+  });
+
+  it('refuses an expired or not yet valid certificate by the clock with s002', async () => {
+    const request = buildSignedRequest(sampleRequestFields(), certificate);
+    const at = (time: string) =>
+      createCisSimulator({ trustedKey: trusting(certificate), clock: () => new Date(time) }).send(request);
+    expect(await at(new Date(Date.parse(certificate.notAfter) + 1000).toISOString())).toMatchObject({
+      status: 'rejected',
+      error_code: 's002',
+      message: expect.stringContaining('expired'),
+    });
+    expect(await at('2001-01-01T00:00:00Z')).toMatchObject({ status: 'rejected', error_code: 's002' });
+  });
+
+  it('refuses a trusted key that does not belong to the certificate with s002', async () => {
+    const confused = createCisSimulator({ trustedKey: async () => stranger.privateKeyPkcs8 });
+    expect(await confused.send(good)).toMatchObject({ status: 'rejected', error_code: 's002' });
+  });
+
+  it('asks for a retry when the trusted-key store fails', async () => {
+    const failing = createCisSimulator({
+      trustedKey: async () => {
+        throw new Error('database down');
+      },
+    });
+    expect(await failing.send(good)).toEqual({ status: 'retry', error_code: 'cis_unavailable' });
+  });
+});
+
+/** mulberry32: a small seeded generator, so fault draws repeat from run to run. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('CIS simulator: injected faults', () => {
+  const faults = 'timeout=0.2,error=0.1,reject=0.05';
+
+  it.each([
+    [0.1, { status: 'retry', error_code: 'cis_timeout' }],
+    [0.25, { status: 'retry', error_code: 'cis_unavailable' }],
+    [0.32, { status: 'rejected', error_code: 's006' }],
+    [0.5, { status: 'fiscalized' }],
+  ])('maps the draw %s to %o', async (draw, expected) => {
+    const faulty = createCisSimulator({ trustedKey: trusting(certificate), faults, random: () => draw });
+    expect(await faulty.send(good)).toMatchObject(expected);
+  });
+
+  it('injects faults at the configured rates with a seeded random source', async () => {
+    const faulty = createCisSimulator({ trustedKey: trusting(certificate), faults, random: seeded(42) });
+    const counts = new Map<string, number>();
+    for (let i = 0; i < 2000; i++) {
+      // An unparsable body is refused cheaply with s001 whenever no fault is drawn.
+      const answer = await faulty.send('x');
+      const key = answer.status === 'fiscalized' ? 'fiscalized' : answer.error_code;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    expect(counts.get('cis_timeout')).toBeGreaterThan(340);
+    expect(counts.get('cis_timeout')).toBeLessThan(460);
+    expect(counts.get('cis_unavailable')).toBeGreaterThan(150);
+    expect(counts.get('cis_unavailable')).toBeLessThan(250);
+    expect(counts.get('s006')).toBeGreaterThan(60);
+    expect(counts.get('s006')).toBeLessThan(140);
+    expect(counts.get('s001')).toBe(
+      2000 -
+        (counts.get('cis_timeout') ?? 0) -
+        (counts.get('cis_unavailable') ?? 0) -
+        (counts.get('s006') ?? 0),
+    );
+  });
+
+  it.each(['timeout=2', 'latency=0.1', 'timeout=0.6,error=0.6', 'timeout'])(
+    'refuses the fault setting %s',
+    (setting) => {
+      expect(() => createCisSimulator({ trustedKey: trusting(), faults: setting })).toThrow(
+        /invalid_cis_faults/,
+      );
+    },
+  );
+});
