@@ -22,6 +22,8 @@ export interface PosWorkspace {
   synchronize(): Promise<void>;
   history(): Promise<JsonRecord[]>;
   onSignOut(): void | Promise<void>;
+  /** Called after every change of readiness or status text; returns its removal. */
+  subscribe?(listener: () => void): () => void;
 }
 
 /** Inputs the application root hands to the screen; they may change while the screen is shown. */

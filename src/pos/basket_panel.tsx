@@ -1,0 +1,132 @@
+// The basket panel: lines, invoice discount, VAT rows and total, payment choice and the two buttons.
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import SaveIcon from '@mui/icons-material/Save';
+import {
+  Box,
+  Button,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { decimalLabel, money, taxLabel } from '../domain/calculation';
+import type { PosScreen } from './pos_screen';
+import type { Payment } from './sale_state';
+import { T } from './texts';
+import type { JsonRecord } from './workspace_port';
+
+export function lineDetail(line: JsonRecord, english: boolean): string {
+  const label = (value: unknown) => decimalLabel(String(value ?? ''), english);
+  return `${label(line.quantity)} ${String(line.unit ?? '')} × ${label(line.unitPrice)} EUR • ${label(line.discountPercent)}%`;
+}
+
+export function taxRowLabel(row: JsonRecord, english: boolean, base: string): string {
+  return `${taxLabel(String(row.key), english)} • ${base} ${money(String(row.baseCents), english)} • PDV ${money(String(row.taxCents), english)}`;
+}
+
+export function BasketPanel({ screen }: { screen: PosScreen }) {
+  const english = screen.english;
+  const calculation = screen.calculation;
+  const taxes = (calculation?.taxes as JsonRecord[] | undefined) ?? [];
+  return (
+    <Stack spacing={2} data-testid="basket">
+      <Typography variant="h6" component="h2">
+        {screen.text(T.basket)}
+      </Typography>
+      {screen.cart.length === 0 ? (
+        <Typography color="text.secondary">{screen.text(T.emptyBasket)}</Typography>
+      ) : (
+        <List disablePadding sx={{ borderRadius: 3, overflow: 'hidden', bgcolor: 'm3.surfaceContainerLow' }}>
+          {screen.cart.map((line, index) => (
+            <ListItem
+              key={String(line.id)}
+              disablePadding
+              data-testid="basket-line"
+              secondaryAction={
+                <Tooltip title={screen.text(T.removeLine)}>
+                  <IconButton
+                    edge="end"
+                    aria-label={screen.text(T.removeLine)}
+                    onClick={() => screen.removeLine(index)}
+                  >
+                    <DeleteOutlineIcon />
+                  </IconButton>
+                </Tooltip>
+              }
+            >
+              <ListItemButton onClick={() => void screen.lineEditor(line, index)}>
+                <ListItemText
+                  primary={String(line.name ?? '')}
+                  secondary={lineDetail(line, english)}
+                  slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      )}
+      <TextField
+        label={screen.text(T.invoiceDiscount)}
+        value={screen.discountText}
+        onChange={(event) => screen.setDiscountText(event.target.value)}
+        autoComplete="off"
+        slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'invoice-discount' } }}
+      />
+      {calculation ? (
+        <Box data-testid="calculation">
+          {taxes.map((row) => (
+            <Typography key={String(row.key)} variant="body2" data-testid="tax-row">
+              {taxRowLabel(row, english, screen.text(T.base))}
+            </Typography>
+          ))}
+          <Typography variant="h4" component="p" data-testid="total" sx={{ fontWeight: 700, mt: 1 }}>
+            {money(String(calculation.totalCents), english)}
+          </Typography>
+        </Box>
+      ) : screen.cart.length > 0 ? (
+        <Typography color="error" data-testid="invalid-discount">
+          {screen.text(T.invalidDiscount)}
+        </Typography>
+      ) : null}
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        value={screen.payment}
+        onChange={(_, value: Payment | null) => {
+          if (value) screen.setPayment(value);
+        }}
+      >
+        <ToggleButton value="banknotes" sx={{ gap: 1 }}>
+          <PaymentsIcon fontSize="small" />
+          {screen.text(T.banknotes)}
+        </ToggleButton>
+        <ToggleButton value="card" sx={{ gap: 1 }}>
+          <CreditCardIcon fontSize="small" />
+          {screen.text(T.card)}
+        </ToggleButton>
+      </ToggleButtonGroup>
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<SaveIcon />}
+        disabled={!calculation || screen.busy}
+        onClick={() => void screen.issueDemo()}
+        data-testid="issue"
+      >
+        {screen.text(T.issue)}
+      </Button>
+      <Button variant="outlined" disabled={screen.cart.length === 0} onClick={() => screen.discardBasket()}>
+        {screen.text(T.discardBasket)}
+      </Button>
+    </Stack>
+  );
+}

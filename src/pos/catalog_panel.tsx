@@ -1,0 +1,141 @@
+// The catalog panel: search field, favourites filter, manual line button and the article tiles.
+import AddIcon from '@mui/icons-material/Add';
+import CheckIcon from '@mui/icons-material/Check';
+import SearchIcon from '@mui/icons-material/Search';
+import { Button, ButtonBase, Chip, InputAdornment, Stack, TextField, Typography } from '@mui/material';
+import { useEffect, useRef } from 'react';
+import { decimalLabel } from '../domain/calculation';
+import type { PosScreen } from './pos_screen';
+import { T } from './texts';
+import { WindowedGrid } from './windowed_grid';
+import type { JsonRecord } from './workspace_port';
+
+export const TILE_WIDTH = 210;
+export const TILE_HEIGHT = 76;
+export const TILE_GAP = 8;
+
+export function priceLabel(item: JsonRecord, english: boolean): string {
+  return `${decimalLabel(String(item.unitPrice ?? ''), english)} EUR / ${String(item.unit ?? '')}`;
+}
+
+interface CatalogPanelProps {
+  screen: PosScreen;
+  /** The screen is at least 1000 pixels wide: the search field takes the focus by itself. */
+  wide: boolean;
+  /** The tiles fill the remaining height of the pane (side by side) instead of a bounded box. */
+  fill: boolean;
+}
+
+export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
+  const input = useRef<HTMLInputElement | null>(null);
+  const english = screen.english;
+
+  useEffect(() => {
+    screen.searchFocus.attach(input.current);
+    if (wide) input.current?.focus();
+    return () => screen.searchFocus.attach(null);
+  }, [screen, wide]);
+
+  const items = screen.visibleCatalog;
+  return (
+    <Stack spacing={1.5} sx={fill ? { flex: 1, minHeight: 0 } : undefined}>
+      <TextField
+        inputRef={input}
+        value={screen.searchText}
+        placeholder={screen.text(T.searchHint)}
+        autoComplete="off"
+        size="medium"
+        fullWidth
+        onChange={(event) => screen.setSearchText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.ctrlKey || event.altKey || event.metaKey) return;
+          if (event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          screen.submitSearch(
+            event.currentTarget instanceof HTMLInputElement ? event.currentTarget.value : screen.searchText,
+          );
+        }}
+        slotProps={{
+          htmlInput: {
+            'aria-label': screen.text(T.searchHint),
+            'data-testid': 'catalog-search',
+            enterKeyHint: 'search',
+            spellCheck: false,
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Chip
+          label={screen.text(T.favorites)}
+          icon={screen.favoritesOnly ? <CheckIcon /> : undefined}
+          color={screen.favoritesOnly ? 'secondary' : 'default'}
+          variant={screen.favoritesOnly ? 'filled' : 'outlined'}
+          aria-pressed={screen.favoritesOnly}
+          onClick={() => screen.setFavoritesOnly(!screen.favoritesOnly)}
+          data-testid="favorites-chip"
+        />
+        <Button startIcon={<AddIcon />} onClick={() => void screen.lineEditor()}>
+          {screen.text(T.manualLine)}
+        </Button>
+      </Stack>
+      <WindowedGrid
+        items={items}
+        itemWidth={TILE_WIDTH}
+        stretchSingleColumn
+        rowHeight={TILE_HEIGHT}
+        gap={TILE_GAP}
+        testId="catalog-tiles"
+        label={screen.text(T.catalog)}
+        itemKey={(_, index) => index}
+        sx={fill ? { flex: 1, minHeight: 0 } : { maxHeight: 'min(55vh, 460px)' }}
+        renderItem={(item) => (
+          <ButtonBase
+            focusRipple
+            data-testid="catalog-tile"
+            onClick={() => screen.addProduct(item)}
+            sx={(theme) => ({
+              width: '100%',
+              height: '100%',
+              borderRadius: '12px',
+              px: 1.5,
+              py: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              justifyContent: 'center',
+              textAlign: 'left',
+              bgcolor: theme.palette.m3?.surfaceContainerHigh ?? theme.palette.action.hover,
+              color: theme.palette.text.primary,
+              border: `1px solid ${theme.palette.divider}`,
+            })}
+          >
+            <Typography
+              sx={{
+                fontWeight: 700,
+                fontSize: 14,
+                lineHeight: 1.3,
+                overflow: 'hidden',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                width: '100%',
+              }}
+            >
+              {String(item.name ?? '')}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" noWrap sx={{ width: '100%' }}>
+              {priceLabel(item, english)}
+            </Typography>
+          </ButtonBase>
+        )}
+      />
+    </Stack>
+  );
+}

@@ -1,0 +1,87 @@
+// The four destinations, as a navigation rail (wide layout) or a bottom navigation bar (narrow).
+import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import { BottomNavigation, BottomNavigationAction, Box, ButtonBase, Paper, Typography } from '@mui/material';
+import type { ReactElement } from 'react';
+import type { PosScreen } from './pos_screen';
+import { QUOTES_LABEL, T } from './texts';
+
+export function destinations(screen: PosScreen): { label: string; icon: ReactElement }[] {
+  return [
+    { label: screen.text(T.sale), icon: <PointOfSaleIcon /> },
+    { label: screen.text(T.examples), icon: <ReceiptLongOutlinedIcon /> },
+    { label: screen.text(T.settings), icon: <SettingsOutlinedIcon /> },
+    { label: QUOTES_LABEL, icon: <DescriptionOutlinedIcon /> },
+  ];
+}
+
+export function NavigationRail({ screen }: { screen: PosScreen }) {
+  return (
+    <Box
+      component="nav"
+      data-testid="navigation-rail"
+      sx={{
+        width: 104,
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+        pt: 2,
+      }}
+    >
+      {destinations(screen).map((destination, index) => {
+        const selected = screen.tab === index;
+        return (
+          <ButtonBase
+            key={destination.label}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => screen.setTab(index)}
+            sx={{ flexDirection: 'column', gap: 0.5, width: 96, py: 0.5, borderRadius: 4 }}
+          >
+            <Box
+              sx={{
+                width: 56,
+                height: 32,
+                borderRadius: 4,
+                display: 'grid',
+                placeItems: 'center',
+                bgcolor: selected ? 'm3.secondaryContainer' : 'transparent',
+                color: selected ? 'm3.onSecondaryContainer' : 'm3.onSurfaceVariant',
+              }}
+            >
+              {destination.icon}
+            </Box>
+            <Typography
+              variant="caption"
+              sx={{ fontWeight: selected ? 700 : 500, color: selected ? 'text.primary' : 'text.secondary' }}
+            >
+              {destination.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+export function BottomBar({ screen }: { screen: PosScreen }) {
+  const value = screen.tab >= 0 && screen.tab <= 3 ? screen.tab : 2;
+  return (
+    <Paper square elevation={0} sx={{ bgcolor: 'm3.surfaceContainer', flex: 'none' }}>
+      <BottomNavigation
+        showLabels
+        value={value}
+        onChange={(_, index: number) => screen.setTab(index)}
+        data-testid="bottom-navigation"
+        sx={{ bgcolor: 'transparent', height: 72, pb: 'env(safe-area-inset-bottom)' }}
+      >
+        {destinations(screen).map((destination) => (
+          <BottomNavigationAction key={destination.label} label={destination.label} icon={destination.icon} />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+}

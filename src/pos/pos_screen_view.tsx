@@ -1,0 +1,195 @@
+// The point-of-sale screen: top bar, test-mode banner, navigation, the selected destination and
+// the keyboard shortcuts. The screen's controller lives as long as this view is mounted.
+import SettingsIcon from '@mui/icons-material/Settings';
+import {
+  AppBar,
+  Box,
+  Divider,
+  IconButton,
+  LinearProgress,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { DialogHost } from '../platform/dialog_host';
+import type { Ui } from '../platform/ui';
+import { useController } from '../platform/use_controller';
+import { BasketPanel } from './basket_panel';
+import { CatalogPanel } from './catalog_panel';
+import type { SaveFile } from './file_save';
+import { HistoryView } from './history_view';
+import './line_editor_dialog';
+import { BottomBar, NavigationRail } from './navigation';
+import { type IntervalTimer, PosScreen } from './pos_screen';
+import { SettingsView } from './settings_view';
+import { APP_VERSION, T } from './texts';
+import type { PosHost, PosWorkspace } from './workspace_port';
+
+export const WIDE_SCREEN_PX = 1000;
+export const SIDE_BY_SIDE_PX = 900;
+
+export interface PosScreenViewProps {
+  workspace: PosWorkspace;
+  host: PosHost;
+  /** The dialog and message port; without it the view hosts its own. */
+  ui?: Ui;
+  timer?: IntervalTimer;
+  saveFile?: SaveFile;
+  copyText?: (text: string) => Promise<void>;
+}
+
+export function PosScreenView(props: PosScreenViewProps) {
+  const { ui } = props;
+  if (ui) return <PosScreenMount {...props} ui={ui} />;
+  return <DialogHost>{(hosted) => <PosScreenMount {...props} ui={hosted} />}</DialogHost>;
+}
+
+function PosScreenMount({ workspace, host, ui, timer, saveFile, copyText }: PosScreenViewProps & { ui: Ui }) {
+  const [screen, setScreen] = useState<PosScreen | null>(null);
+  const options = useRef({ host, timer, saveFile, copyText });
+  options.current = { host, timer, saveFile, copyText };
+
+  useEffect(() => {
+    const created = new PosScreen({ workspace, ui, ...options.current });
+    created.start();
+    setScreen(created);
+    return () => created.end();
+  }, [workspace, ui]);
+
+  if (!screen?.shown) return null;
+  screen.setHost(host);
+  return <PosLayout screen={screen} />;
+}
+
+function useWorkspaceUpdates(workspace: PosWorkspace): void {
+  const [, setRevision] = useState(0);
+  useEffect(() => workspace.subscribe?.(() => setRevision((revision) => revision + 1)), [workspace]);
+}
+
+function PosLayout({ screen }: { screen: PosScreen }) {
+  useController(screen);
+  useWorkspaceUpdates(screen.workspace);
+  const wide = useMediaQuery(`(min-width:${WIDE_SCREEN_PX}px)`, { noSsr: true });
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.repeat && event.key === 'F4') return;
+      if (screen.handleShortcut(event)) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [screen]);
+
+  const tab = screen.tab;
+  let content: ReactNode;
+  if (tab === 0) content = <SaleView screen={screen} wide={wide} />;
+  else if (tab === 1) content = <HistoryView screen={screen} />;
+  else if (tab === 3) content = <Box data-testid="quotes-placeholder" sx={{ height: '100%' }} />;
+  else content = <SettingsView screen={screen} />;
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }} data-testid="title">
+            {wide ? `Solvena • ${APP_VERSION}` : 'Solvena'}
+          </Typography>
+          <Tooltip title={screen.text(T.settings)}>
+            <IconButton aria-label={screen.text(T.settings)} onClick={() => screen.setTab(2)} edge="end">
+              <SettingsIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {wide ? (
+          <>
+            <NavigationRail screen={screen} />
+            <Divider orientation="vertical" flexItem />
+          </>
+        ) : null}
+        <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box
+            data-testid="demo-banner"
+            sx={{
+              bgcolor: 'm3.tertiaryContainer',
+              color: 'm3.onTertiaryContainer',
+              fontWeight: 700,
+              textAlign: 'center',
+              py: 0.75,
+              px: 2,
+              fontSize: 14,
+            }}
+          >
+            {screen.text(T.banner)}
+          </Box>
+          {screen.busy ? <LinearProgress data-testid="busy" /> : null}
+          <Box
+            data-testid="content"
+            aria-busy={screen.busy}
+            sx={{ flex: 1, minHeight: 0, pointerEvents: screen.busy ? 'none' : undefined }}
+          >
+            {content}
+          </Box>
+        </Box>
+      </Box>
+      {wide && tab === 0 ? (
+        <Typography
+          variant="caption"
+          color="text.secondary"
+          data-testid="shortcut-hint"
+          sx={{ textAlign: 'center', py: 0.5, flex: 'none' }}
+        >
+          {screen.text(T.shortcutHint)}
+        </Typography>
+      ) : null}
+      {wide ? null : <BottomBar screen={screen} />}
+    </Box>
+  );
+}
+
+function useElementWidth<E extends HTMLElement>(): [RefObject<E | null>, number] {
+  const ref = useRef<E | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+function SaleView({ screen, wide }: { screen: PosScreen; wide: boolean }) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const sideBySide = width >= SIDE_BY_SIDE_PX;
+  return (
+    <Box ref={ref} data-testid={sideBySide ? 'sale-side-by-side' : 'sale-stacked'} sx={{ height: '100%' }}>
+      {sideBySide ? (
+        <Box sx={{ display: 'flex', height: '100%' }}>
+          <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column', p: 2, gap: 1.5 }}>
+            <Typography variant="h6" component="h2">
+              {screen.text(T.catalog)}
+            </Typography>
+            <CatalogPanel screen={screen} wide={wide} fill />
+          </Box>
+          <Divider orientation="vertical" flexItem />
+          <Box sx={{ flex: 2, minWidth: 0, overflowY: 'auto', p: 2 }}>
+            <BasketPanel screen={screen} />
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ height: '100%', overflowY: 'auto', p: 2 }}>
+          <CatalogPanel screen={screen} wide={wide} fill={false} />
+          <Box sx={{ height: 24 }} />
+          <BasketPanel screen={screen} />
+        </Box>
+      )}
+    </Box>
+  );
+}

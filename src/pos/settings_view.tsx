@@ -1,0 +1,132 @@
+// The settings view: status, shift and cash commands, access renewal, synchronisation, partner,
+// installation ID, sign-out, language, theme, catalog export, version and the demo note.
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DownloadIcon from '@mui/icons-material/Download';
+import {
+  Box,
+  Button,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import type { ReactNode } from 'react';
+import type { PosScreen } from './pos_screen';
+import { T, VERSION_TEXT } from './texts';
+import type { ThemeMode } from './workspace_port';
+
+function Command({ title, onClick, disabled }: { title: string; onClick: () => void; disabled: boolean }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton disabled={disabled} onClick={onClick}>
+        <ListItemText primary={title} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+function Entry({ title, secondary, end }: { title: ReactNode; secondary?: ReactNode; end?: ReactNode }) {
+  return (
+    <ListItem secondaryAction={end}>
+      <ListItemText
+        primary={title}
+        secondary={secondary}
+        slotProps={{ secondary: { component: 'div' } }}
+        sx={{ pr: end ? 12 : 0 }}
+      />
+    </ListItem>
+  );
+}
+
+export function SettingsView({ screen }: { screen: PosScreen }) {
+  const { workspace, busy } = screen;
+  const text = (pair: readonly [string, string]) => screen.text(pair);
+  const partner = workspace.context.partner as Record<string, unknown> | undefined;
+  const installationId = workspace.installation.installationId;
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <List data-testid="settings" sx={{ maxWidth: 760, mx: 'auto', py: 1 }}>
+        <Entry title={workspace.statusText} secondary={text(T.reversalHint)} />
+        <Command title={text(T.openShift)} disabled={busy} onClick={() => void screen.openDemoShift()} />
+        <Command title={text(T.closeShift)} disabled={busy} onClick={() => void screen.closeDemoShift()} />
+        <Command title={text(T.shiftSummary)} disabled={busy} onClick={() => void screen.shiftSummary()} />
+        <Command title={text(T.cashDeposit)} disabled={busy} onClick={() => void screen.cashMovement(true)} />
+        <Command
+          title={text(T.cashWithdrawal)}
+          disabled={busy}
+          onClick={() => void screen.cashMovement(false)}
+        />
+        <Command
+          title={text(T.connectCertificate)}
+          disabled={busy}
+          onClick={() => void screen.renewAccess()}
+        />
+        <Command title={text(T.synchronize)} disabled={busy} onClick={() => void screen.synchronizeNow()} />
+        <Entry
+          title={String(partner?.legal_name ?? '')}
+          secondary={`${workspace.api.username ?? ''} · CIS DEMO`}
+        />
+        <Entry
+          title={text(T.installationId)}
+          secondary={
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              data-testid="installation-id"
+              sx={{ userSelect: 'text', wordBreak: 'break-all', fontFamily: 'monospace' }}
+            >
+              {installationId}
+            </Typography>
+          }
+          end={
+            <Tooltip title={text(T.copy)}>
+              <IconButton aria-label={text(T.copy)} onClick={() => void screen.copyInstallationId()}>
+                <ContentCopyIcon />
+              </IconButton>
+            </Tooltip>
+          }
+        />
+        <Command title={text(T.signOut)} disabled={busy} onClick={() => void screen.signOut()} />
+        <Entry
+          title={text(T.language)}
+          end={
+            <Button onClick={() => screen.toggleLanguage()}>{screen.english ? 'Hrvatski' : 'English'}</Button>
+          }
+        />
+        <ListItem sx={{ flexWrap: 'wrap', gap: 1, justifyContent: 'space-between' }}>
+          <ListItemText primary={text(T.theme)} />
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            value={screen.themeMode}
+            onChange={(_, mode: ThemeMode | null) => {
+              if (mode) screen.setThemeMode(mode);
+            }}
+          >
+            <ToggleButton value="system">{text(T.themeSystem)}</ToggleButton>
+            <ToggleButton value="light">{text(T.themeLight)}</ToggleButton>
+            <ToggleButton value="dark">{text(T.themeDark)}</ToggleButton>
+          </ToggleButtonGroup>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void screen.exportCatalog()} data-testid="export-catalog">
+            <ListItemText primary={text(T.exportCatalog)} />
+            <ListItemIcon sx={{ minWidth: 0 }}>
+              <DownloadIcon />
+            </ListItemIcon>
+          </ListItemButton>
+        </ListItem>
+        <Divider component="li" />
+        <Entry title={VERSION_TEXT} />
+        <Entry title={text(T.demoRequirements)} />
+      </List>
+    </Box>
+  );
+}
