@@ -79,6 +79,7 @@ export function PlaceholderScreen<W extends AppWorkspace>({ workspace, host }: A
               <Stack spacing={1}>
                 <Typography>{tr('Tema', 'Theme')}</Typography>
                 <ToggleButtonGroup
+                  color="primary"
                   exclusive
                   size="small"
                   value={host.themeMode}
