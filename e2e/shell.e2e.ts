@@ -51,16 +51,31 @@ function signInFrame(page: Page) {
   };
 }
 
-/** The home screen with the workspace. */
+/** The point-of-sale screen; the workspace's status text and the sign-out are in its settings. */
 function workspaceScreen(page: Page) {
-  const status = page.getByTestId('workspace-status');
+  const settings = page.getByTestId('settings');
+  const openSettings = async () => {
+    await page.getByRole('button', { name: 'Postavke' }).first().click();
+    await settings.waitFor();
+  };
   return {
     async shown() {
-      await status.waitFor({ timeout: 20_000 });
+      await page.getByTestId('demo-banner').waitFor({ timeout: 20_000 });
       await expect.poll(() => page.title()).toBe('Solvena');
     },
-    statusText: async () => (await status.textContent()) ?? '',
-    signOut: () => page.getByRole('button', { name: 'Odjava / promjena računa' }).click(),
+    /** Waits until the settings show a status text matching `pattern`. */
+    async statusMatches(pattern: RegExp) {
+      await openSettings();
+      await settings.getByText(pattern).first().waitFor();
+    },
+    async statusIsNot(text: string) {
+      await openSettings();
+      expect(await settings.getByText(text, { exact: true }).count()).toBe(0);
+    },
+    async signOut() {
+      await openSettings();
+      await settings.getByText('Odjava / promjena računa', { exact: true }).click();
+    },
   };
 }
 
@@ -126,7 +141,7 @@ describe('shell: sign-in, device registration, offline start and sign-out', () =
     // The right password reaches the workspace with a device session.
     await frame.signIn(DEMO_USER, DEMO_PASSWORD);
     await home.shown();
-    expect(await home.statusText()).not.toBe(UNREGISTERED);
+    await home.statusIsNot(UNREGISTERED);
 
     // A reload restores the sign-in and opens the workspace again.
     await page.reload();

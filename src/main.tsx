@@ -12,6 +12,7 @@ import { copyText } from './platform/clipboard';
 import { isOfflineFailure } from './platform/http';
 import { openPlatformChannel } from './platform/secure_channel';
 import { keepLoadedFiles, registerServiceWorker } from './platform/service_worker';
+import { PosScreenView } from './pos/pos_screen_view';
 
 const CONFIG_ASSET = `${import.meta.env.BASE_URL}assets/config/backend-config.json`;
 
@@ -41,7 +42,7 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <ShellRoot shell={shell} copyText={copyText} />
+      <ShellRoot shell={shell} copyText={copyText} screen={PosScreenView} />
     </StrictMode>,
   );
   void shell.initialize().then(keepLoadedFiles);
