@@ -152,9 +152,7 @@ describe('shell: sign-in, device registration, offline start and sign-out', () =
     await backend.stop();
     await page.reload();
     await home.shown();
-    expect(await home.statusText()).toMatch(
-      /^Offline (demo pristup do |prikaz\. Obnovite vezu prije izdavanja\.)/,
-    );
+    await home.statusMatches(/^Offline (demo pristup do |prikaz\. Obnovite vezu prije izdavanja\.)/);
 
     // Sign-out returns to the form, and the next start stays there.
     await home.signOut();
