@@ -1,12 +1,51 @@
-// Temporary entry: serves the built application until the operator backend lands here.
+// The backend process: reads the settings, starts the API with the built application, and on the
+// first start of an empty database seeds the demo data and says how to sign in.
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import { startServer } from './app';
+import { readSettings } from './config/settings';
 
-const root = new URL('..', import.meta.url).pathname;
-const app = Fastify();
-await app.register(fastifyStatic, { root: join(root, 'dist') });
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-const address = await app.listen({ port, host });
-console.log(`Solvena listening on ${address}`);
+const settings = readSettings(process.env);
+const repoRoot = new URL('..', import.meta.url).pathname;
+
+const server = await startServer({
+  dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  publishableKey: settings.publishableKey,
+  seed: settings.seed,
+  demoUser: settings.demoUser,
+  demoPassword: settings.demoPassword,
+  cisFaults: settings.cisFaults,
+  port: settings.port,
+  host: settings.host,
+  distDir: join(repoRoot, 'dist'),
+  tls: settings.tls,
+  tokenSecret: process.env.SOLVENA_TOKEN_SECRET,
+  secretKey: process.env.SOLVENA_SECRET_KEY,
+});
+
+console.log(`Solvena listening on ${server.url}`);
+if (server.seeded) {
+  const { partnerId, username, generatedPassword } = server.seeded;
+  console.log(`Demo data created. Sign in at ${server.url} as "${username}".`);
+  console.log(
+    generatedPassword
+      ? `Demo password (shown only this once): ${generatedPassword}`
+      : 'Demo password: the value of SOLVENA_DEMO_PASSWORD.',
+  );
+  console.log(
+    'The app shows its installation ID on the sign-in form. Register it for the demo partner with:',
+  );
+  console.log(`  npm run admin -- register-device --partner ${partnerId} --installation <ID>`);
+}
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,119 @@
+import { readFileSync } from 'node:fs';
+import { AdminError } from './admin_error';
+import { FlagReader, parseCommandLine } from './cli_args';
+import type { AdminApi } from './commands';
+
+function readFile(path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch {
+    throw new AdminError('file_unreadable', path);
+  }
+}
+
+function readJsonFile(path: string): unknown {
+  try {
+    return JSON.parse(readFile(path).toString('utf8'));
+  } catch (error) {
+    if (error instanceof AdminError) throw error;
+    throw new AdminError('invalid_json_file', path);
+  }
+}
+
+type Handler = (
+  admin: AdminApi,
+  flags: FlagReader,
+  readSecret: (value: string) => Promise<string>,
+) => Promise<unknown>;
+
+const handlers: Record<string, Handler> = {
+  list: (admin) => admin.list(),
+  'add-operator': async (admin, flags, readSecret) => {
+    const input = {
+      username: flags.required('username'),
+      password: flags.required('password'),
+      firstName: flags.required('first-name'),
+      lastName: flags.required('last-name'),
+      oib: flags.required('oib'),
+    };
+    flags.finish();
+    return admin.addOperator({ ...input, password: await readSecret(input.password) });
+  },
+  'add-partner': (admin, flags) =>
+    admin.addPartner({
+      name: flags.required('name'),
+      oib: flags.required('oib'),
+      address: flags.required('address'),
+      inVat: flags.optionalBoolean('in-vat'),
+      f1: flags.optionalBoolean('f1'),
+    }),
+  assign: (admin, flags) =>
+    admin.assign({ username: flags.required('username'), partnerId: flags.required('partner') }),
+  'register-device': (admin, flags) =>
+    admin.registerDevice({
+      partnerId: flags.required('partner'),
+      installationId: flags.required('installation'),
+      premise: flags.optional('premise'),
+      deviceCode: flags.optional('device-code'),
+    }),
+  'set-device-codes': (admin, flags) =>
+    admin.setDeviceCodes({
+      deviceId: flags.required('device'),
+      premise: flags.optional('premise'),
+      deviceCode: flags.optional('device-code'),
+    }),
+  'set-premise': (admin, flags) =>
+    admin.setPremise({
+      partnerId: flags.required('partner'),
+      code: flags.required('code'),
+      name: flags.optional('name'),
+      address: flags.optional('address'),
+    }),
+  'load-certificate': async (admin, flags, readSecret) => {
+    const partnerId = flags.required('partner');
+    const file = flags.required('file');
+    const password = flags.required('password');
+    flags.finish();
+    return admin.loadCertificate({
+      partnerId,
+      pkcs12: new Uint8Array(readFile(file)),
+      password: await readSecret(password),
+    });
+  },
+  'generate-demo-certificate': (admin, flags) =>
+    admin.generateCertificate({ partnerId: flags.required('partner') }),
+  'import-catalog': (admin, flags) =>
+    admin.importCatalog({
+      partnerId: flags.required('partner'),
+      content: readJsonFile(flags.required('file')),
+    }),
+};
+
+export const commandNames = Object.keys(handlers);
+
+/**
+ * Runs one admin command line and returns the JSON object to print. A secret flag given as "-" is
+ * read from standard input instead, so that it does not show in the process list.
+ */
+export async function runCommand(
+  admin: AdminApi,
+  argv: readonly string[],
+  stdin: () => Promise<string>,
+): Promise<unknown> {
+  const { command, flags } = parseCommandLine(argv);
+  const handler = Object.hasOwn(handlers, command) ? handlers[command] : undefined;
+  if (!handler) throw new AdminError('unknown_command', `${command}; one of: ${commandNames.join(', ')}`);
+  const reader = new FlagReader(flags);
+  const readSecret = async (value: string) => (value === '-' ? (await stdin()).replace(/\r?\n$/, '') : value);
+  // Every flag has been read by the time the command calls the admin, so unknown ones are refused first.
+  const checked = new Proxy(admin, {
+    get(target, name: keyof AdminApi) {
+      const operation = target[name] as (...args: unknown[]) => unknown;
+      return (...args: unknown[]) => {
+        reader.finish();
+        return operation(...args);
+      };
+    },
+  });
+  return handler(checked, reader, readSecret);
+}

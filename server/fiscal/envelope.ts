@@ -1,0 +1,122 @@
+import type { Caller } from '../auth/sign_in';
+import type { Backend } from '../backend';
+import { devicePublicKey, verifyDeviceSignature } from '../crypto/device_signature';
+import { ApiError, invalidInput } from '../http/api_error';
+import { type Fields, isPlainRecord, readText } from '../http/input';
+import { assignedPartner } from '../operator_api/partner_access';
+import { type DeviceSessionRow, openDeviceSession } from '../store/device_sessions';
+import { type DeviceRow, deviceById } from '../store/devices';
+import { claimNonce, pruneNonces } from '../store/nonces';
+import type { PartnerRow } from '../store/partners';
+import type { Db } from '../store/schema';
+import { parseInstant } from '../time';
+
+export const fiscalActions = [
+  'provision',
+  'submit',
+  'openShift',
+  'closeShift',
+  'cashMovement',
+  'shiftSummary',
+] as const;
+export type FiscalActionName = (typeof fiscalActions)[number];
+
+/** "sentAt" of a fiscal request (corrected by the client with the server offset) may be this far off. */
+export const fiscalWindowMs = 5 * 60_000;
+/** Nonces are remembered well beyond the window, so a replay is always caught by one or the other. */
+const nonceMemoryMs = 30 * 60_000;
+const envelopeKeys = ['action', 'authSessionId', 'partnerId', 'deviceId', 'sentAt', 'nonce', 'data'];
+
+export interface FiscalRequest {
+  partnerId: string;
+  deviceId: string;
+  document: string;
+  signature: string;
+}
+
+export interface VerifiedEnvelope {
+  caller: Caller;
+  partner: PartnerRow;
+  device: DeviceRow;
+  deviceSession: DeviceSessionRow;
+  action: FiscalActionName;
+  nonce: string;
+  data: Fields;
+  now: number;
+}
+
+function parseDocument(document: string): Fields {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(document);
+  } catch {
+    throw invalidInput();
+  }
+  if (!isPlainRecord(parsed)) throw invalidInput();
+  const keys = Object.keys(parsed);
+  if (keys.length !== envelopeKeys.length || !envelopeKeys.every((k) => keys.includes(k)))
+    throw invalidInput();
+  return parsed;
+}
+
+/**
+ * Checks a signed fiscal request in this order: partner right, the caller's device session on that
+ * device, the signature over the document text exactly as received, the document's agreement with
+ * the caller and the request, the send time, and last the nonce, which is then spent.
+ */
+export async function verifyEnvelope(
+  db: Db,
+  backend: Backend,
+  caller: Caller,
+  request: FiscalRequest,
+): Promise<VerifiedEnvelope> {
+  const partner = await assignedPartner(db, caller, request.partnerId);
+  const device = await deviceById(db, request.deviceId);
+  const deviceSession = device ? await openDeviceSession(db, caller.sessionId, device.id) : undefined;
+  if (!device || device.partner_id !== partner.id || !deviceSession)
+    throw new ApiError(403, 'no_device_session');
+  const key = devicePublicKey(deviceSession.public_key);
+  if (!key || !verifyDeviceSignature(key, request.document, request.signature)) {
+    throw new ApiError(401, 'invalid_signature');
+  }
+  const envelope = parseDocument(request.document);
+  const action = envelope.action;
+  if (typeof action !== 'string' || !(fiscalActions as readonly string[]).includes(action)) {
+    throw new ApiError(400, 'unknown_action');
+  }
+  if (
+    envelope.authSessionId !== caller.sessionId ||
+    envelope.partnerId !== request.partnerId ||
+    envelope.deviceId !== request.deviceId
+  ) {
+    throw new ApiError(403, 'envelope_mismatch');
+  }
+  const sentAt = parseInstant(readText(envelope.sentAt, { max: 40 }), { utcOnly: true });
+  if (sentAt === undefined) throw invalidInput();
+  const now = backend.clock().getTime();
+  if (Math.abs(now - sentAt) > fiscalWindowMs) throw new ApiError(400, 'stale_request');
+  const nonce = readText(envelope.nonce, { min: 8, max: 200 });
+  if (!isPlainRecord(envelope.data)) throw invalidInput();
+  if (!(await claimNonce(db, device.id, nonce, new Date(now).toISOString()))) {
+    throw new ApiError(409, 'replayed_request');
+  }
+  return {
+    caller,
+    partner,
+    device,
+    deviceSession,
+    action: action as FiscalActionName,
+    nonce,
+    data: envelope.data,
+    now,
+  };
+}
+
+let lastPrune = 0;
+
+/** Forgets nonces far older than the window, at most once a minute per process. */
+export async function forgetOldNonces(db: Db, now: number): Promise<void> {
+  if (now - lastPrune < 60_000) return;
+  lastPrune = now;
+  await pruneNonces(db, new Date(now - nonceMemoryMs).toISOString());
+}

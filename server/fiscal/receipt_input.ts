@@ -1,0 +1,125 @@
+import { ApiError, invalidInput } from '../http/api_error';
+import { type Fields, isPlainRecord, readRecord, readText } from '../http/input';
+import type { DeviceRow } from '../store/devices';
+import type { PartnerRow } from '../store/partners';
+import { fiscalYear, parseInstant } from '../time';
+
+export const maxXmlLength = 256 * 1024;
+
+/** What the backend reads of a submitted receipt record (the rest is kept as it came). */
+export interface SubmittedReceipt {
+  record: Fields;
+  id: string;
+  kind: 'sale' | 'storno';
+  sequence: number;
+  premiseCode: string;
+  deviceCode: string;
+  issuedAt: number;
+  fiscalYear: number;
+  payment: 'banknotes' | 'card';
+  totalCents: bigint;
+  issuerOib: string;
+  zki: string;
+  userId: string;
+  shiftId: string | undefined;
+  xml: string;
+  retryXml: string;
+}
+
+const signedCents = /^-?(0|[1-9][0-9]{0,14})$/;
+
+function readSequence(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  const digits = readText(text, { max: 10, pattern: /^[1-9][0-9]{0,9}$/ });
+  const sequence = Number(digits);
+  if (sequence > 2_147_483_647) throw invalidInput();
+  return sequence;
+}
+
+function readChild(record: Fields, key: string): Fields {
+  const value = record[key];
+  if (!isPlainRecord(value)) throw invalidInput();
+  return value;
+}
+
+/** Reads the "submit" data: "receipt" (the device's receipt record), "xml" and "retryXml". */
+export function readSubmission(data: Fields): SubmittedReceipt {
+  const fields = readRecord(data, ['receipt', 'xml', 'retryXml']);
+  const record = fields.receipt;
+  if (!isPlainRecord(record)) throw invalidInput();
+  const kind = readText(record.kind, { max: 10 });
+  if (kind !== 'sale' && kind !== 'storno') throw invalidInput();
+  if (record.environment !== 'cis_demo') throw invalidInput();
+  const payment = readText(record.payment, { max: 20 });
+  if (payment !== 'banknotes' && payment !== 'card') throw invalidInput();
+  const issuedAt = parseInstant(readText(record.createdAt, { max: 40 }));
+  if (issuedAt === undefined) throw invalidInput();
+  const calculation = readChild(record, 'calculation');
+  const premise = readChild(record, 'premise');
+  const issuer = readChild(record, 'issuer');
+  const shiftId = record.shiftId;
+  return {
+    record,
+    id: readText(record.id, { max: 100 }),
+    kind,
+    sequence: readSequence(record.sequence),
+    premiseCode: readText(premise.code, { max: 20, pattern: /^[A-Za-z0-9]+$/ }),
+    deviceCode: readText(record.deviceCode, { max: 10, pattern: /^[0-9]+$/ }),
+    issuedAt,
+    fiscalYear: fiscalYear(issuedAt),
+    payment,
+    totalCents: BigInt(readText(calculation.totalCents, { max: 16, pattern: signedCents })),
+    issuerOib: readText(issuer.oib, { max: 11 }),
+    zki: readText(record.zki, { max: 32, min: 32, pattern: /^[0-9a-f]{32}$/ }),
+    userId: readText(record.userId, { max: 100 }),
+    shiftId: typeof shiftId === 'string' ? shiftId : undefined,
+    xml: readText(fields.xml, { max: maxXmlLength }),
+    retryXml: readText(fields.retryXml, { max: maxXmlLength }),
+  };
+}
+
+function elementText(xml: string, name: string): string | undefined {
+  const match = new RegExp(`<(?:[A-Za-z_][\\w.-]*:)?${name}>([^<]*)</(?:[A-Za-z_][\\w.-]*:)?${name}>`).exec(
+    xml,
+  );
+  return match?.[1];
+}
+
+function toCisAmount(cents: bigint): string {
+  const negative = cents < 0n;
+  const abs = negative ? -cents : cents;
+  const text = `${abs / 100n}.${(abs % 100n).toString().padStart(2, '0')}`;
+  return negative ? `-${text}` : text;
+}
+
+/**
+ * The receipt must belong to the calling device and partner, and both messages must be the CIS
+ * request of this very receipt (issuer OIB, number, premise, device, ZKI, total), so that a JIR is
+ * never stored against another receipt than the one fiscalized.
+ */
+export function checkSubmissionBelongs(
+  receipt: SubmittedReceipt,
+  partner: PartnerRow,
+  device: DeviceRow,
+): void {
+  if (
+    receipt.issuerOib !== partner.oib ||
+    receipt.premiseCode !== device.premise_code ||
+    receipt.deviceCode !== device.device_code
+  ) {
+    throw new ApiError(400, 'receipt_mismatch');
+  }
+  const expected: Record<string, string> = {
+    Oib: partner.oib,
+    BrOznRac: String(receipt.sequence),
+    OznPosPr: receipt.premiseCode,
+    OznNapUr: receipt.deviceCode,
+    IznosUkupno: toCisAmount(receipt.totalCents),
+    ZastKod: receipt.zki,
+  };
+  for (const xml of [receipt.xml, receipt.retryXml]) {
+    for (const [name, value] of Object.entries(expected)) {
+      if (elementText(xml, name) !== value) throw new ApiError(400, 'receipt_mismatch');
+    }
+  }
+}

@@ -1,0 +1,143 @@
+import { randomUUID } from 'node:crypto';
+import { ApiError, invalidInput } from '../http/api_error';
+import { type Fields, readCents, readId, readRecord, readText } from '../http/input';
+import { isUniqueViolation } from '../store/database';
+import type { Db } from '../store/schema';
+import {
+  cashMovementById,
+  closeShiftRow,
+  insertCashMovement,
+  insertShift,
+  latestShiftOf,
+  openShiftOf,
+  shiftById,
+} from '../store/shifts';
+import type { VerifiedEnvelope } from './envelope';
+import { shiftTotals, summaryRecord } from './shift_summary';
+
+export async function openShift(db: Db, request: VerifiedEnvelope): Promise<Fields> {
+  const data = readRecord(request.data, ['openingCents']);
+  const opening = readCents(data.openingCents);
+  if (await openShiftOf(db, request.device.id)) throw new ApiError(409, 'shift_already_open');
+  const id = randomUUID();
+  const openedAt = new Date(request.now).toISOString();
+  try {
+    await insertShift(db, {
+      id,
+      partner_id: request.partner.id,
+      device_id: request.device.id,
+      opened_by: request.caller.operator.id,
+      opening_cents: opening.toString(),
+      opened_at: openedAt,
+      closed_at: null,
+      closed_by: null,
+      counted_cents: null,
+      expected_cash_cents: null,
+      difference_cents: null,
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError(409, 'shift_already_open');
+    throw error;
+  }
+  return { shift: { id, openingCents: opening.toString(), openedAt } };
+}
+
+export async function closeShift(db: Db, request: VerifiedEnvelope): Promise<Fields> {
+  const data = readRecord(request.data, ['shiftId', 'countedCents']);
+  const shiftId = readId(data.shiftId);
+  const counted = readCents(data.countedCents);
+  const shift = await shiftById(db, shiftId);
+  if (!shift || shift.device_id !== request.device.id) throw new ApiError(409, 'no_open_shift');
+  if (shift.closed_at !== null) {
+    // The same close again (a lost reply) is answered as before; a different count is refused.
+    if (shift.counted_cents !== counted.toString()) throw new ApiError(409, 'shift_closed');
+    return {
+      shift: closedShiftRecord(
+        shift.id,
+        shift.closed_at,
+        shift.counted_cents,
+        shift.expected_cash_cents,
+        shift.difference_cents,
+      ),
+    };
+  }
+  const totals = await shiftTotals(db, shift);
+  const closedAt = new Date(request.now).toISOString();
+  const values = {
+    closed_at: closedAt,
+    closed_by: request.caller.operator.id,
+    counted_cents: counted.toString(),
+    expected_cash_cents: totals.expectedCashCents.toString(),
+    difference_cents: (counted - totals.expectedCashCents).toString(),
+  };
+  if (!(await closeShiftRow(db, shift.id, values))) throw new ApiError(409, 'no_open_shift');
+  return {
+    shift: closedShiftRecord(
+      shift.id,
+      closedAt,
+      values.counted_cents,
+      values.expected_cash_cents,
+      values.difference_cents,
+    ),
+  };
+}
+
+function closedShiftRecord(
+  id: string,
+  closedAt: string,
+  counted: string | null,
+  expected: string | null,
+  difference: string | null,
+): Fields {
+  return { id, closedAt, countedCents: counted, expectedCashCents: expected, differenceCents: difference };
+}
+
+export async function shiftSummary(db: Db, request: VerifiedEnvelope): Promise<Fields> {
+  readRecord(request.data, []);
+  const shift = (await openShiftOf(db, request.device.id)) ?? (await latestShiftOf(db, request.device.id));
+  if (!shift) throw new ApiError(409, 'no_open_shift');
+  return {
+    summary: summaryRecord(await shiftTotals(db, shift)),
+    shiftId: shift.id,
+    open: shift.closed_at === null,
+  };
+}
+
+const movementKinds = ['deposit', 'withdrawal'];
+
+export async function cashMovement(db: Db, request: VerifiedEnvelope): Promise<Fields> {
+  const data = readRecord(request.data, ['id', 'kind', 'amountCents', 'reason']);
+  const id = readText(data.id, { max: 200 });
+  const kind = readText(data.kind, { max: 20 });
+  if (!movementKinds.includes(kind)) throw invalidInput();
+  const amount = readCents(data.amountCents);
+  if (amount === 0n) throw new ApiError(400, 'invalid_cash_movement');
+  const reason = readText(data.reason, { max: 400 }).trim();
+  if (reason.length === 0 || reason.length > 200) throw new ApiError(400, 'invalid_cash_movement');
+  const reply = (shiftId: string) => ({ movement: { id, shiftId, kind, amountCents: amount.toString() } });
+
+  const existing = await cashMovementById(db, id);
+  if (existing) {
+    const same =
+      existing.device_id === request.device.id &&
+      existing.kind === kind &&
+      existing.amount_cents === amount.toString() &&
+      existing.reason === reason;
+    if (!same) throw new ApiError(409, 'cash_movement_conflict');
+    return reply(existing.shift_id);
+  }
+  const shift = await openShiftOf(db, request.device.id);
+  if (!shift) throw new ApiError(409, 'no_open_shift');
+  const inserted = await insertCashMovement(db, {
+    id,
+    shift_id: shift.id,
+    device_id: request.device.id,
+    operator_id: request.caller.operator.id,
+    kind,
+    amount_cents: amount.toString(),
+    reason,
+    created_at: new Date(request.now).toISOString(),
+  });
+  if (!inserted) throw new ApiError(409, 'cash_movement_conflict');
+  return reply(shift.id);
+}

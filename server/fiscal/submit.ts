@@ -1,0 +1,164 @@
+import { randomUUID } from 'node:crypto';
+import { type Backend, inTransaction } from '../backend';
+import type { CisAnswer } from '../cis/transport';
+import { ApiError } from '../http/api_error';
+import type { Fields } from '../http/input';
+import {
+  claimForDelivery,
+  finishDelivery,
+  insertDeliveryAttempt,
+  insertReceipt,
+  type ReceiptRow,
+  receiptByDeviceReceiptId,
+  receiptByNumber,
+} from '../store/receipts';
+import type { Db } from '../store/schema';
+import { shiftById, shiftOpenAt } from '../store/shifts';
+import type { VerifiedEnvelope } from './envelope';
+import { checkSubmissionBelongs, readSubmission, type SubmittedReceipt } from './receipt_input';
+
+/** A receipt issued this recently and never sent before goes out as the ordinary message. */
+const onTimeMs = 2 * 60_000;
+/** A delivery claim older than this was left by an attempt that never finished; it may be taken over. */
+const claimTimeoutMs = 2 * 60_000;
+const cisTimeoutMs = 20_000;
+
+export type DeliveryRecord =
+  | { status: 'fiscalized'; jir: string }
+  | { status: 'rejected'; error_code: string }
+  | { status: 'retry'; error_code: string };
+
+/** Either the answer is known already, or a message must go to CIS for the claimed receipt. */
+export type SubmitStep =
+  { reply: Fields } | { deliver: { rowId: string; xml: string; message: 'xml' | 'retryXml' } };
+
+function storedDelivery(row: ReceiptRow): DeliveryRecord | undefined {
+  if (row.status === 'fiscalized' && row.jir) return { status: 'fiscalized', jir: row.jir };
+  if (row.status === 'rejected') return { status: 'rejected', error_code: row.error_code ?? 'rejected' };
+  return undefined;
+}
+
+async function shiftFor(db: Db, receipt: SubmittedReceipt, deviceId: string): Promise<string | null> {
+  if (receipt.shiftId) {
+    const named = await shiftById(db, receipt.shiftId);
+    if (named && named.device_id === deviceId) return named.id;
+  }
+  const open = await shiftOpenAt(db, deviceId, new Date(receipt.issuedAt).toISOString());
+  return open?.id ?? null;
+}
+
+/**
+ * Inside the request's transaction: records the receipt the first time it is seen and claims it for
+ * one delivery. The same receipt (partner, premise, device code, year, number) is fiscalized once; a
+ * repeated submit gets the stored answer.
+ */
+export async function prepareSubmit(db: Db, request: VerifiedEnvelope): Promise<SubmitStep> {
+  const receipt = readSubmission(request.data);
+  checkSubmissionBelongs(receipt, request.partner, request.device);
+  const at = new Date(request.now).toISOString();
+  const key = {
+    partner_id: request.partner.id,
+    premise_code: receipt.premiseCode,
+    device_code: receipt.deviceCode,
+    fiscal_year: receipt.fiscalYear,
+    sequence: receipt.sequence,
+  };
+  const byNumber = await receiptByNumber(db, key);
+  const byId = await receiptByDeviceReceiptId(db, request.device.id, receipt.id);
+  if (byNumber && byNumber.receipt_id !== receipt.id) throw new ApiError(409, 'receipt_conflict');
+  if (byId && byNumber?.id !== byId.id) throw new ApiError(409, 'receipt_conflict');
+
+  if (!byNumber) {
+    const rowId = randomUUID();
+    const onTime = request.now - receipt.issuedAt <= onTimeMs;
+    const inserted = await insertReceipt(db, {
+      id: rowId,
+      ...key,
+      device_id: request.device.id,
+      receipt_id: receipt.id,
+      kind: receipt.kind,
+      payment: receipt.payment,
+      total_cents: receipt.totalCents.toString(),
+      issued_at: new Date(receipt.issuedAt).toISOString(),
+      issued_by: receipt.userId,
+      submitted_by: request.caller.operator.id,
+      shift_id: await shiftFor(db, receipt, request.device.id),
+      record_json: JSON.stringify(receipt.record),
+      xml: receipt.xml,
+      retry_xml: receipt.retryXml,
+      status: 'processing',
+      jir: null,
+      error_code: null,
+      attempts: 1,
+      claimed_at: at,
+      first_submitted_at: at,
+      updated_at: at,
+    });
+    if (!inserted) throw new ApiError(409, 'delivery_in_progress');
+    return onTime
+      ? { deliver: { rowId, xml: receipt.xml, message: 'xml' } }
+      : { deliver: { rowId, xml: receipt.retryXml, message: 'retryXml' } };
+  }
+
+  const known = storedDelivery(byNumber);
+  if (known) return { reply: { delivery: known } };
+  const staleBefore = new Date(request.now - claimTimeoutMs).toISOString();
+  if (!(await claimForDelivery(db, byNumber.id, at, staleBefore, request.caller.operator.id))) {
+    return { reply: { delivery: { status: 'retry', error_code: 'delivery_in_progress' } } };
+  }
+  // Sent before: from now on only the late-delivery message, in the form the device gave just now.
+  return { deliver: { rowId: byNumber.id, xml: receipt.retryXml, message: 'retryXml' } };
+}
+
+function isJir(value: unknown): value is string {
+  return (
+    typeof value === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(value)
+  );
+}
+
+async function askCis(backend: Backend, xml: string): Promise<DeliveryRecord> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<DeliveryRecord>((resolve) => {
+    timer = setTimeout(() => resolve({ status: 'retry', error_code: 'cis_timeout' }), cisTimeoutMs);
+  });
+  try {
+    const answer: CisAnswer | DeliveryRecord = await Promise.race([backend.cis.send(xml), timeout]);
+    if (answer.status === 'fiscalized' && isJir(answer.jir)) return { status: 'fiscalized', jir: answer.jir };
+    if (answer.status === 'rejected' && typeof answer.error_code === 'string') {
+      return { status: 'rejected', error_code: answer.error_code };
+    }
+    if (answer.status === 'retry' && typeof answer.error_code === 'string') {
+      return { status: 'retry', error_code: answer.error_code };
+    }
+    return { status: 'retry', error_code: 'cis_invalid_answer' };
+  } catch {
+    return { status: 'retry', error_code: 'cis_unreachable' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Outside any transaction: sends the message to CIS, then stores the answer and the attempt. */
+export async function deliver(
+  backend: Backend,
+  job: { rowId: string; xml: string; message: string },
+): Promise<Fields> {
+  const delivery = await askCis(backend, job.xml);
+  await inTransaction(backend, async (trx) => {
+    const at = backend.clock().toISOString();
+    const outcome = {
+      status: delivery.status,
+      jir: delivery.status === 'fiscalized' ? delivery.jir : null,
+      error_code: delivery.status === 'fiscalized' ? null : delivery.error_code,
+    };
+    await finishDelivery(trx, job.rowId, outcome, at);
+    await insertDeliveryAttempt(trx, {
+      id: randomUUID(),
+      receipt_row_id: job.rowId,
+      attempted_at: at,
+      message: job.message,
+      ...outcome,
+    });
+  });
+  return { delivery };
+}

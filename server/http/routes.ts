@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate, login, logoutEverywhere, refresh } from '../auth/sign_in';
+import type { Backend } from '../backend';
+import { runAction } from '../operator_api/dispatch';
+import { ApiError } from './api_error';
+import { readRecord, readText } from './input';
+
+function queryValue(request: FastifyRequest, name: string): string | undefined {
+  const value = (request.query as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function registerApiRoutes(app: FastifyInstance, backend: Backend): void {
+  app.post('/functions/v1/operator-login', async (request) => {
+    const body = readRecord(request.body, ['username', 'password']);
+    const username = readText(body.username, { max: 100 });
+    const password = readText(body.password, { max: 1024 });
+    return { session: await login(backend, username, password, request.ip) };
+  });
+
+  app.post('/auth/v1/token', async (request) => {
+    if (queryValue(request, 'grant_type') !== 'refresh_token')
+      throw new ApiError(400, 'unsupported_grant_type');
+    const body = readRecord(request.body, ['refresh_token']);
+    return refresh(backend, readText(body.refresh_token, { max: 200 }));
+  });
+
+  app.post('/auth/v1/logout', async (request) => {
+    const scope = queryValue(request, 'scope') ?? 'global';
+    if (scope !== 'global') throw new ApiError(400, 'unsupported_scope');
+    if (request.body !== undefined) readRecord(request.body, []);
+    const caller = await authenticate(backend, request.headers.authorization);
+    await logoutEverywhere(backend, caller);
+    return {};
+  });
+
+  app.post('/functions/v1/operator-api', async (request) => {
+    const caller = await authenticate(backend, request.headers.authorization);
+    return runAction(backend, caller, request.body);
+  });
+
+  // A trivial endpoint: the yardstick for the cost of the others, and a health check.
+  app.post('/functions/v1/ping', async () => ({ status: 'ok', serverTime: backend.clock().toISOString() }));
+}

@@ -1,0 +1,79 @@
+import { randomUUID } from 'node:crypto';
+import type { Caller } from '../auth/sign_in';
+import { type Backend, inTransaction } from '../backend';
+import { devicePublicKey, verifyDeviceSignature } from '../crypto/device_signature';
+import { ApiError } from '../http/api_error';
+import { type Fields, readId, readRecord, readText } from '../http/input';
+import {
+  closeDeviceSessionsOf,
+  closeDeviceSessionsOnDevice,
+  insertDeviceSession,
+} from '../store/device_sessions';
+import { deviceById } from '../store/devices';
+import { parseInstant } from '../time';
+import { assignedPartner } from './partner_access';
+
+/** The device's own clock signs the request, without the server offset: a day either way is accepted. */
+export const openSessionWindowMs = 24 * 3600_000;
+
+export async function openSessionAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+  const fields = readRecord(body, [
+    'action',
+    'partnerId',
+    'deviceId',
+    'installationId',
+    'sentAt',
+    'publicKey',
+    'signature',
+  ]);
+  const partnerId = readId(fields.partnerId);
+  const deviceId = readId(fields.deviceId);
+  const installationId = readText(fields.installationId, { max: 200 });
+  const sentAt = readText(fields.sentAt, { max: 40 });
+  const publicKeyText = readText(fields.publicKey, { max: 400 });
+  const signature = readText(fields.signature, { max: 200 });
+
+  return inTransaction(backend, async (trx) => {
+    const partner = await assignedPartner(trx, caller, partnerId);
+    const device = await deviceById(trx, deviceId);
+    if (!device || device.partner_id !== partner.id || device.installation_id !== installationId) {
+      throw new ApiError(403, 'device_not_registered');
+    }
+    const now = backend.clock().getTime();
+    const sent = parseInstant(sentAt, { utcOnly: true });
+    if (sent === undefined) throw new ApiError(400, 'invalid_input');
+    if (Math.abs(now - sent) > openSessionWindowMs) throw new ApiError(400, 'stale_request');
+    const key = devicePublicKey(publicKeyText);
+    if (!key) throw new ApiError(400, 'invalid_public_key');
+    const signed = JSON.stringify([
+      'openSession',
+      caller.sessionId,
+      partnerId,
+      deviceId,
+      installationId,
+      sentAt,
+    ]);
+    if (!verifyDeviceSignature(key, signed, signature)) throw new ApiError(401, 'invalid_signature');
+
+    const at = new Date(now).toISOString();
+    await closeDeviceSessionsOnDevice(trx, caller.sessionId, device.id, at);
+    await insertDeviceSession(trx, {
+      id: randomUUID(),
+      device_id: device.id,
+      auth_session_id: caller.sessionId,
+      operator_id: caller.operator.id,
+      public_key: publicKeyText,
+      created_at: at,
+      closed_at: null,
+    });
+    return { session: { deviceId: device.id, partnerId: partner.id, openedAt: at } };
+  });
+}
+
+export async function closeSessionAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+  readRecord(body, ['action']);
+  const closed = await inTransaction(backend, (trx) =>
+    closeDeviceSessionsOf(trx, [caller.sessionId], backend.clock().toISOString()),
+  );
+  return { closed };
+}

@@ -1,0 +1,32 @@
+import type { Caller } from '../auth/sign_in';
+import type { Backend } from '../backend';
+import { ApiError, invalidInput } from '../http/api_error';
+import { type Fields, isPlainRecord } from '../http/input';
+import { contextAction } from './context';
+import { closeSessionAction, openSessionAction } from './device_session';
+import { fiscalAction } from './fiscal';
+import { partnersAction } from './partners';
+
+type Action = (backend: Backend, caller: Caller, body: Fields) => Promise<Fields>;
+
+const quotesAction: Action = async () => {
+  throw new ApiError(400, 'not_implemented');
+};
+
+const actions: Record<string, Action> = {
+  partners: partnersAction,
+  context: contextAction,
+  openSession: openSessionAction,
+  closeSession: closeSessionAction,
+  fiscal: fiscalAction,
+  quotes: quotesAction,
+};
+
+/** Runs one action of the operator API; every reply carries the server's time. */
+export async function runAction(backend: Backend, caller: Caller, body: unknown): Promise<Fields> {
+  if (!isPlainRecord(body) || typeof body.action !== 'string') throw invalidInput();
+  const action = Object.hasOwn(actions, body.action) ? actions[body.action] : undefined;
+  if (!action) throw new ApiError(400, 'unknown_action');
+  const reply = await action(backend, caller, body);
+  return { ...reply, serverTime: backend.clock().toISOString() };
+}

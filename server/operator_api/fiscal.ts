@@ -1,0 +1,63 @@
+import type { Caller } from '../auth/sign_in';
+import { type Backend, inTransaction } from '../backend';
+import { forgetOldNonces, type VerifiedEnvelope, verifyEnvelope } from '../fiscal/envelope';
+import { provision } from '../fiscal/provision';
+import { cashMovement, closeShift, openShift, shiftSummary } from '../fiscal/shifts';
+import { deliver, prepareSubmit, type SubmitStep } from '../fiscal/submit';
+import { ApiError } from '../http/api_error';
+import { type Fields, readId, readRecord, readText } from '../http/input';
+import { claimNonce } from '../store/nonces';
+import type { Db } from '../store/schema';
+
+const maxDocumentLength = 1024 * 1024;
+
+async function runInTransaction(backend: Backend, db: Db, request: VerifiedEnvelope): Promise<SubmitStep> {
+  switch (request.action) {
+    case 'provision':
+      return { reply: await provision(db, request, backend.secrets.sealingKey) };
+    case 'submit':
+      return prepareSubmit(db, request);
+    case 'openShift':
+      return { reply: await openShift(db, request) };
+    case 'closeShift':
+      return { reply: await closeShift(db, request) };
+    case 'cashMovement':
+      return { reply: await cashMovement(db, request) };
+    case 'shiftSummary':
+      return { reply: await shiftSummary(db, request) };
+  }
+}
+
+/**
+ * One signed fiscal request. Its checks and writes are one transaction; a refusal writes nothing,
+ * except that a nonce which passed the signature check stays spent, so a refused request cannot be
+ * replayed later when it would succeed. A submit that must reach CIS sends outside the transaction
+ * (no lock is held across the network) and stores the answer in a second one.
+ */
+export async function fiscalAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+  const fields = readRecord(body, ['action', 'partnerId', 'deviceId', 'document', 'signature']);
+  const request = {
+    partnerId: readId(fields.partnerId),
+    deviceId: readId(fields.deviceId),
+    document: readText(fields.document, { max: maxDocumentLength }),
+    signature: readText(fields.signature, { max: 200 }),
+  };
+  let verified: VerifiedEnvelope | undefined;
+  let step: SubmitStep;
+  try {
+    step = await inTransaction(backend, async (trx) => {
+      verified = await verifyEnvelope(trx, backend, caller, request);
+      await forgetOldNonces(trx, verified.now);
+      return runInTransaction(backend, trx, verified);
+    });
+  } catch (error) {
+    const spent = verified;
+    if (spent && error instanceof ApiError) {
+      await inTransaction(backend, (trx) =>
+        claimNonce(trx, spent.device.id, spent.nonce, new Date(spent.now).toISOString()),
+      );
+    }
+    throw error;
+  }
+  return 'reply' in step ? step.reply : deliver(backend, step.deliver);
+}

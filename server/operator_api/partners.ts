@@ -1,0 +1,10 @@
+import type { Caller } from '../auth/sign_in';
+import type { Backend } from '../backend';
+import { type Fields, readRecord } from '../http/input';
+import { partnersOfOperator } from '../store/operators';
+
+export async function partnersAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+  readRecord(body, ['action']);
+  const partners = await partnersOfOperator(backend.db, caller.operator.id);
+  return { partners: partners.map((p) => ({ id: p.id, legal_name: p.legal_name, oib: p.oib })) };
+}

@@ -1,0 +1,72 @@
+import type { AuthSessionsTable, Db } from './schema';
+
+export type AuthSessionRow = AuthSessionsTable;
+
+export async function insertAuthSession(db: Db, row: AuthSessionRow): Promise<void> {
+  await db.insertInto('auth_sessions').values(row).execute();
+}
+
+export async function authSessionById(db: Db, id: string): Promise<AuthSessionRow | undefined> {
+  return db.selectFrom('auth_sessions').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function revokeAuthSession(db: Db, id: string, at: string, reason: string): Promise<void> {
+  await db
+    .updateTable('auth_sessions')
+    .set({ revoked_at: at, revoke_reason: reason })
+    .where('id', '=', id)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Revokes every live session of the operator and returns their ids. */
+export async function revokeOperatorSessions(
+  db: Db,
+  operatorId: string,
+  at: string,
+  reason: string,
+): Promise<string[]> {
+  const rows = await db
+    .updateTable('auth_sessions')
+    .set({ revoked_at: at, revoke_reason: reason })
+    .where('operator_id', '=', operatorId)
+    .where('revoked_at', 'is', null)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function insertRefreshToken(
+  db: Db,
+  tokenHash: string,
+  sessionId: string,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('refresh_tokens')
+    .values({ token_hash: tokenHash, session_id: sessionId, created_at: at, used_at: null })
+    .execute();
+}
+
+export async function refreshTokenByHash(
+  db: Db,
+  tokenHash: string,
+): Promise<{ token_hash: string; session_id: string; used_at: string | null } | undefined> {
+  return db
+    .selectFrom('refresh_tokens')
+    .select(['token_hash', 'session_id', 'used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+/** Marks the token used; false when another request used it first. */
+export async function spendRefreshToken(db: Db, tokenHash: string, at: string): Promise<boolean> {
+  const rows = await db
+    .updateTable('refresh_tokens')
+    .set({ used_at: at })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .returning('token_hash')
+    .execute();
+  return rows.length === 1;
+}

@@ -1,0 +1,23 @@
+import type { Db } from './schema';
+
+/** Replaces the partner's whole catalog; items keep the order and the key order they came in. */
+export async function replaceCatalog(db: Db, partnerId: string, itemsJson: string[]): Promise<void> {
+  await db.deleteFrom('catalog_items').where('partner_id', '=', partnerId).execute();
+  for (let start = 0; start < itemsJson.length; start += 200) {
+    const chunk = itemsJson.slice(start, start + 200);
+    await db
+      .insertInto('catalog_items')
+      .values(chunk.map((item_json, i) => ({ partner_id: partnerId, position: start + i, item_json })))
+      .execute();
+  }
+}
+
+export async function catalogJson(db: Db, partnerId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('catalog_items')
+    .select('item_json')
+    .where('partner_id', '=', partnerId)
+    .orderBy('position')
+    .execute();
+  return rows.map((r) => r.item_json);
+}

@@ -1,0 +1,57 @@
+import type { Db, OperatorsTable, PartnersTable } from './schema';
+
+export type OperatorRow = OperatorsTable;
+
+export async function insertOperator(db: Db, row: OperatorRow): Promise<void> {
+  await db.insertInto('operators').values(row).execute();
+}
+
+export async function operatorByUsername(db: Db, username: string): Promise<OperatorRow | undefined> {
+  return db.selectFrom('operators').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export async function operatorById(db: Db, id: string): Promise<OperatorRow | undefined> {
+  return db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function listOperators(db: Db): Promise<OperatorRow[]> {
+  return db.selectFrom('operators').selectAll().orderBy('created_at').orderBy('username').execute();
+}
+
+export async function countOperators(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('operators')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Assigns an operator to a partner; assigning twice is not an error. */
+export async function assignPartner(db: Db, operatorId: string, partnerId: string): Promise<void> {
+  await db
+    .insertInto('operator_partners')
+    .values({ operator_id: operatorId, partner_id: partnerId })
+    .onConflict((oc) => oc.columns(['operator_id', 'partner_id']).doNothing())
+    .execute();
+}
+
+export async function isAssigned(db: Db, operatorId: string, partnerId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('operator_partners')
+    .select('partner_id')
+    .where('operator_id', '=', operatorId)
+    .where('partner_id', '=', partnerId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function partnersOfOperator(db: Db, operatorId: string): Promise<PartnersTable[]> {
+  return db
+    .selectFrom('operator_partners')
+    .innerJoin('partners', 'partners.id', 'operator_partners.partner_id')
+    .selectAll('partners')
+    .where('operator_partners.operator_id', '=', operatorId)
+    .orderBy('partners.legal_name')
+    .orderBy('partners.id')
+    .execute();
+}

@@ -1,0 +1,131 @@
+import type { Db, ReceiptDeliveriesTable, ReceiptsTable } from './schema';
+
+export type ReceiptRow = ReceiptsTable;
+export type DeliveryRow = ReceiptDeliveriesTable;
+
+export interface ReceiptNumber {
+  partner_id: string;
+  premise_code: string;
+  device_code: string;
+  fiscal_year: number;
+  sequence: number;
+}
+
+export async function receiptByNumber(db: Db, key: ReceiptNumber): Promise<ReceiptRow | undefined> {
+  return db
+    .selectFrom('receipts')
+    .selectAll()
+    .where('partner_id', '=', key.partner_id)
+    .where('premise_code', '=', key.premise_code)
+    .where('device_code', '=', key.device_code)
+    .where('fiscal_year', '=', key.fiscal_year)
+    .where('sequence', '=', key.sequence)
+    .executeTakeFirst();
+}
+
+export async function receiptByDeviceReceiptId(
+  db: Db,
+  deviceId: string,
+  receiptId: string,
+): Promise<ReceiptRow | undefined> {
+  return db
+    .selectFrom('receipts')
+    .selectAll()
+    .where('device_id', '=', deviceId)
+    .where('receipt_id', '=', receiptId)
+    .executeTakeFirst();
+}
+
+/** Inserts a receipt seen for the first time; false when a receipt with that number or id exists. */
+export async function insertReceipt(db: Db, row: ReceiptRow): Promise<boolean> {
+  const rows = await db
+    .insertInto('receipts')
+    .values(row)
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .execute();
+  return rows.length === 1;
+}
+
+/**
+ * Claims a receipt that is waiting for delivery (status "retry", or "processing" whose claim is older
+ * than `staleBefore`, left by an attempt that never finished). Only one request wins a claim.
+ */
+export async function claimForDelivery(
+  db: Db,
+  id: string,
+  at: string,
+  staleBefore: string,
+  submittedBy: string,
+): Promise<boolean> {
+  const rows = await db
+    .updateTable('receipts')
+    .set((eb) => ({
+      status: 'processing',
+      claimed_at: at,
+      updated_at: at,
+      submitted_by: submittedBy,
+      attempts: eb('attempts', '+', 1),
+    }))
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'retry'),
+        eb.and([eb('status', '=', 'processing'), eb('claimed_at', '<', staleBefore)]),
+      ]),
+    )
+    .returning('id')
+    .execute();
+  return rows.length === 1;
+}
+
+export async function finishDelivery(
+  db: Db,
+  id: string,
+  outcome: { status: string; jir: string | null; error_code: string | null },
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('receipts')
+    .set({ ...outcome, claimed_at: null, updated_at: at })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function insertDeliveryAttempt(db: Db, row: DeliveryRow): Promise<void> {
+  await db.insertInto('receipt_deliveries').values(row).execute();
+}
+
+export async function deliveryAttempts(db: Db, receiptRowId: string): Promise<DeliveryRow[]> {
+  return db
+    .selectFrom('receipt_deliveries')
+    .selectAll()
+    .where('receipt_row_id', '=', receiptRowId)
+    .orderBy('attempted_at')
+    .execute();
+}
+
+/** The highest receipt number the backend has seen for this premise, device code and year (0 when none). */
+export async function lastSequence(db: Db, key: Omit<ReceiptNumber, 'sequence'>): Promise<number> {
+  const row = await db
+    .selectFrom('receipts')
+    .select((eb) => eb.fn.max('sequence').as('last'))
+    .where('partner_id', '=', key.partner_id)
+    .where('premise_code', '=', key.premise_code)
+    .where('device_code', '=', key.device_code)
+    .where('fiscal_year', '=', key.fiscal_year)
+    .executeTakeFirst();
+  return row?.last == null ? 0 : Number(row.last);
+}
+
+export async function fiscalizedReceiptsOfShift(
+  db: Db,
+  shiftId: string,
+): Promise<Pick<ReceiptRow, 'payment' | 'total_cents'>[]> {
+  return db
+    .selectFrom('receipts')
+    .select(['payment', 'total_cents'])
+    .where('shift_id', '=', shiftId)
+    .where('status', '=', 'fiscalized')
+    .execute();
+}

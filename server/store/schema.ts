@@ -1,0 +1,189 @@
+import type { Kysely, Transaction } from 'kysely';
+
+// Times are ISO 8601 UTC texts with milliseconds (they sort as text); cent amounts are decimal
+// texts of integers; flags are 0/1 integers, so that SQLite and PostgreSQL store the same values.
+
+export interface OperatorsTable {
+  id: string;
+  username: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  oib: string;
+  created_at: string;
+}
+
+export interface PartnersTable {
+  id: string;
+  legal_name: string;
+  oib: string;
+  address: string;
+  in_vat: number;
+  business_f1_approved: number;
+  created_at: string;
+}
+
+export interface OperatorPartnersTable {
+  operator_id: string;
+  partner_id: string;
+}
+
+export interface PremisesTable {
+  partner_id: string;
+  code: string;
+  name: string;
+  address: string;
+}
+
+export interface DevicesTable {
+  id: string;
+  partner_id: string;
+  installation_id: string;
+  premise_code: string;
+  device_code: string;
+  created_at: string;
+}
+
+export interface CertificatesTable {
+  id: string;
+  partner_id: string;
+  certificate_der: string;
+  der_sha256: string;
+  issuer_name: string;
+  serial_number: string;
+  not_after: string;
+  subject_oib: string;
+  private_key_sealed: string;
+  source: string;
+  created_at: string;
+}
+
+export interface CatalogItemsTable {
+  partner_id: string;
+  position: number;
+  item_json: string;
+}
+
+export interface AuthSessionsTable {
+  id: string;
+  operator_id: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+  revoke_reason: string | null;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  session_id: string;
+  created_at: string;
+  used_at: string | null;
+}
+
+export interface LoginFailuresTable {
+  id: string;
+  scope: string;
+  subject: string;
+  failed_at: string;
+}
+
+export interface DeviceSessionsTable {
+  id: string;
+  device_id: string;
+  auth_session_id: string;
+  operator_id: string;
+  public_key: string;
+  created_at: string;
+  closed_at: string | null;
+}
+
+export interface NoncesTable {
+  device_id: string;
+  nonce: string;
+  seen_at: string;
+}
+
+export interface ShiftsTable {
+  id: string;
+  partner_id: string;
+  device_id: string;
+  opened_by: string;
+  opening_cents: string;
+  opened_at: string;
+  closed_at: string | null;
+  closed_by: string | null;
+  counted_cents: string | null;
+  expected_cash_cents: string | null;
+  difference_cents: string | null;
+}
+
+export interface CashMovementsTable {
+  id: string;
+  shift_id: string;
+  device_id: string;
+  operator_id: string;
+  kind: string;
+  amount_cents: string;
+  reason: string;
+  created_at: string;
+}
+
+export interface ReceiptsTable {
+  id: string;
+  partner_id: string;
+  device_id: string;
+  receipt_id: string;
+  premise_code: string;
+  device_code: string;
+  fiscal_year: number;
+  sequence: number;
+  kind: string;
+  payment: string;
+  total_cents: string;
+  issued_at: string;
+  issued_by: string;
+  submitted_by: string;
+  shift_id: string | null;
+  record_json: string;
+  xml: string;
+  retry_xml: string;
+  status: string;
+  jir: string | null;
+  error_code: string | null;
+  attempts: number;
+  claimed_at: string | null;
+  first_submitted_at: string;
+  updated_at: string;
+}
+
+export interface ReceiptDeliveriesTable {
+  id: string;
+  receipt_row_id: string;
+  attempted_at: string;
+  message: string;
+  status: string;
+  jir: string | null;
+  error_code: string | null;
+}
+
+export interface Schema {
+  operators: OperatorsTable;
+  partners: PartnersTable;
+  operator_partners: OperatorPartnersTable;
+  premises: PremisesTable;
+  devices: DevicesTable;
+  certificates: CertificatesTable;
+  catalog_items: CatalogItemsTable;
+  auth_sessions: AuthSessionsTable;
+  refresh_tokens: RefreshTokensTable;
+  login_failures: LoginFailuresTable;
+  device_sessions: DeviceSessionsTable;
+  nonces: NoncesTable;
+  shifts: ShiftsTable;
+  cash_movements: CashMovementsTable;
+  receipts: ReceiptsTable;
+  receipt_deliveries: ReceiptDeliveriesTable;
+}
+
+/** A database handle or an open transaction: every store function takes either. */
+export type Db = Kysely<Schema> | Transaction<Schema>;

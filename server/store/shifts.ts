@@ -1,0 +1,86 @@
+import type { CashMovementsTable, Db, ShiftsTable } from './schema';
+
+export type ShiftRow = ShiftsTable;
+export type CashMovementRow = CashMovementsTable;
+
+export async function insertShift(db: Db, row: ShiftRow): Promise<void> {
+  await db.insertInto('shifts').values(row).execute();
+}
+
+export async function openShiftOf(db: Db, deviceId: string): Promise<ShiftRow | undefined> {
+  return db
+    .selectFrom('shifts')
+    .selectAll()
+    .where('device_id', '=', deviceId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function latestShiftOf(db: Db, deviceId: string): Promise<ShiftRow | undefined> {
+  return db
+    .selectFrom('shifts')
+    .selectAll()
+    .where('device_id', '=', deviceId)
+    .orderBy('opened_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export async function shiftById(db: Db, id: string): Promise<ShiftRow | undefined> {
+  return db.selectFrom('shifts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The device's shift that was open at that instant, if any. */
+export async function shiftOpenAt(db: Db, deviceId: string, at: string): Promise<ShiftRow | undefined> {
+  return db
+    .selectFrom('shifts')
+    .selectAll()
+    .where('device_id', '=', deviceId)
+    .where('opened_at', '<=', at)
+    .where((eb) => eb.or([eb('closed_at', 'is', null), eb('closed_at', '>=', at)]))
+    .orderBy('opened_at', 'desc')
+    .executeTakeFirst();
+}
+
+export async function closeShiftRow(
+  db: Db,
+  id: string,
+  values: Pick<
+    ShiftRow,
+    'closed_at' | 'closed_by' | 'counted_cents' | 'expected_cash_cents' | 'difference_cents'
+  >,
+): Promise<boolean> {
+  const rows = await db
+    .updateTable('shifts')
+    .set(values)
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .returning('id')
+    .execute();
+  return rows.length === 1;
+}
+
+export async function insertCashMovement(db: Db, row: CashMovementRow): Promise<boolean> {
+  const rows = await db
+    .insertInto('cash_movements')
+    .values(row)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .returning('id')
+    .execute();
+  return rows.length === 1;
+}
+
+export async function cashMovementById(db: Db, id: string): Promise<CashMovementRow | undefined> {
+  return db.selectFrom('cash_movements').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function cashMovementsOf(
+  db: Db,
+  shiftId: string,
+): Promise<Pick<CashMovementRow, 'kind' | 'amount_cents'>[]> {
+  return db
+    .selectFrom('cash_movements')
+    .select(['kind', 'amount_cents'])
+    .where('shift_id', '=', shiftId)
+    .execute();
+}
