@@ -1,0 +1,139 @@
+// The shell's start-up with the real backend client, workspace and device component: sign-in with
+// one partner reaches a ready workspace, and a restart without the backend opens it offline.
+
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openSecureDevice } from '../../../device/index';
+import { isOfflineFailure } from '../../platform/http';
+import type { JsonRecord } from '../live_api/device_port';
+import { LiveApi } from '../live_api/live_api';
+import { LiveWorkspace } from '../live_api/live_workspace';
+import { NativeVault } from '../live_api/native_vault';
+import type { SecureChannel } from '../live_api/secure_channel';
+import { LiveShell } from '../live_shell/live_shell';
+
+const serverEntry = new URL('../../../server/app.ts', import.meta.url);
+const serverAvailable = existsSync(serverEntry);
+
+interface StartedServer {
+  url: string;
+  admin: {
+    addOperator(input: {
+      username: string;
+      password: string;
+      firstName: string;
+      lastName: string;
+      oib: string;
+    }): Promise<unknown>;
+    addPartner(input: { name: string; oib: string; address: string }): Promise<{ id: string }>;
+    assign(input: { username: string; partnerId: string }): Promise<unknown>;
+    registerDevice(input: { partnerId: string; installationId: string }): Promise<{ id: string }>;
+    generateCertificate(input: { partnerId: string }): Promise<unknown>;
+  };
+  close(): Promise<void>;
+}
+type StartServer = (options: {
+  dataDir?: string;
+  publishableKey?: string;
+  seed?: 'none';
+}) => Promise<StartedServer>;
+
+const PUBLISHABLE_KEY = 'pk_integration';
+const PASSWORD = 'tajna-lozinka-1';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()?.();
+});
+
+async function backend() {
+  const { startServer } = (await import(/* @vite-ignore */ serverEntry.href)) as { startServer: StartServer };
+  const dataDir = mkdtempSync(join(tmpdir(), 'solvena-shell-'));
+  const server = await startServer({ dataDir, publishableKey: PUBLISHABLE_KEY, seed: 'none' });
+  let open = true;
+  const close = async () => {
+    if (open) await server.close();
+    open = false;
+  };
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  cleanups.push(close);
+  return { server, close };
+}
+
+/** The program entry's wiring, with the test backend's address. */
+function shellOn(channel: SecureChannel, baseUrl: string) {
+  const vault = new NativeVault(channel);
+  const shell = new LiveShell({
+    loadConfig: async () => JSON.stringify({ publishableKey: PUBLISHABLE_KEY }),
+    vault,
+    createApi: (publishableKey) => new LiveApi({ publishableKey, vault, baseUrl }),
+    createWorkspace: (seed) => new LiveWorkspace({ ...seed, channel, vault }),
+    isOffline: isOfflineFailure,
+  });
+  cleanups.push(() => shell.dispose());
+  return shell;
+}
+
+describe.skipIf(!serverAvailable)('shell start-up against the backend', () => {
+  it('signs in to the only partner, then restarts offline from what the device kept', async () => {
+    const { server, close } = await backend();
+    const deviceName = `solvena-shell-${randomUUID()}`;
+    const channel = await openSecureDevice({ name: deviceName });
+    const installation = (await channel.invoke('installation')) as JsonRecord;
+    const username = `ana-${randomUUID().slice(0, 8)}`;
+    await server.admin.addOperator({
+      username,
+      password: PASSWORD,
+      firstName: 'Ana',
+      lastName: 'Anić',
+      oib: '00000000001',
+    });
+    const partner = await server.admin.addPartner({
+      name: 'Obrt Test',
+      oib: '12345678903',
+      address: 'Ilica 1, Zagreb',
+    });
+    await server.admin.assign({ username, partnerId: partner.id });
+    await server.admin.generateCertificate({ partnerId: partner.id });
+    await server.admin.registerDevice({
+      partnerId: partner.id,
+      installationId: String(installation.installationId),
+    });
+
+    const first = shellOn(channel, server.url);
+    await first.initialize();
+    expect(first.errorText).toBeUndefined();
+    expect(first.signedOut).toBe(true);
+    expect(first.installation?.installationId).toBe(installation.installationId);
+
+    first.setUsername(`  ${username} `);
+    first.setPassword(PASSWORD);
+    await first.signIn();
+    expect(first.errorText).toBeUndefined();
+    const workspace = first.workspace;
+    expect(workspace).toBeInstanceOf(LiveWorkspace);
+    if (!(workspace instanceof LiveWorkspace)) return;
+    expect(workspace.statusText).toBe('Otvorite smjenu za demo testiranje.');
+    const opened = await workspace.fiscal('openShift', { openingCents: '0' });
+    workspace.shiftId = String((opened.shift as JsonRecord).id);
+    await workspace.prepare();
+    expect(workspace.ready).toBe(true);
+
+    // Restart with the backend gone: the same device, a new shell.
+    await close();
+    const second = shellOn(await openSecureDevice({ name: deviceName }), server.url);
+    await second.initialize();
+    expect(second.errorText).toBeUndefined();
+    const offline = second.workspace as LiveWorkspace | undefined;
+    expect(offline?.partnerId).toBe(partner.id);
+    expect(offline?.ready).toBe(true);
+    expect(offline?.statusText).toMatch(/^Offline demo pristup do ./);
+  });
+});
+
+describe.skipIf(serverAvailable)('shell start-up against the backend (no backend entry yet)', () => {
+  it.todo('runs once server/app.ts with startServer exists');
+});
