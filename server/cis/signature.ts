@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import type { Document, Element } from '@xmldom/xmldom';
 import { SignedXml } from 'xml-crypto';
 import { DSIG_NS, elementChildren, isElement, simpleText, XmlRefusal } from './xml_document';
@@ -61,28 +62,25 @@ function countElementsWithId(node: Element | Document, id: string): number {
   return count;
 }
 
-function toPem(certificateDer: string): string {
-  const lines = certificateDer.match(/.{1,64}/g) ?? [];
-  return `-----BEGIN CERTIFICATE-----\n${lines.join('\n')}\n-----END CERTIFICATE-----\n`;
-}
-
 /**
- * Verifies the enveloped signature of RacunZahtjev with the given certificate: one Reference to
+ * Verifies the enveloped signature of RacunZahtjev with the given key: one Reference to
  * "#<Id>" of that element with the enveloped-signature and exclusive C14N transforms, SHA-1 digest,
- * exclusive C14N of SignedInfo and RSA-SHA1. Throws `XmlRefusal` s004 on any failure.
+ * exclusive C14N of SignedInfo and RSA-SHA1, with the certificate's public key. Throws `XmlRefusal` s004 on any failure.
  */
 export function verifyRequestSignature(
   xml: string,
   document: Document,
   request: Element,
   signature: Element,
-  certificateDer: string,
+  publicKey: KeyObject,
 ): void {
   const id = request.getAttribute('Id');
   if (!id) refuse('RacunZahtjev has no Id to sign');
   if (countElementsWithId(document, id) !== 1) refuse('the signed Id is not unique');
 
-  const verifier = new SignedXml({ publicCert: toPem(certificateDer), getCertFromKeyInfo: () => null });
+  const verifier = new SignedXml({ publicCert: publicKey, getCertFromKeyInfo: () => null });
+  // Only "Id" names an identifier here; each further name costs the library a full-document search.
+  verifier.idAttributes = ['Id'];
   try {
     verifier.loadSignature(signature as unknown as globalThis.Node);
   } catch {

@@ -97,7 +97,7 @@ export function createCisSimulator(options: CisSimulatorOptions): CisTransport {
     if (now < certificate.notBefore.getTime()) reject('s002', 'the certificate is not yet valid');
     if (!/fiskal/i.test(certificate.subjectCommonName)) reject('s003', 'the certificate name lacks "FISKAL"');
 
-    verifyRequestSignature(xml, parsed.document, parsed.request, signature, signer.certificateDer);
+    verifyRequestSignature(xml, parsed.document, parsed.request, signature, certificate.publicKey);
     if (signer.serialNumber !== undefined && signer.serialNumber !== certificate.serialNumber) {
       reject('s004', 'X509SerialNumber does not match the certificate');
     }
