@@ -2,11 +2,12 @@
 // WebCrypto) against the real backend started in this process on a random port.
 
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSecureDevice } from '../../../device/index';
+import { type RunningServer, startServer } from '../../../server/app';
 import { calculateInvoice } from '../../domain/calculation';
 import { FetchHttpClient, type HttpClient } from '../../platform/http';
 import type { JsonRecord } from '../live_api/device_port';
@@ -14,39 +15,6 @@ import { LiveApi } from '../live_api/live_api';
 import { LiveWorkspace } from '../live_api/live_workspace';
 import { NativeVault } from '../live_api/native_vault';
 import type { SecureChannel } from '../live_api/secure_channel';
-
-const serverEntry = new URL('../../../server/app.ts', import.meta.url);
-const serverAvailable = existsSync(serverEntry);
-
-interface StartedServer {
-  url: string;
-  admin: {
-    addOperator(input: {
-      username: string;
-      password: string;
-      firstName: string;
-      lastName: string;
-      oib: string;
-    }): Promise<unknown>;
-    addPartner(input: {
-      name: string;
-      oib: string;
-      address: string;
-      inVat?: boolean;
-    }): Promise<{ id: string }>;
-    assign(input: { username: string; partnerId: string }): Promise<unknown>;
-    registerDevice(input: { partnerId: string; installationId: string }): Promise<{ id: string }>;
-    generateCertificate(input: { partnerId: string }): Promise<unknown>;
-    importCatalog(input: { partnerId: string; content: unknown }): Promise<unknown>;
-  };
-  close(): Promise<void>;
-}
-type StartServer = (options: {
-  dataDir?: string;
-  publishableKey?: string;
-  seed?: 'demo' | 'none';
-  clock?: () => Date;
-}) => Promise<StartedServer>;
 
 const PUBLISHABLE_KEY = 'pk_integration';
 const PASSWORD = 'tajna-lozinka-1';
@@ -69,7 +37,6 @@ class RecordingHttp implements HttpClient {
 }
 
 async function backendWith(clock?: () => Date) {
-  const { startServer } = (await import(/* @vite-ignore */ serverEntry.href)) as { startServer: StartServer };
   const dataDir = mkdtempSync(join(tmpdir(), 'solvena-integration-'));
   const server = await startServer({ dataDir, publishableKey: PUBLISHABLE_KEY, seed: 'none', clock });
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -78,7 +45,7 @@ async function backendWith(clock?: () => Date) {
 }
 
 /** A fresh device, an operator assigned to one partner and this device registered for it. */
-async function seeded(server: StartedServer, options: { registered?: boolean } = {}) {
+async function seeded(server: RunningServer, options: { registered?: boolean } = {}) {
   const channel: SecureChannel = await openSecureDevice({ name: `solvena-test-${randomUUID()}` });
   const vault = new NativeVault(channel);
   const installation = await vault.installation();
@@ -156,7 +123,7 @@ async function chooseOnly(
 }
 
 async function signedInWorkspace(
-  server: StartedServer,
+  server: RunningServer,
   http: HttpClient = new FetchHttpClient(),
   registered = true,
 ) {
@@ -204,7 +171,7 @@ function saleInput(draftId: string): JsonRecord {
   };
 }
 
-describe.skipIf(!serverAvailable)('LiveApi + LiveWorkspace against the backend', () => {
+describe('LiveApi + LiveWorkspace against the backend', () => {
   it('signs in, opens a device session, provisions once a shift is open, issues and fiscalizes', async () => {
     const server = await backendWith();
     const { api, workspace, vault, partnerId } = await signedInWorkspace(server);
@@ -251,14 +218,14 @@ describe.skipIf(!serverAvailable)('LiveApi + LiveWorkspace against the backend',
 
   it('a device that is not registered gets no device session and is told to register', async () => {
     const server = await backendWith();
-    const { workspace, channel } = await signedInWorkspace(server, new FetchHttpClient(), false);
+    const { workspace } = await signedInWorkspace(server, new FetchHttpClient(), false);
     expect(workspace.deviceSession).toBeNull();
     await workspace.prepare();
     expect(workspace.statusText).toBe(
       'Registrirajte instalacijski ID u Admin panelu pa se ponovno prijavite.',
     );
     expect(await workspace.history()).toEqual([]);
-    expect(channel).toBeDefined();
+    await expect(workspace.issue(saleInput('draft-1'))).rejects.toThrow('issuance_locked');
   });
 
   it('corrects "sentAt" by a backend clock that runs ahead, and the backend accepts it', async () => {
@@ -310,8 +277,4 @@ describe.skipIf(!serverAvailable)('LiveApi + LiveWorkspace against the backend',
     expect(api.session).toBeUndefined();
     await expect(stale.call('partners')).rejects.toThrow('invalid_token');
   });
-});
-
-describe.skipIf(serverAvailable)('LiveApi + LiveWorkspace against the backend (no backend entry yet)', () => {
-  it.todo('runs once server/app.ts with startServer exists');
 });

@@ -2,11 +2,12 @@
 // one partner reaches a ready workspace, and a restart without the backend opens it offline.
 
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSecureDevice } from '../../../device/index';
+import { startServer } from '../../../server/app';
 import { isOfflineFailure } from '../../platform/http';
 import type { JsonRecord } from '../live_api/device_port';
 import { LiveApi } from '../live_api/live_api';
@@ -14,32 +15,6 @@ import { LiveWorkspace } from '../live_api/live_workspace';
 import { NativeVault } from '../live_api/native_vault';
 import type { SecureChannel } from '../live_api/secure_channel';
 import { LiveShell } from '../live_shell/live_shell';
-
-const serverEntry = new URL('../../../server/app.ts', import.meta.url);
-const serverAvailable = existsSync(serverEntry);
-
-interface StartedServer {
-  url: string;
-  admin: {
-    addOperator(input: {
-      username: string;
-      password: string;
-      firstName: string;
-      lastName: string;
-      oib: string;
-    }): Promise<unknown>;
-    addPartner(input: { name: string; oib: string; address: string }): Promise<{ id: string }>;
-    assign(input: { username: string; partnerId: string }): Promise<unknown>;
-    registerDevice(input: { partnerId: string; installationId: string }): Promise<{ id: string }>;
-    generateCertificate(input: { partnerId: string }): Promise<unknown>;
-  };
-  close(): Promise<void>;
-}
-type StartServer = (options: {
-  dataDir?: string;
-  publishableKey?: string;
-  seed?: 'none';
-}) => Promise<StartedServer>;
 
 const PUBLISHABLE_KEY = 'pk_integration';
 const PASSWORD = 'tajna-lozinka-1';
@@ -50,7 +25,6 @@ afterEach(async () => {
 });
 
 async function backend() {
-  const { startServer } = (await import(/* @vite-ignore */ serverEntry.href)) as { startServer: StartServer };
   const dataDir = mkdtempSync(join(tmpdir(), 'solvena-shell-'));
   const server = await startServer({ dataDir, publishableKey: PUBLISHABLE_KEY, seed: 'none' });
   let open = true;
@@ -77,7 +51,7 @@ function shellOn(channel: SecureChannel, baseUrl: string) {
   return shell;
 }
 
-describe.skipIf(!serverAvailable)('shell start-up against the backend', () => {
+describe('shell start-up against the backend', () => {
   it('signs in to the only partner, then restarts offline from what the device kept', async () => {
     const { server, close } = await backend();
     const deviceName = `solvena-shell-${randomUUID()}`;
@@ -132,8 +106,4 @@ describe.skipIf(!serverAvailable)('shell start-up against the backend', () => {
     expect(offline?.ready).toBe(true);
     expect(offline?.statusText).toMatch(/^Offline demo pristup do ./);
   });
-});
-
-describe.skipIf(serverAvailable)('shell start-up against the backend (no backend entry yet)', () => {
-  it.todo('runs once server/app.ts with startServer exists');
 });
