@@ -63,7 +63,7 @@ export function checkAmounts(fields: RacunZahtjevFields): ContentRefusal | undef
     [fields.exemptAmount, fields.marginAmount, fields.nonTaxableAmount].some(
       (amount) => amount !== undefined,
     );
-  if (!fields.inVat && vatOnly) {
+  if (!fields.inVat && carriesVatAmounts) {
     return { code: 'vat_mismatch', message: 'USustPdv is false but the receipt carries VAT amounts' };
   }
   for (const [element, rows] of [

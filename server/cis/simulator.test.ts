@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -107,6 +107,32 @@ describe('CIS simulator: accepted requests', () => {
       { numRuns: 40 },
     );
   });
+
+  it.skipIf(!tool('xmlsec1'))(
+    'accepts a pretty-printed SOAP request signed by xmlsec1 (default ds namespace, tns declared on the envelope)',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'solvena-cis-'));
+      const signedFile = join(dir, 'signed.xml');
+      const shared = '/work/shared/cis';
+      execFileSync('xmlsec1', [
+        '--sign',
+        '--privkey-pem',
+        `${shared}/test-fiskal-key.pem,${shared}/test-fiskal-cert.pem`,
+        '--id-attr:Id',
+        'http://www.apis-it.hr/fin/2012/types/f73:RacunZahtjev',
+        '--output',
+        signedFile,
+        new URL('./test_support/xmlsec_template.xml', import.meta.url).pathname,
+      ]);
+      const xml = readFileSync(signedFile, 'utf8');
+      const sharedSimulator = createCisSimulator({ trustedKey: trusting(sharedTestCertificate()) });
+      expect(await sharedSimulator.send(xml)).toMatchObject({ status: 'fiscalized' });
+      expect(await sharedSimulator.send(xml.replace('>1000.00<', '>1001.00<'))).toMatchObject({
+        status: 'rejected',
+        error_code: 's004',
+      });
+    },
+  );
 
   it.skipIf(!tool('xmllint') || !tool('xmlsec1'))(
     'writes requests that xmllint validates against the schema and xmlsec1 verifies',
