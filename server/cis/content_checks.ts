@@ -58,7 +58,7 @@ export function checkReceiptNumber(fields: RacunZahtjevFields): ContentRefusal |
 
 /** VAT rows agree with their rates, an issuer outside VAT sends none, and the parts add up to the total. */
 export function checkAmounts(fields: RacunZahtjevFields): ContentRefusal | undefined {
-  const vatOnly =
+  const carriesVatAmounts =
     [fields.vat, fields.consumptionTax, fields.otherTaxes].flat().length > 0 ||
     [fields.exemptAmount, fields.marginAmount, fields.nonTaxableAmount].some(
       (amount) => amount !== undefined,
