@@ -37,10 +37,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-let decoy: Promise<string> | undefined;
+const decoys = new Map<string, Promise<string>>();
 
 /** Spends the same time as a real check, so that an unknown user name cannot be told apart by timing. */
-export async function verifyAgainstDecoy(password: string): Promise<void> {
-  decoy ??= hashPassword('decoy password that matches nothing');
+export async function verifyAgainstDecoy(password: string, cost: ScryptCost): Promise<void> {
+  const key = `${cost.N}/${cost.r}/${cost.p}`;
+  let decoy = decoys.get(key);
+  if (!decoy) {
+    decoy = hashPassword('decoy password that matches nothing', cost);
+    decoys.set(key, decoy);
+  }
   await verifyPassword(password, await decoy);
 }

@@ -81,7 +81,7 @@ export async function login(
   const operator = await operatorByUsername(backend.db, username.trim());
   let valid = false;
   if (operator) valid = await verifyPassword(password, operator.password_hash);
-  else await verifyAgainstDecoy(password);
+  else await verifyAgainstDecoy(password, backend.passwordCost);
   if (!operator || !valid) {
     await inTransaction(backend, (trx) => recordFailure(trx, username, address, now));
     throw new ApiError(401, 'invalid_login');

@@ -1,0 +1,101 @@
+import { randomUUID } from 'node:crypto';
+import type { DemoCertificate } from '../certificates/types';
+import { computeZki } from '../certificates/zki';
+import { buildSignedRequest, sampleRequestFields } from '../cis/test_support/request_builder';
+
+const zagreb = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Zagreb',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** `dd.MM.yyyyTHH:mm:ss` in Zagreb time, as in the CIS message. */
+export function messageTime(date: Date): string {
+  const part = Object.fromEntries(zagreb.formatToParts(date).map((p) => [p.type, p.value]));
+  return `${part.day}.${part.month}.${part.year}T${part.hour}:${part.minute}:${part.second}`;
+}
+
+function cisAmount(cents: bigint): string {
+  const negative = cents < 0n;
+  const abs = negative ? -cents : cents;
+  return `${negative ? '-' : ''}${abs / 100n}.${(abs % 100n).toString().padStart(2, '0')}`;
+}
+
+export interface ReceiptSpec {
+  sequence: number;
+  totalCents: bigint;
+  payment?: 'banknotes' | 'card';
+  kind?: 'sale' | 'storno';
+  createdAt?: Date;
+  id?: string;
+  issuer: { legal_name: string; oib: string; address: string };
+  premise: string;
+  deviceCode: string;
+  userId: string;
+  operatorOib: string;
+  certificate: DemoCertificate;
+}
+
+/** A receipt record as the device stores it, with its signed CIS messages (on time and late). */
+export function buildReceipt(spec: ReceiptSpec): {
+  receipt: Record<string, unknown>;
+  xml: string;
+  retryXml: string;
+} {
+  const createdAt = spec.createdAt ?? new Date();
+  const issuedAt = messageTime(createdAt);
+  const total = cisAmount(spec.totalCents);
+  const payment = spec.payment ?? 'banknotes';
+  const zki = computeZki({
+    oib: spec.issuer.oib,
+    issuedAt: issuedAt.replace('T', ' '),
+    number: String(spec.sequence),
+    premise: spec.premise,
+    device: spec.deviceCode,
+    total,
+    privateKeyPkcs8: spec.certificate.privateKeyPkcs8,
+  });
+  const message = (late: boolean) =>
+    buildSignedRequest(
+      sampleRequestFields({
+        messageId: randomUUID(),
+        sentAt: messageTime(new Date()),
+        oib: spec.issuer.oib,
+        inVat: true,
+        issuedAt,
+        number: String(spec.sequence),
+        premise: spec.premise,
+        device: spec.deviceCode,
+        vat: [],
+        exemptAmount: total,
+        total,
+        payment: payment === 'card' ? 'K' : 'G',
+        operatorOib: spec.operatorOib,
+        zki,
+        lateDelivery: late,
+      }),
+      spec.certificate,
+    );
+  const receipt: Record<string, unknown> = {
+    id: spec.id ?? randomUUID(),
+    kind: spec.kind ?? 'sale',
+    environment: 'cis_demo',
+    sequence: spec.sequence,
+    premise: { code: spec.premise, name: 'Prodavaonica', address: spec.issuer.address },
+    deviceCode: spec.deviceCode,
+    createdAt: createdAt.toISOString(),
+    payment,
+    calculation: { version: 'f1-lines-v1', currency: 'EUR', totalCents: spec.totalCents.toString() },
+    issuer: spec.issuer,
+    operator: { username: 'ana', first_name: 'Ana', last_name: 'Anić' },
+    zki,
+    draftId: randomUUID(),
+    userId: spec.userId,
+  };
+  return { receipt, xml: message(false), retryXml: message(true) };
+}
