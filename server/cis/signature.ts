@@ -26,10 +26,30 @@ function dsChildren(element: Element, localName: string): Element[] {
   );
 }
 
+/**
+ * The base64 text without white space, or undefined unless it is strict base64: Node's decoder also
+ * takes base64url letters, stray padding and non-zero trailing bits, which would let one value be
+ * written in many ways.
+ */
 function canonicalBase64(text: string): string | undefined {
-  const compact = text.replace(/\s+/g, '');
+  const compact = text.replace(/[ \t\r\n]+/g, '');
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(compact) || compact.length % 4 !== 0) return undefined;
-  return Buffer.from(compact, 'base64').toString('base64');
+  return Buffer.from(compact, 'base64').toString('base64') === compact ? compact : undefined;
+}
+
+/** SignatureValue and every DigestValue must be strict base64 before the library decodes them. */
+function checkBase64Values(signature: Element): void {
+  const [signedInfo] = dsChildren(signature, 'SignedInfo');
+  const [signatureValue] = dsChildren(signature, 'SignatureValue');
+  if (!signedInfo || !signatureValue) refuse('signature without SignedInfo or SignatureValue');
+  const values = [
+    signatureValue,
+    ...dsChildren(signedInfo, 'Reference').flatMap((r) => dsChildren(r, 'DigestValue')),
+  ];
+  for (const value of values) {
+    if (canonicalBase64(simpleText(value, value.localName ?? '')) === undefined)
+      refuse(`${value.localName} is not base64`);
+  }
 }
 
 /** Reads the single certificate of KeyInfo/X509Data (and its X509IssuerSerial when present). */
@@ -78,6 +98,7 @@ export function verifyRequestSignature(
   if (!id) refuse('RacunZahtjev has no Id to sign');
   if (countElementsWithId(document, id) !== 1) refuse('the signed Id is not unique');
 
+  checkBase64Values(signature);
   const verifier = new SignedXml({ publicCert: publicKey, getCertFromKeyInfo: () => null });
   // Only "Id" names an identifier here; each further name costs the library a full-document search.
   verifier.idAttributes = ['Id'];

@@ -362,6 +362,30 @@ function seeded(seed: number): () => number {
   };
 }
 
+describe('CIS simulator: arbitrary damage', () => {
+  it('refuses any one-character change of a signed request, except in the unsigned X509IssuerName', async () => {
+    const issuerStart = good.indexOf('<ds:X509IssuerName>') + '<ds:X509IssuerName>'.length;
+    const issuerEnd = good.indexOf('</ds:X509IssuerName>');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.nat({ max: good.length - 1 }),
+        fc.constantFrom('0', '9', 'a', 'Z', '<', '>', '&', '"', ' ', '.', '-', '/', '='),
+        async (index, character) => {
+          fc.pre(good[index] !== character);
+          const damaged = good.slice(0, index) + character + good.slice(index + 1);
+          const answer = await simulator.send(damaged);
+          if (index >= issuerStart && index < issuerEnd && character !== '<' && character !== '&') {
+            expect(answer.status).toBe('fiscalized');
+          } else {
+            expect(answer.status).toBe('rejected');
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
+
 describe('CIS simulator: injected faults', () => {
   const faults = 'timeout=0.2,error=0.1,reject=0.05';
 

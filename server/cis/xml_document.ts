@@ -31,6 +31,11 @@ export function parseRequestXml(text: string): Document {
   if (text.length > MAX_REQUEST_CHARS) throw new XmlRefusal('s001', 'request too large');
   if (/<!DOCTYPE|<!ENTITY/i.test(text))
     throw new XmlRefusal('s001', 'document type declarations are not allowed');
+  // The parser lets a bare "&" through in places; well-formed XML has none outside CDATA and comments.
+  const markupFree = text.replace(/<!\[CDATA\[[\s\S]*?\]\]>|<!--[\s\S]*?-->/g, '');
+  if (/&(?!(?:[A-Za-z_][\w.-]*|#[0-9]+|#x[0-9a-fA-F]+);)/.test(markupFree)) {
+    throw new XmlRefusal('s001', 'malformed XML (a bare "&")');
+  }
   let document: Document;
   try {
     document = new DOMParser({
