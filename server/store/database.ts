@@ -51,6 +51,9 @@ function openSqlite(dataDir: string): Kysely<Schema> {
 
 function openPostgres(databaseUrl: string): Kysely<Schema> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // An idle connection that the server drops (restart, failover) must not end the process; the pool
+  // replaces it on the next query.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
