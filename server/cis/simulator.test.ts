@@ -363,24 +363,26 @@ function seeded(seed: number): () => number {
 }
 
 describe('CIS simulator: arbitrary damage', () => {
-  it('refuses any one-character change of a signed request, except in the unsigned X509IssuerName', async () => {
-    const issuerStart = good.indexOf('<ds:X509IssuerName>') + '<ds:X509IssuerName>'.length;
-    const issuerEnd = good.indexOf('</ds:X509IssuerName>');
+  const issuerStart = good.indexOf('<ds:X509IssuerName>') + '<ds:X509IssuerName>'.length;
+  const issuerEnd = good.indexOf('</ds:X509IssuerName>');
+  const damage = fc.record({
+    kind: fc.constantFrom('replace', 'delete', 'insert'),
+    index: fc.nat({ max: good.length - 1 }),
+    character: fc.string({ unit: fc.constantFrom(...'09aZ<>&"\'./=:-#;+_é'), minLength: 1, maxLength: 1 }),
+  });
+
+  it('refuses any one-character change of a signed request, except within the unsigned X509IssuerName text', async () => {
     await fc.assert(
-      fc.asyncProperty(
-        fc.nat({ max: good.length - 1 }),
-        fc.constantFrom('0', '9', 'a', 'Z', '<', '>', '&', '"', ' ', '.', '-', '/', '='),
-        async (index, character) => {
-          fc.pre(good[index] !== character);
-          const damaged = good.slice(0, index) + character + good.slice(index + 1);
-          const answer = await simulator.send(damaged);
-          if (index >= issuerStart && index < issuerEnd && character !== '<' && character !== '&') {
-            expect(answer.status).toBe('fiscalized');
-          } else {
-            expect(answer.status).toBe('rejected');
-          }
-        },
-      ),
+      fc.asyncProperty(damage, async ({ kind, index, character }) => {
+        fc.pre(kind === 'delete' || good[index] !== character);
+        const rest = good.slice(kind === 'insert' ? index : index + 1);
+        const damaged = good.slice(0, index) + (kind === 'delete' ? '' : character) + rest;
+        const answer = await simulator.send(damaged);
+        const inIssuerText =
+          index >= issuerStart && (index < issuerEnd || (kind === 'insert' && index === issuerEnd));
+        const stillWellFormed = kind === 'delete' || (character !== '<' && character !== '&');
+        expect(answer.status).toBe(inIssuerText && stillWellFormed ? 'fiscalized' : 'rejected');
+      }),
       { numRuns: 150 },
     );
   });
