@@ -498,6 +498,20 @@ describe('fiscalHistory and ackFiscal', () => {
     expect((await history(device))[0].delivery).toEqual({ status: 'fiscalized', jir });
   });
 
+  it('shows a delivery acknowledged through another instance of the same database', async () => {
+    const name = uniqueName('ack-two-tabs');
+    const { device: first } = await provisionedDevice('ack-two-tabs', { name });
+    const second = await openSecureDevice({ name });
+    const receipt = await issue(first, saleInput('a'));
+    expect((await history(first))[0].delivery).toEqual({ status: 'pending' });
+    await second.invoke('ackFiscal', {
+      deviceId: DEVICE_ID,
+      receiptId: receipt.id,
+      delivery: '{"status":"fiscalized","jir":"j"}',
+    });
+    expect((await history(first))[0].delivery).toEqual({ status: 'fiscalized', jir: 'j' });
+  });
+
   it.each([
     ['an unknown receipt', { receiptId: 'nope', delivery: '{"status":"fiscalized"}' }, 'unknown_receipt'],
     [
@@ -519,7 +533,6 @@ describe('fiscalHistory and ackFiscal', () => {
 describe('tampered storage', () => {
   it.each([
     ['a receipt', 'receipts', 'payload', 'fiscalHistory'],
-    ['a delivery', 'receipts', 'delivery', 'fiscalHistory'],
     ['the counter', 'counters', undefined, 'issueFiscal'],
   ])('fails with record_corrupted when %s was altered', async (_label, store, field, method) => {
     const { device, name } = await provisionedDevice('tamper');
@@ -534,6 +547,16 @@ describe('tampered storage', () => {
       ).toBe('record_corrupted');
     }
     void first;
+  });
+
+  it('fails with record_corrupted when a receipt already read once was altered', async () => {
+    const { device, name } = await provisionedDevice('tamper-after-read');
+    await issue(device, saleInput('a'));
+    expect(await history(device)).toHaveLength(1);
+    expect(await tamperAll(name, 'receipts', 'payload')).toBe(1);
+    expect(await failureCode(device.invoke('fiscalHistory', { deviceId: DEVICE_ID }))).toBe(
+      'record_corrupted',
+    );
   });
 
   it('fails with record_corrupted when the fiscal configuration was altered', async () => {

@@ -1,3 +1,4 @@
+import { sameBytes } from './bytes';
 import { importCertificateKey, keyMatchesCertificate } from './certificate';
 import { amountText, vatContent } from './cis_content';
 import { type RacunZahtjevData, signedRacunZahtjev } from './cis_message';
@@ -6,20 +7,25 @@ import type { FiscalConfig } from './fiscal_config';
 import { parseProvisionEnvelope } from './fiscal_config';
 import type { FiscalState, FiscalStateStore } from './fiscal_state';
 import { type IssueInput, isRecord, parseIssueInput, reversesTotals, totalsOf } from './issue_input';
-import {
-  deliveryPlace,
-  openPayload,
-  payloadPlace,
-  payloadText,
-  type ReceiptRow,
-  type ReceiptStore,
-} from './receipt_store';
-import type { Sealer } from './sealing';
+import { openPayload, payloadPlace, payloadText, type ReceiptRow, type ReceiptStore } from './receipt_store';
+import { compactRetry, expandRetryJson } from './retry_message';
+import type { Sealed, Sealer } from './sealing';
 import { humanTimeText, isoWithOffset, messageTimeText, zagrebTime, zkiTimeText } from './zagreb_time';
 import { computeZki } from './zki';
 
 const FINAL_STATUSES = new Set(['fiscalized', 'rejected']);
 const MAX_COMMIT_ATTEMPTS = 10_000;
+
+interface OpenedEntry {
+  id: string;
+  sealed: Sealed;
+  deviceId: string;
+  text: string;
+}
+
+function sameSealed(a: Sealed, b: Sealed): boolean {
+  return sameBytes(a.iv, b.iv) && sameBytes(a.data, b.data);
+}
 
 export interface FiscalStatusRecord {
   ready: boolean;
@@ -30,6 +36,7 @@ export interface FiscalStatusRecord {
 /** The CIS demo fiscal engine: provisioning, numbering, ZKI, CIS messages, history, delivery. */
 export class FiscalEngine {
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly entries = new Map<IDBValidKey, OpenedEntry>();
 
   constructor(
     private readonly sealer: Sealer,
@@ -86,17 +93,31 @@ export class FiscalEngine {
     );
   }
 
-  /** JSON text of every receipt of the device, oldest first, as history entries. */
+  /**
+   * JSON text of every receipt of the device, oldest first, as history entries. Entries already
+   * opened by this instance are reused while their stored ciphertext is byte for byte the same,
+   * so a history read after the first decrypts only what changed.
+   */
   async history(deviceId: string): Promise<string> {
     const rows = await this.receipts.all();
     const entries = await Promise.all(
-      rows.map(async (row) => {
-        const [payload, delivery] = await Promise.all([
-          openPayload(this.sealer, row),
-          this.sealer.open(row.delivery, deliveryPlace(row.id)),
-        ]);
-        if (payload.deviceId !== deviceId) return undefined;
-        return `{"receipt":${payload.receiptJson},"delivery":${delivery},"xml":${payload.xmlJson},"retryXml":${payload.retryXmlJson}}`;
+      rows.map(async ({ slot, row }) => {
+        const cached = this.entries.get(slot);
+        let entry: OpenedEntry;
+        if (cached && sameSealed(cached.sealed, row.payload) && cached.id === row.id) {
+          entry = cached;
+        } else {
+          const payload = await openPayload(this.sealer, row);
+          const retryXml = expandRetryJson(payload.xmlJson, payload.retryJson);
+          entry = {
+            id: row.id,
+            sealed: row.payload,
+            deviceId: payload.deviceId,
+            text: `{"receipt":${payload.receiptJson},"delivery":${payload.deliveryJson},"xml":${payload.xmlJson},"retryXml":${retryXml}}`,
+          };
+          this.entries.set(slot, entry);
+        }
+        return entry.deviceId === deviceId ? entry.text : undefined;
       }),
     );
     return `[${entries.filter((entry) => entry !== undefined).join(',')}]`;
@@ -113,17 +134,25 @@ export class FiscalEngine {
     if (!isRecord(delivery) || typeof delivery.status !== 'string' || delivery.status.length === 0) {
       throw new ChannelError('invalid_argument');
     }
-    const sealedText = JSON.stringify(delivery);
+    const deliveryJson = JSON.stringify(delivery);
     for (let attempt = 0; attempt < MAX_COMMIT_ATTEMPTS; attempt++) {
       const found = await this.receipts.findById(receiptId);
       if (!found) throw new ChannelError('unknown_receipt');
       const payload = await openPayload(this.sealer, found.row);
       if (payload.deviceId !== deviceId) throw new ChannelError('unknown_receipt');
-      const current = await this.sealer.openJson(found.row.delivery, deliveryPlace(receiptId));
+      let current: unknown;
+      try {
+        current = JSON.parse(payload.deliveryJson);
+      } catch {
+        throw new ChannelError('record_corrupted');
+      }
       if (!isRecord(current)) throw new ChannelError('record_corrupted');
       if (typeof current.status === 'string' && FINAL_STATUSES.has(current.status)) return;
-      const sealed = await this.sealer.seal(sealedText, deliveryPlace(receiptId));
-      if (await this.receipts.replaceDelivery(found.slot, found.row.delivery, sealed)) return;
+      const sealed = await this.sealer.seal(
+        payloadText({ ...payload, deliveryJson }),
+        payloadPlace(found.row),
+      );
+      if (await this.receipts.replacePayload(found.slot, found.row.payload, sealed)) return;
     }
     throw new ChannelError('storage_failed');
   }
@@ -204,20 +233,20 @@ export class FiscalEngine {
         signedRacunZahtjev({ ...message, messageId: crypto.randomUUID(), lateDelivery: true }, signer),
       ]);
       const place = { id, dedupe };
-      const [payload, delivery, nextCounter] = await Promise.all([
+      const [payload, nextCounter] = await Promise.all([
         this.sealer.seal(
           payloadText({
             deviceId: config.deviceId,
             receiptJson,
+            deliveryJson: JSON.stringify({ status: 'pending' }),
             xmlJson: JSON.stringify(xml),
-            retryXmlJson: JSON.stringify(retryXml),
+            retryJson: compactRetry(xml, retryXml),
           }),
           payloadPlace(place),
         ),
-        this.sealer.seal(JSON.stringify({ status: 'pending' }), deliveryPlace(id)),
         this.receipts.sealCounter(counter.series, sequence),
       ]);
-      const row: ReceiptRow = { id, dedupe, payload, delivery };
+      const row: ReceiptRow = { id, dedupe, payload };
       const outcome = await this.receipts.commitIssue(counter, nextCounter, row);
       if (outcome === 'committed') return receiptJson;
       if (outcome === 'duplicate') {

@@ -8,42 +8,44 @@ export interface ReceiptRow {
   id: string;
   dedupe: string;
   payload: Sealed;
-  delivery: Sealed;
 }
 
-/** The opened payload of a receipt: its device, the receipt record and both CIS messages, as JSON texts. */
+/**
+ * The opened payload of a receipt, as JSON texts: its device, the receipt record, its delivery,
+ * the CIS message and the late-delivery message in its stored (compact) form. One ciphertext per
+ * receipt keeps the history to one decryption per receipt.
+ */
 export interface ReceiptPayload {
   deviceId: string;
   receiptJson: string;
+  deliveryJson: string;
   xmlJson: string;
-  retryXmlJson: string;
+  retryJson: string;
 }
 
 export const payloadPlace = (row: { id: string; dedupe: string }) => `receipt:${row.id}:${row.dedupe}`;
-export const deliveryPlace = (id: string) => `delivery:${id}`;
 const counterPlace = (series: string) => `counter:${series}`;
 
 function isRow(value: unknown): value is ReceiptRow {
   if (typeof value !== 'object' || value === null) return false;
   const row = value as Record<string, unknown>;
-  return (
-    typeof row.id === 'string' &&
-    typeof row.dedupe === 'string' &&
-    isSealed(row.payload) &&
-    isSealed(row.delivery)
-  );
+  return typeof row.id === 'string' && typeof row.dedupe === 'string' && isSealed(row.payload);
 }
 
-/** JSON.stringify never writes a raw line break, so the four JSON texts are joined by one. */
+/** JSON.stringify never writes a raw line break, so the JSON texts are joined by one. */
 export function payloadText(payload: ReceiptPayload): string {
-  return [JSON.stringify(payload.deviceId), payload.receiptJson, payload.xmlJson, payload.retryXmlJson].join(
-    '\n',
-  );
+  return [
+    JSON.stringify(payload.deviceId),
+    payload.receiptJson,
+    payload.deliveryJson,
+    payload.xmlJson,
+    payload.retryJson,
+  ].join('\n');
 }
 
 export async function openPayload(sealer: Sealer, row: ReceiptRow): Promise<ReceiptPayload> {
   const parts = (await sealer.open(row.payload, payloadPlace(row))).split('\n');
-  if (parts.length !== 4) throw new ChannelError('record_corrupted');
+  if (parts.length !== 5) throw new ChannelError('record_corrupted');
   let deviceId: unknown;
   try {
     deviceId = JSON.parse(parts[0]);
@@ -51,7 +53,7 @@ export async function openPayload(sealer: Sealer, row: ReceiptRow): Promise<Rece
     throw new ChannelError('record_corrupted');
   }
   if (typeof deviceId !== 'string') throw new ChannelError('record_corrupted');
-  return { deviceId, receiptJson: parts[1], xmlJson: parts[2], retryXmlJson: parts[3] };
+  return { deviceId, receiptJson: parts[1], deliveryJson: parts[2], xmlJson: parts[3], retryJson: parts[4] };
 }
 
 export interface CounterState {
@@ -172,30 +174,38 @@ export class ReceiptStore {
     return { slot: found.key, row: found.value };
   }
 
-  /** Every receipt in the order it was committed. */
-  async all(): Promise<ReceiptRow[]> {
-    const values = await runTransaction<unknown[]>(this.db, [STORES.receipts], 'readonly', (tx, finish) => {
-      const request = tx.objectStore(STORES.receipts).getAll();
-      request.onsuccess = () => finish(request.result);
-    });
-    return values.map((value) => {
+  /** Every receipt with its slot, in the order they were committed. */
+  async all(): Promise<{ slot: IDBValidKey; row: ReceiptRow }[]> {
+    const [keys, values] = await runTransaction<[IDBValidKey[], unknown[]]>(
+      this.db,
+      [STORES.receipts],
+      'readonly',
+      (tx, finish) => {
+        const store = tx.objectStore(STORES.receipts);
+        const keyRequest = store.getAllKeys();
+        const valueRequest = store.getAll();
+        valueRequest.onsuccess = () => finish([keyRequest.result, valueRequest.result]);
+      },
+    );
+    if (keys.length !== values.length) throw new ChannelError('storage_failed');
+    return values.map((value, i) => {
       if (!isRow(value)) throw new ChannelError('record_corrupted');
-      return value;
+      return { slot: keys[i], row: value };
     });
   }
 
-  /** Replaces a receipt's delivery unless it changed since `expected` was read. */
-  replaceDelivery(slot: IDBValidKey, expected: Sealed, delivery: Sealed): Promise<boolean> {
+  /** Replaces a receipt's payload unless it changed since `expected` was read. */
+  replacePayload(slot: IDBValidKey, expected: Sealed, payload: Sealed): Promise<boolean> {
     return runTransaction<boolean>(this.db, [STORES.receipts], 'readwrite', (tx, finish) => {
       const receipts = tx.objectStore(STORES.receipts);
       const current = receipts.get(slot);
       current.onsuccess = () => {
         const row = current.result as unknown;
-        if (!isRow(row) || !sameBytes(row.delivery.iv, expected.iv)) {
+        if (!isRow(row) || !sameBytes(row.payload.iv, expected.iv)) {
           finish(false);
           return;
         }
-        receipts.put({ ...row, delivery }, slot).onsuccess = () => finish(true);
+        receipts.put({ ...row, payload }, slot).onsuccess = () => finish(true);
       };
     });
   }
