@@ -155,6 +155,36 @@ describe('loadPkcs12', () => {
     expect(() => loadPkcs12(bytes, password)).toThrow(new CertificateError(code as 'invalid_certificate'));
   });
 
+  it.skipIf(!hasOpenssl()).each([
+    ['OpenSSL 3 defaults (AES-256, PBKDF2, SHA-256 MAC)', []],
+    ['the legacy RC2/3DES form', ['-legacy']],
+  ])('loads a file made by OpenSSL with %s', (_label, extra) => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvena-p12-'));
+    const file = join(dir, 'fiskal.p12');
+    execFileSync('openssl', [
+      'pkcs12',
+      '-export',
+      ...extra,
+      '-inkey',
+      `${shared}/test-fiskal-key.pem`,
+      '-in',
+      `${shared}/test-fiskal-cert.pem`,
+      '-out',
+      file,
+      '-passout',
+      'pass:Lozinka 1',
+    ]);
+    const bytes = new Uint8Array(readFileSync(file));
+    const loaded = loadPkcs12(bytes, 'Lozinka 1');
+    expect(loaded.subjectOib).toBe('12345678903');
+    expect(loaded.certificateDer).toBe(
+      new X509Certificate(readFileSync(`${shared}/test-fiskal-cert.pem`)).raw.toString('base64'),
+    );
+    expect(() => loadPkcs12(bytes, 'lozinka 1')).toThrow(
+      new CertificateError('invalid_certificate_password'),
+    );
+  });
+
   it('refuses a file whose certificate does not belong to its key', () => {
     const other = generateDemoCertificate({ oib: '64217529143', legalName: 'Drugi' });
     const mixed = exportPkcs12({ ...demo, certificateDer: other.certificateDer }, 'x');
