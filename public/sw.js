@@ -5,6 +5,7 @@ const INDEX = '/index.html';
 const SHELL = [
   '/manifest.webmanifest',
   '/assets/config/backend-config.json',
+  '/assets/data/kpd2025.json',
   '/assets/fonts/NotoSans-Regular.ttf',
   '/assets/fonts/NotoSans-Bold.ttf',
   '/icons/icon.svg',
