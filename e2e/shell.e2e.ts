@@ -165,3 +165,55 @@ describe('shell: sign-in, device registration, offline start and sign-out', () =
     await expect.poll(() => frame.username.inputValue()).toBe('');
   });
 });
+
+describe('shell: partner choice for an operator of two partners', () => {
+  let backend: RunningBackend;
+  let browser: OpenBrowser;
+
+  beforeAll(async () => {
+    backend = await startBackend({
+      env: { SOLVENA_DEMO_PASSWORD: DEMO_PASSWORD, SOLVENA_DEMO_USER: DEMO_USER },
+    });
+    browser = await openBrowser(1280, 800);
+    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  test('lists both partners, copies the installation ID and opens the chosen one', async () => {
+    const { page } = browser;
+    const second = admin(
+      backend,
+      'add-partner',
+      '--name',
+      'Pekara Šestine j.d.o.o.',
+      '--oib',
+      '12345678903',
+      '--address',
+      'Šestinski trg 2, Zagreb',
+    );
+    admin(backend, 'assign', '--username', DEMO_USER, '--partner', String(second.id));
+
+    await page.goto(backend.url);
+    const frame = signInFrame(page);
+    await frame.shown();
+    const installationId = await frame.installationId();
+    await page.getByRole('button', { name: 'Kopiraj ID' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(installationId);
+
+    await frame.signIn(DEMO_USER, DEMO_PASSWORD);
+    await page.getByRole('heading', { name: 'Odaberite partnera' }).waitFor();
+    await expect.poll(() => page.getByRole('button', { name: /d\.o\.o\./ }).count()).toBe(2);
+    expect(await frame.installationId()).toBe(installationId);
+
+    await page.getByRole('button', { name: /Pekara Šestine/ }).click();
+    const home = workspaceScreen(page);
+    await home.shown();
+    // This device is registered for neither partner.
+    await home.statusMatches(new RegExp(`^${UNREGISTERED}$`));
+    await page.getByTestId('settings').getByText('Pekara Šestine j.d.o.o.').waitFor();
+  });
+});
