@@ -1,5 +1,5 @@
-// Device component on fake-indexeddb + Node WebCrypto: issuing with 5,000 receipts stored, and
-// reading the history of 5,000 receipts.
+// Device component on fake-indexeddb + Node WebCrypto: issuing with 5,000 receipts stored (delivered),
+// and reading the history of 5,000 receipts.
 import 'fake-indexeddb/auto';
 import { openSecureDevice } from '../device/index';
 import { provisionEnvelope, saleInput } from '../device/test/fixtures';
@@ -8,7 +8,9 @@ import { measure } from './stats';
 const STORED = Number(process.env.STORED ?? 5000);
 const deviceId = 'device-1';
 const name = `bench-${crypto.randomUUID()}`;
-const device = await openSecureDevice({ name });
+let offsetMs = 0;
+const clock = () => new Date(Date.now() + offsetMs);
+const device = await openSecureDevice({ name, clock });
 const validUntil = new Date(Date.now() + 24 * 3600 * 1000).toISOString();
 await device.invoke('configureFiscal', {
   envelope: JSON.stringify(
@@ -22,13 +24,11 @@ for (let i = 0; i < STORED; i++) {
   const receipt = JSON.parse(
     (await device.invoke('issueFiscal', { deviceId, input: saleInput(`fill-${draft++}`) })) as string,
   ) as { id: string };
-  if (i % 2 === 0) {
-    await device.invoke('ackFiscal', {
-      deviceId,
-      receiptId: receipt.id,
-      delivery: JSON.stringify({ status: 'fiscalized', jir: crypto.randomUUID() }),
-    });
-  }
+  await device.invoke('ackFiscal', {
+    deviceId,
+    receiptId: receipt.id,
+    delivery: JSON.stringify({ status: 'fiscalized', jir: crypto.randomUUID() }),
+  });
 }
 console.log(`stored ${STORED} receipts in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`);
 
@@ -55,6 +55,14 @@ await measure(
     const fresh = await openSecureDevice({ name });
     await fresh.invoke('fiscalHistory', { deviceId });
   },
+  { iterations: 5, warmup: 1 },
+);
+// An hour later the receipts issued during the measurements are undelivered and late: their late
+// message is signed anew at each read.
+offsetMs = 3600_000;
+await measure(
+  `fiscalHistory with ${220} late undelivered receipts among ${STORED + 220}`,
+  () => device.invoke('fiscalHistory', { deviceId }),
   { iterations: 5, warmup: 1 },
 );
 console.log(

@@ -12,6 +12,7 @@ import {
   calculation,
   DEVICE_ID,
   history,
+  manualClock,
   negated,
   provisionEnvelope,
   provisionedDevice,
@@ -292,5 +293,49 @@ describe('CIS request XML', () => {
       console.warn('SKIPPED: xmllint or racun-zahtjev.xsd missing; schema validation not run');
     if (!canVerify) console.warn('SKIPPED: xmlsec1 missing; signature verification with xmlsec1 not run');
     expect(execFileSync('node', ['--version'], { encoding: 'utf8' })).toMatch(/^v/);
+  });
+});
+
+describe('late delivery of an undelivered receipt', () => {
+  it('is signed anew at each read with the read time once the on-time window has passed', async () => {
+    const clock = manualClock('2026-12-19T22:00:00Z');
+    const { device } = await provisionedDevice('late', { clock: clock.now });
+    const receipt = JSON.parse(
+      (await device.invoke('issueFiscal', { deviceId: DEVICE_ID, input: saleInput('late-1') })) as string,
+    ) as Record<string, string>;
+    const [issued] = await history(device);
+    clock.set('2026-12-19T22:01:59Z');
+    expect((await history(device))[0].retryXml).toBe(issued.retryXml);
+
+    clock.set('2026-12-20T07:30:00Z');
+    const [later] = await history(device);
+    expect(later.xml).toBe(issued.xml);
+    expect(textOf(later.retryXml, 'DatumVrijeme')).toBe('20.12.2026T08:30:00');
+    expect(textOf(later.retryXml, 'DatVrijeme')).toBe('19.12.2026T23:00:00');
+    expect(textOf(later.retryXml, 'ZastKod')).toBe(receipt.zki);
+    expect(textOf(later.retryXml, 'NakDost')).toBe('true');
+    expect(textOf(later.retryXml, 'IdPoruke')).not.toBe(textOf(issued.retryXml, 'IdPoruke'));
+    expect(xmlCryptoVerifies(later.retryXml)).toBe(true);
+    if (canValidate) expect(xmllint(later.retryXml).ok).toBe(true);
+    if (canVerify) expect(xmlsec(later.retryXml)).toBe(true);
+    const [again] = await history(device);
+    expect(textOf(again.retryXml, 'IdPoruke')).not.toBe(textOf(later.retryXml, 'IdPoruke'));
+
+    await device.invoke('ackFiscal', {
+      deviceId: DEVICE_ID,
+      receiptId: receipt.id,
+      delivery: '{"status":"fiscalized","jir":"6f1b2b7e-1c1a-4e9a-9a55-7b0f2d1c9e11"}',
+    });
+    expect((await history(device))[0].retryXml).toBe(issued.retryXml);
+  });
+
+  it('keeps the message prepared at issue time when issuing is disabled', async () => {
+    const clock = manualClock('2026-12-19T22:00:00Z');
+    const { device } = await provisionedDevice('late-disabled', { clock: clock.now });
+    await device.invoke('issueFiscal', { deviceId: DEVICE_ID, input: saleInput('late-2') });
+    const [issued] = await history(device);
+    await device.invoke('disableFiscal', { deviceId: DEVICE_ID });
+    clock.set('2026-12-19T23:00:00Z');
+    expect((await history(device))[0].retryXml).toBe(issued.retryXml);
   });
 });

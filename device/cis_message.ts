@@ -103,10 +103,44 @@ export async function signedRacunZahtjev(
   data: RacunZahtjevData,
   certificate: SigningCertificate,
 ): Promise<string> {
-  const id = `RacunZahtjev-${data.messageId}`;
-  const header = tns('Zaglavlje', text('IdPoruke', data.messageId) + text('DatumVrijeme', data.sentAt));
+  return signRequest(data.messageId, header(data.messageId, data.sentAt) + racun(data), certificate);
+}
+
+function header(messageId: string, sentAt: string): string {
+  return tns('Zaglavlje', text('IdPoruke', messageId) + text('DatumVrijeme', sentAt));
+}
+
+const FIRST_DELIVERY = '<tns:NakDost>false</tns:NakDost>';
+const LATE_DELIVERY = '<tns:NakDost>true</tns:NakDost>';
+
+/**
+ * The late-delivery form of a request this module wrote: the same receipt (DatVrijeme and ZKI
+ * kept) with NakDost true, a new message id and send time, signed anew with `certificate`.
+ * Undefined when `xml` is not such a request or was signed with another certificate.
+ */
+export async function lateDeliveryRequest(
+  xml: string,
+  late: { messageId: string; sentAt: string },
+  certificate: SigningCertificate,
+): Promise<string | undefined> {
+  const racunStart = xml.indexOf('<tns:Racun>');
+  const racunEnd = xml.indexOf('</tns:Racun>');
+  if (racunStart < 0 || racunEnd < racunStart) return undefined;
+  if (!xml.includes(`<ds:X509Certificate>${escapeText(certificate.certificateDer)}</ds:X509Certificate>`)) {
+    return undefined;
+  }
+  const racunXml = xml.slice(racunStart, racunEnd + '</tns:Racun>'.length);
+  const body = header(late.messageId, late.sentAt) + racunXml.replace(FIRST_DELIVERY, () => LATE_DELIVERY);
+  return signRequest(late.messageId, body, certificate);
+}
+
+async function signRequest(
+  messageId: string,
+  body: string,
+  certificate: SigningCertificate,
+): Promise<string> {
+  const id = `RacunZahtjev-${messageId}`;
   const open = `<tns:RacunZahtjev xmlns:tns="${F73}" Id="${escapeAttribute(id)}">`;
-  const body = header + racun(data);
   const close = '</tns:RacunZahtjev>';
 
   const digest = toBase64(sha1(utf8(open + body + close)));

@@ -1,7 +1,12 @@
 import { sameBytes } from './bytes';
 import { importCertificateKey, keyMatchesCertificate } from './certificate';
 import { amountText, vatContent } from './cis_content';
-import { type RacunZahtjevData, signedRacunZahtjev } from './cis_message';
+import {
+  lateDeliveryRequest,
+  type RacunZahtjevData,
+  type SigningCertificate,
+  signedRacunZahtjev,
+} from './cis_message';
 import { ChannelError } from './errors';
 import type { FiscalConfig } from './fiscal_config';
 import { parseProvisionEnvelope } from './fiscal_config';
@@ -15,12 +20,19 @@ import { computeZki } from './zki';
 
 const FINAL_STATUSES = new Set(['fiscalized', 'rejected']);
 const MAX_COMMIT_ATTEMPTS = 10_000;
+/** The backend sends the first message only within this time after issue, else the late one. */
+const ON_TIME_MS = 2 * 60_000;
 
 interface OpenedEntry {
   id: string;
   sealed: Sealed;
   deviceId: string;
-  text: string;
+  /** the entry's JSON text up to the value of "retryXml" */
+  head: string;
+  xmlJson: string;
+  retryXmlJson: string;
+  /** the issue time (ms) of a receipt whose delivery is not final */
+  undeliveredSince: number | undefined;
 }
 
 function sameSealed(a: Sealed, b: Sealed): boolean {
@@ -97,30 +109,71 @@ export class FiscalEngine {
    * JSON text of every receipt of the device, oldest first, as history entries. Entries already
    * opened by this instance are reused while their stored ciphertext is byte for byte the same,
    * so a history read after the first decrypts only what changed.
+   *
+   * The late-delivery message must carry its actual send time. The device is not told when the
+   * backend sends it, but the application reads the history right before submitting, so for a
+   * receipt that is still undelivered after the on-time window the late message is signed anew
+   * at each read with the current time and a new message id. Without the certificate (issuing
+   * disabled) the message prepared at issue time is given.
    */
   async history(deviceId: string): Promise<string> {
     const rows = await this.receipts.all();
-    const entries = await Promise.all(
-      rows.map(async ({ slot, row }) => {
-        const cached = this.entries.get(slot);
-        let entry: OpenedEntry;
-        if (cached && sameSealed(cached.sealed, row.payload) && cached.id === row.id) {
-          entry = cached;
-        } else {
-          const payload = await openPayload(this.sealer, row);
-          const retryXml = expandRetryJson(payload.xmlJson, payload.retryJson);
-          entry = {
-            id: row.id,
-            sealed: row.payload,
-            deviceId: payload.deviceId,
-            text: `{"receipt":${payload.receiptJson},"delivery":${payload.deliveryJson},"xml":${payload.xmlJson},"retryXml":${retryXml}}`,
-          };
-          this.entries.set(slot, entry);
+    const opened = await Promise.all(rows.map(({ slot, row }) => this.openedEntry(slot, row)));
+    const now = this.clock();
+    let signer: Promise<SigningCertificate | undefined> | undefined;
+    const texts = await Promise.all(
+      opened.map(async (entry) => {
+        if (entry.deviceId !== deviceId) return undefined;
+        let retryXmlJson = entry.retryXmlJson;
+        if (entry.undeliveredSince !== undefined && now.getTime() - entry.undeliveredSince > ON_TIME_MS) {
+          signer ??= this.currentSigner();
+          const certificate = await signer;
+          const fresh =
+            certificate &&
+            (await lateDeliveryRequest(
+              JSON.parse(entry.xmlJson) as string,
+              { messageId: crypto.randomUUID(), sentAt: messageTimeText(zagrebTime(now)) },
+              certificate,
+            ));
+          if (fresh) retryXmlJson = JSON.stringify(fresh);
         }
-        return entry.deviceId === deviceId ? entry.text : undefined;
+        return `${entry.head}${retryXmlJson}}`;
       }),
     );
-    return `[${entries.filter((entry) => entry !== undefined).join(',')}]`;
+    return `[${texts.filter((text) => text !== undefined).join(',')}]`;
+  }
+
+  private async openedEntry(slot: IDBValidKey, row: ReceiptRow): Promise<OpenedEntry> {
+    const cached = this.entries.get(slot);
+    if (cached && cached.id === row.id && sameSealed(cached.sealed, row.payload)) return cached;
+    const payload = await openPayload(this.sealer, row);
+    let undeliveredSince: number | undefined;
+    try {
+      const delivery = JSON.parse(payload.deliveryJson) as { status?: unknown };
+      if (!FINAL_STATUSES.has(String(delivery.status))) {
+        const receipt = JSON.parse(payload.receiptJson) as { createdAt?: unknown };
+        undeliveredSince = Date.parse(String(receipt.createdAt));
+      }
+    } catch {
+      throw new ChannelError('record_corrupted');
+    }
+    const entry: OpenedEntry = {
+      id: row.id,
+      sealed: row.payload,
+      deviceId: payload.deviceId,
+      head: `{"receipt":${payload.receiptJson},"delivery":${payload.deliveryJson},"xml":${payload.xmlJson},"retryXml":`,
+      xmlJson: payload.xmlJson,
+      retryXmlJson: expandRetryJson(payload.xmlJson, payload.retryJson),
+      undeliveredSince: Number.isNaN(undeliveredSince) ? undefined : undeliveredSince,
+    };
+    this.entries.set(slot, entry);
+    return entry;
+  }
+
+  private async currentSigner(): Promise<SigningCertificate | undefined> {
+    const state = await this.states.load();
+    if (!state?.certificateKey) return undefined;
+    return { privateKey: state.certificateKey, ...state.config.certificate };
   }
 
   /** Stores the backend's delivery record; a final one is never replaced. */
