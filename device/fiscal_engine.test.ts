@@ -549,11 +549,32 @@ describe('tampered storage', () => {
     void first;
   });
 
-  it('fails with record_corrupted when a receipt already read once was altered', async () => {
+  it('serves a receipt it already verified unchanged after the disk copy was altered; a restart refuses it', async () => {
     const { device, name } = await provisionedDevice('tamper-after-read');
     await issue(device, saleInput('a'));
-    expect(await history(device)).toHaveLength(1);
+    const before = await history(device);
     expect(await tamperAll(name, 'receipts', 'payload')).toBe(1);
+    expect(await history(device)).toEqual(before);
+    const restarted = await openSecureDevice({ name });
+    expect(await failureCode(restarted.invoke('fiscalHistory', { deviceId: DEVICE_ID }))).toBe(
+      'record_corrupted',
+    );
+  });
+
+  it.each([
+    ['changed', (objects: IDBObjectStore, key: IDBValidKey) => objects.put('AAAAAAAAAAAAAAAA', key)],
+    ['removed', (objects: IDBObjectStore, key: IDBValidKey) => objects.delete(key)],
+  ])('fails with record_corrupted when a receipt version was %s', async (_label, change) => {
+    const { device, name } = await provisionedDevice('tamper-version');
+    await issue(device, saleInput('a'));
+    await issue(device, saleInput('b'));
+    await history(device);
+    await withRawStore<void>(name, 'versions', (objects, done) => {
+      const keys = objects.getAllKeys();
+      keys.onsuccess = () => {
+        change(objects, keys.result[0]).onsuccess = () => done(undefined);
+      };
+    });
     expect(await failureCode(device.invoke('fiscalHistory', { deviceId: DEVICE_ID }))).toBe(
       'record_corrupted',
     );

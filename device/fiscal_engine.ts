@@ -1,4 +1,3 @@
-import { sameBytes } from './bytes';
 import { importCertificateKey, keyMatchesCertificate } from './certificate';
 import { amountText, vatContent } from './cis_content';
 import {
@@ -14,7 +13,7 @@ import type { FiscalState, FiscalStateStore } from './fiscal_state';
 import { type IssueInput, isRecord, parseIssueInput, reversesTotals, totalsOf } from './issue_input';
 import { openPayload, payloadPlace, payloadText, type ReceiptRow, type ReceiptStore } from './receipt_store';
 import { compactRetry, expandRetryJson } from './retry_message';
-import type { Sealed, Sealer } from './sealing';
+import type { Sealer } from './sealing';
 import { humanTimeText, isoWithOffset, messageTimeText, zagrebTime, zkiTimeText } from './zagreb_time';
 import { computeZki } from './zki';
 
@@ -25,7 +24,7 @@ const ON_TIME_MS = 2 * 60_000;
 
 interface OpenedEntry {
   id: string;
-  sealed: Sealed;
+  version: string;
   deviceId: string;
   /** the entry's JSON text up to the value of "retryXml" */
   head: string;
@@ -33,10 +32,6 @@ interface OpenedEntry {
   retryXmlJson: string;
   /** the issue time (ms) of a receipt whose delivery is not final */
   undeliveredSince: number | undefined;
-}
-
-function sameSealed(a: Sealed, b: Sealed): boolean {
-  return sameBytes(a.iv, b.iv) && sameBytes(a.data, b.data);
 }
 
 export interface FiscalStatusRecord {
@@ -107,8 +102,8 @@ export class FiscalEngine {
 
   /**
    * JSON text of every receipt of the device, oldest first, as history entries. Entries already
-   * opened by this instance are reused while their stored ciphertext is byte for byte the same,
-   * so a history read after the first decrypts only what changed.
+   * opened by this instance are reused while their version (the IV of their ciphertext) is the
+   * same, so a history read after the first reads and decrypts only what changed.
    *
    * The late-delivery message must carry its actual send time. The device is not told when the
    * backend sends it, but the application reads the history right before submitting, so for a
@@ -117,8 +112,12 @@ export class FiscalEngine {
    * disabled) the message prepared at issue time is given.
    */
   async history(deviceId: string): Promise<string> {
-    const rows = await this.receipts.all();
-    const opened = await Promise.all(rows.map(({ slot, row }) => this.openedEntry(slot, row)));
+    const listed = await this.receipts.list((slot, version) => this.entries.get(slot)?.version === version);
+    const opened = await Promise.all(
+      listed.map(({ slot, version, row }) =>
+        row ? this.openedEntry(slot, version, row) : this.cachedEntry(slot),
+      ),
+    );
     const now = this.clock();
     let signer: Promise<SigningCertificate | undefined> | undefined;
     const texts = await Promise.all(
@@ -143,9 +142,13 @@ export class FiscalEngine {
     return `[${texts.filter((text) => text !== undefined).join(',')}]`;
   }
 
-  private async openedEntry(slot: IDBValidKey, row: ReceiptRow): Promise<OpenedEntry> {
-    const cached = this.entries.get(slot);
-    if (cached && cached.id === row.id && sameSealed(cached.sealed, row.payload)) return cached;
+  private cachedEntry(slot: IDBValidKey): OpenedEntry {
+    const entry = this.entries.get(slot);
+    if (!entry) throw new ChannelError('record_corrupted');
+    return entry;
+  }
+
+  private async openedEntry(slot: IDBValidKey, version: string, row: ReceiptRow): Promise<OpenedEntry> {
     const payload = await openPayload(this.sealer, row);
     let undeliveredSince: number | undefined;
     try {
@@ -159,7 +162,7 @@ export class FiscalEngine {
     }
     const entry: OpenedEntry = {
       id: row.id,
-      sealed: row.payload,
+      version,
       deviceId: payload.deviceId,
       head: `{"receipt":${payload.receiptJson},"delivery":${payload.deliveryJson},"xml":${payload.xmlJson},"retryXml":`,
       xmlJson: payload.xmlJson,

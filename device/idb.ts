@@ -5,6 +5,7 @@ export const STORES = {
   records: 'records',
   counters: 'counters',
   receipts: 'receipts',
+  versions: 'versions',
 } as const;
 
 export const RECEIPT_INDEX = { id: 'id', dedupe: 'dedupe' } as const;
@@ -25,6 +26,7 @@ export function openDatabase(name: string): Promise<IDBDatabase> {
       if (!db.objectStoreNames.contains(STORES.keys)) db.createObjectStore(STORES.keys);
       if (!db.objectStoreNames.contains(STORES.records)) db.createObjectStore(STORES.records);
       if (!db.objectStoreNames.contains(STORES.counters)) db.createObjectStore(STORES.counters);
+      if (!db.objectStoreNames.contains(STORES.versions)) db.createObjectStore(STORES.versions);
       if (!db.objectStoreNames.contains(STORES.receipts)) {
         const receipts = db.createObjectStore(STORES.receipts, { autoIncrement: true });
         receipts.createIndex(RECEIPT_INDEX.id, 'id', { unique: true });

@@ -1,4 +1,4 @@
-import { sameBytes } from './bytes';
+import { sameBytes, toBase64 } from './bytes';
 import { ChannelError } from './errors';
 import { RECEIPT_INDEX, readValue, runTransaction, STORES } from './idb';
 import { isSealed, type Sealed, type Sealer } from './sealing';
@@ -54,6 +54,18 @@ export async function openPayload(sealer: Sealer, row: ReceiptRow): Promise<Rece
   }
   if (typeof deviceId !== 'string') throw new ChannelError('record_corrupted');
   return { deviceId, receiptJson: parts[1], deliveryJson: parts[2], xmlJson: parts[3], retryJson: parts[4] };
+}
+
+/** A receipt's version: changes with every new ciphertext of it (the random IV). */
+export function versionOf(payload: Sealed): string {
+  return toBase64(payload.iv);
+}
+
+export interface ListedReceipt {
+  slot: IDBValidKey;
+  version: string;
+  /** the stored row, when the caller did not know this version */
+  row?: ReceiptRow;
 }
 
 export interface CounterState {
@@ -112,7 +124,7 @@ export class ReceiptStore {
   commitIssue(counter: CounterState, nextCounter: Sealed, row: ReceiptRow): Promise<CommitOutcome> {
     return runTransaction<CommitOutcome>(
       this.db,
-      [STORES.counters, STORES.receipts],
+      [STORES.counters, STORES.receipts, STORES.versions],
       'readwrite',
       (tx, finish, abort) => {
         const counters = tx.objectStore(STORES.counters);
@@ -135,6 +147,7 @@ export class ReceiptStore {
             abort(added.error?.name === 'ConstraintError' ? 'duplicate' : new ChannelError('storage_failed'));
           };
           added.onsuccess = () => {
+            tx.objectStore(STORES.versions).put(versionOf(row.payload), added.result);
             counters.put(nextCounter, counter.tag).onsuccess = () => finish('committed');
           };
         };
@@ -174,29 +187,58 @@ export class ReceiptStore {
     return { slot: found.key, row: found.value };
   }
 
-  /** Every receipt with its slot, in the order they were committed. */
-  async all(): Promise<{ slot: IDBValidKey; row: ReceiptRow }[]> {
-    const [keys, values] = await runTransaction<[IDBValidKey[], unknown[]]>(
+  /**
+   * Every receipt's slot and version, in the order they were committed, with the stored row for
+   * those whose version `known` does not already hold. One transaction, so the listing is
+   * consistent; the versions store is small, so an unchanged history is not read again.
+   */
+  list(known: (slot: IDBValidKey, version: string) => boolean): Promise<ListedReceipt[]> {
+    return runTransaction<ListedReceipt[]>(
       this.db,
-      [STORES.receipts],
+      [STORES.receipts, STORES.versions],
       'readonly',
-      (tx, finish) => {
-        const store = tx.objectStore(STORES.receipts);
-        const keyRequest = store.getAllKeys();
-        const valueRequest = store.getAll();
-        valueRequest.onsuccess = () => finish([keyRequest.result, valueRequest.result]);
+      (tx, finish, abort) => {
+        const versions = tx.objectStore(STORES.versions);
+        const receipts = tx.objectStore(STORES.receipts);
+        const count = receipts.count();
+        const slots = versions.getAllKeys();
+        const values = versions.getAll();
+        values.onsuccess = () => {
+          if (count.result !== slots.result.length || values.result.length !== slots.result.length) {
+            abort(new ChannelError('record_corrupted'));
+            return;
+          }
+          const listed: ListedReceipt[] = slots.result.map((slot, i) => {
+            const version = values.result[i];
+            return { slot, version: typeof version === 'string' ? version : '' };
+          });
+          const missing = listed.filter((item) => !known(item.slot, item.version));
+          if (missing.length === 0) {
+            finish(listed);
+            return;
+          }
+          let pending = missing.length;
+          for (const item of missing) {
+            const request = receipts.get(item.slot);
+            request.onsuccess = () => {
+              const value: unknown = request.result;
+              if (!isRow(value) || versionOf(value.payload) !== item.version) {
+                abort(new ChannelError('record_corrupted'));
+                return;
+              }
+              item.row = value;
+              pending -= 1;
+              if (pending === 0) finish(listed);
+            };
+          }
+        };
       },
     );
-    if (keys.length !== values.length) throw new ChannelError('storage_failed');
-    return values.map((value, i) => {
-      if (!isRow(value)) throw new ChannelError('record_corrupted');
-      return { slot: keys[i], row: value };
-    });
   }
 
   /** Replaces a receipt's payload unless it changed since `expected` was read. */
   replacePayload(slot: IDBValidKey, expected: Sealed, payload: Sealed): Promise<boolean> {
-    return runTransaction<boolean>(this.db, [STORES.receipts], 'readwrite', (tx, finish) => {
+    return runTransaction<boolean>(this.db, [STORES.receipts, STORES.versions], 'readwrite', (tx, finish) => {
       const receipts = tx.objectStore(STORES.receipts);
       const current = receipts.get(slot);
       current.onsuccess = () => {
@@ -205,6 +247,7 @@ export class ReceiptStore {
           finish(false);
           return;
         }
+        tx.objectStore(STORES.versions).put(versionOf(payload), slot);
         receipts.put({ ...row, payload }, slot).onsuccess = () => finish(true);
       };
     });
