@@ -30,7 +30,19 @@ function within(base: string, path: string): string | undefined {
 export async function serveHarness(): Promise<HarnessServer> {
   const outDir = mkdtempSync(join(tmpdir(), 'solvena-pos-harness-'));
   process.env.POS_HARNESS_OUT = outDir;
-  await build({ configFile: join(repoRoot, 'e2e/pos_harness/vite.config.ts'), logLevel: 'error' });
+  // Built as the application ships, whatever NODE_ENV the test runner has set.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(repoRoot, 'e2e/pos_harness/vite.config.ts'),
+      mode: 'production',
+      logLevel: 'error',
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const assets = join(repoRoot, 'assets');
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);

@@ -10,6 +10,7 @@ export default defineConfig({
   base: '/',
   plugins: [react()],
   publicDir: false,
+  mode: 'production',
   logLevel: 'warn',
   build: {
     outDir:
