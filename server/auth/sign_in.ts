@@ -8,6 +8,7 @@ import {
   refreshTokenByHash,
   revokeAuthSession,
   revokeOperatorSessions,
+  sessionWithOperator,
   spendRefreshToken,
 } from '../store/auth_sessions';
 import { closeDeviceSessionsOf } from '../store/device_sessions';
@@ -146,12 +147,11 @@ export async function authenticate(backend: Backend, authorization: string | und
   const now = backend.clock();
   const claims = await readAccessToken(backend.secrets.tokenKey, match[1], now);
   if (!claims) throw new ApiError(401, 'invalid_token');
-  const session = await authSessionById(backend.db, claims.sessionId);
-  if (!session || session.revoked_at !== null || session.operator_id !== claims.userId) {
+  const found = await sessionWithOperator(backend.db, claims.sessionId);
+  if (!found || found.session.revoked_at !== null || found.operator.id !== claims.userId) {
     throw new ApiError(401, 'invalid_token');
   }
+  const { session, operator } = found;
   if (session.expires_at <= now.toISOString()) throw new ApiError(401, 'invalid_token');
-  const operator = await operatorById(backend.db, session.operator_id);
-  if (!operator) throw new ApiError(401, 'invalid_token');
   return { sessionId: session.id, operator };
 }

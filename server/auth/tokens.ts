@@ -9,8 +9,23 @@ export interface AccessClaims {
   userId: string;
 }
 
+const importedKeys = new WeakMap<Uint8Array<ArrayBuffer>, Promise<CryptoKey>>();
+
+/** The HMAC key imported once, instead of once per token. */
+function hmacKey(secret: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  let key = importedKeys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+    importedKeys.set(secret, key);
+  }
+  return key;
+}
+
 export async function signAccessToken(
-  key: Uint8Array,
+  key: Uint8Array<ArrayBuffer>,
   claims: AccessClaims,
   expiresAt: number,
 ): Promise<string> {
@@ -18,17 +33,17 @@ export async function signAccessToken(
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(claims.userId)
     .setExpirationTime(expiresAt)
-    .sign(key);
+    .sign(await hmacKey(key));
 }
 
 /** The claims of a valid, unexpired token; undefined for anything else. */
 export async function readAccessToken(
-  key: Uint8Array,
+  key: Uint8Array<ArrayBuffer>,
   token: string,
   now: Date,
 ): Promise<AccessClaims | undefined> {
   try {
-    const { payload } = await jwtVerify(token, key, {
+    const { payload } = await jwtVerify(token, await hmacKey(key), {
       algorithms: ['HS256'],
       currentDate: now,
       requiredClaims: ['exp', 'sub'],

@@ -20,7 +20,7 @@ export interface Settings {
 /** The secrets, resolved from settings or from files generated in the data folder. */
 export interface Secrets {
   /** HS256 key of the access tokens. */
-  tokenKey: Uint8Array;
+  tokenKey: Uint8Array<ArrayBuffer>;
   /** AES-256 key that seals private keys at rest. */
   sealingKey: Buffer;
 }

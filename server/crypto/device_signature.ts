@@ -28,9 +28,22 @@ export function devicePublicKey(spkiBase64: string): KeyObject | undefined {
  * Verifies an ECDSA P-256 / SHA-256 signature in the raw r‖s form (what WebCrypto produces), sent as
  * unpadded base64url, over the UTF-8 bytes of exactly this text.
  */
-export function verifyDeviceSignature(key: KeyObject, text: string, signatureBase64url: string): boolean {
+export async function verifyDeviceSignature(
+  key: KeyObject,
+  text: string,
+  signatureBase64url: string,
+): Promise<boolean> {
   if (!/^[A-Za-z0-9_-]{86}$/.test(signatureBase64url)) return false;
   const signature = Buffer.from(signatureBase64url, 'base64url');
   if (signature.length !== 64) return false;
-  return verify('sha256', Buffer.from(text, 'utf8'), { key, dsaEncoding: 'ieee-p1363' }, signature);
+  // With a callback the check runs on the thread pool, so the event loop keeps serving other requests.
+  return new Promise((resolve) => {
+    verify(
+      'sha256',
+      Buffer.from(text, 'utf8'),
+      { key, dsaEncoding: 'ieee-p1363' },
+      signature,
+      (error, valid) => resolve(!error && valid),
+    );
+  });
 }

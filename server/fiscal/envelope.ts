@@ -4,8 +4,12 @@ import { devicePublicKey, verifyDeviceSignature } from '../crypto/device_signatu
 import { ApiError, invalidInput } from '../http/api_error';
 import { type Fields, isPlainRecord, readText } from '../http/input';
 import { assignedPartner } from '../operator_api/partner_access';
-import { type DeviceSessionRow, openDeviceSession } from '../store/device_sessions';
-import { type DeviceRow, deviceById } from '../store/devices';
+import {
+  type DeviceSessionRow,
+  deviceSessionStillOpen,
+  deviceWithOpenSession,
+} from '../store/device_sessions';
+import type { DeviceRow } from '../store/devices';
 import { claimNonce, pruneNonces } from '../store/nonces';
 import type { PartnerRow } from '../store/partners';
 import type { Db } from '../store/schema';
@@ -62,7 +66,8 @@ function parseDocument(document: string): Fields {
 /**
  * Checks a signed fiscal request in this order: partner right, the caller's device session on that
  * device, the signature over the document text exactly as received, the document's agreement with
- * the caller and the request, the send time, and last the nonce, which is then spent.
+ * the caller and the request, and the send time. It only reads, so it runs before the transaction;
+ * `spendNonce` then takes the nonce inside it.
  */
 export async function verifyEnvelope(
   db: Db,
@@ -71,12 +76,11 @@ export async function verifyEnvelope(
   request: FiscalRequest,
 ): Promise<VerifiedEnvelope> {
   const partner = await assignedPartner(db, caller, request.partnerId);
-  const device = await deviceById(db, request.deviceId);
-  const deviceSession = device ? await openDeviceSession(db, caller.sessionId, device.id) : undefined;
-  if (!device || device.partner_id !== partner.id || !deviceSession)
-    throw new ApiError(403, 'no_device_session');
+  const found = await deviceWithOpenSession(db, caller.sessionId, request.deviceId);
+  if (!found || found.device.partner_id !== partner.id) throw new ApiError(403, 'no_device_session');
+  const { device, deviceSession } = found;
   const key = devicePublicKey(deviceSession.public_key);
-  if (!key || !verifyDeviceSignature(key, request.document, request.signature)) {
+  if (!key || !(await verifyDeviceSignature(key, request.document, request.signature))) {
     throw new ApiError(401, 'invalid_signature');
   }
   const envelope = parseDocument(request.document);
@@ -97,9 +101,6 @@ export async function verifyEnvelope(
   if (Math.abs(now - sentAt) > fiscalWindowMs) throw new ApiError(400, 'stale_request');
   const nonce = readText(envelope.nonce, { min: 8, max: 200 });
   if (!isPlainRecord(envelope.data)) throw invalidInput();
-  if (!(await claimNonce(db, device.id, nonce, new Date(now).toISOString()))) {
-    throw new ApiError(409, 'replayed_request');
-  }
   return {
     caller,
     partner,
@@ -110,6 +111,18 @@ export async function verifyEnvelope(
     data: envelope.data,
     now,
   };
+}
+
+/**
+ * Inside the request's transaction: the device session must still be open, and the nonce is taken
+ * (once per device; a second use is replayed_request).
+ */
+export async function spendNonce(db: Db, request: VerifiedEnvelope): Promise<void> {
+  if (!(await deviceSessionStillOpen(db, request.deviceSession.id)))
+    throw new ApiError(403, 'no_device_session');
+  if (!(await claimNonce(db, request.device.id, request.nonce, new Date(request.now).toISOString()))) {
+    throw new ApiError(409, 'replayed_request');
+  }
 }
 
 let lastPrune = 0;

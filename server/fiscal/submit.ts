@@ -9,8 +9,7 @@ import {
   insertDeliveryAttempt,
   insertReceipt,
   type ReceiptRow,
-  receiptByDeviceReceiptId,
-  receiptByNumber,
+  receiptsByNumberOrId,
 } from '../store/receipts';
 import type { Db } from '../store/schema';
 import { shiftById, shiftOpenAt } from '../store/shifts';
@@ -63,8 +62,16 @@ export async function prepareSubmit(db: Db, request: VerifiedEnvelope): Promise<
     fiscal_year: receipt.fiscalYear,
     sequence: receipt.sequence,
   };
-  const byNumber = await receiptByNumber(db, key);
-  const byId = await receiptByDeviceReceiptId(db, request.device.id, receipt.id);
+  const known = await receiptsByNumberOrId(db, key, request.device.id, receipt.id);
+  const byNumber = known.find(
+    (row) =>
+      row.sequence === key.sequence &&
+      row.fiscal_year === key.fiscal_year &&
+      row.partner_id === key.partner_id &&
+      row.premise_code === key.premise_code &&
+      row.device_code === key.device_code,
+  );
+  const byId = known.find((row) => row.device_id === request.device.id && row.receipt_id === receipt.id);
   if (byNumber && byNumber.receipt_id !== receipt.id) throw new ApiError(409, 'receipt_conflict');
   if (byId && byNumber?.id !== byId.id) throw new ApiError(409, 'receipt_conflict');
 
@@ -100,8 +107,8 @@ export async function prepareSubmit(db: Db, request: VerifiedEnvelope): Promise<
       : { deliver: { rowId, xml: receipt.retryXml, message: 'retryXml' } };
   }
 
-  const known = storedDelivery(byNumber);
-  if (known) return { reply: { delivery: known } };
+  const stored = storedDelivery(byNumber);
+  if (stored) return { reply: { delivery: stored } };
   const staleBefore = new Date(request.now - claimTimeoutMs).toISOString();
   if (!(await claimForDelivery(db, byNumber.id, at, staleBefore, request.caller.operator.id))) {
     return { reply: { delivery: { status: 'retry', error_code: 'delivery_in_progress' } } };

@@ -53,7 +53,7 @@ export async function openSessionAction(backend: Backend, caller: Caller, body: 
       installationId,
       sentAt,
     ]);
-    if (!verifyDeviceSignature(key, signed, signature)) throw new ApiError(401, 'invalid_signature');
+    if (!(await verifyDeviceSignature(key, signed, signature))) throw new ApiError(401, 'invalid_signature');
 
     const at = new Date(now).toISOString();
     await closeDeviceSessionsOnDevice(trx, caller.sessionId, device.id, at);

@@ -1,6 +1,6 @@
 import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';
-import { forgetOldNonces, type VerifiedEnvelope, verifyEnvelope } from '../fiscal/envelope';
+import { forgetOldNonces, spendNonce, type VerifiedEnvelope, verifyEnvelope } from '../fiscal/envelope';
 import { provision } from '../fiscal/provision';
 import { cashMovement, closeShift, openShift, shiftSummary } from '../fiscal/shifts';
 import { deliver, prepareSubmit, type SubmitStep } from '../fiscal/submit';
@@ -29,7 +29,8 @@ async function runInTransaction(backend: Backend, db: Db, request: VerifiedEnvel
 }
 
 /**
- * One signed fiscal request. Its checks and writes are one transaction; a refusal writes nothing,
+ * One signed fiscal request. The signature is checked before the transaction (it only reads); the
+ * nonce and the writes are one transaction; a refusal writes nothing,
  * except that a nonce which passed the signature check stays spent, so a refused request cannot be
  * replayed later when it would succeed. A submit that must reach CIS sends outside the transaction
  * (no lock is held across the network) and stores the answer in a second one.
@@ -42,19 +43,20 @@ export async function fiscalAction(backend: Backend, caller: Caller, body: Field
     document: readText(fields.document, { max: maxDocumentLength }),
     signature: readText(fields.signature, { max: 200 }),
   };
-  let verified: VerifiedEnvelope | undefined;
+  const verified = await verifyEnvelope(backend.db, backend, caller, request);
+  let nonceSpent = false;
   let step: SubmitStep;
   try {
     step = await inTransaction(backend, async (trx) => {
-      verified = await verifyEnvelope(trx, backend, caller, request);
+      await spendNonce(trx, verified);
+      nonceSpent = true;
       await forgetOldNonces(trx, verified.now);
       return runInTransaction(backend, trx, verified);
     });
   } catch (error) {
-    const spent = verified;
-    if (spent && error instanceof ApiError) {
+    if (nonceSpent && error instanceof ApiError) {
       await inTransaction(backend, (trx) =>
-        claimNonce(trx, spent.device.id, spent.nonce, new Date(spent.now).toISOString()),
+        claimNonce(trx, verified.device.id, verified.nonce, new Date(verified.now).toISOString()),
       );
     }
     throw error;

@@ -1,14 +1,12 @@
 import type { Caller } from '../auth/sign_in';
 import { ApiError } from '../http/api_error';
-import { isAssigned } from '../store/operators';
-import { type PartnerRow, partnerById } from '../store/partners';
+import { assignedPartnerRow } from '../store/operators';
+import type { PartnerRow } from '../store/partners';
 import type { Db } from '../store/schema';
 
 /** The partner, provided the caller is assigned to it; anything else is partner_forbidden. */
 export async function assignedPartner(db: Db, caller: Caller, partnerId: string): Promise<PartnerRow> {
-  const partner = (await isAssigned(db, caller.operator.id, partnerId))
-    ? await partnerById(db, partnerId)
-    : undefined;
+  const partner = await assignedPartnerRow(db, caller.operator.id, partnerId);
   if (!partner) throw new ApiError(403, 'partner_forbidden');
   return partner;
 }

@@ -1,4 +1,4 @@
-import type { AuthSessionsTable, Db } from './schema';
+import type { AuthSessionsTable, Db, OperatorsTable } from './schema';
 
 export type AuthSessionRow = AuthSessionsTable;
 
@@ -69,4 +69,50 @@ export async function spendRefreshToken(db: Db, tokenHash: string, at: string): 
     .returning('token_hash')
     .execute();
   return rows.length === 1;
+}
+
+/** A sign-in session with its operator, in one query (every authenticated request asks this). */
+export async function sessionWithOperator(
+  db: Db,
+  sessionId: string,
+): Promise<{ session: AuthSessionRow; operator: OperatorsTable } | undefined> {
+  const row = await db
+    .selectFrom('auth_sessions')
+    .innerJoin('operators', 'operators.id', 'auth_sessions.operator_id')
+    .select([
+      'auth_sessions.id as session_id',
+      'auth_sessions.created_at as session_created_at',
+      'auth_sessions.expires_at',
+      'auth_sessions.revoked_at',
+      'auth_sessions.revoke_reason',
+      'operators.id',
+      'operators.username',
+      'operators.password_hash',
+      'operators.first_name',
+      'operators.last_name',
+      'operators.oib',
+      'operators.created_at',
+    ])
+    .where('auth_sessions.id', '=', sessionId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    session: {
+      id: row.session_id,
+      operator_id: row.id,
+      created_at: row.session_created_at,
+      expires_at: row.expires_at,
+      revoked_at: row.revoked_at,
+      revoke_reason: row.revoke_reason,
+    },
+    operator: {
+      id: row.id,
+      username: row.username,
+      password_hash: row.password_hash,
+      first_name: row.first_name,
+      last_name: row.last_name,
+      oib: row.oib,
+      created_at: row.created_at,
+    },
+  };
 }

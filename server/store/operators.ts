@@ -35,16 +35,6 @@ export async function assignPartner(db: Db, operatorId: string, partnerId: strin
     .execute();
 }
 
-export async function isAssigned(db: Db, operatorId: string, partnerId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('operator_partners')
-    .select('partner_id')
-    .where('operator_id', '=', operatorId)
-    .where('partner_id', '=', partnerId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function partnersOfOperator(db: Db, operatorId: string): Promise<PartnersTable[]> {
   return db
     .selectFrom('operator_partners')
@@ -54,4 +44,19 @@ export async function partnersOfOperator(db: Db, operatorId: string): Promise<Pa
     .orderBy('partners.legal_name')
     .orderBy('partners.id')
     .execute();
+}
+
+/** The partner, provided the operator is assigned to it. */
+export async function assignedPartnerRow(
+  db: Db,
+  operatorId: string,
+  partnerId: string,
+): Promise<PartnersTable | undefined> {
+  return db
+    .selectFrom('operator_partners')
+    .innerJoin('partners', 'partners.id', 'operator_partners.partner_id')
+    .selectAll('partners')
+    .where('operator_partners.operator_id', '=', operatorId)
+    .where('operator_partners.partner_id', '=', partnerId)
+    .executeTakeFirst();
 }

@@ -11,6 +11,31 @@ export interface ReceiptNumber {
   sequence: number;
 }
 
+/** The receipts that have this number or this device's receipt id (at most two), in one query. */
+export async function receiptsByNumberOrId(
+  db: Db,
+  key: ReceiptNumber,
+  deviceId: string,
+  receiptId: string,
+): Promise<ReceiptRow[]> {
+  return db
+    .selectFrom('receipts')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb('partner_id', '=', key.partner_id),
+          eb('premise_code', '=', key.premise_code),
+          eb('device_code', '=', key.device_code),
+          eb('fiscal_year', '=', key.fiscal_year),
+          eb('sequence', '=', key.sequence),
+        ]),
+        eb.and([eb('device_id', '=', deviceId), eb('receipt_id', '=', receiptId)]),
+      ]),
+    )
+    .execute();
+}
+
 export async function receiptByNumber(db: Db, key: ReceiptNumber): Promise<ReceiptRow | undefined> {
   return db
     .selectFrom('receipts')

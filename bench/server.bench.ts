@@ -1,0 +1,187 @@
+// "fiscal" "submit" against the trivial endpoint of the same backend, over loopback with autocannon.
+// Each submit carries its own receipt, nonce and ECDSA signature (pre-generated), so the server does
+// the full work: bearer check, signature check, nonce, receipt write, delivery write.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { ApiClient } from '../server/test_support/api_client';
+import { sessionIdOf } from '../server/test_support/fixture';
+import { TestDevice } from '../server/test_support/test_device';
+
+const root = new URL('..', import.meta.url).pathname;
+const submits = Number(process.env.BENCH_SUBMITS ?? 20_000);
+const connections = 16;
+
+interface BenchBackend {
+  url: string;
+  partnerId: string;
+  deviceId: string;
+  username: string;
+  password: string;
+}
+
+async function startBackend(installationId: string): Promise<{ info: BenchBackend; child: ChildProcess }> {
+  const child = spawn(
+    join(root, 'node_modules/.bin/tsx'),
+    [
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+      join(root, 'server/test_support/bench_backend.ts'),
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, BENCH_INSTALLATION_ID: installationId },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const info = await new Promise<BenchBackend>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line) as BenchBackend);
+    });
+    child.on('exit', (code) => reject(new Error(`bench backend exited with ${code}`)));
+  });
+  return { info, child };
+}
+
+function receiptXml(sequence: number, zki: string): string {
+  const e = (name: string, value: string) => `<tns:${name}>${value}</tns:${name}>`;
+  return `<tns:RacunZahtjev xmlns:tns="http://www.apis-it.hr/fin/2012/types/f73"><tns:Racun>${e('Oib', '12345678903')}${e(
+    'BrRac',
+    e('BrOznRac', String(sequence)) + e('OznPosPr', 'POS1') + e('OznNapUr', '1'),
+  )}${e('IznosUkupno', '12.50')}${e('ZastKod', zki)}</tns:Racun></tns:RacunZahtjev>`;
+}
+
+async function signedSubmit(
+  device: TestDevice,
+  sessionId: string,
+  info: BenchBackend,
+  userId: string,
+  sequence: number,
+) {
+  const zki = randomBytes(16).toString('hex');
+  const receipt = {
+    id: `bench-${sequence}`,
+    kind: 'sale',
+    environment: 'cis_demo',
+    sequence,
+    premise: { code: 'POS1', name: 'Bench', address: 'Ilica 1, Zagreb' },
+    deviceCode: '1',
+    createdAt: new Date().toISOString(),
+    payment: 'banknotes',
+    calculation: { version: 'f1-lines-v1', currency: 'EUR', totalCents: '1250' },
+    issuer: { legal_name: 'Bench d.o.o.', oib: '12345678903', address: 'Ilica 1, Zagreb' },
+    operator: { username: 'bench', first_name: 'B', last_name: 'B' },
+    zki,
+    draftId: `draft-${sequence}`,
+    userId,
+  };
+  const xml = receiptXml(sequence, zki);
+  const document = JSON.stringify({
+    action: 'submit',
+    authSessionId: sessionId,
+    partnerId: info.partnerId,
+    deviceId: info.deviceId,
+    sentAt: new Date().toISOString(),
+    nonce: device.nonce(),
+    data: { receipt, xml, retryXml: xml },
+  });
+  return JSON.stringify({
+    action: 'fiscal',
+    partnerId: info.partnerId,
+    deviceId: info.deviceId,
+    document,
+    signature: await device.sign(document),
+  });
+}
+
+interface Figures {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(
+  url: string,
+  headers: Record<string, string>,
+  amount: number,
+  nextBody: () => string,
+): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    connections,
+    amount,
+    requests: [{ method: 'POST', headers, setupRequest: (request) => ({ ...request, body: nextBody() }) }],
+  });
+  // Throughput over the whole run (the per-second average is skewed by a short last second).
+  return {
+    rps: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    errors: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+const device = await TestDevice.create();
+const { info, child } = await startBackend(device.installationId);
+try {
+  const client = new ApiClient(info.url);
+  const session = (await client.login(info.username, info.password)).body.session as {
+    access_token: string;
+    user: { id: string };
+  };
+  const token = session.access_token;
+  const sessionId = sessionIdOf(token);
+  const sentAt = new Date().toISOString();
+  const signed = JSON.stringify([
+    'openSession',
+    sessionId,
+    info.partnerId,
+    info.deviceId,
+    device.installationId,
+    sentAt,
+  ]);
+  const opened = await client.call(token, 'openSession', {
+    partnerId: info.partnerId,
+    deviceId: info.deviceId,
+    installationId: device.installationId,
+    sentAt,
+    publicKey: device.publicKey,
+    signature: await device.sign(signed),
+  });
+  if (opened.status !== 200) throw new Error(`openSession failed: ${JSON.stringify(opened.body)}`);
+
+  const warmup = 1000;
+  const started = Date.now();
+  const bodies: string[] = [];
+  for (let sequence = 1; sequence <= submits + warmup; sequence++) {
+    bodies.push(await signedSubmit(device, sessionId, info, session.user.id, sequence));
+  }
+  console.log(`signed ${bodies.length} submit requests in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+  const headers = {
+    'content-type': 'application/json',
+    apikey: client.apikey,
+    authorization: `Bearer ${token}`,
+  };
+  let next = 0;
+  const nextSubmit = () => bodies[next++] ?? bodies[bodies.length - 1];
+  const ping = () => '{}';
+  await load(`${info.url}/functions/v1/ping`, headers, warmup, ping);
+  await load(`${info.url}/functions/v1/operator-api`, headers, warmup, nextSubmit);
+
+  const trivial = await load(`${info.url}/functions/v1/ping`, headers, submits, ping);
+  const submit = await load(`${info.url}/functions/v1/operator-api`, headers, submits, nextSubmit);
+  const line = (label: string, f: Figures) =>
+    console.log(
+      `${label.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(1)} ms   errors ${f.errors}`,
+    );
+  line('trivial endpoint (ping)', trivial);
+  line('"fiscal" "submit" (SQLite)', submit);
+  const ratio = submit.rps / trivial.rps;
+  console.log(`submit / trivial throughput: ${(ratio * 100).toFixed(1)} % (target ≥ 30 %)`);
+  if (submit.errors > 0) throw new Error(`${submit.errors} submit requests failed`);
+} finally {
+  child.kill('SIGTERM');
+}
