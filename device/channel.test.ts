@@ -149,6 +149,7 @@ describe('records', () => {
     ['write without a key', 'write', { value: '{}' }],
     ['write of a value that is no JSON text', 'write', { key: 'k', value: '{oops' }],
     ['write of a value that is no text', 'write', { key: 'k', value: { a: 1 } }],
+    ['write without a value', 'write', { key: 'k' }],
     ['read without a key', 'read', {}],
     ['signTransport without a value', 'signTransport', {}],
   ])('refuses %s with invalid_argument', async (_label, method, args) => {

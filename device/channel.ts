@@ -35,7 +35,8 @@ export function createDispatcher(parts: {
   const handlers: Record<string, Handler> = {
     read: (args) => records.read(textArg(args, 'key', 1000)),
     write: async (args) => {
-      const value = args.value ?? null;
+      if (!Object.hasOwn(args, 'value')) throw new ChannelError('invalid_argument');
+      const value = args.value;
       if (value !== null && typeof value !== 'string') throw new ChannelError('invalid_argument');
       await records.write(textArg(args, 'key', 1000), value);
       return null;

@@ -530,6 +530,62 @@ describe('fiscalHistory and ackFiscal', () => {
   });
 });
 
+describe('history snapshot', () => {
+  async function snapshotOf(name: string): Promise<{ iv: Uint8Array; data: ArrayBuffer } | undefined> {
+    for (let attempt = 0; attempt < 200; attempt++) {
+      const value = await withRawStore<unknown>(name, 'keys', (objects, done) => {
+        const request = objects.get('history-snapshot');
+        request.onsuccess = () => done(request.result);
+      });
+      if (value !== undefined) return value as { iv: Uint8Array; data: ArrayBuffer };
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return undefined;
+  }
+
+  it('lets a restarted instance read the same history, with changes made after the snapshot', async () => {
+    const name = uniqueName('snapshot');
+    const { device } = await provisionedDevice('snapshot', { name });
+    const receipts = [];
+    for (let i = 0; i < 205; i++) receipts.push(await issue(device, saleInput(`s-${i}`)));
+    await history(device);
+    const snapshot = await snapshotOf(name);
+    expect(snapshot).toBeDefined();
+    expect(Buffer.from(snapshot?.data ?? new ArrayBuffer(0)).toString('latin1')).not.toContain('s-10');
+    await device.invoke('ackFiscal', {
+      deviceId: DEVICE_ID,
+      receiptId: receipts[3].id,
+      delivery: '{"status":"fiscalized","jir":"j"}',
+    });
+    await issue(device, saleInput('after'));
+    const expected = await history(device);
+    const restarted = await openSecureDevice({ name, clock: () => new Date('2026-12-19T22:00:00Z') });
+    const entries = await history(restarted);
+    expect(entries).toEqual(expected);
+    expect(entries[3].delivery).toEqual({ status: 'fiscalized', jir: 'j' });
+    expect(entries).toHaveLength(206);
+  });
+
+  it('is ignored when it does not open', async () => {
+    const name = uniqueName('snapshot-tamper');
+    const { device } = await provisionedDevice('snapshot-tamper', { name });
+    for (let i = 0; i < 205; i++) await issue(device, saleInput(`t-${i}`));
+    const expected = await history(device);
+    expect(await snapshotOf(name)).toBeDefined();
+    await withRawStore<void>(name, 'keys', (objects, done) => {
+      const request = objects.get('history-snapshot');
+      request.onsuccess = () => {
+        const value = request.result as { iv: Uint8Array; data: ArrayBuffer };
+        const bytes = new Uint8Array(value.data.slice(0));
+        bytes[100] ^= 0xff;
+        objects.put({ ...value, data: bytes.buffer }, 'history-snapshot').onsuccess = () => done(undefined);
+      };
+    });
+    const restarted = await openSecureDevice({ name, clock: () => new Date('2026-12-19T22:00:00Z') });
+    expect(await history(restarted)).toEqual(expected);
+  });
+});
+
 describe('tampered storage', () => {
   it.each([
     ['a receipt', 'receipts', 'payload', 'fiscalHistory'],

@@ -1,38 +1,19 @@
 import { importCertificateKey, keyMatchesCertificate } from './certificate';
 import { amountText, vatContent } from './cis_content';
-import {
-  lateDeliveryRequest,
-  type RacunZahtjevData,
-  type SigningCertificate,
-  signedRacunZahtjev,
-} from './cis_message';
+import { type RacunZahtjevData, type SigningCertificate, signedRacunZahtjev } from './cis_message';
 import { ChannelError } from './errors';
 import type { FiscalConfig } from './fiscal_config';
 import { parseProvisionEnvelope } from './fiscal_config';
 import type { FiscalState, FiscalStateStore } from './fiscal_state';
+import { FINAL_STATUSES, HistoryReader } from './history';
 import { type IssueInput, isRecord, parseIssueInput, reversesTotals, totalsOf } from './issue_input';
 import { openPayload, payloadPlace, payloadText, type ReceiptRow, type ReceiptStore } from './receipt_store';
-import { compactRetry, expandRetryJson } from './retry_message';
+import { compactRetry } from './retry_message';
 import type { Sealer } from './sealing';
 import { humanTimeText, isoWithOffset, messageTimeText, zagrebTime, zkiTimeText } from './zagreb_time';
 import { computeZki } from './zki';
 
-const FINAL_STATUSES = new Set(['fiscalized', 'rejected']);
 const MAX_COMMIT_ATTEMPTS = 10_000;
-/** The backend sends the first message only within this time after issue, else the late one. */
-const ON_TIME_MS = 2 * 60_000;
-
-interface OpenedEntry {
-  id: string;
-  version: string;
-  deviceId: string;
-  /** the entry's JSON text up to the value of "retryXml" */
-  head: string;
-  xmlJson: string;
-  retryXmlJson: string;
-  /** the issue time (ms) of a receipt whose delivery is not final */
-  undeliveredSince: number | undefined;
-}
 
 export interface FiscalStatusRecord {
   ready: boolean;
@@ -43,14 +24,17 @@ export interface FiscalStatusRecord {
 /** The CIS demo fiscal engine: provisioning, numbering, ZKI, CIS messages, history, delivery. */
 export class FiscalEngine {
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly entries = new Map<IDBValidKey, OpenedEntry>();
+  private readonly historyReader: HistoryReader;
 
   constructor(
+    db: IDBDatabase,
     private readonly sealer: Sealer,
     private readonly states: FiscalStateStore,
     private readonly receipts: ReceiptStore,
     private readonly clock: () => Date,
-  ) {}
+  ) {
+    this.historyReader = new HistoryReader(db, sealer, receipts, clock, () => this.currentSigner());
+  }
 
   async configure(envelopeText: string): Promise<FiscalStatusRecord> {
     const envelope = parseProvisionEnvelope(envelopeText);
@@ -100,77 +84,9 @@ export class FiscalEngine {
     );
   }
 
-  /**
-   * JSON text of every receipt of the device, oldest first, as history entries. Entries already
-   * opened by this instance are reused while their version (the IV of their ciphertext) is the
-   * same, so a history read after the first reads and decrypts only what changed.
-   *
-   * The late-delivery message must carry its actual send time. The device is not told when the
-   * backend sends it, but the application reads the history right before submitting, so for a
-   * receipt that is still undelivered after the on-time window the late message is signed anew
-   * at each read with the current time and a new message id. Without the certificate (issuing
-   * disabled) the message prepared at issue time is given.
-   */
-  async history(deviceId: string): Promise<string> {
-    const listed = await this.receipts.list((slot, version) => this.entries.get(slot)?.version === version);
-    const opened = await Promise.all(
-      listed.map(({ slot, version, row }) =>
-        row ? this.openedEntry(slot, version, row) : this.cachedEntry(slot),
-      ),
-    );
-    const now = this.clock();
-    let signer: Promise<SigningCertificate | undefined> | undefined;
-    const texts = await Promise.all(
-      opened.map(async (entry) => {
-        if (entry.deviceId !== deviceId) return undefined;
-        let retryXmlJson = entry.retryXmlJson;
-        if (entry.undeliveredSince !== undefined && now.getTime() - entry.undeliveredSince > ON_TIME_MS) {
-          signer ??= this.currentSigner();
-          const certificate = await signer;
-          const fresh =
-            certificate &&
-            (await lateDeliveryRequest(
-              JSON.parse(entry.xmlJson) as string,
-              { messageId: crypto.randomUUID(), sentAt: messageTimeText(zagrebTime(now)) },
-              certificate,
-            ));
-          if (fresh) retryXmlJson = JSON.stringify(fresh);
-        }
-        return `${entry.head}${retryXmlJson}}`;
-      }),
-    );
-    return `[${texts.filter((text) => text !== undefined).join(',')}]`;
-  }
-
-  private cachedEntry(slot: IDBValidKey): OpenedEntry {
-    const entry = this.entries.get(slot);
-    if (!entry) throw new ChannelError('record_corrupted');
-    return entry;
-  }
-
-  private async openedEntry(slot: IDBValidKey, version: string, row: ReceiptRow): Promise<OpenedEntry> {
-    const payload = await openPayload(this.sealer, row);
-    let undeliveredSince: number | undefined;
-    try {
-      const delivery = JSON.parse(payload.deliveryJson) as { status?: unknown };
-      if (!FINAL_STATUSES.has(String(delivery.status))) {
-        const receipt = JSON.parse(payload.receiptJson) as { createdAt?: unknown };
-        undeliveredSince = Date.parse(String(receipt.createdAt));
-      }
-    } catch {
-      throw new ChannelError('record_corrupted');
-    }
-    const entry: OpenedEntry = {
-      id: row.id,
-      version,
-      deviceId: payload.deviceId,
-      head: `{"receipt":${payload.receiptJson},"delivery":${payload.deliveryJson},"xml":${payload.xmlJson},"retryXml":`,
-      xmlJson: payload.xmlJson,
-      retryXmlJson: expandRetryJson(payload.xmlJson, payload.retryJson),
-      undeliveredSince: Number.isNaN(undeliveredSince) ? undefined : undeliveredSince,
-    };
-    this.entries.set(slot, entry);
-    return entry;
+  /** JSON text of every receipt of the device, oldest first, as history entries. */
+  history(deviceId: string): Promise<string> {
+    return this.historyReader.read(deviceId);
   }
 
   private async currentSigner(): Promise<SigningCertificate | undefined> {

@@ -25,6 +25,7 @@ export async function openSecureDevice(options: SecureDeviceOptions = {}): Promi
     const sealer = await openSealer(db);
     const identity = await Identity.open(db, sealer);
     const fiscal = new FiscalEngine(
+      db,
       sealer,
       new FiscalStateStore(db, sealer),
       new ReceiptStore(db, sealer),
