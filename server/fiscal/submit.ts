@@ -42,7 +42,12 @@ async function shiftFor(db: Db, receipt: SubmittedReceipt, deviceId: string): Pr
     const named = await shiftById(db, receipt.shiftId);
     if (named && named.device_id === deviceId) return named.id;
   }
-  const open = await shiftOpenAt(db, deviceId, new Date(receipt.issuedAt).toISOString());
+  const open = await shiftOpenAt(
+    db,
+    deviceId,
+    new Date(receipt.issuedAt).toISOString(),
+    new Date(receipt.issuedAt + 999).toISOString(),
+  );
   return open?.id ?? null;
 }
 

@@ -1,0 +1,60 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultPublishableKey, readSettings, resolveSecrets } from './settings';
+
+describe('settings', () => {
+  it('defaults to port 8080 on 127.0.0.1, SQLite under data/, the demo seed and the simulator', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: undefined,
+      seed: 'demo',
+      demoUser: 'demo',
+      demoPassword: undefined,
+      cis: 'simulator',
+      tls: undefined,
+    });
+    expect(settings.dataDir).toMatch(/\/data$/);
+    const asset = JSON.parse(
+      readFileSync(new URL('../../assets/config/backend-config.json', import.meta.url), 'utf8'),
+    );
+    expect(settings.publishableKey).toBe(asset.publishableKey);
+    expect(defaultPublishableKey()).toBe(asset.publishableKey);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SOLVENA_SEED: 'sample' }, /SOLVENA_SEED/],
+    [{ SOLVENA_CIS: 'production' }, /SOLVENA_CIS/],
+    [{ TLS_CERT: 'cert.pem' }, /TLS_KEY/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('generates the secrets once, readable by the owner only, and keeps them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvena-settings-'));
+    const first = resolveSecrets({}, dir);
+    for (const file of ['token-secret', 'secret-key'])
+      expect(statSync(join(dir, file)).mode & 0o777).toBe(0o600);
+    const second = resolveSecrets({}, dir);
+    expect(Buffer.from(second.tokenKey)).toEqual(Buffer.from(first.tokenKey));
+    expect(second.sealingKey).toEqual(first.sealingKey);
+    expect(Buffer.from(first.tokenKey)).not.toEqual(first.sealingKey);
+  });
+
+  it('takes the secrets from the settings when given, and refuses short ones', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvena-settings-'));
+    const secret = 'x'.repeat(40);
+    const a = resolveSecrets({ SOLVENA_TOKEN_SECRET: secret, SOLVENA_SECRET_KEY: secret }, dir);
+    const b = resolveSecrets(
+      { SOLVENA_TOKEN_SECRET: secret, SOLVENA_SECRET_KEY: secret },
+      mkdtempSync(join(tmpdir(), 's-')),
+    );
+    expect(Buffer.from(a.tokenKey)).toEqual(Buffer.from(b.tokenKey));
+    expect(() => resolveSecrets({ SOLVENA_TOKEN_SECRET: 'short' }, dir)).toThrow(/at least 32/);
+  });
+});

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../e2e/harness';
+import { ApiClient } from './test_support/api_client';
+
+async function outputMatching(read: () => string, pattern: RegExp): Promise<string> {
+  for (let i = 0; i < 100 && !pattern.test(read()); i++)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  return read();
+}
+
+describe('the backend process', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'solvena-main-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('seeds an empty database once, prints how to sign in and register, and serves the API and the app', async () => {
+    const first = await startBackend({ dataDir, env: { SOLVENA_SEED: 'demo' } });
+    let password: string;
+    try {
+      const output = await outputMatching(first.output, /--installation <ID>/);
+      expect(output.match(/Solvena listening on /g)).toHaveLength(1);
+      password = /shown only this once\): (\S+)/.exec(output)?.[1] ?? '';
+      expect(password).not.toBe('');
+      expect(output).toMatch(/npm run admin -- register-device --partner [0-9a-f-]{36} --installation <ID>/);
+      const client = new ApiClient(first.url);
+      const login = await client.login('demo', password);
+      expect(login.status).toBe(200);
+      const token = (login.body.session as { access_token: string }).access_token;
+      const partners = (await client.call(token, 'partners')).body.partners as { id: string }[];
+      const context = await client.call(token, 'context', { partnerId: partners[0].id });
+      expect(context.body.partner).toMatchObject({ in_vat: true, business_f1_approved: true });
+      expect((context.body.catalog as unknown[]).length).toBeGreaterThanOrEqual(30);
+      const page = await fetch(new URL('/some/app/route', first.url));
+      if (page.status === 200) expect(await page.text()).toContain('<html');
+    } finally {
+      await first.stop();
+    }
+    const second = await startBackend({ dataDir, env: { SOLVENA_SEED: 'demo' } });
+    try {
+      expect(second.output()).not.toMatch(/Demo data created/);
+      const login = await new ApiClient(second.url).login('demo', password);
+      expect(login.status).toBe(200);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('takes the demo password from SOLVENA_DEMO_PASSWORD and never prints it', async () => {
+    const backend = await startBackend({
+      env: { SOLVENA_SEED: 'demo', SOLVENA_DEMO_PASSWORD: 'lozinka-iz-postavki' },
+    });
+    try {
+      expect(backend.output()).not.toContain('lozinka-iz-postavki');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(backend.output()).not.toContain('lozinka-iz-postavki');
+      expect((await new ApiClient(backend.url).login('demo', 'lozinka-iz-postavki')).status).toBe(200);
+    } finally {
+      await backend.stop();
+    }
+  });
+});
