@@ -18,6 +18,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { memo } from 'react';
 import { decimalLabel, money, taxLabel } from '../domain/calculation';
 import type { PosScreen } from './pos_screen';
 import type { Payment } from './sale_state';
@@ -33,7 +34,41 @@ export function taxRowLabel(row: JsonRecord, english: boolean, base: string): st
   return `${taxLabel(String(row.key), english)} • ${base} ${money(String(row.baseCents), english)} • PDV ${money(String(row.taxCents), english)}`;
 }
 
-export function BasketPanel({ screen }: { screen: PosScreen }) {
+interface BasketPanelProps {
+  screen: PosScreen;
+  /** What the panel shows, passed so that a change elsewhere (a search keystroke) skips it. */
+  lines: readonly JsonRecord[];
+  discount: string;
+  payment: Payment;
+  busy: boolean;
+  english: boolean;
+}
+
+export function basketPanelProps(screen: PosScreen): BasketPanelProps {
+  return {
+    screen,
+    lines: [...screen.cart],
+    discount: screen.discountText,
+    payment: screen.payment,
+    busy: screen.busy,
+    english: screen.english,
+  };
+}
+
+function sameBasket(a: BasketPanelProps, b: BasketPanelProps): boolean {
+  return (
+    a.screen === b.screen &&
+    a.discount === b.discount &&
+    a.payment === b.payment &&
+    a.busy === b.busy &&
+    a.english === b.english &&
+    a.lines.length === b.lines.length &&
+    a.lines.every((line, index) => line === b.lines[index])
+  );
+}
+
+/** Lines are replaced, never changed in place, so comparing them by identity is enough. */
+export const BasketPanel = memo(function BasketPanel({ screen }: BasketPanelProps) {
   const english = screen.english;
   const calculation = screen.calculation;
   const taxes = (calculation?.taxes as JsonRecord[] | undefined) ?? [];
@@ -129,4 +164,4 @@ export function BasketPanel({ screen }: { screen: PosScreen }) {
       </Button>
     </Stack>
   );
-}
+}, sameBasket);

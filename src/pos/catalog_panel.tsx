@@ -2,8 +2,8 @@
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import SearchIcon from '@mui/icons-material/Search';
-import { Button, ButtonBase, Chip, InputAdornment, Stack, TextField, Typography } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { Button, ButtonBase, Chip, InputAdornment, Stack, styled, TextField } from '@mui/material';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { decimalLabel } from '../domain/calculation';
 import type { PosScreen } from './pos_screen';
 import { T } from './texts';
@@ -17,6 +17,71 @@ export const TILE_GAP = 8;
 export function priceLabel(item: JsonRecord, english: boolean): string {
   return `${decimalLabel(String(item.unitPrice ?? ''), english)} EUR / ${String(item.unit ?? '')}`;
 }
+
+const keys = new WeakMap<JsonRecord, number>();
+let lastKey = 0;
+
+/** A stable React key per catalog item object, so a tile that stays in view is not rebuilt. */
+function keyOf(item: JsonRecord): number {
+  let key = keys.get(item);
+  if (key === undefined) {
+    key = ++lastKey;
+    keys.set(item, key);
+  }
+  return key;
+}
+
+const TileButton = styled(ButtonBase)(({ theme }) => ({
+  width: '100%',
+  height: '100%',
+  borderRadius: 12,
+  padding: theme.spacing(1, 1.5),
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  justifyContent: 'center',
+  textAlign: 'left',
+  backgroundColor: theme.palette.m3?.surfaceContainerHigh ?? theme.palette.action.hover,
+  color: theme.palette.text.primary,
+  border: `1px solid ${theme.palette.divider}`,
+}));
+
+const TileName = styled('span')(({ theme }) => ({
+  ...theme.typography.body2,
+  fontWeight: 700,
+  lineHeight: 1.3,
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  width: '100%',
+}));
+
+const TilePrice = styled('span')(({ theme }) => ({
+  ...theme.typography.body2,
+  color: theme.palette.text.secondary,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  width: '100%',
+}));
+
+const CatalogTile = memo(function CatalogTile({
+  item,
+  english,
+  onAdd,
+}: {
+  item: JsonRecord;
+  english: boolean;
+  onAdd: (item: JsonRecord) => void;
+}) {
+  return (
+    <TileButton focusRipple data-testid="catalog-tile" onClick={() => onAdd(item)}>
+      <TileName>{String(item.name ?? '')}</TileName>
+      <TilePrice>{priceLabel(item, english)}</TilePrice>
+    </TileButton>
+  );
+});
 
 interface CatalogPanelProps {
   screen: PosScreen;
@@ -36,6 +101,7 @@ export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
     return () => screen.searchFocus.attach(null);
   }, [screen, wide]);
 
+  const add = useCallback((item: JsonRecord) => screen.addProduct(item), [screen]);
   const items = screen.visibleCatalog;
   return (
     <Stack spacing={1.5} sx={fill ? { flex: 1, minHeight: 0 } : undefined}>
@@ -93,48 +159,9 @@ export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
         gap={TILE_GAP}
         testId="catalog-tiles"
         label={screen.text(T.catalog)}
-        itemKey={(_, index) => index}
+        itemKey={keyOf}
         sx={fill ? { flex: 1, minHeight: 0 } : { maxHeight: 'min(55vh, 460px)' }}
-        renderItem={(item) => (
-          <ButtonBase
-            focusRipple
-            data-testid="catalog-tile"
-            onClick={() => screen.addProduct(item)}
-            sx={(theme) => ({
-              width: '100%',
-              height: '100%',
-              borderRadius: '12px',
-              px: 1.5,
-              py: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-start',
-              justifyContent: 'center',
-              textAlign: 'left',
-              bgcolor: theme.palette.m3?.surfaceContainerHigh ?? theme.palette.action.hover,
-              color: theme.palette.text.primary,
-              border: `1px solid ${theme.palette.divider}`,
-            })}
-          >
-            <Typography
-              sx={{
-                fontWeight: 700,
-                fontSize: 14,
-                lineHeight: 1.3,
-                overflow: 'hidden',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                width: '100%',
-              }}
-            >
-              {String(item.name ?? '')}
-            </Typography>
-            <Typography variant="body2" color="text.secondary" noWrap sx={{ width: '100%' }}>
-              {priceLabel(item, english)}
-            </Typography>
-          </ButtonBase>
-        )}
+        renderItem={(item) => <CatalogTile item={item} english={english} onAdd={add} />}
       />
     </Stack>
   );

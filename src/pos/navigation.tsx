@@ -4,7 +4,7 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, ButtonBase, Paper, Typography } from '@mui/material';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import type { PosScreen } from './pos_screen';
 import { QUOTES_LABEL, T } from './texts';
 
@@ -17,7 +17,13 @@ export function destinations(screen: PosScreen): { label: string; icon: ReactEle
   ];
 }
 
-export function NavigationRail({ screen }: { screen: PosScreen }) {
+interface NavigationProps {
+  screen: PosScreen;
+  tab: number;
+  english: boolean;
+}
+
+export const NavigationRail = memo(function NavigationRail({ screen }: NavigationProps) {
   return (
     <Box
       component="nav"
@@ -65,9 +71,9 @@ export function NavigationRail({ screen }: { screen: PosScreen }) {
       })}
     </Box>
   );
-}
+});
 
-export function BottomBar({ screen }: { screen: PosScreen }) {
+export const BottomBar = memo(function BottomBar({ screen }: NavigationProps) {
   const value = screen.tab >= 0 && screen.tab <= 3 ? screen.tab : 2;
   return (
     <Paper square elevation={0} sx={{ bgcolor: 'm3.surfaceContainer', flex: 'none' }}>
@@ -84,4 +90,4 @@ export function BottomBar({ screen }: { screen: PosScreen }) {
       </BottomNavigation>
     </Paper>
   );
-}
+});

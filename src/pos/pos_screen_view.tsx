@@ -16,7 +16,7 @@ import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, use
 import { DialogHost } from '../platform/dialog_host';
 import type { Ui } from '../platform/ui';
 import { useController } from '../platform/use_controller';
-import { BasketPanel } from './basket_panel';
+import { BasketPanel, basketPanelProps } from './basket_panel';
 import { CatalogPanel } from './catalog_panel';
 import type { SaveFile } from './file_save';
 import { HistoryView } from './history_view';
@@ -106,7 +106,7 @@ function PosLayout({ screen }: { screen: PosScreen }) {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {wide ? (
           <>
-            <NavigationRail screen={screen} />
+            <NavigationRail screen={screen} tab={tab} english={screen.english} />
             <Divider orientation="vertical" flexItem />
           </>
         ) : null}
@@ -145,7 +145,7 @@ function PosLayout({ screen }: { screen: PosScreen }) {
           {screen.text(T.shortcutHint)}
         </Typography>
       ) : null}
-      {wide ? null : <BottomBar screen={screen} />}
+      {wide ? null : <BottomBar screen={screen} tab={tab} english={screen.english} />}
     </Box>
   );
 }
@@ -180,14 +180,14 @@ function SaleView({ screen, wide }: { screen: PosScreen; wide: boolean }) {
           </Box>
           <Divider orientation="vertical" flexItem />
           <Box sx={{ flex: 2, minWidth: 0, overflowY: 'auto', p: 2 }}>
-            <BasketPanel screen={screen} />
+            <BasketPanel {...basketPanelProps(screen)} />
           </Box>
         </Box>
       ) : (
         <Box sx={{ height: '100%', overflowY: 'auto', p: 2 }}>
           <CatalogPanel screen={screen} wide={wide} fill={false} />
           <Box sx={{ height: 24 }} />
-          <BasketPanel screen={screen} />
+          <BasketPanel {...basketPanelProps(screen)} />
         </Box>
       )}
     </Box>

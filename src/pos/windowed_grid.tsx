@@ -1,7 +1,7 @@
 // A scrolling grid of fixed-size cells that renders only the rows in view (plus a few either side),
 // so catalogs and lists of many thousand entries cost the same as a screenful.
 import { Box, type SxProps, type Theme } from '@mui/material';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 export interface WindowedGridProps<T> {
   items: readonly T[];
@@ -64,6 +64,13 @@ export function WindowedGrid<T>({
   const firstRow = Math.max(0, Math.floor(view.top / stride) - OVERSCAN_ROWS);
   const lastRow = Math.min(rowCount, Math.ceil((view.top + visibleHeight) / stride) + OVERSCAN_ROWS);
 
+  // Plain elements with inline styles: the rows change at every scroll step and keystroke.
+  const cellStyle: CSSProperties = {
+    width: stretch ? '100%' : (itemWidth ?? '100%'),
+    height: rowHeight,
+    flex: 'none',
+  };
+  const rowStyle: CSSProperties = { position: 'absolute', left: 0, right: 0, display: 'flex', gap };
   const rows: ReactNode[] = [];
   for (let row = firstRow; row < lastRow; row++) {
     const cells: ReactNode[] = [];
@@ -72,34 +79,27 @@ export function WindowedGrid<T>({
       if (index >= items.length) break;
       const item = items[index];
       cells.push(
-        <Box
-          key={itemKey(item, index)}
-          role="listitem"
-          sx={{ width: stretch ? '100%' : (itemWidth ?? '100%'), height: rowHeight, flex: 'none' }}
-        >
+        <div key={itemKey(item, index)} style={cellStyle}>
           {renderItem(item, index)}
-        </Box>,
+        </div>,
       );
     }
     rows.push(
-      <Box
-        key={row}
-        sx={{ position: 'absolute', left: 0, right: 0, top: row * stride, display: 'flex', gap: `${gap}px` }}
-      >
+      <div key={row} style={{ ...rowStyle, top: row * stride }}>
         {cells}
-      </Box>,
+      </div>,
     );
   }
 
   return (
     <Box
       ref={ref}
+      component="section"
+      aria-label={label}
       data-testid={testId}
       sx={[{ overflowY: 'auto', position: 'relative' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
-      <Box role="list" aria-label={label} sx={{ position: 'relative', height: totalHeight }}>
-        {rows}
-      </Box>
+      <div style={{ position: 'relative', height: totalHeight }}>{rows}</div>
     </Box>
   );
 }

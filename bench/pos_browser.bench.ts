@@ -1,0 +1,56 @@
+// Point-of-sale screen in Chromium: one search keystroke over a catalog of 10,000 and 100,000
+// articles, from the input event to the updated and laid-out page (filter + render + layout), which
+// has to fit in one 16 ms frame.
+import { openBrowser } from '../e2e/harness';
+import { serveHarness } from '../e2e/pos_harness/serve';
+
+const server = await serveHarness();
+try {
+  for (const size of [10_000, 100_000]) {
+    const browser = await openBrowser(1280, 860);
+    try {
+      await browser.page.goto(`${server.url}?catalog=${size}`);
+      await browser.page.getByTestId('catalog-search').waitFor();
+      const samples = await browser.page.evaluate(async () => {
+        const input = document.querySelector('[data-testid=catalog-search]') as HTMLInputElement;
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        const typed = [
+          'a',
+          'ar',
+          'art',
+          'arti',
+          'artik',
+          'artikl',
+          'artikl ',
+          'artikl 0',
+          'artikl 00',
+          'artikl 0',
+        ];
+        const untyped = [...typed].reverse();
+        const steps = [...typed, ...untyped, 'kava', '', 'roba', '', 'pića', ''];
+        const times: number[] = [];
+        for (let round = 0; round < 6; round++) {
+          for (const text of steps) {
+            const start = performance.now();
+            setValue.call(input, text);
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            void document.body.offsetHeight;
+            times.push(performance.now() - start);
+            await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          }
+        }
+        return times;
+      });
+      const measured = samples.slice(samples.length / 6).sort((a, b) => a - b);
+      const pick = (q: number) => measured[Math.min(measured.length - 1, Math.floor(q * measured.length))];
+      const tiles = await browser.page.getByTestId('catalog-tile').count();
+      console.log(
+        `${`keystroke to laid-out page in Chromium, ${size} articles`.padEnd(56)} median ${pick(0.5).toFixed(3)} ms   p95 ${pick(0.95).toFixed(3)} ms   (n=${measured.length}, ${tiles} tiles in the page)`,
+      );
+    } finally {
+      await browser.close();
+    }
+  }
+} finally {
+  await server.close();
+}
