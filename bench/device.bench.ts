@@ -40,6 +40,11 @@ const issue = await measure(
 const repeated = await measure('issueFiscal repeated draftId (stored receipt returned)', () =>
   device.invoke('issueFiscal', { deviceId, input: saleInput('fill-1') }),
 );
+const firstStart = performance.now();
+await device.invoke('fiscalHistory', { deviceId });
+console.log(
+  `${`fiscalHistory of ${STORED + 220} receipts, very first read (no snapshot yet)`.padEnd(56)} ${(performance.now() - firstStart).toFixed(1)} ms`,
+);
 const history = await measure(
   `fiscalHistory of ${STORED + 220} receipts`,
   async () => {
