@@ -444,6 +444,22 @@ describe('sequence recovery', () => {
     else expect(await failureCode(result)).toBe(outcome);
   });
 
+  it('locks issuing under the earlier provisioning once the backend is found ahead', async () => {
+    const { device } = await provisionedDevice('recovery-lock');
+    await issue(device, saleInput('a'));
+    const ahead = JSON.stringify(provisionEnvelope({ lastIssued: { year: 2026, sequence: 4 } }));
+    expect(await failureCode(device.invoke('configureFiscal', { envelope: ahead }))).toBe(
+      'sequence_recovery_required',
+    );
+    expect((await json(device.invoke('fiscalStatus', { deviceId: DEVICE_ID, userId: USER_ID }))).ready).toBe(
+      false,
+    );
+    expect(
+      await failureCode(device.invoke('issueFiscal', { deviceId: DEVICE_ID, input: saleInput('b') })),
+    ).toBe('issuance_locked');
+    expect(await history(device)).toHaveLength(1);
+  });
+
   it('a reset device whose counter is behind the backend refuses, another year does not count', async () => {
     const device = await openSecureDevice({
       name: uniqueName('reset'),
@@ -592,7 +608,7 @@ describe('tampered storage', () => {
     ['the counter', 'counters', undefined, 'issueFiscal'],
   ])('fails with record_corrupted when %s was altered', async (_label, store, field, method) => {
     const { device, name } = await provisionedDevice('tamper');
-    const first = await issue(device, saleInput('a'));
+    await issue(device, saleInput('a'));
     expect(await tamperAll(name, store, field)).toBe(1);
     const args =
       method === 'issueFiscal' ? { deviceId: DEVICE_ID, input: saleInput('b') } : { deviceId: DEVICE_ID };
@@ -602,7 +618,6 @@ describe('tampered storage', () => {
         await failureCode(device.invoke('issueFiscal', { deviceId: DEVICE_ID, input: saleInput('a') })),
       ).toBe('record_corrupted');
     }
-    void first;
   });
 
   it('serves a receipt it already verified unchanged after the disk copy was altered; a restart refuses it', async () => {

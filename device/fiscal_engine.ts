@@ -47,7 +47,12 @@ export class FiscalEngine {
     const counter = await this.receipts.counter(
       seriesName(config.premise.code, config.deviceCode, lastIssued.year),
     );
-    if (counter.sequence < lastIssued.sequence) throw new ChannelError('sequence_recovery_required');
+    if (counter.sequence < lastIssued.sequence) {
+      // Numbers this device has not seen were issued under its premise and device code: issuing on
+      // with the earlier provisioning would repeat them, offline too.
+      await this.disable();
+      throw new ChannelError('sequence_recovery_required');
+    }
     await this.states.save({ config, certificateKey });
     return { ready: true, shiftId: config.shiftId, validUntil: humanValidUntil(config) };
   }
