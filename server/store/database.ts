@@ -27,7 +27,10 @@ function withStatementCache(database: Database.Database): SqliteDatabase {
     get inTransaction() {
       return database.inTransaction;
     },
-    prepare(text: string): SqliteStatement {
+    prepare(sql: string): SqliteStatement {
+      // Every transaction here may write: taking the write lock at its start lets a second process
+      // (the admin command line) wait for it instead of failing with SQLITE_BUSY half-way.
+      const text = sql === 'begin' ? 'begin immediate' : sql;
       let statement = cache.get(text);
       if (!statement) {
         if (cache.size >= statementCacheLimit) cache.clear();
