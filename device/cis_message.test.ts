@@ -29,12 +29,29 @@ const hasTool = (tool: string) => spawnSync(tool, ['--version'], { stdio: 'ignor
 const xsd = sharedCis ? join(sharedCis, 'racun-zahtjev.xsd') : undefined;
 const canValidate = xsd !== undefined && hasTool('xmllint');
 const canVerify = hasTool('xmlsec1');
-const vectors = sharedCis
-  ? (JSON.parse(readFileSync(join(sharedCis, 'zki-vectors.json'), 'utf8')).vectors as Record<
-      string,
-      string
-    >[])
-  : [];
+// The two OpenSSL vectors of the notes; the shared file, where present, must still hold the same.
+const vectors: Record<string, string>[] = [
+  {
+    oib: '12345678903',
+    issuedAt: '15.01.2026 10:30:00',
+    number: '1',
+    premise: 'POS1',
+    device: '1',
+    total: '1250.00',
+    input: '1234567890315.01.2026 10:30:001POS111250.00',
+    zki: 'b9b224973c610e01aafb56fa09976801',
+  },
+  {
+    oib: '12345678903',
+    issuedAt: '15.01.2026 10:31:05',
+    number: '2',
+    premise: 'POS1',
+    device: '1',
+    total: '-1250.00',
+    input: '1234567890315.01.2026 10:31:052POS11-1250.00',
+    zki: '1ac878a245ef5520ce255624dc2f5457',
+  },
+];
 
 const scratch = mkdtempSync(join(tmpdir(), 'solvena-cis-'));
 let fileCount = 0;
@@ -150,9 +167,13 @@ describe('ZKI', () => {
     expect(await computeZki(key, fields)).toBe(vector.zki);
   });
 
-  it('has test vectors to check against', () => {
-    if (!sharedCis) console.warn('SKIPPED: shared/cis/zki-vectors.json not found');
-    expect(vectors.length === 0 || vectors.length === 2).toBe(true);
+  it('uses the vectors of the shared notes', () => {
+    if (!sharedCis) {
+      console.warn('SKIPPED: shared/cis/zki-vectors.json not found; the embedded copy was used');
+      return;
+    }
+    const shared = JSON.parse(readFileSync(join(sharedCis, 'zki-vectors.json'), 'utf8')).vectors;
+    expect(shared).toEqual(vectors);
   });
 
   it('is the one written in the message and the receipt', async () => {
