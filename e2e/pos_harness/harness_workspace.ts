@@ -3,7 +3,6 @@
 import type { JsonRecord, PosWorkspace } from '../../src/pos/workspace_port';
 
 const STATE_KEY = 'pos-harness:sale-state';
-const SAVES_KEY = 'pos-harness:saves';
 
 export function demoCatalog(): JsonRecord[] {
   const item = (
@@ -55,9 +54,74 @@ export function bigCatalog(size: number): JsonRecord[] {
   return catalog;
 }
 
+/** Where the sale state goes: localStorage, or the device component's encrypted store. */
+export interface HarnessStore {
+  read(): Promise<JsonRecord | null>;
+  write(record: JsonRecord): Promise<void>;
+}
+
+export const localStore: HarnessStore = {
+  async read() {
+    const stored = localStorage.getItem(STATE_KEY);
+    return stored ? (JSON.parse(stored) as JsonRecord) : null;
+  },
+  async write(record) {
+    localStorage.setItem(STATE_KEY, JSON.stringify(record));
+  },
+};
+
+/** Timings of the saves, for the browser benchmark. */
+export const saveLog: { started: number; finished: number }[] = [];
+
+function receiptEntry(i: number): JsonRecord {
+  const lines = [0, 1, 2].map((n) => ({
+    id: `line-${n}`,
+    name: `Artikl ${n}`,
+    unit: 'kom',
+    quantity: String(n + 1),
+    unitPrice: `${n + 2}.50`,
+    discountPercent: '0',
+    vatRate: '25',
+    subtotalCents: '250',
+    lineDiscountCents: '0',
+    invoiceDiscountCents: '0',
+    grossCents: '250',
+    baseCents: '200',
+    taxCents: '50',
+  }));
+  return {
+    receipt: {
+      id: `rcpt-${i}`,
+      kind: 'sale',
+      environment: 'cis_demo',
+      sequence: i + 1,
+      premise: { code: 'PP1', name: 'Poslovnica 1', address: 'Ilica 1, Zagreb' },
+      deviceCode: '1',
+      createdAt: '2026-12-19T10:00:00+01:00',
+      payment: 'banknotes',
+      calculation: {
+        version: 'f1-lines-v1',
+        currency: 'EUR',
+        invoiceDiscountCents: '0',
+        lines,
+        taxes: [{ key: 'vat:2500', grossCents: '750', baseCents: '600', taxCents: '150' }],
+        totalCents: '750',
+      },
+      issuer: { legal_name: 'Demo d.o.o.', oib: '00000000001', address: 'Ilica 1, Zagreb' },
+      operator: { username: 'demo', first_name: 'Ana', last_name: 'Anić' },
+      zki: '0123456789abcdef0123456789abcdef',
+      draftId: `draft-${i}`,
+      userId: 'user-1',
+    },
+    delivery: { status: 'fiscalized', jir: '12345678-1234-1234-1234-123456789abc' },
+  };
+}
+
 export class HarnessWorkspace implements PosWorkspace {
   readonly context: JsonRecord;
-  readonly savedState: JsonRecord | null;
+  savedState: JsonRecord | null = null;
+  private readonly receipts: JsonRecord[];
+  private store: HarnessStore = localStore;
   readonly installation = { installationId: 'e2e-installation-0001', publicKey: 'pk' };
   readonly api = { username: 'demo' };
   ready = false;
@@ -70,18 +134,43 @@ export class HarnessWorkspace implements PosWorkspace {
       devices: [],
       catalog: size > 0 ? bigCatalog(size) : demoCatalog(),
     };
-    const stored = localStorage.getItem(STATE_KEY);
-    this.savedState = stored ? (JSON.parse(stored) as JsonRecord) : null;
+    this.receipts = Array.from({ length: Number(params.get('receipts') ?? '0') }, (_, i) => receiptEntry(i));
+  }
+
+  /** Reads the saved sale state from `store`, as the shell does before it shows the screen. */
+  async open(store: HarnessStore, lines: number): Promise<this> {
+    this.store = store;
+    this.savedState = await store.read();
+    if (!this.savedState && lines > 0) {
+      const catalog = this.context.catalog as JsonRecord[];
+      const cart = Array.from({ length: lines }, (_, i) => ({
+        ...catalog[i % catalog.length],
+        id: `line-${i}`,
+        quantity: '1',
+        discountPercent: '0',
+      }));
+      this.savedState = {
+        cart,
+        archive: [],
+        payment: 'banknotes',
+        discount: '0',
+        nextId: lines,
+        draftId: null,
+      };
+    }
+    return this;
   }
 
   async save(record: JsonRecord): Promise<void> {
-    localStorage.setItem(STATE_KEY, JSON.stringify(record));
-    localStorage.setItem(SAVES_KEY, String(Number(localStorage.getItem(SAVES_KEY) ?? '0') + 1));
+    const entry = { started: performance.now(), finished: 0 };
+    saveLog.push(entry);
+    await this.store.write(record);
+    entry.finished = performance.now();
   }
   async prepare(): Promise<void> {}
   async synchronize(): Promise<void> {}
   async history(): Promise<JsonRecord[]> {
-    return [];
+    return this.receipts;
   }
   onSignOut(): void {
     localStorage.removeItem(STATE_KEY);

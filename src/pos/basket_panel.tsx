@@ -34,6 +34,41 @@ export function taxRowLabel(row: JsonRecord, english: boolean, base: string): st
   return `${taxLabel(String(row.key), english)} • ${base} ${money(String(row.baseCents), english)} • PDV ${money(String(row.taxCents), english)}`;
 }
 
+const BasketLine = memo(function BasketLine({
+  screen,
+  line,
+  index,
+  english,
+}: {
+  screen: PosScreen;
+  line: JsonRecord;
+  index: number;
+  english: boolean;
+}) {
+  const remove = screen.text(T.removeLine);
+  return (
+    <ListItem
+      disablePadding
+      data-testid="basket-line"
+      secondaryAction={
+        <Tooltip title={remove}>
+          <IconButton edge="end" aria-label={remove} onClick={() => screen.removeLine(index)}>
+            <DeleteOutlineIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      <ListItemButton onClick={() => void screen.lineEditor(line, index)}>
+        <ListItemText
+          primary={String(line.name ?? '')}
+          secondary={lineDetail(line, english)}
+          slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+});
+
 interface BasketPanelProps {
   screen: PosScreen;
   /** What the panel shows, passed so that a change elsewhere (a search keystroke) skips it. */
@@ -82,30 +117,7 @@ export const BasketPanel = memo(function BasketPanel({ screen }: BasketPanelProp
       ) : (
         <List disablePadding sx={{ borderRadius: 3, overflow: 'hidden', bgcolor: 'm3.surfaceContainerLow' }}>
           {screen.cart.map((line, index) => (
-            <ListItem
-              key={String(line.id)}
-              disablePadding
-              data-testid="basket-line"
-              secondaryAction={
-                <Tooltip title={screen.text(T.removeLine)}>
-                  <IconButton
-                    edge="end"
-                    aria-label={screen.text(T.removeLine)}
-                    onClick={() => screen.removeLine(index)}
-                  >
-                    <DeleteOutlineIcon />
-                  </IconButton>
-                </Tooltip>
-              }
-            >
-              <ListItemButton onClick={() => void screen.lineEditor(line, index)}>
-                <ListItemText
-                  primary={String(line.name ?? '')}
-                  secondary={lineDetail(line, english)}
-                  slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-                />
-              </ListItemButton>
-            </ListItem>
+            <BasketLine key={String(line.id)} screen={screen} line={line} index={index} english={english} />
           ))}
         </List>
       )}
