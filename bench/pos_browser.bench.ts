@@ -30,7 +30,6 @@ try {
         const untyped = [...typed].reverse();
         const steps = [...typed, ...untyped, 'kava', '', 'roba', '', 'pića', ''];
         const times: number[] = [];
-        const writes: number[] = [];
         for (let round = 0; round < 6; round++) {
           for (const text of steps) {
             const start = performance.now();
