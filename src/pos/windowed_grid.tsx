@@ -55,6 +55,12 @@ export function WindowedGrid<T>({
     };
   }, []);
 
+  // A new list (another search or filter) starts at its top.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element && items !== undefined && element.scrollTop !== 0) element.scrollTop = 0;
+  }, [items]);
+
   const columns = itemWidth ? Math.max(1, Math.floor((view.width + gap) / (itemWidth + gap))) : 1;
   const stretch = !itemWidth || (stretchSingleColumn && columns === 1);
   const rowCount = Math.ceil(items.length / columns);
