@@ -210,6 +210,22 @@ describe('start and end', () => {
     );
   });
 
+  it('after the end, a failing save says nothing and a closing editor changes nothing', async () => {
+    const { screen, workspace, ui } = await startedScreen();
+    workspace.saveOutcomes = [new Error('x')];
+    ui.answer('pos.lineEditor', (raw: unknown) => {
+      const props = raw as { initial: Record<string, string>; submit: (v: unknown) => { line?: unknown } };
+      screen.end();
+      return props.submit({ ...props.initial, name: 'Usluga' }).line;
+    });
+    await screen.lineEditor();
+    screen.setPayment('card');
+    await screen.pendingSave;
+    expect(ui.messages).toEqual([]);
+    expect(screen.cart).toEqual([]);
+    expect(screen.storageFailed).toBe(false);
+  });
+
   it('signs out only after the queued saves are stored', async () => {
     const { screen, workspace } = await startedScreen();
     workspace.saveOutcomes = [20];
