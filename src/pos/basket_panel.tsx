@@ -148,6 +148,12 @@ export const BasketPanel = memo(function BasketPanel({ screen }: BasketPanelProp
         exclusive
         fullWidth
         value={screen.payment}
+        sx={{
+          '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+            bgcolor: 'm3.secondaryContainer',
+            color: 'm3.onSecondaryContainer',
+          },
+        }}
         onChange={(_, value: Payment | null) => {
           if (value) screen.setPayment(value);
         }}
