@@ -50,13 +50,14 @@ export function DialogHost({ children }: { children: (ui: Ui) => ReactNode }) {
     [],
   );
 
+  const closed = useRef(new Set<number>());
   const close = useCallback((dialog: OpenDialog, result: unknown) => {
-    setDialogs((open) => {
-      if (!open.some((d) => d.id === dialog.id)) return open;
-      openCount.current--;
-      dialog.resolve(result);
-      return open.filter((d) => d.id !== dialog.id);
-    });
+    // The count and the promise are settled here, outside the state updater, which React may run twice.
+    if (closed.current.has(dialog.id)) return;
+    closed.current.add(dialog.id);
+    openCount.current--;
+    dialog.resolve(result);
+    setDialogs((open) => open.filter((d) => d.id !== dialog.id));
   }, []);
 
   const current = messages[0];
