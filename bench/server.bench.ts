@@ -1,4 +1,6 @@
-// "fiscal" "submit" against the trivial endpoint of the same backend, over loopback with autocannon.
+// "fiscal" "submit" against the trivial endpoint of the same backend, over loopback with autocannon;
+// an authenticated read-only action is measured between the two for scale. BENCH_DATABASE_URL runs
+// the same on PostgreSQL.
 // Each submit carries its own receipt, nonce and ECDSA signature (pre-generated), so the server does
 // the full work: bearer check, signature check, nonce, receipt write, delivery write.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -172,13 +174,16 @@ try {
   await load(`${info.url}/functions/v1/operator-api`, headers, warmup, nextSubmit);
 
   const trivial = await load(`${info.url}/functions/v1/ping`, headers, submits, ping);
+  const partnersBody = JSON.stringify({ action: 'partners' });
+  const partners = await load(`${info.url}/functions/v1/operator-api`, headers, submits, () => partnersBody);
   const submit = await load(`${info.url}/functions/v1/operator-api`, headers, submits, nextSubmit);
   const line = (label: string, f: Figures) =>
     console.log(
       `${label.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(1)} ms   errors ${f.errors}`,
     );
   line('trivial endpoint (ping)', trivial);
-  line('"fiscal" "submit" (SQLite)', submit);
+  line('"partners" (bearer + one read)', partners);
+  line(`"fiscal" "submit" (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, submit);
   const ratio = submit.rps / trivial.rps;
   console.log(`submit / trivial throughput: ${(ratio * 100).toFixed(1)} % (target ≥ 30 %)`);
   if (submit.errors > 0) throw new Error(`${submit.errors} submit requests failed`);

@@ -4,13 +4,9 @@ import { devicePublicKey, verifyDeviceSignature } from '../crypto/device_signatu
 import { ApiError, invalidInput } from '../http/api_error';
 import { type Fields, isPlainRecord, readText } from '../http/input';
 import { assignedPartner } from '../operator_api/partner_access';
-import {
-  type DeviceSessionRow,
-  deviceSessionStillOpen,
-  deviceWithOpenSession,
-} from '../store/device_sessions';
+import { type DeviceSessionRow, deviceSessionStillOpen, fiscalCaller } from '../store/device_sessions';
 import type { DeviceRow } from '../store/devices';
-import { claimNonce, pruneNonces } from '../store/nonces';
+import { claimNonceInSession, pruneNonces } from '../store/nonces';
 import type { PartnerRow } from '../store/partners';
 import type { Db } from '../store/schema';
 import { parseInstant } from '../time';
@@ -75,10 +71,18 @@ export async function verifyEnvelope(
   caller: Caller,
   request: FiscalRequest,
 ): Promise<VerifiedEnvelope> {
-  const partner = await assignedPartner(db, caller, request.partnerId);
-  const found = await deviceWithOpenSession(db, caller.sessionId, request.deviceId);
-  if (!found || found.device.partner_id !== partner.id) throw new ApiError(403, 'no_device_session');
-  const { device, deviceSession } = found;
+  const found = await fiscalCaller(
+    db,
+    caller.operator.id,
+    caller.sessionId,
+    request.partnerId,
+    request.deviceId,
+  );
+  if (!found) {
+    await assignedPartner(db, caller, request.partnerId);
+    throw new ApiError(403, 'no_device_session');
+  }
+  const { partner, device, deviceSession } = found;
   const key = devicePublicKey(deviceSession.public_key);
   if (!key || !(await verifyDeviceSignature(key, request.document, request.signature))) {
     throw new ApiError(401, 'invalid_signature');
@@ -118,11 +122,16 @@ export async function verifyEnvelope(
  * (once per device; a second use is replayed_request).
  */
 export async function spendNonce(db: Db, request: VerifiedEnvelope): Promise<void> {
+  const claim = {
+    deviceId: request.device.id,
+    nonce: request.nonce,
+    at: new Date(request.now).toISOString(),
+    deviceSessionId: request.deviceSession.id,
+  };
+  if (await claimNonceInSession(db, claim)) return;
   if (!(await deviceSessionStillOpen(db, request.deviceSession.id)))
     throw new ApiError(403, 'no_device_session');
-  if (!(await claimNonce(db, request.device.id, request.nonce, new Date(request.now).toISOString()))) {
-    throw new ApiError(409, 'replayed_request');
-  }
+  throw new ApiError(409, 'replayed_request');
 }
 
 let lastPrune = 0;

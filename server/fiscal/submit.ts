@@ -8,13 +8,14 @@ import {
   finishDelivery,
   insertDeliveryAttempt,
   insertReceipt,
+  insertReceiptInShift,
   type ReceiptRow,
   receiptsByNumberOrId,
 } from '../store/receipts';
 import type { Db } from '../store/schema';
-import { shiftById, shiftOpenAt } from '../store/shifts';
+import { shiftById } from '../store/shifts';
 import type { VerifiedEnvelope } from './envelope';
-import { checkSubmissionBelongs, readSubmission, type SubmittedReceipt } from './receipt_input';
+import { checkSubmissionBelongs, readSubmission } from './receipt_input';
 
 /** A receipt issued this recently and never sent before goes out as the ordinary message. */
 const onTimeMs = 2 * 60_000;
@@ -37,18 +38,10 @@ function storedDelivery(row: ReceiptRow): DeliveryRecord | undefined {
   return undefined;
 }
 
-async function shiftFor(db: Db, receipt: SubmittedReceipt, deviceId: string): Promise<string | null> {
-  if (receipt.shiftId) {
-    const named = await shiftById(db, receipt.shiftId);
-    if (named && named.device_id === deviceId) return named.id;
-  }
-  const open = await shiftOpenAt(
-    db,
-    deviceId,
-    new Date(receipt.issuedAt).toISOString(),
-    new Date(receipt.issuedAt + 999).toISOString(),
-  );
-  return open?.id ?? null;
+/** The shift the device named for its receipt, when it is one of that device's shifts. */
+async function namedShift(db: Db, shiftId: string, deviceId: string): Promise<string | null> {
+  const named = await shiftById(db, shiftId);
+  return named && named.device_id === deviceId ? named.id : null;
 }
 
 /**
@@ -67,50 +60,58 @@ export async function prepareSubmit(db: Db, request: VerifiedEnvelope): Promise<
     fiscal_year: receipt.fiscalYear,
     sequence: receipt.sequence,
   };
-  const known = await receiptsByNumberOrId(db, key, request.device.id, receipt.id);
-  const byNumber = known.find(
-    (row) =>
-      row.sequence === key.sequence &&
-      row.fiscal_year === key.fiscal_year &&
-      row.partner_id === key.partner_id &&
-      row.premise_code === key.premise_code &&
-      row.device_code === key.device_code,
-  );
-  const byId = known.find((row) => row.device_id === request.device.id && row.receipt_id === receipt.id);
-  if (byNumber && byNumber.receipt_id !== receipt.id) throw new ApiError(409, 'receipt_conflict');
-  if (byId && byNumber?.id !== byId.id) throw new ApiError(409, 'receipt_conflict');
-
-  if (!byNumber) {
-    const rowId = randomUUID();
+  // The common case is a receipt never seen before: one insert. Only when it exists already is it read.
+  const rowId = randomUUID();
+  const row = {
+    id: rowId,
+    ...key,
+    device_id: request.device.id,
+    receipt_id: receipt.id,
+    kind: receipt.kind,
+    payment: receipt.payment,
+    total_cents: receipt.totalCents.toString(),
+    issued_at: new Date(receipt.issuedAt).toISOString(),
+    issued_by: receipt.userId,
+    submitted_by: request.caller.operator.id,
+    record_json: JSON.stringify(receipt.record),
+    xml: receipt.xml,
+    retry_xml: receipt.retryXml,
+    status: 'processing',
+    jir: null,
+    error_code: null,
+    attempts: 1,
+    claimed_at: at,
+    first_submitted_at: at,
+    updated_at: at,
+  };
+  const inserted = receipt.shiftId
+    ? await insertReceipt(db, { ...row, shift_id: await namedShift(db, receipt.shiftId, request.device.id) })
+    : await insertReceiptInShift(db, row, {
+        deviceId: request.device.id,
+        from: new Date(receipt.issuedAt).toISOString(),
+        until: new Date(receipt.issuedAt + 999).toISOString(),
+      });
+  if (inserted) {
     const onTime = request.now - receipt.issuedAt <= onTimeMs;
-    const inserted = await insertReceipt(db, {
-      id: rowId,
-      ...key,
-      device_id: request.device.id,
-      receipt_id: receipt.id,
-      kind: receipt.kind,
-      payment: receipt.payment,
-      total_cents: receipt.totalCents.toString(),
-      issued_at: new Date(receipt.issuedAt).toISOString(),
-      issued_by: receipt.userId,
-      submitted_by: request.caller.operator.id,
-      shift_id: await shiftFor(db, receipt, request.device.id),
-      record_json: JSON.stringify(receipt.record),
-      xml: receipt.xml,
-      retry_xml: receipt.retryXml,
-      status: 'processing',
-      jir: null,
-      error_code: null,
-      attempts: 1,
-      claimed_at: at,
-      first_submitted_at: at,
-      updated_at: at,
-    });
-    if (!inserted) throw new ApiError(409, 'delivery_in_progress');
     return onTime
       ? { deliver: { rowId, xml: receipt.xml, message: 'xml' } }
       : { deliver: { rowId, xml: receipt.retryXml, message: 'retryXml' } };
   }
+
+  const known = await receiptsByNumberOrId(db, key, request.device.id, receipt.id);
+  const byNumber = known.find(
+    (other) =>
+      other.sequence === key.sequence &&
+      other.fiscal_year === key.fiscal_year &&
+      other.partner_id === key.partner_id &&
+      other.premise_code === key.premise_code &&
+      other.device_code === key.device_code,
+  );
+  const byId = known.find(
+    (other) => other.device_id === request.device.id && other.receipt_id === receipt.id,
+  );
+  if (!byNumber || byNumber.receipt_id !== receipt.id) throw new ApiError(409, 'receipt_conflict');
+  if (byId && byNumber.id !== byId.id) throw new ApiError(409, 'receipt_conflict');
 
   const stored = storedDelivery(byNumber);
   if (stored) return { reply: { delivery: stored } };

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import type { Schema } from './schema';
+import { QueuedSqliteDialect } from './sqlite_dialect';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -27,10 +28,7 @@ function withStatementCache(database: Database.Database): SqliteDatabase {
     get inTransaction() {
       return database.inTransaction;
     },
-    prepare(sql: string): SqliteStatement {
-      // Every transaction here may write: taking the write lock at its start lets a second process
-      // (the admin command line) wait for it instead of failing with SQLITE_BUSY half-way.
-      const text = sql === 'begin' ? 'begin immediate' : sql;
+    prepare(text: string): SqliteStatement {
       let statement = cache.get(text);
       if (!statement) {
         if (cache.size >= statementCacheLimit) cache.clear();
@@ -49,7 +47,7 @@ function openSqlite(dataDir: string): Kysely<Schema> {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  return new Kysely<Schema>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(database) }) });
 }
 
 function openPostgres(databaseUrl: string): Kysely<Schema> {

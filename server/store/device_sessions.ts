@@ -1,26 +1,10 @@
 import type { DeviceRow } from './devices';
-import type { Db, DeviceSessionsTable } from './schema';
+import type { Db, DeviceSessionsTable, PartnersTable } from './schema';
 
 export type DeviceSessionRow = DeviceSessionsTable;
 
 export async function insertDeviceSession(db: Db, row: DeviceSessionRow): Promise<void> {
   await db.insertInto('device_sessions').values(row).execute();
-}
-
-/** The open device session of this sign-in session on this device. */
-export async function openDeviceSession(
-  db: Db,
-  authSessionId: string,
-  deviceId: string,
-): Promise<DeviceSessionRow | undefined> {
-  return db
-    .selectFrom('device_sessions')
-    .selectAll()
-    .where('auth_session_id', '=', authSessionId)
-    .where('device_id', '=', deviceId)
-    .where('closed_at', 'is', null)
-    .orderBy('created_at', 'desc')
-    .executeTakeFirst();
 }
 
 export async function closeDeviceSessionsOf(db: Db, authSessionIds: string[], at: string): Promise<number> {
@@ -50,45 +34,67 @@ export async function closeDeviceSessionsOnDevice(
     .execute();
 }
 
-/** The device with this sign-in session's open session on it, in one query. */
-export async function deviceWithOpenSession(
+/**
+ * For a fiscal request, in one query: the partner (provided the operator is assigned to it), its
+ * device, and this sign-in session's open session on that device.
+ */
+export async function fiscalCaller(
   db: Db,
+  operatorId: string,
   authSessionId: string,
+  partnerId: string,
   deviceId: string,
-): Promise<{ device: DeviceRow; deviceSession: DeviceSessionRow } | undefined> {
+): Promise<{ partner: PartnersTable; device: DeviceRow; deviceSession: DeviceSessionRow } | undefined> {
   const row = await db
-    .selectFrom('device_sessions')
-    .innerJoin('devices', 'devices.id', 'device_sessions.device_id')
+    .selectFrom('operator_partners')
+    .innerJoin('partners', 'partners.id', 'operator_partners.partner_id')
+    .innerJoin('devices', 'devices.partner_id', 'partners.id')
+    .innerJoin('device_sessions', 'device_sessions.device_id', 'devices.id')
     .select([
+      'partners.legal_name',
+      'partners.oib',
+      'partners.address',
+      'partners.in_vat',
+      'partners.business_f1_approved',
+      'partners.created_at as partner_created_at',
+      'devices.installation_id',
+      'devices.premise_code',
+      'devices.device_code',
+      'devices.created_at as device_created_at',
       'device_sessions.id as session_id',
       'device_sessions.operator_id',
       'device_sessions.public_key',
       'device_sessions.created_at as session_created_at',
-      'devices.id',
-      'devices.partner_id',
-      'devices.installation_id',
-      'devices.premise_code',
-      'devices.device_code',
-      'devices.created_at',
     ])
+    .where('operator_partners.operator_id', '=', operatorId)
+    .where('operator_partners.partner_id', '=', partnerId)
+    .where('devices.id', '=', deviceId)
     .where('device_sessions.auth_session_id', '=', authSessionId)
-    .where('device_sessions.device_id', '=', deviceId)
     .where('device_sessions.closed_at', 'is', null)
     .orderBy('device_sessions.created_at', 'desc')
     .executeTakeFirst();
   if (!row) return undefined;
   return {
+    partner: {
+      id: partnerId,
+      legal_name: row.legal_name,
+      oib: row.oib,
+      address: row.address,
+      in_vat: row.in_vat,
+      business_f1_approved: row.business_f1_approved,
+      created_at: row.partner_created_at,
+    },
     device: {
-      id: row.id,
-      partner_id: row.partner_id,
+      id: deviceId,
+      partner_id: partnerId,
       installation_id: row.installation_id,
       premise_code: row.premise_code,
       device_code: row.device_code,
-      created_at: row.created_at,
+      created_at: row.device_created_at,
     },
     deviceSession: {
       id: row.session_id,
-      device_id: row.id,
+      device_id: deviceId,
       auth_session_id: authSessionId,
       operator_id: row.operator_id,
       public_key: row.public_key,

@@ -11,6 +11,40 @@ export async function claimNonce(db: Db, deviceId: string, nonce: string, at: st
   return rows.length === 1;
 }
 
+/**
+ * Records the nonce only while the device session is still open, in one statement; false when the
+ * nonce was used before or the session has been closed.
+ */
+export async function claimNonceInSession(
+  db: Db,
+  claim: { deviceId: string; nonce: string; at: string; deviceSessionId: string },
+): Promise<boolean> {
+  const rows = await db
+    .insertInto('nonces')
+    .columns(['device_id', 'nonce', 'seen_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(claim.deviceId).as('device_id'),
+          eb.val(claim.nonce).as('nonce'),
+          eb.val(claim.at).as('seen_at'),
+        ])
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('device_sessions')
+              .select('device_sessions.id')
+              .where('device_sessions.id', '=', claim.deviceSessionId)
+              .where('device_sessions.closed_at', 'is', null),
+          ),
+        ),
+    )
+    .onConflict((oc) => oc.columns(['device_id', 'nonce']).doNothing())
+    .returning('nonce')
+    .execute();
+  return rows.length === 1;
+}
+
 export async function pruneNonces(db: Db, before: string): Promise<void> {
   await db.deleteFrom('nonces').where('seen_at', '<', before).execute();
 }

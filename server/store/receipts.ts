@@ -36,36 +36,37 @@ export async function receiptsByNumberOrId(
     .execute();
 }
 
-export async function receiptByNumber(db: Db, key: ReceiptNumber): Promise<ReceiptRow | undefined> {
-  return db
-    .selectFrom('receipts')
-    .selectAll()
-    .where('partner_id', '=', key.partner_id)
-    .where('premise_code', '=', key.premise_code)
-    .where('device_code', '=', key.device_code)
-    .where('fiscal_year', '=', key.fiscal_year)
-    .where('sequence', '=', key.sequence)
-    .executeTakeFirst();
-}
-
-export async function receiptByDeviceReceiptId(
-  db: Db,
-  deviceId: string,
-  receiptId: string,
-): Promise<ReceiptRow | undefined> {
-  return db
-    .selectFrom('receipts')
-    .selectAll()
-    .where('device_id', '=', deviceId)
-    .where('receipt_id', '=', receiptId)
-    .executeTakeFirst();
-}
-
 /** Inserts a receipt seen for the first time; false when a receipt with that number or id exists. */
 export async function insertReceipt(db: Db, row: ReceiptRow): Promise<boolean> {
   const rows = await db
     .insertInto('receipts')
     .values(row)
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .execute();
+  return rows.length === 1;
+}
+
+/**
+ * Inserts a receipt seen for the first time, joined in the same statement to the device's shift that
+ * was open between `from` and `until`; false when a receipt with that number or id exists.
+ */
+export async function insertReceiptInShift(
+  db: Db,
+  row: Omit<ReceiptRow, 'shift_id'>,
+  shift: { deviceId: string; from: string; until: string },
+): Promise<boolean> {
+  const shiftId = db
+    .selectFrom('shifts')
+    .select('shifts.id')
+    .where('shifts.device_id', '=', shift.deviceId)
+    .where('shifts.opened_at', '<=', shift.until)
+    .where((eb) => eb.or([eb('shifts.closed_at', 'is', null), eb('shifts.closed_at', '>=', shift.from)]))
+    .orderBy('shifts.opened_at', 'desc')
+    .limit(1);
+  const rows = await db
+    .insertInto('receipts')
+    .values({ ...row, shift_id: shiftId })
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .execute();

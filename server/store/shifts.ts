@@ -30,26 +30,6 @@ export async function shiftById(db: Db, id: string): Promise<ShiftRow | undefine
   return db.selectFrom('shifts').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/**
- * The device's shift that was open at that time. Receipt times have whole seconds, so the time is the
- * second from `from` to `until`: a receipt issued in the second its shift opened still belongs to it.
- */
-export async function shiftOpenAt(
-  db: Db,
-  deviceId: string,
-  from: string,
-  until: string,
-): Promise<ShiftRow | undefined> {
-  return db
-    .selectFrom('shifts')
-    .selectAll()
-    .where('device_id', '=', deviceId)
-    .where('opened_at', '<=', until)
-    .where((eb) => eb.or([eb('closed_at', 'is', null), eb('closed_at', '>=', from)]))
-    .orderBy('opened_at', 'desc')
-    .executeTakeFirst();
-}
-
 export async function closeShiftRow(
   db: Db,
   id: string,
