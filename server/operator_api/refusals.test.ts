@@ -30,6 +30,7 @@ interface Context {
   replayable: Awaited<ReturnType<Operator['signedFiscal']>>;
   submitted: Awaited<ReturnType<Operator['receipt']>>;
   shiftId: string;
+  spareDeviceId: string;
 }
 
 type Case = [name: string, send: (c: Context) => Promise<Reply>, status: number, error: string];
@@ -96,6 +97,28 @@ const cases: Case[] = [
       c.ana.call('fiscal', { ...(await c.ana.signedFiscal('shiftSummary')), signature: 'not a signature!' }),
     401,
     'invalid_signature',
+  ],
+  [
+    'a public key that is not ECDSA P-256',
+    async (c) => {
+      const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-384' }, true, [
+        'sign',
+        'verify',
+      ]);
+      const spki = Buffer.from(await crypto.subtle.exportKey('spki', pair.publicKey)).toString('base64');
+      return c.ana.call('openSession', { ...(await c.ana.openSessionArgs()), publicKey: spki });
+    },
+    400,
+    'invalid_public_key',
+  ],
+  [
+    'a fiscal request for a device without a session of this sign-in',
+    async (c) => {
+      const signed = await c.ana.signedFiscal('shiftSummary', {}, (e) => (e.deviceId = c.spareDeviceId));
+      return c.ana.call('fiscal', { ...signed, deviceId: c.spareDeviceId });
+    },
+    403,
+    'no_device_session',
   ],
   ['a replayed nonce', (c) => c.ana.call('fiscal', c.replayable), 409, 'replayed_request'],
   [
@@ -399,7 +422,12 @@ describe.each(storeTargets)('refusals on $target.name', ({ target, skip }) => {
     expect(((await ana.fiscal('submit', submitted)).body.delivery as { status: string }).status).toBe(
       'fiscalized',
     );
+    const spare = await fixture.server.admin.registerDevice({
+      partnerId: fixture.partnerA.id,
+      installationId: 'spare-tablet',
+    });
     Object.assign(context, {
+      spareDeviceId: spare.id,
       fixture,
       ana,
       other: await Operator.signIn(fixture, 'bruno'),
