@@ -16,10 +16,15 @@ export interface Backend {
   passwordCost: ScryptCost;
 }
 
-/** Runs `work` as one transaction: everything it wrote is kept, or nothing when it throws. */
+/**
+ * Runs `work` as one transaction: everything it wrote is kept, or nothing when it throws. Inside a
+ * backend whose handle is already a transaction (a composed operation such as the demo seed), the
+ * work joins that transaction.
+ */
 export function inTransaction<T>(
   backend: Backend,
   work: (trx: Transaction<Schema>) => Promise<T>,
 ): Promise<T> {
+  if (backend.db.isTransaction) return work(backend.db as Transaction<Schema>);
   return backend.db.transaction().execute(work);
 }

@@ -1,27 +1,49 @@
 // The backend process: reads the settings, starts the API with the built application, and on the
 // first start of an empty database seeds the demo data and says how to sign in.
 import { join } from 'node:path';
-import { startServer } from './app';
-import { readSettings } from './config/settings';
+import { AdminError } from './admin/admin_error';
+import { type RunningServer, startServer } from './app';
+import { readSettings, type Settings } from './config/settings';
 
-const settings = readSettings(process.env);
 const repoRoot = new URL('..', import.meta.url).pathname;
 
-const server = await startServer({
-  dataDir: settings.dataDir,
-  databaseUrl: settings.databaseUrl,
-  publishableKey: settings.publishableKey,
-  seed: settings.seed,
-  demoUser: settings.demoUser,
-  demoPassword: settings.demoPassword,
-  cisFaults: settings.cisFaults,
-  port: settings.port,
-  host: settings.host,
-  distDir: join(repoRoot, 'dist'),
-  tls: settings.tls,
-  tokenSecret: process.env.SOLVENA_TOKEN_SECRET,
-  secretKey: process.env.SOLVENA_SECRET_KEY,
-});
+function stop(error: unknown): never {
+  const reason =
+    error instanceof AdminError
+      ? `${error.code}${error.detail ? ` (${error.detail})` : ''}`
+      : error instanceof Error
+        ? error.message
+        : String(error);
+  console.error(`Solvena could not start: ${reason}`);
+  process.exit(1);
+}
+
+let settings: Settings;
+let server: RunningServer;
+try {
+  settings = readSettings(process.env);
+  server = await start(settings);
+} catch (error) {
+  stop(error);
+}
+
+function start(settings: Settings): Promise<RunningServer> {
+  return startServer({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    publishableKey: settings.publishableKey,
+    seed: settings.seed,
+    demoUser: settings.demoUser,
+    demoPassword: settings.demoPassword,
+    cisFaults: settings.cisFaults,
+    port: settings.port,
+    host: settings.host,
+    distDir: join(repoRoot, 'dist'),
+    tls: settings.tls,
+    tokenSecret: process.env.SOLVENA_TOKEN_SECRET,
+    secretKey: process.env.SOLVENA_SECRET_KEY,
+  });
+}
 
 console.log(`Solvena listening on ${server.url}`);
 if (server.seeded) {

@@ -21,8 +21,19 @@ export interface DemoSeed {
 
 export const demoPremiseCode = 'POS1';
 
-/** Seeds an empty database with a demo partner, its certificate, premise, catalog and an operator. */
+/**
+ * Seeds an empty database with a demo partner, its certificate, premise, catalog and an operator, all
+ * in one transaction: a seed that fails (a password setting that is too short) leaves the database
+ * empty, so the next start seeds it again.
+ */
 export async function seedDemoIfEmpty(
+  backend: Backend,
+  options: { username: string; password: string | undefined },
+): Promise<DemoSeed | undefined> {
+  return backend.db.transaction().execute((trx) => seedInside({ ...backend, db: trx }, options));
+}
+
+async function seedInside(
   backend: Backend,
   options: { username: string; password: string | undefined },
 ): Promise<DemoSeed | undefined> {
