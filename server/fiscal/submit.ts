@@ -15,7 +15,7 @@ import {
 import type { Db } from '../store/schema';
 import { shiftById } from '../store/shifts';
 import type { VerifiedEnvelope } from './envelope';
-import { checkSubmissionBelongs, readSubmission } from './receipt_input';
+import { checkSubmissionBelongs, readSubmission, type SubmittedReceipt } from './receipt_input';
 
 /** A receipt issued this recently and never sent before goes out as the ordinary message. */
 const onTimeMs = 2 * 60_000;
@@ -112,6 +112,7 @@ export async function prepareSubmit(db: Db, request: VerifiedEnvelope): Promise<
   );
   if (!byNumber || byNumber.receipt_id !== receipt.id) throw new ApiError(409, 'receipt_conflict');
   if (byId && byNumber.id !== byId.id) throw new ApiError(409, 'receipt_conflict');
+  if (!sameReceipt(byNumber, receipt)) throw new ApiError(409, 'receipt_conflict');
 
   const stored = storedDelivery(byNumber);
   if (stored) return { reply: { delivery: stored } };
@@ -121,6 +122,17 @@ export async function prepareSubmit(db: Db, request: VerifiedEnvelope): Promise<
   }
   // Sent before: from now on only the late-delivery message, in the form the device gave just now.
   return { deliver: { rowId: byNumber.id, xml: receipt.retryXml, message: 'retryXml' } };
+}
+
+/** A receipt sent again must be the one stored: same amount, payment, kind and protective code. */
+function sameReceipt(stored: ReceiptRow, receipt: SubmittedReceipt): boolean {
+  const record = JSON.parse(stored.record_json) as { zki?: unknown };
+  return (
+    stored.total_cents === receipt.totalCents.toString() &&
+    stored.payment === receipt.payment &&
+    stored.kind === receipt.kind &&
+    record.zki === receipt.zki
+  );
 }
 
 function isJir(value: unknown): value is string {

@@ -355,6 +355,19 @@ const cases: Case[] = [
     'receipt_conflict',
   ],
   [
+    'the fiscalized receipt sent again with another total',
+    async (c) => {
+      const altered = await c.ana.receipt({
+        sequence: 1,
+        totalCents: 999n,
+        id: c.submitted.receipt.id as string,
+      });
+      return c.ana.fiscal('submit', altered);
+    },
+    409,
+    'receipt_conflict',
+  ],
+  [
     'a receipt of another device code',
     async (c) =>
       c.ana.fiscal('submit', await c.ana.receipt({ sequence: 9, totalCents: 100n, deviceCode: '2' })),
