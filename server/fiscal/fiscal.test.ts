@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Fixture, Operator, startFixture } from '../test_support/fixture';
 import { RecordingCis } from '../test_support/recording_cis';
-import { storeTargets } from '../test_support/store_targets';
+import { sqliteTarget, storeTargets } from '../test_support/store_targets';
 
 const jirPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -340,6 +340,33 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target, skip })
     expect(new Set(fiscalized.map((d) => d.jir)).size).toBe(1);
     for (const d of deliveries.filter((x) => x.status !== 'fiscalized')) {
       expect(d).toEqual({ status: 'retry', error_code: 'delivery_in_progress' });
+    }
+  });
+});
+
+describe('injected CIS faults', () => {
+  it('SOLVENA_CIS_FAULTS reaches the simulator: a time-out is a "retry", and the receipt is sent again later', async () => {
+    const fixture = await startFixture(sqliteTarget, { cisFaults: 'timeout=1' });
+    try {
+      const ana = await Operator.signIn(fixture);
+      await ana.openSession();
+      await ana.openShift('0');
+      const built = await ana.receipt({ sequence: 1, totalCents: 300n });
+      expect((await ana.fiscal('submit', built)).body.delivery).toEqual({
+        status: 'retry',
+        error_code: 'cis_timeout',
+      });
+      const row = await fixture.server.store.db.selectFrom('receipts').selectAll().executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ status: 'retry', error_code: 'cis_timeout', jir: null });
+      expect((await ana.fiscal('submit', built)).body.delivery).toEqual({
+        status: 'retry',
+        error_code: 'cis_timeout',
+      });
+      expect(
+        await fixture.server.store.db.selectFrom('receipt_deliveries').select('message').execute(),
+      ).toEqual([{ message: 'xml' }, { message: 'retryXml' }]);
+    } finally {
+      await fixture.close();
     }
   });
 });
