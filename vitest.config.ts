@@ -12,6 +12,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          sequence: { groupOrder: 0 },
           include: ['src/**/*.test.ts', 'device/**/*.test.ts', 'server/**/*.test.ts'],
           setupFiles: ['./test/setup-node.ts'],
           server: { deps: { inline } },
@@ -24,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          sequence: { groupOrder: 1 },
           include: ['src/**/*.test.tsx'],
           setupFiles: ['./test/setup-dom.ts'],
           server: { deps: { inline } },
@@ -35,6 +37,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          sequence: { groupOrder: 2 },
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
