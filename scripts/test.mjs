@@ -113,8 +113,13 @@ try {
 if (existsSync(report)) {
   const result = JSON.parse(readFileSync(report, 'utf8'));
   const skipped = (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);
-  console.log(
-    `\ntests: ${result.numPassedTests} passed, ${result.numFailedTests} failed, ${skipped} skipped`,
-  );
+  // A file that fails outside any test (a hook, an import) counts as one failure.
+  const brokenFiles = (result.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'),
+  ).length;
+  const failed = result.numFailedTests + brokenFiles;
+  console.log(`\ntests: ${result.numPassedTests} passed, ${failed} failed, ${skipped} skipped`);
+} else if (status !== 0) {
+  console.log('\ntests: 0 passed, 1 failed');
 }
 process.exit(status);
