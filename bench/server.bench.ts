@@ -13,7 +13,7 @@ import { TestDevice } from '../server/test_support/test_device';
 
 const root = new URL('..', import.meta.url).pathname;
 const submits = Number(process.env.BENCH_SUBMITS ?? 20_000);
-const connections = 16;
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 
 interface BenchBackend {
   url: string;
@@ -111,15 +111,17 @@ async function load(
   amount: number,
   nextBody: () => string,
 ): Promise<Figures> {
+  const started = performance.now();
   const result = await autocannon({
     url,
     connections,
     amount,
     requests: [{ method: 'POST', headers, setupRequest: (request) => ({ ...request, body: nextBody() }) }],
   });
-  // Throughput over the whole run (the per-second average is skewed by a short last second).
+  // Throughput over the whole run, timed here: autocannon's own duration is in whole seconds.
+  const seconds = (performance.now() - started) / 1000;
   return {
-    rps: result.requests.total / result.duration,
+    rps: result.requests.total / seconds,
     p99: result.latency.p99,
     errors: result.non2xx + result.errors + result.timeouts,
   };
