@@ -47,11 +47,26 @@ async function keep(cache, urls) {
   );
 }
 
+/** Removes built files of earlier builds: those the new page does not reference. */
+async function dropStaleAssets(cache, referenced) {
+  const current = new Set(referenced);
+  for (const request of await cache.keys()) {
+    const path = sameOriginPath(request.url);
+    if (path && isHashedAsset(path) && !current.has(path)) await cache.delete(request);
+  }
+}
+
 async function keepIndex(cache, response) {
   const html = await response.clone().text();
+  const previous = await cache.match(INDEX);
+  const previousHtml = previous ? await previous.text() : undefined;
   await cache.put(INDEX, response);
-  const cached = await Promise.all(referencedAssets(html).map((url) => cache.match(url)));
-  const missing = referencedAssets(html).filter((_, i) => !cached[i]);
+  const referenced = referencedAssets(html);
+  // A new build: files of the old one are no longer needed. Lazy chunks of the new build are kept
+  // again as the page loads them.
+  if (previousHtml !== undefined && previousHtml !== html) await dropStaleAssets(cache, referenced);
+  const cached = await Promise.all(referenced.map((url) => cache.match(url)));
+  const missing = referenced.filter((_, i) => !cached[i]);
   await keep(cache, missing);
 }
 
