@@ -11,8 +11,9 @@ describe('time-bound rules', () => {
   });
   afterAll(async () => fixture?.close());
 
-  it('an access token expires after an hour; its refresh token still gives a new one', async () => {
+  it('an access token expires after an hour, also one used before; its refresh token still gives a new one', async () => {
     const session = (await fixture.client.login('ana', password)).body.session as Record<string, string>;
+    expect((await fixture.client.call(session.access_token, 'partners')).status).toBe(200);
     now += 3601_000;
     expect((await fixture.client.call(session.access_token, 'partners')).body).toEqual({
       error: 'invalid_token',

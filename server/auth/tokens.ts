@@ -36,12 +36,38 @@ export async function signAccessToken(
     .sign(await hmacKey(key));
 }
 
-/** The claims of a valid, unexpired token; undefined for anything else. */
+const verifiedCacheLimit = 10_000;
+const verifiedTokens = new WeakMap<Uint8Array<ArrayBuffer>, Map<string, AccessClaims & { exp: number }>>();
+
+function verifiedTokensFor(key: Uint8Array<ArrayBuffer>): Map<string, AccessClaims & { exp: number }> {
+  let cache = verifiedTokens.get(key);
+  if (!cache) {
+    cache = new Map();
+    verifiedTokens.set(key, cache);
+  }
+  return cache;
+}
+
+/**
+ * The claims of a valid, unexpired token; undefined for anything else. A token whose signature was
+ * checked once is remembered with its expiry (the signature check costs more than the rest of many
+ * requests); whether its sign-in session is still live is for the caller to ask every time.
+ */
 export async function readAccessToken(
   key: Uint8Array<ArrayBuffer>,
   token: string,
   now: Date,
 ): Promise<AccessClaims | undefined> {
+  const cache = verifiedTokensFor(key);
+  const nowSeconds = Math.floor(now.getTime() / 1000);
+  const known = cache.get(token);
+  if (known) {
+    if (known.exp > nowSeconds) return { sessionId: known.sessionId, userId: known.userId };
+    cache.delete(token);
+    return undefined;
+  }
+  let claims: AccessClaims & { exp: number };
+  let cacheable: boolean;
   try {
     const { payload } = await jwtVerify(token, await hmacKey(key), {
       algorithms: ['HS256'],
@@ -49,10 +75,18 @@ export async function readAccessToken(
       requiredClaims: ['exp', 'sub'],
     });
     if (typeof payload.session_id !== 'string' || typeof payload.sub !== 'string') return undefined;
-    return { sessionId: payload.session_id, userId: payload.sub };
+    if (typeof payload.exp !== 'number') return undefined;
+    claims = { sessionId: payload.session_id, userId: payload.sub, exp: payload.exp };
+    // Only a token whose validity ends with "exp" alone may be answered from memory.
+    cacheable = payload.nbf === undefined && payload.iat === undefined;
   } catch {
     return undefined;
   }
+  if (cacheable) {
+    if (cache.size >= verifiedCacheLimit) cache.clear();
+    cache.set(token, claims);
+  }
+  return { sessionId: claims.sessionId, userId: claims.userId };
 }
 
 export function newRefreshToken(): string {
