@@ -1,3 +1,4 @@
+import { preparedQuery } from './prepared_query';
 import type { AuthSessionsTable, Db, OperatorsTable } from './schema';
 
 export type AuthSessionRow = AuthSessionsTable;
@@ -71,12 +72,8 @@ export async function spendRefreshToken(db: Db, tokenHash: string, at: string): 
   return rows.length === 1;
 }
 
-/** A sign-in session with its operator, in one query (every authenticated request asks this). */
-export async function sessionWithOperator(
-  db: Db,
-  sessionId: string,
-): Promise<{ session: AuthSessionRow; operator: OperatorsTable } | undefined> {
-  const row = await db
+const sessionWithOperatorQuery = preparedQuery((db: Db, v: { sessionId: string }) =>
+  db
     .selectFrom('auth_sessions')
     .innerJoin('operators', 'operators.id', 'auth_sessions.operator_id')
     .select([
@@ -93,8 +90,15 @@ export async function sessionWithOperator(
       'operators.oib',
       'operators.created_at',
     ])
-    .where('auth_sessions.id', '=', sessionId)
-    .executeTakeFirst();
+    .where('auth_sessions.id', '=', v.sessionId),
+);
+
+/** A sign-in session with its operator, in one query (every authenticated request asks this). */
+export async function sessionWithOperator(
+  db: Db,
+  sessionId: string,
+): Promise<{ session: AuthSessionRow; operator: OperatorsTable } | undefined> {
+  const [row] = await sessionWithOperatorQuery(db, { sessionId });
   if (!row) return undefined;
   return {
     session: {

@@ -1,4 +1,5 @@
 import type { DeviceRow } from './devices';
+import { preparedQuery } from './prepared_query';
 import type { Db, DeviceSessionsTable, PartnersTable } from './schema';
 
 export type DeviceSessionRow = DeviceSessionsTable;
@@ -34,6 +35,38 @@ export async function closeDeviceSessionsOnDevice(
     .execute();
 }
 
+const fiscalCallerQuery = preparedQuery(
+  (db: Db, v: { operatorId: string; authSessionId: string; partnerId: string; deviceId: string }) =>
+    db
+      .selectFrom('operator_partners')
+      .innerJoin('partners', 'partners.id', 'operator_partners.partner_id')
+      .innerJoin('devices', 'devices.partner_id', 'partners.id')
+      .innerJoin('device_sessions', 'device_sessions.device_id', 'devices.id')
+      .select([
+        'partners.legal_name',
+        'partners.oib',
+        'partners.address',
+        'partners.in_vat',
+        'partners.business_f1_approved',
+        'partners.created_at as partner_created_at',
+        'devices.installation_id',
+        'devices.premise_code',
+        'devices.device_code',
+        'devices.created_at as device_created_at',
+        'device_sessions.id as session_id',
+        'device_sessions.operator_id',
+        'device_sessions.public_key',
+        'device_sessions.created_at as session_created_at',
+      ])
+      .where('operator_partners.operator_id', '=', v.operatorId)
+      .where('operator_partners.partner_id', '=', v.partnerId)
+      .where('devices.id', '=', v.deviceId)
+      .where('device_sessions.auth_session_id', '=', v.authSessionId)
+      .where('device_sessions.closed_at', 'is', null)
+      .orderBy('device_sessions.created_at', 'desc')
+      .limit(1),
+);
+
 /**
  * For a fiscal request, in one query: the partner (provided the operator is assigned to it), its
  * device, and this sign-in session's open session on that device.
@@ -45,34 +78,7 @@ export async function fiscalCaller(
   partnerId: string,
   deviceId: string,
 ): Promise<{ partner: PartnersTable; device: DeviceRow; deviceSession: DeviceSessionRow } | undefined> {
-  const row = await db
-    .selectFrom('operator_partners')
-    .innerJoin('partners', 'partners.id', 'operator_partners.partner_id')
-    .innerJoin('devices', 'devices.partner_id', 'partners.id')
-    .innerJoin('device_sessions', 'device_sessions.device_id', 'devices.id')
-    .select([
-      'partners.legal_name',
-      'partners.oib',
-      'partners.address',
-      'partners.in_vat',
-      'partners.business_f1_approved',
-      'partners.created_at as partner_created_at',
-      'devices.installation_id',
-      'devices.premise_code',
-      'devices.device_code',
-      'devices.created_at as device_created_at',
-      'device_sessions.id as session_id',
-      'device_sessions.operator_id',
-      'device_sessions.public_key',
-      'device_sessions.created_at as session_created_at',
-    ])
-    .where('operator_partners.operator_id', '=', operatorId)
-    .where('operator_partners.partner_id', '=', partnerId)
-    .where('devices.id', '=', deviceId)
-    .where('device_sessions.auth_session_id', '=', authSessionId)
-    .where('device_sessions.closed_at', 'is', null)
-    .orderBy('device_sessions.created_at', 'desc')
-    .executeTakeFirst();
+  const [row] = await fiscalCallerQuery(db, { operatorId, authSessionId, partnerId, deviceId });
   if (!row) return undefined;
   return {
     partner: {

@@ -1,3 +1,4 @@
+import { preparedQuery } from './prepared_query';
 import type { Db } from './schema';
 
 /** Records the nonce for the device; false when the device has used it before. */
@@ -11,6 +12,32 @@ export async function claimNonce(db: Db, deviceId: string, nonce: string, at: st
   return rows.length === 1;
 }
 
+const claimNonceInSessionQuery = preparedQuery(
+  (db: Db, v: { deviceId: string; nonce: string; at: string; deviceSessionId: string }) =>
+    db
+      .insertInto('nonces')
+      .columns(['device_id', 'nonce', 'seen_at'])
+      .expression(
+        db
+          .selectNoFrom((eb) => [
+            eb.val(v.deviceId).as('device_id'),
+            eb.val(v.nonce).as('nonce'),
+            eb.val(v.at).as('seen_at'),
+          ])
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('device_sessions')
+                .select('device_sessions.id')
+                .where('device_sessions.id', '=', v.deviceSessionId)
+                .where('device_sessions.closed_at', 'is', null),
+            ),
+          ),
+      )
+      .onConflict((oc) => oc.columns(['device_id', 'nonce']).doNothing())
+      .returning('nonce'),
+);
+
 /**
  * Records the nonce only while the device session is still open, in one statement; false when the
  * nonce was used before or the session has been closed.
@@ -19,29 +46,7 @@ export async function claimNonceInSession(
   db: Db,
   claim: { deviceId: string; nonce: string; at: string; deviceSessionId: string },
 ): Promise<boolean> {
-  const rows = await db
-    .insertInto('nonces')
-    .columns(['device_id', 'nonce', 'seen_at'])
-    .expression(
-      db
-        .selectNoFrom((eb) => [
-          eb.val(claim.deviceId).as('device_id'),
-          eb.val(claim.nonce).as('nonce'),
-          eb.val(claim.at).as('seen_at'),
-        ])
-        .where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('device_sessions')
-              .select('device_sessions.id')
-              .where('device_sessions.id', '=', claim.deviceSessionId)
-              .where('device_sessions.closed_at', 'is', null),
-          ),
-        ),
-    )
-    .onConflict((oc) => oc.columns(['device_id', 'nonce']).doNothing())
-    .returning('nonce')
-    .execute();
+  const rows = await claimNonceInSessionQuery(db, claim);
   return rows.length === 1;
 }
 

@@ -1,3 +1,4 @@
+import { preparedQuery } from './prepared_query';
 import type { Db, ReceiptDeliveriesTable, ReceiptsTable } from './schema';
 
 export type ReceiptRow = ReceiptsTable;
@@ -36,16 +37,77 @@ export async function receiptsByNumberOrId(
     .execute();
 }
 
+type NewReceipt = Omit<ReceiptRow, 'shift_id'>;
+
+/** Every column but the shift, listed once so that a column added to the table cannot be left out here. */
+const receiptColumns: Record<keyof NewReceipt, true> = {
+  id: true,
+  partner_id: true,
+  device_id: true,
+  receipt_id: true,
+  premise_code: true,
+  device_code: true,
+  fiscal_year: true,
+  sequence: true,
+  kind: true,
+  payment: true,
+  total_cents: true,
+  issued_at: true,
+  issued_by: true,
+  submitted_by: true,
+  record_json: true,
+  xml: true,
+  retry_xml: true,
+  status: true,
+  jir: true,
+  error_code: true,
+  attempts: true,
+  claimed_at: true,
+  first_submitted_at: true,
+  updated_at: true,
+};
+
+function receiptValues(v: NewReceipt): NewReceipt {
+  return Object.fromEntries(
+    Object.keys(receiptColumns).map((column) => [column, v[column as keyof NewReceipt]]),
+  ) as unknown as NewReceipt;
+}
+
+const insertReceiptQuery = preparedQuery((db: Db, v: ReceiptRow) =>
+  db
+    .insertInto('receipts')
+    .values({ ...receiptValues(v), shift_id: v.shift_id })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id'),
+);
+
 /** Inserts a receipt seen for the first time; false when a receipt with that number or id exists. */
 export async function insertReceipt(db: Db, row: ReceiptRow): Promise<boolean> {
-  const rows = await db
-    .insertInto('receipts')
-    .values(row)
-    .onConflict((oc) => oc.doNothing())
-    .returning('id')
-    .execute();
+  const rows = await insertReceiptQuery(db, row);
   return rows.length === 1;
 }
+
+interface ShiftWindow {
+  shiftDeviceId: string;
+  shiftFrom: string;
+  shiftUntil: string;
+}
+
+const insertReceiptInShiftQuery = preparedQuery((db: Db, v: NewReceipt & ShiftWindow) => {
+  const shiftId = db
+    .selectFrom('shifts')
+    .select('shifts.id')
+    .where('shifts.device_id', '=', v.shiftDeviceId)
+    .where('shifts.opened_at', '<=', v.shiftUntil)
+    .where((eb) => eb.or([eb('shifts.closed_at', 'is', null), eb('shifts.closed_at', '>=', v.shiftFrom)]))
+    .orderBy('shifts.opened_at', 'desc')
+    .limit(1);
+  return db
+    .insertInto('receipts')
+    .values({ ...receiptValues(v), shift_id: shiftId })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id');
+});
 
 /**
  * Inserts a receipt seen for the first time, joined in the same statement to the device's shift that
@@ -53,23 +115,15 @@ export async function insertReceipt(db: Db, row: ReceiptRow): Promise<boolean> {
  */
 export async function insertReceiptInShift(
   db: Db,
-  row: Omit<ReceiptRow, 'shift_id'>,
+  row: NewReceipt,
   shift: { deviceId: string; from: string; until: string },
 ): Promise<boolean> {
-  const shiftId = db
-    .selectFrom('shifts')
-    .select('shifts.id')
-    .where('shifts.device_id', '=', shift.deviceId)
-    .where('shifts.opened_at', '<=', shift.until)
-    .where((eb) => eb.or([eb('shifts.closed_at', 'is', null), eb('shifts.closed_at', '>=', shift.from)]))
-    .orderBy('shifts.opened_at', 'desc')
-    .limit(1);
-  const rows = await db
-    .insertInto('receipts')
-    .values({ ...row, shift_id: shiftId })
-    .onConflict((oc) => oc.doNothing())
-    .returning('id')
-    .execute();
+  const rows = await insertReceiptInShiftQuery(db, {
+    ...row,
+    shiftDeviceId: shift.deviceId,
+    shiftFrom: shift.from,
+    shiftUntil: shift.until,
+  });
   return rows.length === 1;
 }
 
@@ -105,21 +159,37 @@ export async function claimForDelivery(
   return rows.length === 1;
 }
 
+const finishDeliveryQuery = preparedQuery(
+  (db: Db, v: { id: string; status: string; jir: string | null; error_code: string | null; at: string }) =>
+    db
+      .updateTable('receipts')
+      .set({ status: v.status, jir: v.jir, error_code: v.error_code, claimed_at: null, updated_at: v.at })
+      .where('id', '=', v.id),
+);
+
 export async function finishDelivery(
   db: Db,
   id: string,
   outcome: { status: string; jir: string | null; error_code: string | null },
   at: string,
 ): Promise<void> {
-  await db
-    .updateTable('receipts')
-    .set({ ...outcome, claimed_at: null, updated_at: at })
-    .where('id', '=', id)
-    .execute();
+  await finishDeliveryQuery(db, { id, ...outcome, at });
 }
 
+const insertDeliveryAttemptQuery = preparedQuery((db: Db, v: DeliveryRow) =>
+  db.insertInto('receipt_deliveries').values({
+    id: v.id,
+    receipt_row_id: v.receipt_row_id,
+    attempted_at: v.attempted_at,
+    message: v.message,
+    status: v.status,
+    jir: v.jir,
+    error_code: v.error_code,
+  }),
+);
+
 export async function insertDeliveryAttempt(db: Db, row: DeliveryRow): Promise<void> {
-  await db.insertInto('receipt_deliveries').values(row).execute();
+  await insertDeliveryAttemptQuery(db, row);
 }
 
 export async function deliveryAttempts(db: Db, receiptRowId: string): Promise<DeliveryRow[]> {
