@@ -216,3 +216,19 @@ describe('a catalog of 10,000 articles', () => {
     await expect.poll(() => pos.tiles.last().innerText()).toContain('Artikl 009996 kava');
   });
 });
+
+describe('the stacked sale view on a phone', () => {
+  test('a bar shows the basket count and total while the basket is out of sight and scrolls to it', async () => {
+    const pos = await openPos(390, '', 844);
+    const { page } = pos;
+    const jump = page.getByTestId('basket-jump');
+    expect(await jump.count()).toBe(0);
+    await pos.tapTile('Bilježnica / Notebook');
+    await pos.tapTile('Knjiga / Book');
+    await expect.poll(() => jump.innerText()).toBe('Košarica · 2 · 15,50 EUR');
+    await jump.click();
+    await jump.waitFor({ state: 'detached' });
+    expect(await pos.total.isVisible()).toBe(true);
+    expect(await pos.total.innerText()).toBe('15,50 EUR');
+  });
+});

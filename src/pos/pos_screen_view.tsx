@@ -16,6 +16,7 @@ import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, use
 import { DialogHost } from '../platform/dialog_host';
 import type { Ui } from '../platform/ui';
 import { useController } from '../platform/use_controller';
+import { BasketJumpBar } from './basket_jump_bar';
 import { BasketPanel, basketPanelProps } from './basket_panel';
 import { CatalogPanel } from './catalog_panel';
 import type { SaveFile } from './file_save';
@@ -167,6 +168,8 @@ function useElementWidth<E extends HTMLElement>(): [RefObject<E | null>, number]
 
 function SaleView({ screen, wide }: { screen: PosScreen; wide: boolean }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
+  const list = useRef<HTMLDivElement>(null);
+  const basket = useRef<HTMLDivElement>(null);
   const sideBySide = width >= SIDE_BY_SIDE_PX;
   return (
     <Box ref={ref} data-testid={sideBySide ? 'sale-side-by-side' : 'sale-stacked'} sx={{ height: '100%' }}>
@@ -184,10 +187,13 @@ function SaleView({ screen, wide }: { screen: PosScreen; wide: boolean }) {
           </Box>
         </Box>
       ) : (
-        <Box sx={{ height: '100%', overflowY: 'auto', p: 2 }}>
+        <Box ref={list} sx={{ height: '100%', overflowY: 'auto', p: 2, pb: 0 }}>
           <CatalogPanel screen={screen} wide={wide} fill={false} />
           <Box sx={{ height: 24 }} />
-          <BasketPanel {...basketPanelProps(screen)} />
+          <Box ref={basket} sx={{ pb: 2 }}>
+            <BasketPanel {...basketPanelProps(screen)} />
+          </Box>
+          <BasketJumpBar screen={screen} list={list} basket={basket} />
         </Box>
       )}
     </Box>
