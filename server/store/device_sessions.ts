@@ -63,8 +63,7 @@ const fiscalCallerQuery = preparedQuery(
       .where('devices.id', '=', v.deviceId)
       .where('device_sessions.auth_session_id', '=', v.authSessionId)
       .where('device_sessions.closed_at', 'is', null)
-      .orderBy('device_sessions.created_at', 'desc')
-      .limit(1),
+      .orderBy('device_sessions.created_at', 'desc'),
 );
 
 /**
