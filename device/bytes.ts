@@ -1,8 +1,21 @@
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+/** From this length on a text is encoded into a buffer of its own length plus a margin (faster). */
+const LONG_TEXT = 4096;
+
 export function utf8(text: string): Uint8Array<ArrayBuffer> {
-  return encoder.encode(text);
+  if (text.length < LONG_TEXT) return encoder.encode(text);
+  let bytes = new Uint8Array(text.length + (text.length >> 4) + 16);
+  let { read, written } = encoder.encodeInto(text, bytes);
+  if (read < text.length) {
+    // Mostly multi-byte text: the rest needs at most three bytes per UTF-16 unit.
+    const larger = new Uint8Array(written + (text.length - read) * 3);
+    larger.set(bytes.subarray(0, written));
+    bytes = larger;
+    written += encoder.encodeInto(text.slice(read), bytes.subarray(written)).written;
+  }
+  return bytes.subarray(0, written);
 }
 
 export function fromUtf8(bytes: ArrayBuffer | Uint8Array): string {

@@ -95,6 +95,19 @@ describe('records', () => {
     expect(await restarted.invoke('read', { key: 'partner_p_u' })).toBe('{"cart":[]}');
   });
 
+  it('round-trips a long record with multi-byte characters and keeps the old one when a long write is refused', async () => {
+    const device = await openSecureDevice({ name: uniqueName('records-long') });
+    const long = JSON.stringify({ lines: Array.from({ length: 3000 }, (_, i) => `čaj šalica € 😀 ${i}`) });
+    await device.invoke('write', { key: 'sale', value: long });
+    expect(await device.invoke('read', { key: 'sale' })).toBe(long);
+    for (const refused of [`${long.slice(0, -1)}`, `${long} x`, `${long}\u{d800}`]) {
+      expect(await failureCode(device.invoke('write', { key: 'sale', value: refused }))).toBe(
+        'invalid_argument',
+      );
+    }
+    expect(await device.invoke('read', { key: 'sale' })).toBe(long);
+  });
+
   it('stores neither the key names nor the values in the clear', async () => {
     const name = uniqueName('records-clear');
     const device = await openSecureDevice({ name });
