@@ -112,16 +112,30 @@ async function load(
   nextBody: () => string,
 ): Promise<Figures> {
   const started = performance.now();
-  const result = await autocannon({
-    url,
-    connections,
-    amount,
-    requests: [{ method: 'POST', headers, setupRequest: (request) => ({ ...request, body: nextBody() }) }],
+  let lastResponse = started;
+  let responses = 0;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url,
+        connections,
+        amount,
+        requests: [
+          { method: 'POST', headers, setupRequest: (request) => ({ ...request, body: nextBody() }) },
+        ],
+      },
+      (error, finished) => (error ? reject(error) : resolve(finished)),
+    );
+    instance.on('response', () => {
+      responses++;
+      lastResponse = performance.now();
+    });
   });
-  // Throughput over the whole run, timed here: autocannon's own duration is in whole seconds.
-  const seconds = (performance.now() - started) / 1000;
+  // Throughput up to the last response, timed here: autocannon notices the end of a run only on its
+  // once-a-second tick, so its own figures (and the time until it resolves) round up to whole seconds.
+  const seconds = (lastResponse - started) / 1000;
   return {
-    rps: result.requests.total / seconds,
+    rps: responses / seconds,
     p99: result.latency.p99,
     errors: result.non2xx + result.errors + result.timeouts,
   };
@@ -175,9 +189,15 @@ try {
   await load(`${info.url}/functions/v1/ping`, headers, warmup, ping);
   await load(`${info.url}/functions/v1/operator-api`, headers, warmup, nextSubmit);
 
-  const trivial = await load(`${info.url}/functions/v1/ping`, headers, submits, ping);
+  // The cheaper endpoints get more requests, so that each run lasts seconds and not a ramp-up's worth.
+  const trivial = await load(`${info.url}/functions/v1/ping`, headers, submits * 10, ping);
   const partnersBody = JSON.stringify({ action: 'partners' });
-  const partners = await load(`${info.url}/functions/v1/operator-api`, headers, submits, () => partnersBody);
+  const partners = await load(
+    `${info.url}/functions/v1/operator-api`,
+    headers,
+    submits * 3,
+    () => partnersBody,
+  );
   const submit = await load(`${info.url}/functions/v1/operator-api`, headers, submits, nextSubmit);
   const line = (label: string, f: Figures) =>
     console.log(
