@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, type SqliteDatabase, type SqliteStatement } fr
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import type { Schema } from './schema';
+import { SqliteCheckpointer } from './sqlite_checkpointer';
 import { QueuedSqliteDialect } from './sqlite_dialect';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -40,14 +41,20 @@ function withStatementCache(database: Database.Database): SqliteDatabase {
   };
 }
 
-function openSqlite(dataDir: string): Kysely<Schema> {
+function openSqlite(dataDir: string): { db: Kysely<Schema>; checkpointer: SqliteCheckpointer } {
   mkdirSync(dataDir, { recursive: true });
-  const database = new Database(join(dataDir, 'solvena.sqlite'));
+  const file = join(dataDir, 'solvena.sqlite');
+  const database = new Database(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Schema>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(database) }) });
+  database.pragma('wal_autocheckpoint = 0');
+  const checkpointer = new SqliteCheckpointer(file, () => database.pragma('wal_autocheckpoint = 1000'));
+  const db = new Kysely<Schema>({
+    dialect: new QueuedSqliteDialect({ database: withStatementCache(database) }),
+  });
+  return { db, checkpointer };
 }
 
 function openPostgres(databaseUrl: string): Kysely<Schema> {
@@ -64,14 +71,20 @@ export async function openDatabase(options: {
   databaseUrl?: string;
 }): Promise<OpenedDatabase> {
   const kind: StoreKind = options.databaseUrl ? 'postgres' : 'sqlite';
-  const db = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
+  const { db, checkpointer } = options.databaseUrl
+    ? { db: openPostgres(options.databaseUrl), checkpointer: undefined }
+    : openSqlite(options.dataDir);
+  const close = async () => {
+    await checkpointer?.stop();
+    await db.destroy();
+  };
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>);
   } catch (error) {
-    await db.destroy();
+    await close();
     throw error;
   }
-  return { db, kind, close: () => db.destroy() };
+  return { db, kind, close };
 }
 
 /** True for a unique or primary-key violation on either database. */
