@@ -547,16 +547,31 @@ describe('fiscalHistory and ackFiscal', () => {
 });
 
 describe('history snapshot', () => {
-  async function snapshotOf(name: string): Promise<{ iv: Uint8Array; data: ArrayBuffer } | undefined> {
+  interface StoredSnapshot {
+    nonce: string;
+    parts: { iv: Uint8Array; data: ArrayBuffer }[];
+  }
+
+  async function snapshotOf(name: string): Promise<StoredSnapshot | undefined> {
     for (let attempt = 0; attempt < 200; attempt++) {
       const value = await withRawStore<unknown>(name, 'keys', (objects, done) => {
         const request = objects.get('history-snapshot');
         request.onsuccess = () => done(request.result);
       });
-      if (value !== undefined) return value as { iv: Uint8Array; data: ArrayBuffer };
+      if (value !== undefined) return value as StoredSnapshot;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     return undefined;
+  }
+
+  async function replaceSnapshot(name: string, change: (snapshot: StoredSnapshot) => StoredSnapshot) {
+    await withRawStore<void>(name, 'keys', (objects, done) => {
+      const request = objects.get('history-snapshot');
+      request.onsuccess = () => {
+        objects.put(change(request.result as StoredSnapshot), 'history-snapshot').onsuccess = () =>
+          done(undefined);
+      };
+    });
   }
 
   it('lets a restarted instance read the same history, with changes made after the snapshot', async () => {
@@ -566,8 +581,10 @@ describe('history snapshot', () => {
     for (let i = 0; i < 205; i++) receipts.push(await issue(device, saleInput(`s-${i}`)));
     await history(device);
     const snapshot = await snapshotOf(name);
-    expect(snapshot).toBeDefined();
-    expect(Buffer.from(snapshot?.data ?? new ArrayBuffer(0)).toString('latin1')).not.toContain('s-10');
+    expect(snapshot?.parts.length).toBeGreaterThan(1);
+    for (const part of snapshot?.parts ?? []) {
+      expect(Buffer.from(part.data).toString('latin1')).not.toContain('s-10');
+    }
     await device.invoke('ackFiscal', {
       deviceId: DEVICE_ID,
       receiptId: receipts[3].id,
@@ -582,21 +599,76 @@ describe('history snapshot', () => {
     expect(entries).toHaveLength(206);
   });
 
-  it('is ignored when it does not open', async () => {
+  it('serves a restarted instance from the snapshot without opening the rows again', async () => {
+    const name = uniqueName('snapshot-used');
+    const { device } = await provisionedDevice('snapshot-used', { name });
+    for (let i = 0; i < 205; i++) await issue(device, saleInput(`u-${i}`));
+    const expected = await history(device);
+    await snapshotOf(name);
+    // The rows' ciphertexts no longer open; their versions are unchanged, so the snapshot still holds.
+    expect(await tamperAll(name, 'receipts', 'payload')).toBe(205);
+    const restarted = await openSecureDevice({ name, clock: () => new Date('2026-12-19T22:00:00Z') });
+    expect(await history(restarted)).toEqual(expected);
+    await replaceSnapshot(name, (snapshot) => {
+      const bytes = new Uint8Array(snapshot.parts[0].data.slice(0));
+      bytes[10] ^= 0x01;
+      return {
+        ...snapshot,
+        parts: [{ ...snapshot.parts[0], data: bytes.buffer }, ...snapshot.parts.slice(1)],
+      };
+    });
+    const withoutSnapshot = await openSecureDevice({ name });
+    expect(await failureCode(withoutSnapshot.invoke('fiscalHistory', { deviceId: DEVICE_ID }))).toBe(
+      'record_corrupted',
+    );
+  });
+
+  it('gives a restarted instance what it needs to sign the late message anew', async () => {
+    const name = uniqueName('snapshot-late');
+    const { device } = await provisionedDevice('snapshot-late', { name });
+    for (let i = 0; i < 205; i++) await issue(device, saleInput(`l-${i}`));
+    const issued = await history(device);
+    await snapshotOf(name);
+    const restarted = await openSecureDevice({ name, clock: () => new Date('2026-12-20T07:30:00Z') });
+    const later = await history(restarted);
+    expect(later.map((entry) => entry.xml)).toEqual(issued.map((entry) => entry.xml));
+    expect(later.map((entry) => entry.receipt)).toEqual(issued.map((entry) => entry.receipt));
+    for (const [i, entry] of later.entries()) {
+      expect(entry.retryXml).toContain('<tns:NakDost>true</tns:NakDost>');
+      expect(entry.retryXml).toContain('<tns:DatumVrijeme>20.12.2026T08:30:00</tns:DatumVrijeme>');
+      expect(entry.retryXml).not.toBe(issued[i].retryXml);
+    }
+  });
+
+  it.each([
+    [
+      'a part was altered',
+      (snapshot: StoredSnapshot) => {
+        const bytes = new Uint8Array(snapshot.parts[1].data.slice(0));
+        bytes[100] ^= 0xff;
+        const parts = [...snapshot.parts];
+        parts[1] = { ...parts[1], data: bytes.buffer };
+        return { ...snapshot, parts };
+      },
+    ],
+    [
+      'two parts changed places',
+      (snapshot: StoredSnapshot) => {
+        const parts = [...snapshot.parts];
+        [parts[0], parts[1]] = [parts[1], parts[0]];
+        return { ...snapshot, parts };
+      },
+    ],
+    ['a part is missing', (snapshot: StoredSnapshot) => ({ ...snapshot, parts: snapshot.parts.slice(1) })],
+    ['its name changed', (snapshot: StoredSnapshot) => ({ ...snapshot, nonce: `x${snapshot.nonce}` })],
+    ['it has another form', (snapshot: StoredSnapshot) => snapshot.parts[0] as unknown as StoredSnapshot],
+  ])('is ignored when %s', async (_label, change) => {
     const name = uniqueName('snapshot-tamper');
     const { device } = await provisionedDevice('snapshot-tamper', { name });
     for (let i = 0; i < 205; i++) await issue(device, saleInput(`t-${i}`));
     const expected = await history(device);
     expect(await snapshotOf(name)).toBeDefined();
-    await withRawStore<void>(name, 'keys', (objects, done) => {
-      const request = objects.get('history-snapshot');
-      request.onsuccess = () => {
-        const value = request.result as { iv: Uint8Array; data: ArrayBuffer };
-        const bytes = new Uint8Array(value.data.slice(0));
-        bytes[100] ^= 0xff;
-        objects.put({ ...value, data: bytes.buffer }, 'history-snapshot').onsuccess = () => done(undefined);
-      };
-    });
+    await replaceSnapshot(name, change);
     const restarted = await openSecureDevice({ name, clock: () => new Date('2026-12-19T22:00:00Z') });
     expect(await history(restarted)).toEqual(expected);
   });

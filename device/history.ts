@@ -1,32 +1,55 @@
+import { toBase64 } from './bytes';
 import { lateDeliveryRequest, type SigningCertificate } from './cis_message';
 import { ChannelError } from './errors';
 import { readValue, STORES, writeValue } from './idb';
 import { openPayload, type ReceiptRow, type ReceiptStore } from './receipt_store';
 import { expandRetryJson } from './retry_message';
-import type { Sealer } from './sealing';
+import type { Sealed, Sealer } from './sealing';
 import { messageTimeText, zagrebTime } from './zagreb_time';
 
 export const FINAL_STATUSES = new Set(['fiscalized', 'rejected']);
 /** The backend sends the first message only within this time after issue, else the late one. */
 const ON_TIME_MS = 2 * 60_000;
 const SNAPSHOT = 'history-snapshot';
-const SNAPSHOT_PLACE = 'keys:history-snapshot';
 /** Write a new snapshot when a read had to open at least this many receipts. */
 const SNAPSHOT_AFTER = 200;
+/** The snapshot is sealed in this many parts, opened in parallel. */
+const SNAPSHOT_PARTS = 8;
 
-/** A receipt's history entry as opened, with the JSON texts it is assembled from. */
+/** A receipt's history entry as opened: its text in the history and what a late message needs. */
 interface OpenedEntry {
   version: string;
   deviceId: string;
-  receiptJson: string;
-  deliveryJson: string;
-  xmlJson: string;
-  retryXmlJson: string;
+  /** `{"receipt":…,"delivery":…,"xml":…,"retryXml":…}` */
+  text: string;
+  /** where the JSON text of "xml" lies in `text` */
+  xmlAt: number;
+  xmlEnd: number;
+  /** where the JSON text of "retryXml" starts; it runs to the closing brace */
+  retryAt: number;
   /** the issue time (ms) of a receipt whose delivery is not final */
   undeliveredSince: number | undefined;
 }
 
-const FIELDS = 8;
+/** One entry's line in a snapshot part's header. */
+type HeaderLine = [
+  slot: number,
+  version: string,
+  deviceId: string,
+  since: number | null,
+  length: number,
+  xmlAt: number,
+  xmlEnd: number,
+  retryAt: number,
+];
+
+interface StoredSnapshot {
+  nonce: string;
+  parts: Sealed[];
+}
+
+const partPlace = (nonce: string, index: number, count: number) =>
+  `keys:history-snapshot:${nonce}:${index}/${count}`;
 
 /**
  * Reads the device's receipt history.
@@ -48,6 +71,8 @@ export class HistoryReader {
   private readonly entries = new Map<IDBValidKey, OpenedEntry>();
   private snapshotLoaded: Promise<void> | undefined;
   private snapshotWriting = false;
+  /** the last history given without late messages, reused while its entries are the same */
+  private last: { deviceId: string; entries: OpenedEntry[]; text: string } | undefined;
 
   constructor(
     private readonly db: IDBDatabase,
@@ -77,79 +102,120 @@ export class HistoryReader {
     );
     if (openedNow >= SNAPSHOT_AFTER) this.writeSnapshot(listed.map(({ slot }) => slot));
 
-    const now = this.clock();
+    const now = this.clock().getTime();
+    const mine = opened.filter((entry) => entry.deviceId === deviceId);
+    const isLate = (entry: OpenedEntry) =>
+      entry.undeliveredSince !== undefined && now - entry.undeliveredSince > ON_TIME_MS;
+    const anyLate = mine.some(isLate);
+    const last = this.last;
+    if (!anyLate && last?.deviceId === deviceId && sameEntries(last.entries, mine)) return last.text;
+
     let signer: Promise<SigningCertificate | undefined> | undefined;
     const texts = await Promise.all(
-      opened.map(async (entry) => {
-        if (entry.deviceId !== deviceId) return undefined;
-        let retryXmlJson = entry.retryXmlJson;
-        if (entry.undeliveredSince !== undefined && now.getTime() - entry.undeliveredSince > ON_TIME_MS) {
-          signer ??= this.signer();
-          const certificate = await signer;
-          const fresh =
-            certificate &&
-            (await lateDeliveryRequest(
-              JSON.parse(entry.xmlJson) as string,
-              { messageId: crypto.randomUUID(), sentAt: messageTimeText(zagrebTime(now)) },
-              certificate,
-            ));
-          if (fresh) retryXmlJson = JSON.stringify(fresh);
-        }
-        return `{"receipt":${entry.receiptJson},"delivery":${entry.deliveryJson},"xml":${entry.xmlJson},"retryXml":${retryXmlJson}}`;
+      mine.map(async (entry) => {
+        if (!isLate(entry)) return entry.text;
+        signer ??= this.signer();
+        const certificate = await signer;
+        const fresh =
+          certificate &&
+          (await lateDeliveryRequest(
+            JSON.parse(entry.text.slice(entry.xmlAt, entry.xmlEnd)) as string,
+            { messageId: crypto.randomUUID(), sentAt: messageTimeText(zagrebTime(new Date(now))) },
+            certificate,
+          ));
+        return fresh ? `${entry.text.slice(0, entry.retryAt)}${JSON.stringify(fresh)}}` : entry.text;
       }),
     );
-    return `[${texts.filter((text) => text !== undefined).join(',')}]`;
+    const text = `[${texts.join(',')}]`;
+    this.last = anyLate ? undefined : { deviceId, entries: mine, text };
+    return text;
   }
 
+  /**
+   * Opens the snapshot's parts in parallel; each part is a header (one JSON line) followed by the
+   * entries' texts back to back, which are taken as they are.
+   */
   private async loadSnapshot(): Promise<void> {
     try {
       const stored = await readValue(this.db, STORES.keys, SNAPSHOT);
       if (stored === undefined) return;
-      const lines = (await this.sealer.open(stored, SNAPSHOT_PLACE)).split('\n');
-      for (let at = 0; at + FIELDS <= lines.length; at += FIELDS) {
-        const since = lines[at + 7];
-        this.entries.set(Number(lines[at]), {
-          version: lines[at + 1],
-          deviceId: JSON.parse(lines[at + 2]) as string,
-          receiptJson: lines[at + 3],
-          deliveryJson: lines[at + 4],
-          xmlJson: lines[at + 5],
-          retryXmlJson: lines[at + 6],
-          undeliveredSince: since === '' ? undefined : Number(since),
-        });
+      const { nonce, parts } = stored as Partial<StoredSnapshot>;
+      if (typeof nonce !== 'string' || !Array.isArray(parts)) return;
+      const opened = await Promise.all(
+        parts.map((part, index) => this.sealer.open(part, partPlace(nonce, index, parts.length))),
+      );
+      const loaded: [number, OpenedEntry][] = [];
+      for (const part of opened) {
+        const headerEnd = part.indexOf('\n');
+        const header = JSON.parse(part.slice(0, headerEnd)) as HeaderLine[];
+        let at = headerEnd + 1;
+        for (const [slot, version, deviceId, since, length, xmlAt, xmlEnd, retryAt] of header) {
+          const text = part.slice(at, at + length);
+          at += length;
+          loaded.push([
+            slot,
+            { version, deviceId, text, xmlAt, xmlEnd, retryAt, undeliveredSince: since ?? undefined },
+          ]);
+        }
+        if (at !== part.length) return;
       }
+      for (const [slot, entry] of loaded) this.entries.set(slot, entry);
     } catch {
-      this.entries.clear();
+      // the rows are read instead
     }
   }
 
-  /** Seals the entries of `slots` as the snapshot, in the background; a failure only loses the speed-up. */
+  /**
+   * Seals the entries of `slots` as the snapshot, after the read has given its result; a failure
+   * only loses the speed-up. The parts are bound to their position and to one random name, so parts
+   * of different snapshots or in another order do not open.
+   */
   private writeSnapshot(slots: IDBValidKey[]): void {
     if (this.snapshotWriting) return;
     this.snapshotWriting = true;
-    const lines: string[] = [];
-    for (const slot of slots) {
-      const entry = this.entries.get(slot);
-      if (!entry || typeof slot !== 'number') continue;
-      lines.push(
-        String(slot),
-        entry.version,
-        JSON.stringify(entry.deviceId),
-        entry.receiptJson,
-        entry.deliveryJson,
-        entry.xmlJson,
-        entry.retryXmlJson,
-        entry.undeliveredSince === undefined ? '' : String(entry.undeliveredSince),
+    const write = async () => {
+      const chosen: [number, OpenedEntry][] = [];
+      for (const slot of slots) {
+        const entry = this.entries.get(slot);
+        if (entry && typeof slot === 'number') chosen.push([slot, entry]);
+      }
+      const size = Math.ceil(chosen.length / SNAPSHOT_PARTS);
+      const count = Math.ceil(chosen.length / size);
+      const nonce = toBase64(crypto.getRandomValues(new Uint8Array(16)));
+      const parts = await Promise.all(
+        Array.from({ length: count }, (_, index) => {
+          const slice = chosen.slice(index * size, (index + 1) * size);
+          const header: HeaderLine[] = slice.map(([slot, entry]) => [
+            slot,
+            entry.version,
+            entry.deviceId,
+            entry.undeliveredSince ?? null,
+            entry.text.length,
+            entry.xmlAt,
+            entry.xmlEnd,
+            entry.retryAt,
+          ]);
+          const text = `${JSON.stringify(header)}\n${slice.map(([, entry]) => entry.text).join('')}`;
+          return this.sealer.seal(text, partPlace(nonce, index, count));
+        }),
       );
-    }
-    void this.sealer
-      .seal(lines.join('\n'), SNAPSHOT_PLACE)
-      .then((sealed) => writeValue(this.db, STORES.keys, SNAPSHOT, sealed))
-      .catch(() => undefined)
-      .finally(() => {
-        this.snapshotWriting = false;
-      });
+      const snapshot: StoredSnapshot = { nonce, parts };
+      await writeValue(this.db, STORES.keys, SNAPSHOT, snapshot);
+    };
+    setTimeout(() => {
+      write()
+        .catch(() => undefined)
+        .finally(() => {
+          this.snapshotWriting = false;
+        });
+    }, 0);
   }
+}
+
+function sameEntries(a: OpenedEntry[], b: OpenedEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 async function openEntry(sealer: Sealer, version: string, row: ReceiptRow): Promise<OpenedEntry> {
@@ -164,13 +230,16 @@ async function openEntry(sealer: Sealer, version: string, row: ReceiptRow): Prom
   } catch {
     throw new ChannelError('record_corrupted');
   }
+  const head = `{"receipt":${payload.receiptJson},"delivery":${payload.deliveryJson},"xml":`;
+  const xmlEnd = head.length + payload.xmlJson.length;
+  const retryAt = xmlEnd + ',"retryXml":'.length;
   return {
     version,
     deviceId: payload.deviceId,
-    receiptJson: payload.receiptJson,
-    deliveryJson: payload.deliveryJson,
-    xmlJson: payload.xmlJson,
-    retryXmlJson: expandRetryJson(payload.xmlJson, payload.retryJson),
+    text: `${head}${payload.xmlJson},"retryXml":${expandRetryJson(payload.xmlJson, payload.retryJson)}}`,
+    xmlAt: head.length,
+    xmlEnd,
+    retryAt,
     undeliveredSince: Number.isNaN(undeliveredSince) ? undefined : undeliveredSince,
   };
 }
