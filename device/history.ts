@@ -54,12 +54,13 @@ const partPlace = (nonce: string, index: number, count: number) =>
 /**
  * Reads the device's receipt history.
  *
- * Entries this instance has opened are kept and reused while their version (the IV of their
- * ciphertext) is unchanged, so a read after the first fetches and decrypts only what changed. After
- * a read that opened many receipts, the opened entries are also kept as one sealed snapshot, which
- * the next instance (a restart) opens with a single decryption; entries whose version moved on
- * since are read from their rows again. The rows stay the only record: a snapshot that does not
- * open is ignored.
+ * Entries this instance has opened are kept, with their finished text, and reused while their
+ * version (the IV of their ciphertext) is unchanged, so a read after the first fetches and decrypts
+ * only what changed; while no entry changed and none needs a late message, the previous answer is
+ * given again. After a read that opened many receipts, the opened entries are also kept as a sealed
+ * snapshot in a few parts, which the next instance (a restart) decrypts in parallel and takes
+ * without parsing; entries whose version moved on since are read from their rows again. The rows
+ * stay the only record: a snapshot that does not open is ignored.
  *
  * The late-delivery message must carry its actual send time. The device is not told when the
  * backend sends it, but the application reads the history right before submitting, so for a
