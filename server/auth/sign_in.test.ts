@@ -146,7 +146,7 @@ describe.each(storeTargets)('sign-in on $target.name', ({ target, skip }) => {
   );
 
   it.skipIf(skip)('needs the publishable key on every API path', async () => {
-    for (const apikey of [null, 'sb_publishable_wrong']) {
+    for (const apikey of [null, 'solvena-demo-pk-wrong']) {
       expect(
         await fixture.client.post('/functions/v1/operator-login', { username: 'ana', password }, { apikey }),
       ).toEqual({
