@@ -1,24 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { DemoCertificate } from '../certificates/types';
 import { computeZki } from '../certificates/zki';
+import { messageTime } from '../cis/answer_xml';
 import { buildSignedRequest, sampleRequestFields } from '../cis/test_support/request_builder';
-
-const zagreb = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Zagreb',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** `dd.MM.yyyyTHH:mm:ss` in Zagreb time, as in the CIS message. */
-export function messageTime(date: Date): string {
-  const part = Object.fromEntries(zagreb.formatToParts(date).map((p) => [p.type, p.value]));
-  return `${part.day}.${part.month}.${part.year}T${part.hour}:${part.minute}:${part.second}`;
-}
 
 function cisAmount(cents: bigint): string {
   const negative = cents < 0n;
