@@ -12,7 +12,14 @@ import { certificateByDerHash, insertCertificate } from '../store/certificates';
 import { isUniqueViolation } from '../store/database';
 import { deviceById, deviceCodesAt, insertDevice, listDevices, updateDeviceCodes } from '../store/devices';
 import { assignPartner, insertOperator, listOperators, operatorByUsername } from '../store/operators';
-import { insertPartner, listPartners, partnerById, premise, savePremise } from '../store/partners';
+import {
+  insertPartner,
+  listPartners,
+  partnerById,
+  partnerRecord,
+  premise,
+  savePremise,
+} from '../store/partners';
 import type { Db } from '../store/schema';
 import { AdminError } from './admin_error';
 
@@ -89,14 +96,7 @@ export async function addPartner(backend: Backend, input: NewPartner) {
     created_at: backend.clock().toISOString(),
   };
   await inTransaction(backend, (trx) => insertPartner(trx, row));
-  return {
-    id: row.id,
-    legal_name: row.legal_name,
-    oib: row.oib,
-    address: row.address,
-    in_vat: row.in_vat === 1,
-    business_f1_approved: row.business_f1_approved === 1,
-  };
+  return partnerRecord(row);
 }
 
 export async function assign(backend: Backend, input: { username: string; partnerId: string }) {
@@ -328,14 +328,7 @@ export async function list(backend: Backend) {
     listDevices(backend.db),
   ]);
   return {
-    partners: partners.map((p) => ({
-      id: p.id,
-      legal_name: p.legal_name,
-      oib: p.oib,
-      address: p.address,
-      in_vat: p.in_vat === 1,
-      business_f1_approved: p.business_f1_approved === 1,
-    })),
+    partners: partners.map(partnerRecord),
     operators: operators.map((o) => ({
       id: o.id,
       username: o.username,

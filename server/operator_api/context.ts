@@ -3,6 +3,7 @@ import type { Backend } from '../backend';
 import { type Fields, readId, readRecord } from '../http/input';
 import { catalogJson } from '../store/catalog';
 import { devicesOfPartner } from '../store/devices';
+import { partnerRecord } from '../store/partners';
 import { assignedPartner } from './partner_access';
 
 export async function contextAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
@@ -12,14 +13,7 @@ export async function contextAction(backend: Backend, caller: Caller, body: Fiel
   const devices = await devicesOfPartner(backend.db, partner.id);
   const catalog = await catalogJson(backend.db, partner.id);
   return {
-    partner: {
-      id: partner.id,
-      legal_name: partner.legal_name,
-      oib: partner.oib,
-      address: partner.address,
-      in_vat: partner.in_vat === 1,
-      business_f1_approved: partner.business_f1_approved === 1,
-    },
+    partner: partnerRecord(partner),
     devices: devices.map((d) => ({ id: d.id, installation_id: d.installation_id })),
     catalog: catalog.map((item) => JSON.parse(item) as unknown),
   };

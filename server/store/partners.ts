@@ -3,6 +3,18 @@ import type { Db, PartnersTable, PremisesTable } from './schema';
 export type PartnerRow = PartnersTable;
 export type PremiseRow = PremisesTable;
 
+/** The partner as the API and the admin commands show it: flags as booleans, no bookkeeping columns. */
+export function partnerRecord(row: PartnerRow) {
+  return {
+    id: row.id,
+    legal_name: row.legal_name,
+    oib: row.oib,
+    address: row.address,
+    in_vat: row.in_vat === 1,
+    business_f1_approved: row.business_f1_approved === 1,
+  };
+}
+
 export async function insertPartner(db: Db, row: PartnerRow): Promise<void> {
   await db.insertInto('partners').values(row).execute();
 }
