@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { type AdminApi, adminApi } from './admin/commands';
+import { ApiWorkerPool } from './api_workers/worker_pool';
 import { defaultCost, type ScryptCost } from './auth/passwords';
 import type { Backend } from './backend';
-import type { CisTransport } from './cis/transport';
+import { type CisTransport, loadCisTransport } from './cis/transport';
 import { defaultPublishableKey, resolveSecrets } from './config/settings';
 import { simulatedCis } from './fiscal/cis_delivery';
 import { buildHttpApp } from './http/app';
+import { handleOperatorRequest, type OperatorRequest } from './operator_api/operator_request';
 import { type DemoSeed, seedDemoIfEmpty } from './seed/demo_seed';
 import { openDatabase, type StoreKind } from './store/database';
 import type { Schema } from './store/schema';
@@ -25,8 +27,15 @@ export interface StartOptions {
   port?: number;
   host?: string;
   clock?: () => Date;
-  /** Replaces the CIS demo simulator (tests, benchmarks). */
+  /** Replaces the CIS demo simulator (tests, benchmarks); in this thread only. */
   cis?: CisTransport;
+  /**
+   * Worker threads that answer the operator API (default 0: this thread does). They use the system
+   * clock and the CIS demo simulator, or the transport `cisModule` makes.
+   */
+  apiWorkers?: number;
+  /** A module (URL) whose `createCisTransport()` replaces the simulator, in every thread. */
+  cisModule?: string;
   /** Serve the built application from this folder (default: none). */
   distDir?: string;
   tls?: { certFile: string; keyFile: string };
@@ -57,6 +66,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     { SOLVENA_TOKEN_SECRET: options.tokenSecret, SOLVENA_SECRET_KEY: options.secretKey },
     dataDir,
   );
+  const apiWorkers = options.apiWorkers ?? 0;
+  if (apiWorkers > 0 && (options.cis || options.clock)) {
+    throw new Error('a CIS transport or clock of this thread cannot reach API workers; use cisModule');
+  }
   const opened = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
   const clock: Clock = options.clock ?? systemClock;
   const backend: Backend = {
@@ -66,9 +79,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     secrets,
     cis:
       options.cis ??
-      simulatedCis({ db: opened.db, sealingKey: secrets.sealingKey, faults: options.cisFaults, clock }),
+      (options.cisModule
+        ? await loadCisTransport(options.cisModule)
+        : simulatedCis({ db: opened.db, sealingKey: secrets.sealingKey, faults: options.cisFaults, clock })),
     passwordCost: options.passwordCost ?? defaultCost,
   };
+  let pool: ApiWorkerPool | undefined;
   try {
     const seeded =
       options.seed === 'demo'
@@ -77,10 +93,30 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             password: options.demoPassword,
           })
         : undefined;
+    const inThisThread = (request: OperatorRequest) => handleOperatorRequest(backend, request);
+    if (apiWorkers > 0) {
+      pool = await ApiWorkerPool.start(
+        apiWorkers,
+        {
+          dataDir,
+          databaseUrl: options.databaseUrl,
+          writeLockBuffer: opened.writeLock?.buffer,
+          tokenKey: secrets.tokenKey,
+          sealingKey: secrets.sealingKey,
+          cisFaults: options.cisFaults,
+          cisModule: options.cisModule,
+          passwordCost: backend.passwordCost,
+        },
+        opened.writeLock,
+        inThisThread,
+      );
+    }
+    const workers = pool;
     const app = await buildHttpApp(backend, {
       publishableKey: options.publishableKey ?? defaultPublishableKey(),
       distDir: options.distDir,
       tls: options.tls,
+      operatorApi: workers ? (request) => workers.handle(request) : inThisThread,
     });
     const url = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     return {
@@ -91,11 +127,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       seeded,
       async close() {
         await app.close();
+        await workers?.close();
         await opened.close();
         if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
+    await pool?.close();
     await opened.close();
     throw error;
   }

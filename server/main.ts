@@ -36,6 +36,7 @@ function start(settings: Settings): Promise<RunningServer> {
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
     cisFaults: settings.cisFaults,
+    apiWorkers: settings.apiWorkers,
     port: settings.port,
     host: settings.host,
     distDir: join(repoRoot, 'dist'),

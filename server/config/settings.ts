@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { loadOrCreateSecret } from './secret_files';
 
@@ -15,6 +16,7 @@ export interface Settings {
   demoPassword: string | undefined;
   cis: 'simulator';
   cisFaults: string | undefined;
+  apiWorkers: number;
 }
 
 /** The secrets, resolved from settings or from files generated in the data folder. */
@@ -48,6 +50,19 @@ function port(text: string | undefined): number {
   return value;
 }
 
+/** Worker threads for the operator API: up to four, leaving two cores to HTTP and the store writer. */
+export function defaultApiWorkers(cores = availableParallelism()): number {
+  return Math.min(4, Math.max(0, cores - 2));
+}
+
+function apiWorkers(text: string | undefined): number {
+  if (text === undefined) return defaultApiWorkers();
+  if (!/^\d{1,2}$/.test(text) || Number(text) > 32) {
+    throw new Error(`SOLVENA_API_WORKERS must be 0 to 32, not "${text}"`);
+  }
+  return Number(text);
+}
+
 /** Reads the backend's environment settings; a malformed value stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const certFile = nonEmpty(env.TLS_CERT);
@@ -70,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demoPassword: nonEmpty(env.SOLVENA_DEMO_PASSWORD),
     cis,
     cisFaults: nonEmpty(env.SOLVENA_CIS_FAULTS),
+    apiWorkers: apiWorkers(nonEmpty(env.SOLVENA_API_WORKERS)),
   };
 }
 

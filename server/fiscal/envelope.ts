@@ -6,9 +6,10 @@ import { type Fields, isPlainRecord, readText } from '../http/input';
 import { assignedPartner } from '../operator_api/partner_access';
 import { type DeviceSessionRow, deviceSessionStillOpen, fiscalCaller } from '../store/device_sessions';
 import type { DeviceRow } from '../store/devices';
-import { claimNonceInSession, pruneNonces } from '../store/nonces';
+import { claimNonceInSession, type NonceClaim, pruneNonces, pruneNoncesStatement } from '../store/nonces';
 import type { PartnerRow } from '../store/partners';
 import type { Db } from '../store/schema';
+import type { WriteStep } from '../store/write_program';
 import { parseInstant } from '../time';
 
 export const fiscalActions = [
@@ -121,14 +122,17 @@ export async function verifyEnvelope(
  * Inside the request's transaction: the device session must still be open, and the nonce is taken
  * (once per device; a second use is replayed_request).
  */
-export async function spendNonce(db: Db, request: VerifiedEnvelope): Promise<void> {
-  const claim = {
+export function nonceClaim(request: VerifiedEnvelope): NonceClaim {
+  return {
     deviceId: request.device.id,
     nonce: request.nonce,
     at: new Date(request.now).toISOString(),
     deviceSessionId: request.deviceSession.id,
   };
-  if (await claimNonceInSession(db, claim)) return;
+}
+
+export async function spendNonce(db: Db, request: VerifiedEnvelope): Promise<void> {
+  if (await claimNonceInSession(db, nonceClaim(request))) return;
   if (!(await deviceSessionStillOpen(db, request.deviceSession.id)))
     throw new ApiError(403, 'no_device_session');
   throw new ApiError(409, 'replayed_request');
@@ -136,9 +140,21 @@ export async function spendNonce(db: Db, request: VerifiedEnvelope): Promise<voi
 
 let lastPrune = 0;
 
-/** Forgets nonces far older than the window, at most once a minute per process. */
-export async function forgetOldNonces(db: Db, now: number): Promise<void> {
-  if (now - lastPrune < 60_000) return;
+/** The moment before which nonces may be forgotten, once a minute per thread; else undefined. */
+function pruneDue(now: number): string | undefined {
+  if (now - lastPrune < 60_000) return undefined;
   lastPrune = now;
-  await pruneNonces(db, new Date(now - nonceMemoryMs).toISOString());
+  return new Date(now - nonceMemoryMs).toISOString();
+}
+
+/** Forgets nonces far older than the window, at most once a minute per thread. */
+export async function forgetOldNonces(db: Db, now: number): Promise<void> {
+  const before = pruneDue(now);
+  if (before) await pruneNonces(db, before);
+}
+
+/** `forgetOldNonces` as a step of a write program, when it is due. */
+export function forgetOldNoncesStep(db: Db, now: number): WriteStep | undefined {
+  const before = pruneDue(now);
+  return before ? { query: pruneNoncesStatement(db, before) } : undefined;
 }

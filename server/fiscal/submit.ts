@@ -1,20 +1,21 @@
-import { randomUUID } from 'node:crypto';
-import { type Backend, inTransaction } from '../backend';
+import type { CompiledQuery } from 'kysely';
+import { v7 as timeOrderedId } from 'uuid';
+import { type Backend, writeRunner } from '../backend';
 import type { CisAnswer } from '../cis/transport';
 import { ApiError } from '../http/api_error';
 import type { Fields } from '../http/input';
+import { claimNonceInSessionStatement } from '../store/nonces';
 import {
   claimForDelivery,
-  finishDelivery,
-  insertDeliveryAttempt,
-  insertReceipt,
-  insertReceiptInShift,
+  finishDeliveryStatement,
+  insertDeliveryAttemptStatement,
+  insertReceiptStatement,
   type ReceiptRow,
   receiptsByNumberOrId,
 } from '../store/receipts';
 import type { Db } from '../store/schema';
-import { shiftById } from '../store/shifts';
-import type { VerifiedEnvelope } from './envelope';
+import { touchedOne, type WriteStep } from '../store/write_program';
+import { forgetOldNoncesStep, nonceClaim, type VerifiedEnvelope } from './envelope';
 import { checkSubmissionBelongs, readSubmission, type SubmittedReceipt } from './receipt_input';
 
 /** A receipt issued this recently and never sent before goes out as the ordinary message. */
@@ -28,9 +29,14 @@ export type DeliveryRecord =
   | { status: 'rejected'; error_code: string }
   | { status: 'retry'; error_code: string };
 
+export interface DeliveryJob {
+  rowId: string;
+  xml: string;
+  message: 'xml' | 'retryXml';
+}
+
 /** Either the answer is known already, or a message must go to CIS for the claimed receipt. */
-export type SubmitStep =
-  { reply: Fields } | { deliver: { rowId: string; xml: string; message: 'xml' | 'retryXml' } };
+export type SubmitStep = { reply: Fields } | { deliver: DeliveryJob };
 
 function storedDelivery(row: ReceiptRow): DeliveryRecord | undefined {
   if (row.status === 'fiscalized' && row.jir) return { status: 'fiscalized', jir: row.jir };
@@ -38,33 +44,28 @@ function storedDelivery(row: ReceiptRow): DeliveryRecord | undefined {
   return undefined;
 }
 
-/** The shift the device named for its receipt, when it is one of that device's shifts. */
-async function namedShift(db: Db, shiftId: string, deviceId: string): Promise<string | null> {
-  const named = await shiftById(db, shiftId);
-  return named && named.device_id === deviceId ? named.id : null;
-}
-
-/**
- * Inside the request's transaction: records the receipt the first time it is seen and claims it for
- * one delivery. The same receipt (partner, premise, device code, year, number) is fiscalized once; a
- * repeated submit gets the stored answer.
- */
-export async function prepareSubmit(db: Db, request: VerifiedEnvelope): Promise<SubmitStep> {
-  const receipt = readSubmission(request.data);
-  checkSubmissionBelongs(receipt, request.partner, request.device);
-  const at = new Date(request.now).toISOString();
-  const key = {
+function receiptKey(request: VerifiedEnvelope, receipt: SubmittedReceipt) {
+  return {
     partner_id: request.partner.id,
     premise_code: receipt.premiseCode,
     device_code: receipt.deviceCode,
     fiscal_year: receipt.fiscalYear,
     sequence: receipt.sequence,
   };
-  // The common case is a receipt never seen before: one insert. Only when it exists already is it read.
-  const rowId = randomUUID();
+}
+
+/** The statement that records a receipt seen for the first time, claimed for its first delivery. */
+function firstSighting(
+  db: Db,
+  request: VerifiedEnvelope,
+  receipt: SubmittedReceipt,
+): { insert: CompiledQuery; job: DeliveryJob } {
+  const at = new Date(request.now).toISOString();
+  // Time-ordered, so that new rows go to the end of the key's index instead of anywhere in it.
+  const rowId = timeOrderedId();
   const row = {
     id: rowId,
-    ...key,
+    ...receiptKey(request, receipt),
     device_id: request.device.id,
     receipt_id: receipt.id,
     kind: receipt.kind,
@@ -84,19 +85,63 @@ export async function prepareSubmit(db: Db, request: VerifiedEnvelope): Promise<
     first_submitted_at: at,
     updated_at: at,
   };
-  const inserted = receipt.shiftId
-    ? await insertReceipt(db, { ...row, shift_id: await namedShift(db, receipt.shiftId, request.device.id) })
-    : await insertReceiptInShift(db, row, {
+  const shift = receipt.shiftId
+    ? { named: receipt.shiftId, deviceId: request.device.id }
+    : {
         deviceId: request.device.id,
         from: new Date(receipt.issuedAt).toISOString(),
         until: new Date(receipt.issuedAt + 999).toISOString(),
-      });
-  if (inserted) {
-    const onTime = request.now - receipt.issuedAt <= onTimeMs;
-    return onTime
-      ? { deliver: { rowId, xml: receipt.xml, message: 'xml' } }
-      : { deliver: { rowId, xml: receipt.retryXml, message: 'retryXml' } };
+      };
+  const onTime = request.now - receipt.issuedAt <= onTimeMs;
+  return {
+    insert: insertReceiptStatement(db, row, shift),
+    job: onTime
+      ? { rowId, xml: receipt.xml, message: 'xml' }
+      : { rowId, xml: receipt.retryXml, message: 'retryXml' },
+  };
+}
+
+/**
+ * The common case of a submit as one write program: the nonce and a receipt never seen before. It
+ * gives undefined, having written nothing, whenever anything else holds (a refusal, a receipt seen
+ * before, a closed device session); `prepareSubmit` then sorts the request out in a transaction.
+ */
+export async function submitFirstSighting(
+  backend: Backend,
+  request: VerifiedEnvelope,
+): Promise<DeliveryJob | undefined> {
+  let receipt: SubmittedReceipt;
+  try {
+    receipt = readSubmission(request.data);
+    checkSubmissionBelongs(receipt, request.partner, request.device);
+  } catch (error) {
+    if (error instanceof ApiError) return undefined;
+    throw error;
   }
+  const { insert, job } = firstSighting(backend.db, request, receipt);
+  const steps: WriteStep[] = [
+    { query: claimNonceInSessionStatement(backend.db, nonceClaim(request)), mustTouchOne: true },
+    { query: insert, mustTouchOne: true },
+  ];
+  const prune = forgetOldNoncesStep(backend.db, request.now);
+  if (prune) steps.push(prune);
+  const outcome = await writeRunner(backend).run(steps);
+  return outcome.done ? job : undefined;
+}
+
+/**
+ * Inside the request's transaction: records the receipt the first time it is seen and claims it for
+ * one delivery. The same receipt (partner, premise, device code, year, number) is fiscalized once; a
+ * repeated submit gets the stored answer.
+ */
+export async function prepareSubmit(db: Db, request: VerifiedEnvelope): Promise<SubmitStep> {
+  const receipt = readSubmission(request.data);
+  checkSubmissionBelongs(receipt, request.partner, request.device);
+  const at = new Date(request.now).toISOString();
+  const key = receiptKey(request, receipt);
+  // The common case is a receipt never seen before: one insert. Only when it exists already is it read.
+  const { insert, job } = firstSighting(db, request, receipt);
+  if (touchedOne(await db.executeQuery(insert))) return { deliver: job };
 
   const known = await receiptsByNumberOrId(db, key, request.device.id, receipt.id);
   const byNumber = known.find(
@@ -164,26 +209,25 @@ async function askCis(backend: Backend, xml: string): Promise<DeliveryRecord> {
 }
 
 /** Outside any transaction: sends the message to CIS, then stores the answer and the attempt. */
-export async function deliver(
-  backend: Backend,
-  job: { rowId: string; xml: string; message: string },
-): Promise<Fields> {
+export async function deliver(backend: Backend, job: DeliveryJob): Promise<Fields> {
   const delivery = await askCis(backend, job.xml);
-  await inTransaction(backend, async (trx) => {
-    const at = backend.clock().toISOString();
-    const outcome = {
-      status: delivery.status,
-      jir: delivery.status === 'fiscalized' ? delivery.jir : null,
-      error_code: delivery.status === 'fiscalized' ? null : delivery.error_code,
-    };
-    await finishDelivery(trx, job.rowId, outcome, at);
-    await insertDeliveryAttempt(trx, {
-      id: randomUUID(),
-      receipt_row_id: job.rowId,
-      attempted_at: at,
-      message: job.message,
-      ...outcome,
-    });
-  });
+  const at = backend.clock().toISOString();
+  const outcome = {
+    status: delivery.status,
+    jir: delivery.status === 'fiscalized' ? delivery.jir : null,
+    error_code: delivery.status === 'fiscalized' ? null : delivery.error_code,
+  };
+  await writeRunner(backend).run([
+    { query: finishDeliveryStatement(backend.db, job.rowId, outcome, at) },
+    {
+      query: insertDeliveryAttemptStatement(backend.db, {
+        id: timeOrderedId(),
+        receipt_row_id: job.rowId,
+        attempted_at: at,
+        message: job.message,
+        ...outcome,
+      }),
+    },
+  ]);
   return { delivery };
 }

@@ -2,9 +2,10 @@ import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Backend } from '../backend';
+import { handleOperatorRequest } from '../operator_api/operator_request';
 import { ApiError } from './api_error';
 import { sendError } from './errors';
-import { registerApiRoutes } from './routes';
+import { type OperatorApiHandler, registerApiRoutes } from './routes';
 import { serveBuiltApp } from './static_app';
 
 export const bodyLimit = 1024 * 1024;
@@ -13,6 +14,8 @@ export interface HttpOptions {
   publishableKey: string;
   distDir?: string;
   tls?: { certFile: string; keyFile: string };
+  /** Who answers the operator API (default: this thread, with `backend`). */
+  operatorApi?: OperatorApiHandler;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -45,7 +48,8 @@ export async function buildHttpApp(backend: Backend, options: HttpOptions): Prom
       throw new ApiError(401, 'invalid_apikey');
   });
 
-  registerApiRoutes(app, backend);
+  const operatorApi = options.operatorApi ?? ((request) => handleOperatorRequest(backend, request));
+  registerApiRoutes(app, backend, operatorApi, bodyLimit);
   const servesApp = options.distDir ? await serveBuiltApp(app, options.distDir) : false;
 
   app.setNotFoundHandler((request, reply) => {

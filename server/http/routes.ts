@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, login, logoutEverywhere, refresh } from '../auth/sign_in';
 import type { Backend } from '../backend';
-import { runAction } from '../operator_api/dispatch';
+import type { OperatorReply, OperatorRequest } from '../operator_api/operator_request';
 import { ApiError } from './api_error';
 import { readRecord, readText } from './input';
 
@@ -10,7 +10,35 @@ function queryValue(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function registerApiRoutes(app: FastifyInstance, backend: Backend): void {
+/** Answers operator API requests, in this thread or in a pool of worker threads. */
+export type OperatorApiHandler = (request: OperatorRequest) => Promise<OperatorReply>;
+
+/**
+ * The operator API keeps its body as text: whoever answers the request parses it, so that a worker
+ * thread receives one string instead of a parsed tree copied across.
+ */
+function registerOperatorApi(app: FastifyInstance, handle: OperatorApiHandler, bodyLimit: number): void {
+  app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_request, body, done) =>
+      done(null, body),
+    );
+    scope.post('/functions/v1/operator-api', async (request, reply) => {
+      const answer = await handle({
+        authorization: request.headers.authorization,
+        body: request.body as string | undefined,
+      });
+      return reply.status(answer.status).type('application/json; charset=utf-8').send(answer.body);
+    });
+  });
+}
+
+export function registerApiRoutes(
+  app: FastifyInstance,
+  backend: Backend,
+  operatorApi: OperatorApiHandler,
+  bodyLimit: number,
+): void {
   app.post('/functions/v1/operator-login', async (request) => {
     const body = readRecord(request.body, ['username', 'password']);
     const username = readText(body.username, { max: 100 });
@@ -34,10 +62,7 @@ export function registerApiRoutes(app: FastifyInstance, backend: Backend): void 
     return {};
   });
 
-  app.post('/functions/v1/operator-api', async (request) => {
-    const caller = await authenticate(backend, request.headers.authorization);
-    return runAction(backend, caller, request.body);
-  });
+  registerOperatorApi(app, operatorApi, bodyLimit);
 
   // A trivial endpoint: the yardstick for the cost of the others, and a health check.
   app.post('/functions/v1/ping', async () => ({ status: 'ok', serverTime: backend.clock().toISOString() }));

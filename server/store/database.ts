@@ -1,64 +1,68 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import type { Schema } from './schema';
 import { SqliteCheckpointer } from './sqlite_checkpointer';
-import { QueuedSqliteDialect } from './sqlite_dialect';
+import { BatchingSqliteDialect } from './sqlite_dialect';
+import { SharedWriteLock } from './write_lock';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
 export interface OpenedDatabase {
   db: Kysely<Schema>;
   kind: StoreKind;
+  /** SQLite only: the lock that other threads of this process writing to the same file must share. */
+  writeLock: SharedWriteLock | undefined;
   close(): Promise<void>;
 }
 
-const statementCacheLimit = 512;
-
-/**
- * better-sqlite3 compiles a statement on every `prepare`; the queries of this backend are a small fixed
- * set of parameterised texts, so each compiled statement is kept and reused.
- */
-function withStatementCache(database: Database.Database): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    prepare(text: string): SqliteStatement {
-      let statement = cache.get(text);
-      if (!statement) {
-        if (cache.size >= statementCacheLimit) cache.clear();
-        statement = database.prepare(text) as unknown as SqliteStatement;
-        cache.set(text, statement);
-      }
-      return statement;
-    },
-  };
+export interface OpenOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  /** False for a further connection of a process that migrated already (default true). */
+  migrate?: boolean;
+  /** SQLite: the lock shared with the other threads of this process (default: a lock of its own). */
+  writeLock?: SharedWriteLock;
+  /** PostgreSQL: connections in this handle's pool (default 10). */
+  poolSize?: number;
 }
 
-function openSqlite(dataDir: string): { db: Kysely<Schema>; checkpointer: SqliteCheckpointer } {
+export function sqliteFile(dataDir: string): string {
+  return join(dataDir, 'solvena.sqlite');
+}
+
+/**
+ * The first connection of a process checkpoints the WAL from a worker thread; further connections
+ * (the other threads of the process) leave that to it.
+ */
+function openSqlite(
+  dataDir: string,
+  writeLock: SharedWriteLock,
+  first: boolean,
+): { db: Kysely<Schema>; checkpointer: SqliteCheckpointer | undefined } {
   mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, 'solvena.sqlite');
-  const database = new Database(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('wal_autocheckpoint = 0');
-  const checkpointer = new SqliteCheckpointer(file, () => database.pragma('wal_autocheckpoint = 1000'));
-  const db = new Kysely<Schema>({
-    dialect: new QueuedSqliteDialect({ database: withStatementCache(database) }),
-  });
+  const file = sqliteFile(dataDir);
+  const writer = new Database(file);
+  writer.pragma('journal_mode = WAL');
+  writer.pragma('synchronous = NORMAL');
+  writer.pragma('foreign_keys = ON');
+  writer.pragma('busy_timeout = 5000');
+  writer.pragma('wal_autocheckpoint = 0');
+  const reader = new Database(file);
+  reader.pragma('busy_timeout = 5000');
+  reader.pragma('query_only = ON');
+  const checkpointer = first
+    ? new SqliteCheckpointer(file, () => writer.pragma('wal_autocheckpoint = 1000'))
+    : undefined;
+  const db = new Kysely<Schema>({ dialect: new BatchingSqliteDialect({ writer, reader, writeLock }) });
   return { db, checkpointer };
 }
 
-function openPostgres(databaseUrl: string): Kysely<Schema> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+function openPostgres(databaseUrl: string, poolSize: number): Kysely<Schema> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
   // An idle connection that the server drops (restart, failover) must not end the process; the pool
   // replaces it on the next query.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
@@ -66,25 +70,24 @@ function openPostgres(databaseUrl: string): Kysely<Schema> {
 }
 
 /** Opens PostgreSQL when a URL is given, else the SQLite file in the data folder, and migrates it. */
-export async function openDatabase(options: {
-  dataDir: string;
-  databaseUrl?: string;
-}): Promise<OpenedDatabase> {
+export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase> {
   const kind: StoreKind = options.databaseUrl ? 'postgres' : 'sqlite';
+  const first = options.migrate !== false;
+  const writeLock = kind === 'sqlite' ? (options.writeLock ?? new SharedWriteLock()) : undefined;
   const { db, checkpointer } = options.databaseUrl
-    ? { db: openPostgres(options.databaseUrl), checkpointer: undefined }
-    : openSqlite(options.dataDir);
+    ? { db: openPostgres(options.databaseUrl, options.poolSize ?? 10), checkpointer: undefined }
+    : openSqlite(options.dataDir, writeLock as SharedWriteLock, first);
   const close = async () => {
     await checkpointer?.stop();
     await db.destroy();
   };
   try {
-    await migrateToLatest(db as unknown as Kysely<unknown>);
+    if (first) await migrateToLatest(db as unknown as Kysely<unknown>);
   } catch (error) {
     await close();
     throw error;
   }
-  return { db, kind, close };
+  return { db, kind, writeLock, close };
 }
 
 /** True for a unique or primary-key violation on either database. */

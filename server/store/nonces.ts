@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import { preparedQuery } from './prepared_query';
 import type { Db } from './schema';
 
@@ -12,44 +13,60 @@ export async function claimNonce(db: Db, deviceId: string, nonce: string, at: st
   return rows.length === 1;
 }
 
-const claimNonceInSessionQuery = preparedQuery(
-  (db: Db, v: { deviceId: string; nonce: string; at: string; deviceSessionId: string }) =>
-    db
-      .insertInto('nonces')
-      .columns(['device_id', 'nonce', 'seen_at'])
-      .expression(
-        db
-          .selectNoFrom((eb) => [
-            eb.val(v.deviceId).as('device_id'),
-            eb.val(v.nonce).as('nonce'),
-            eb.val(v.at).as('seen_at'),
-          ])
-          .where((eb) =>
-            eb.exists(
-              eb
-                .selectFrom('device_sessions')
-                .select('device_sessions.id')
-                .where('device_sessions.id', '=', v.deviceSessionId)
-                .where('device_sessions.closed_at', 'is', null),
-            ),
+const claimNonceInSessionQuery = preparedQuery((db: Db, v: NonceClaim) =>
+  db
+    .insertInto('nonces')
+    .columns(['device_id', 'nonce', 'seen_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(v.deviceId).as('device_id'),
+          eb.val(v.nonce).as('nonce'),
+          eb.val(v.at).as('seen_at'),
+        ])
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('device_sessions')
+              .select('device_sessions.id')
+              .where('device_sessions.id', '=', v.deviceSessionId)
+              .where('device_sessions.closed_at', 'is', null),
           ),
-      )
-      .onConflict((oc) => oc.columns(['device_id', 'nonce']).doNothing())
-      .returning('nonce'),
+        ),
+    )
+    .onConflict((oc) => oc.columns(['device_id', 'nonce']).doNothing())
+    .returning('nonce'),
 );
 
 /**
  * Records the nonce only while the device session is still open, in one statement; false when the
  * nonce was used before or the session has been closed.
  */
-export async function claimNonceInSession(
-  db: Db,
-  claim: { deviceId: string; nonce: string; at: string; deviceSessionId: string },
-): Promise<boolean> {
+export async function claimNonceInSession(db: Db, claim: NonceClaim): Promise<boolean> {
   const rows = await claimNonceInSessionQuery(db, claim);
   return rows.length === 1;
 }
 
+export interface NonceClaim {
+  deviceId: string;
+  nonce: string;
+  at: string;
+  deviceSessionId: string;
+}
+
+/** The statement of `claimNonceInSession`, to run as a step of a write program. */
+export function claimNonceInSessionStatement(db: Db, claim: NonceClaim): CompiledQuery {
+  return claimNonceInSessionQuery.compiled(db, claim);
+}
+
+const pruneNoncesQuery = preparedQuery((db: Db, v: { before: string }) =>
+  db.deleteFrom('nonces').where('seen_at', '<', v.before),
+);
+
+export function pruneNoncesStatement(db: Db, before: string): CompiledQuery {
+  return pruneNoncesQuery.compiled(db, { before });
+}
+
 export async function pruneNonces(db: Db, before: string): Promise<void> {
-  await db.deleteFrom('nonces').where('seen_at', '<', before).execute();
+  await pruneNoncesQuery(db, { before });
 }

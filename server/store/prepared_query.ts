@@ -16,9 +16,15 @@ interface Compiled<Row> {
  * values in place of the placeholders. `build` receives one placeholder per value name and must use
  * them only as values (never to choose columns, tables or the shape of the query).
  */
+export interface PreparedQuery<Values, Row> {
+  (db: Db, values: Values): Promise<Row[]>;
+  /** The query with these values, to run later (for example as one step of a write program). */
+  compiled(db: Db, values: Values): CompiledQuery<Row>;
+}
+
 export function preparedQuery<Values extends object, Row>(
   build: (db: Db, values: Values) => Compilable<Row>,
-): (db: Db, values: Values) => Promise<Row[]> {
+): PreparedQuery<Values, Row> {
   // A transaction shares the adapter of the database it runs on, so this keys by dialect.
   const byDialect = new WeakMap<object, Compiled<Row>>();
   const placeholders = new Proxy({} as Values, {
@@ -34,20 +40,22 @@ export function preparedQuery<Values extends object, Row>(
     return { query, slots };
   }
 
-  return async (db, values) => {
+  function compiled(db: Db, values: Values): CompiledQuery<Row> {
     const adapter = db.getExecutor().adapter;
-    let compiled = byDialect.get(adapter);
-    if (!compiled) {
-      compiled = compile(db);
-      byDialect.set(adapter, compiled);
+    let template = byDialect.get(adapter);
+    if (!template) {
+      template = compile(db);
+      byDialect.set(adapter, template);
     }
-    const parameters = compiled.query.parameters.slice();
-    for (const slot of compiled.slots) {
+    const parameters = template.query.parameters.slice();
+    for (const slot of template.slots) {
       const value = values[slot.name as keyof Values];
       if (value === undefined) throw new Error(`no value for ${String(slot.name)}`);
       parameters[slot.index] = value;
     }
-    const result = await db.executeQuery<Row>({ ...compiled.query, parameters });
-    return result.rows;
-  };
+    return { ...template.query, parameters };
+  }
+
+  const run = async (db: Db, values: Values) => (await db.executeQuery<Row>(compiled(db, values))).rows;
+  return Object.assign(run, { compiled });
 }

@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import { preparedQuery } from './prepared_query';
 import type { Db, ReceiptDeliveriesTable, ReceiptsTable } from './schema';
 
@@ -37,7 +38,7 @@ export async function receiptsByNumberOrId(
     .execute();
 }
 
-type NewReceipt = Omit<ReceiptRow, 'shift_id'>;
+export type NewReceipt = Omit<ReceiptRow, 'shift_id'>;
 
 /** Every column but the shift, listed once so that a column added to the table cannot be left out here. */
 const receiptColumns: Record<keyof NewReceipt, true> = {
@@ -73,58 +74,61 @@ function receiptValues(v: NewReceipt): NewReceipt {
   ) as unknown as NewReceipt;
 }
 
-const insertReceiptQuery = preparedQuery((db: Db, v: ReceiptRow) =>
-  db
-    .insertInto('receipts')
-    .values({ ...receiptValues(v), shift_id: v.shift_id })
-    .onConflict((oc) => oc.doNothing())
-    .returning('id'),
+/** The shift a new receipt belongs to: the one the device named, or the one open when it was issued. */
+export type ReceiptShift =
+  { named: string; deviceId: string } | { named?: undefined; deviceId: string; from: string; until: string };
+
+// A named shift counts only when it is one of that device's shifts; else the receipt has none.
+const insertReceiptInNamedShiftQuery = preparedQuery(
+  (db: Db, v: NewReceipt & { shiftId: string; shiftDeviceId: string }) => {
+    const shiftId = db
+      .selectFrom('shifts')
+      .select('shifts.id')
+      .where('shifts.id', '=', v.shiftId)
+      .where('shifts.device_id', '=', v.shiftDeviceId);
+    return db
+      .insertInto('receipts')
+      .values({ ...receiptValues(v), shift_id: shiftId })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id');
+  },
 );
 
-/** Inserts a receipt seen for the first time; false when a receipt with that number or id exists. */
-export async function insertReceipt(db: Db, row: ReceiptRow): Promise<boolean> {
-  const rows = await insertReceiptQuery(db, row);
-  return rows.length === 1;
-}
-
-interface ShiftWindow {
-  shiftDeviceId: string;
-  shiftFrom: string;
-  shiftUntil: string;
-}
-
-const insertReceiptInShiftQuery = preparedQuery((db: Db, v: NewReceipt & ShiftWindow) => {
-  const shiftId = db
-    .selectFrom('shifts')
-    .select('shifts.id')
-    .where('shifts.device_id', '=', v.shiftDeviceId)
-    .where('shifts.opened_at', '<=', v.shiftUntil)
-    .where((eb) => eb.or([eb('shifts.closed_at', 'is', null), eb('shifts.closed_at', '>=', v.shiftFrom)]))
-    .orderBy('shifts.opened_at', 'desc')
-    .limit(1);
-  return db
-    .insertInto('receipts')
-    .values({ ...receiptValues(v), shift_id: shiftId })
-    .onConflict((oc) => oc.doNothing())
-    .returning('id');
-});
+const insertReceiptInOpenShiftQuery = preparedQuery(
+  (db: Db, v: NewReceipt & { shiftDeviceId: string; shiftFrom: string; shiftUntil: string }) => {
+    const shiftId = db
+      .selectFrom('shifts')
+      .select('shifts.id')
+      .where('shifts.device_id', '=', v.shiftDeviceId)
+      .where('shifts.opened_at', '<=', v.shiftUntil)
+      .where((eb) => eb.or([eb('shifts.closed_at', 'is', null), eb('shifts.closed_at', '>=', v.shiftFrom)]))
+      .orderBy('shifts.opened_at', 'desc')
+      .limit(1);
+    return db
+      .insertInto('receipts')
+      .values({ ...receiptValues(v), shift_id: shiftId })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id');
+  },
+);
 
 /**
- * Inserts a receipt seen for the first time, joined in the same statement to the device's shift that
- * was open between `from` and `until`; false when a receipt with that number or id exists.
+ * The statement that inserts a receipt seen for the first time, joined in the same statement to its
+ * shift; it returns one row, or none when a receipt with that number or id exists.
  */
-export async function insertReceiptInShift(
-  db: Db,
-  row: NewReceipt,
-  shift: { deviceId: string; from: string; until: string },
-): Promise<boolean> {
-  const rows = await insertReceiptInShiftQuery(db, {
-    ...row,
-    shiftDeviceId: shift.deviceId,
-    shiftFrom: shift.from,
-    shiftUntil: shift.until,
-  });
-  return rows.length === 1;
+export function insertReceiptStatement(db: Db, row: NewReceipt, shift: ReceiptShift): CompiledQuery {
+  return shift.named !== undefined
+    ? insertReceiptInNamedShiftQuery.compiled(db, {
+        ...row,
+        shiftId: shift.named,
+        shiftDeviceId: shift.deviceId,
+      })
+    : insertReceiptInOpenShiftQuery.compiled(db, {
+        ...row,
+        shiftDeviceId: shift.deviceId,
+        shiftFrom: shift.from,
+        shiftUntil: shift.until,
+      });
 }
 
 /**
@@ -167,13 +171,19 @@ const finishDeliveryQuery = preparedQuery(
       .where('id', '=', v.id),
 );
 
-export async function finishDelivery(
+export interface DeliveryOutcome {
+  status: string;
+  jir: string | null;
+  error_code: string | null;
+}
+
+export function finishDeliveryStatement(
   db: Db,
   id: string,
-  outcome: { status: string; jir: string | null; error_code: string | null },
+  outcome: DeliveryOutcome,
   at: string,
-): Promise<void> {
-  await finishDeliveryQuery(db, { id, ...outcome, at });
+): CompiledQuery {
+  return finishDeliveryQuery.compiled(db, { id, ...outcome, at });
 }
 
 const insertDeliveryAttemptQuery = preparedQuery((db: Db, v: DeliveryRow) =>
@@ -188,8 +198,8 @@ const insertDeliveryAttemptQuery = preparedQuery((db: Db, v: DeliveryRow) =>
   }),
 );
 
-export async function insertDeliveryAttempt(db: Db, row: DeliveryRow): Promise<void> {
-  await insertDeliveryAttemptQuery(db, row);
+export function insertDeliveryAttemptStatement(db: Db, row: DeliveryRow): CompiledQuery {
+  return insertDeliveryAttemptQuery.compiled(db, row);
 }
 
 export async function deliveryAttempts(db: Db, receiptRowId: string): Promise<DeliveryRow[]> {

@@ -1,6 +1,5 @@
 // A backend for the load benchmark, run as its own process so the load generator does not share its
 // event loop: SQLite in a fresh folder, an instant CIS answer, one partner, operator and device.
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +10,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'solvena-bench-'));
 const server = await startServer({
   dataDir,
   databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
-  cis: { send: async () => ({ status: 'fiscalized', jir: randomUUID() }) },
+  apiWorkers: Number(process.env.BENCH_API_WORKERS ?? 0),
+  cisModule: new URL('./instant_cis.ts', import.meta.url).href,
   passwordCost: { N: 2 ** 10, r: 8, p: 1 },
 });
 const partner = await server.admin.addPartner({

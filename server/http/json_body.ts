@@ -1,0 +1,18 @@
+import { parse } from 'secure-json-parse';
+import { ApiError } from './api_error';
+
+const parseOptions = { protoAction: 'error', constructorAction: 'error' } as const;
+
+/**
+ * Reads a request body kept as text, with the rules the HTTP layer applies to every other JSON body:
+ * empty or malformed text, and "__proto__" or "constructor.prototype" keys, are `invalid_json`.
+ */
+export function parseJsonBody(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  if (text.length === 0) throw new ApiError(400, 'invalid_json');
+  try {
+    return parse(text, undefined, parseOptions);
+  } catch {
+    throw new ApiError(400, 'invalid_json');
+  }
+}

@@ -1,0 +1,36 @@
+import { authenticate } from '../auth/sign_in';
+import type { Backend } from '../backend';
+import { ApiError } from '../http/api_error';
+import { parseJsonBody } from '../http/json_body';
+import { runAction } from './dispatch';
+
+/** One operator API request as the HTTP layer hands it over: the bearer header and the body text. */
+export interface OperatorRequest {
+  authorization: string | undefined;
+  body: string | undefined;
+}
+
+/** The answer, already serialized, so that it crosses a thread boundary as one string. */
+export interface OperatorReply {
+  status: number;
+  body: string;
+}
+
+/** Runs one operator API request to its reply; only a fault of the backend itself is a 500. */
+export async function handleOperatorRequest(
+  backend: Backend,
+  request: OperatorRequest,
+): Promise<OperatorReply> {
+  try {
+    const body = parseJsonBody(request.body);
+    const caller = await authenticate(backend, request.authorization);
+    const reply = await runAction(backend, caller, body);
+    return { status: 200, body: JSON.stringify(reply) };
+  } catch (error) {
+    if (error instanceof ApiError)
+      return { status: error.status, body: JSON.stringify({ error: error.code }) };
+    const reason = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    console.error(`POST /functions/v1/operator-api failed: ${reason}`);
+    return { status: 500, body: JSON.stringify({ error: 'internal_error' }) };
+  }
+}
