@@ -1,6 +1,7 @@
 // "fiscal" "submit" against the trivial endpoint of the same backend, over loopback with autocannon;
 // an authenticated read-only action is measured between the two for scale. BENCH_DATABASE_URL runs
-// the same on PostgreSQL.
+// the same on PostgreSQL; BENCH_API_WORKERS sets the worker threads (default: as the backend starts);
+// BENCH_CONNECTIONS lists the numbers of concurrent clients to measure with (default 16 and 64).
 // Each submit carries its own receipt, nonce and ECDSA signature (pre-generated), so the server does
 // the full work: bearer check, signature check, nonce, receipt write, delivery write.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -13,7 +14,8 @@ import { TestDevice } from '../server/test_support/test_device';
 
 const root = new URL('..', import.meta.url).pathname;
 const submits = Number(process.env.BENCH_SUBMITS ?? 20_000);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
+// Few clients show the latency of one request; many show what the backend can carry when busy.
+const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '16,64').split(',').map(Number);
 
 interface BenchBackend {
   url: string;
@@ -21,6 +23,7 @@ interface BenchBackend {
   deviceId: string;
   username: string;
   password: string;
+  apiWorkers: number;
 }
 
 async function startBackend(installationId: string): Promise<{ info: BenchBackend; child: ChildProcess }> {
@@ -106,6 +109,7 @@ interface Figures {
 }
 
 async function load(
+  connections: number,
   url: string,
   headers: Record<string, string>,
   amount: number,
@@ -173,10 +177,12 @@ try {
   const warmup = 1000;
   const started = Date.now();
   const bodies: string[] = [];
-  for (let sequence = 1; sequence <= submits + warmup; sequence++) {
+  const needed = warmup + submits * connectionCounts.length;
+  for (let sequence = 1; sequence <= needed; sequence++) {
     bodies.push(await signedSubmit(device, sessionId, info, session.user.id, sequence));
   }
   console.log(`signed ${bodies.length} submit requests in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`API worker threads: ${info.apiWorkers}`);
 
   const headers = {
     'content-type': 'application/json',
@@ -186,29 +192,41 @@ try {
   let next = 0;
   const nextSubmit = () => bodies[next++] ?? bodies[bodies.length - 1];
   const ping = () => '{}';
-  await load(`${info.url}/functions/v1/ping`, headers, warmup, ping);
-  await load(`${info.url}/functions/v1/operator-api`, headers, warmup, nextSubmit);
-
-  // The cheaper endpoints get more requests, so that each run lasts seconds and not a ramp-up's worth.
-  const trivial = await load(`${info.url}/functions/v1/ping`, headers, submits * 10, ping);
   const partnersBody = JSON.stringify({ action: 'partners' });
-  const partners = await load(
-    `${info.url}/functions/v1/operator-api`,
-    headers,
-    submits * 3,
-    () => partnersBody,
-  );
-  const submit = await load(`${info.url}/functions/v1/operator-api`, headers, submits, nextSubmit);
+  await load(16, `${info.url}/functions/v1/ping`, headers, warmup, ping);
+  await load(16, `${info.url}/functions/v1/operator-api`, headers, warmup, nextSubmit);
+
   const line = (label: string, f: Figures) =>
     console.log(
       `${label.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(1)} ms   errors ${f.errors}`,
     );
-  line('trivial endpoint (ping)', trivial);
-  line('"partners" (bearer + one read)', partners);
-  line(`"fiscal" "submit" (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, submit);
-  const ratio = submit.rps / trivial.rps;
-  console.log(`submit / trivial throughput: ${(ratio * 100).toFixed(1)} % (target ≥ 30 %)`);
-  if (submit.errors > 0) throw new Error(`${submit.errors} submit requests failed`);
+  let failed = 0;
+  for (const connections of connectionCounts) {
+    // The cheaper endpoints get more requests, so that each run lasts seconds and not a ramp-up's worth.
+    const trivial = await load(connections, `${info.url}/functions/v1/ping`, headers, submits * 10, ping);
+    const partners = await load(
+      connections,
+      `${info.url}/functions/v1/operator-api`,
+      headers,
+      submits * 3,
+      () => partnersBody,
+    );
+    const submit = await load(
+      connections,
+      `${info.url}/functions/v1/operator-api`,
+      headers,
+      submits,
+      nextSubmit,
+    );
+    console.log(`-- ${connections} connections`);
+    line('trivial endpoint (ping)', trivial);
+    line('"partners" (bearer + one read)', partners);
+    line(`"fiscal" "submit" (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, submit);
+    const ratio = submit.rps / trivial.rps;
+    console.log(`submit / trivial throughput: ${(ratio * 100).toFixed(1)} % (target ≥ 30 %)`);
+    failed += submit.errors;
+  }
+  if (failed > 0) throw new Error(`${failed} submit requests failed`);
 } finally {
   child.kill('SIGTERM');
 }

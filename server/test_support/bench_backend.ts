@@ -4,13 +4,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../app';
+import { readSettings } from '../config/settings';
 
 const installationId = process.env.BENCH_INSTALLATION_ID ?? 'bench-installation';
 const dataDir = mkdtempSync(join(tmpdir(), 'solvena-bench-'));
+// As the backend starts by default, unless BENCH_API_WORKERS says otherwise.
+const apiWorkers = readSettings({ SOLVENA_API_WORKERS: process.env.BENCH_API_WORKERS }).apiWorkers;
 const server = await startServer({
   dataDir,
   databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
-  apiWorkers: Number(process.env.BENCH_API_WORKERS ?? 0),
+  apiWorkers,
   cisModule: new URL('./instant_cis.ts', import.meta.url).href,
   passwordCost: { N: 2 ** 10, r: 8, p: 1 },
 });
@@ -35,6 +38,7 @@ console.log(
     deviceId: device.id,
     username: 'bench',
     password: 'bench password',
+    apiWorkers,
   }),
 );
 
