@@ -15,12 +15,14 @@ export function portWriteRunner(port: MessagePort, fallback: WriteRunner): Write
   const waiting = new Map<number, Waiting>();
   let nextId = 1;
   let closed = false;
-  port.on('message', (answer: ProgramAnswer) => {
-    const entry = waiting.get(answer.id);
-    waiting.delete(answer.id);
-    if (!entry) return;
-    if (answer.failed !== undefined) entry.reject(new Error(`write program failed: ${answer.failed}`));
-    else entry.resolve(answer.outcome);
+  port.on('message', (answers: ProgramAnswer[]) => {
+    for (const answer of answers) {
+      const entry = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (!entry) continue;
+      if (answer.failed !== undefined) entry.reject(new Error(`write program failed: ${answer.failed}`));
+      else entry.resolve(answer.outcome);
+    }
   });
   port.on('close', () => {
     closed = true;

@@ -87,7 +87,14 @@ function flush(): void {
   } finally {
     lock.release();
   }
-  for (const [index, queued] of batch.entries()) queued.port.postMessage(answers[index]);
+  // One message per line and commit: the workers wake once for all of their answers.
+  const byPort = new Map<MessagePort, ProgramAnswer[]>();
+  for (const [index, queued] of batch.entries()) {
+    const list = byPort.get(queued.port);
+    if (list) list.push(answers[index]);
+    else byPort.set(queued.port, [answers[index]]);
+  }
+  for (const [port, list] of byPort) port.postMessage(list);
   if (queue.length > 0) schedule();
 }
 

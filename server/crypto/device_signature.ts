@@ -1,4 +1,5 @@
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
+import { isMainThread } from 'node:worker_threads';
 
 const keyCacheLimit = 1024;
 const keyCache = new Map<string, KeyObject>();
@@ -36,14 +37,13 @@ export async function verifyDeviceSignature(
   if (!/^[A-Za-z0-9_-]{86}$/.test(signatureBase64url)) return false;
   const signature = Buffer.from(signatureBase64url, 'base64url');
   if (signature.length !== 64) return false;
-  // With a callback the check runs on the thread pool, so the event loop keeps serving other requests.
+  const options = { key, dsaEncoding: 'ieee-p1363' as const };
+  // An API worker thread checks at once: it is one of several, and a trip to the process's small
+  // thread pool costs more than the check. The main thread hands it to the pool and serves on.
+  if (!isMainThread) return verify('sha256', Buffer.from(text, 'utf8'), options, signature);
   return new Promise((resolve) => {
-    verify(
-      'sha256',
-      Buffer.from(text, 'utf8'),
-      { key, dsaEncoding: 'ieee-p1363' },
-      signature,
-      (error, valid) => resolve(!error && valid),
+    verify('sha256', Buffer.from(text, 'utf8'), options, signature, (error, valid) =>
+      resolve(!error && valid),
     );
   });
 }
