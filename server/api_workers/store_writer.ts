@@ -19,6 +19,7 @@ db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 db.pragma('wal_autocheckpoint = 0');
+db.pragma('journal_size_limit = 67108864');
 const lock = new SharedWriteLock(data.writeLockBuffer);
 
 const statements = new Map<string, Database.Statement>();

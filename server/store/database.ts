@@ -51,6 +51,7 @@ function openSqlite(
   writer.pragma('foreign_keys = ON');
   writer.pragma('busy_timeout = 5000');
   writer.pragma('wal_autocheckpoint = 0');
+  writer.pragma('journal_size_limit = 67108864');
   const reader = new Database(file);
   reader.pragma('busy_timeout = 5000');
   reader.pragma('query_only = ON');

@@ -1,8 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-/** Past this many WAL frames (about 32 MiB) the log is restarted, so that it does not keep growing. */
-const restartAfterFrames = 8192;
 const intervalMs = 50;
 
 // Plain CommonJS, so the worker runs the same under tsx and under node.
@@ -10,11 +8,10 @@ const workerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('busy_timeout = 5000');
+db.pragma('busy_timeout = 0');
 const timer = setInterval(() => {
   try {
-    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (result && result.log >= workerData.restartAfterFrames) db.pragma('wal_checkpoint(RESTART)');
+    db.pragma('wal_checkpoint(PASSIVE)');
   } catch (error) {
     parentPort.postMessage(String(error && error.message));
   }
@@ -30,7 +27,10 @@ parentPort.on('message', () => {
  * Copies the WAL into the database file from a worker thread with its own connection. The copy ends
  * with an fsync that can take milliseconds; done by the serving connection (SQLite's automatic
  * checkpoint) it would stall every request behind it. The serving connection turns its own automatic
- * checkpoint off.
+ * checkpoint off. Only passive checkpoints: a full or restarting one holds the write lock through
+ * the copy and the fsync (tens of milliseconds under load). The log is started over by the next
+ * writer once everything in it has been copied, and `journal_size_limit` keeps the file from staying
+ * large after a burst.
  */
 export class SqliteCheckpointer {
   readonly #worker: Worker;
@@ -42,7 +42,6 @@ export class SqliteCheckpointer {
       workerData: {
         file,
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-        restartAfterFrames,
         intervalMs,
       },
     });
