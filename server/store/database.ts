@@ -6,7 +6,7 @@ import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import type { Schema } from './schema';
 import { SqliteCheckpointer } from './sqlite_checkpointer';
-import { BatchingSqliteDialect } from './sqlite_dialect';
+import { BatchingSqliteDialect, type BatchLimits } from './sqlite_dialect';
 import { SharedWriteLock } from './write_lock';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -28,6 +28,8 @@ export interface OpenOptions {
   writeLock?: SharedWriteLock;
   /** PostgreSQL: connections in this handle's pool (default 10). */
   poolSize?: number;
+  /** SQLite: when a batch of transactions commits while more are waiting (default 64 or 4 ms). */
+  batchLimits?: BatchLimits;
 }
 
 export function sqliteFile(dataDir: string): string {
@@ -42,6 +44,7 @@ function openSqlite(
   dataDir: string,
   writeLock: SharedWriteLock,
   first: boolean,
+  batchLimits: BatchLimits | undefined,
 ): { db: Kysely<Schema>; checkpointer: SqliteCheckpointer | undefined } {
   mkdirSync(dataDir, { recursive: true });
   const file = sqliteFile(dataDir);
@@ -58,7 +61,9 @@ function openSqlite(
   const checkpointer = first
     ? new SqliteCheckpointer(file, () => writer.pragma('wal_autocheckpoint = 1000'))
     : undefined;
-  const db = new Kysely<Schema>({ dialect: new BatchingSqliteDialect({ writer, reader, writeLock }) });
+  const db = new Kysely<Schema>({
+    dialect: new BatchingSqliteDialect({ writer, reader, writeLock, batchLimits }),
+  });
   return { db, checkpointer };
 }
 
@@ -77,7 +82,7 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
   const writeLock = kind === 'sqlite' ? (options.writeLock ?? new SharedWriteLock()) : undefined;
   const { db, checkpointer } = options.databaseUrl
     ? { db: openPostgres(options.databaseUrl, options.poolSize ?? 10), checkpointer: undefined }
-    : openSqlite(options.dataDir, writeLock as SharedWriteLock, first);
+    : openSqlite(options.dataDir, writeLock as SharedWriteLock, first, options.batchLimits);
   const close = async () => {
     await checkpointer?.stop();
     await db.destroy();

@@ -32,7 +32,8 @@ describe('the SQLite store: batched transactions, a reader for plain reads', () 
 
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'solvena-dialect-'));
-    store = await openDatabase({ dataDir });
+    // No time limit on a batch, so that how the transactions are grouped does not depend on load.
+    store = await openDatabase({ dataDir, batchLimits: { transactions: 64, ms: 60_000 } });
     outside = new Database(sqliteFile(dataDir), { readonly: true });
   });
   afterEach(async () => {

@@ -16,8 +16,12 @@ import {
 import type { SharedWriteLock } from './write_lock';
 
 /** A batch commits after this many transactions or this long, even while more are waiting. */
-const maxBatchTransactions = 64;
-const maxBatchMs = 4;
+export interface BatchLimits {
+  transactions: number;
+  ms: number;
+}
+
+const defaultBatchLimits: BatchLimits = { transactions: 64, ms: 4 };
 
 /** A lock that hands over to the longest waiter: each unlock wakes exactly one. */
 class FifoLock {
@@ -86,16 +90,23 @@ class SqliteStore {
   readonly #writer: Database.Database;
   readonly #reader: Database.Database;
   readonly #writeLock: SharedWriteLock | undefined;
+  readonly #limits: BatchLimits;
   readonly #statements = new Map<string, CachedStatement>();
   readonly queue = new FifoLock();
   #batch: Batch | undefined;
   /** Whether this store holds the process's shared write lock (from the batch's begin to its end). */
   #holdsWriteLock = false;
 
-  constructor(writer: Database.Database, reader: Database.Database, writeLock: SharedWriteLock | undefined) {
+  constructor(
+    writer: Database.Database,
+    reader: Database.Database,
+    writeLock: SharedWriteLock | undefined,
+    limits: BatchLimits,
+  ) {
     this.#writer = writer;
     this.#reader = reader;
     this.#writeLock = writeLock;
+    this.#limits = limits;
   }
 
   get batch(): Batch | undefined {
@@ -181,8 +192,8 @@ class SqliteStore {
     if (
       batch &&
       (!this.queue.contended ||
-        batch.transactions >= maxBatchTransactions ||
-        performance.now() - batch.openedAt >= maxBatchMs)
+        batch.transactions >= this.#limits.transactions ||
+        performance.now() - batch.openedAt >= this.#limits.ms)
     ) {
       this.commitBatch();
     }
@@ -317,8 +328,14 @@ export class BatchingSqliteDialect implements Dialect {
     writer: Database.Database;
     reader: Database.Database;
     writeLock?: SharedWriteLock;
+    batchLimits?: BatchLimits;
   }) {
-    this.#store = new SqliteStore(options.writer, options.reader, options.writeLock);
+    this.#store = new SqliteStore(
+      options.writer,
+      options.reader,
+      options.writeLock,
+      options.batchLimits ?? defaultBatchLimits,
+    );
   }
 
   createDriver(): Driver {

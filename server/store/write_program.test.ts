@@ -164,10 +164,11 @@ describe('the SQLite writer thread beside other writers of the process', () => {
     expect(together).toHaveLength(40);
     expect(await subjects(db)).toHaveLength(40);
 
+    const lineClosed = new Promise((resolve) => port.once('close', resolve));
     await writer.stop();
     expect(writer.connect()).toBeUndefined();
     // The line is closed: the runner writes through its fallback from now on.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await lineClosed;
     expect(await runner.run([failure(db, 'after-stop')])).toEqual({ done: true });
     expect(await subjects(db)).toContain('after-stop');
   });
