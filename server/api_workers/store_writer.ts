@@ -4,7 +4,8 @@
 // its page cache stays warm.
 import type { MessagePort } from 'node:worker_threads';
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openWriterConnection, StatementCache } from '../store/sqlite_connection';
 import { SharedWriteLock } from '../store/write_lock';
 import type { ProgramAnswer, ProgramRequest, StoreWriterData } from './messages';
 
@@ -13,25 +14,10 @@ const control = parentPort;
 const data = workerData as StoreWriterData;
 const maxProgramsPerCommit = 256;
 
-const db = new Database(data.file, { fileMustExist: true });
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = NORMAL');
-db.pragma('foreign_keys = ON');
-db.pragma('busy_timeout = 5000');
-db.pragma('wal_autocheckpoint = 0');
-db.pragma('journal_size_limit = 67108864');
+const db = openWriterConnection(data.file, { fileMustExist: true });
+const statements = new StatementCache(db);
+const statement = (sql: string) => statements.get(sql);
 const lock = new SharedWriteLock(data.writeLockBuffer);
-
-const statements = new Map<string, Database.Statement>();
-function statement(sql: string): Database.Statement {
-  let found = statements.get(sql);
-  if (!found) {
-    if (statements.size >= 512) statements.clear();
-    found = db.prepare(sql);
-    statements.set(sql, found);
-  }
-  return found;
-}
 
 function touchedOne(prepared: Database.Statement, parameters: unknown[]): boolean {
   if (prepared.reader) return prepared.all(parameters).length === 1;

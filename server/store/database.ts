@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import type { Schema } from './schema';
 import { SqliteCheckpointer } from './sqlite_checkpointer';
+import { openReaderConnection, openWriterConnection } from './sqlite_connection';
 import { BatchingSqliteDialect, type BatchLimits } from './sqlite_dialect';
 import { SharedWriteLock } from './write_lock';
 
@@ -48,16 +48,8 @@ function openSqlite(
 ): { db: Kysely<Schema>; checkpointer: SqliteCheckpointer | undefined } {
   mkdirSync(dataDir, { recursive: true });
   const file = sqliteFile(dataDir);
-  const writer = new Database(file);
-  writer.pragma('journal_mode = WAL');
-  writer.pragma('synchronous = NORMAL');
-  writer.pragma('foreign_keys = ON');
-  writer.pragma('busy_timeout = 5000');
-  writer.pragma('wal_autocheckpoint = 0');
-  writer.pragma('journal_size_limit = 67108864');
-  const reader = new Database(file);
-  reader.pragma('busy_timeout = 5000');
-  reader.pragma('query_only = ON');
+  const writer = openWriterConnection(file);
+  const reader = openReaderConnection(file);
   const checkpointer = first
     ? new SqliteCheckpointer(file, () => writer.pragma('wal_autocheckpoint = 1000'))
     : undefined;
