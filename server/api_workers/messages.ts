@@ -3,6 +3,9 @@ import type { ScryptCost } from '../auth/passwords';
 import type { OperatorReply, OperatorRequest } from '../operator_api/operator_request';
 import type { WriteOutcome } from '../store/write_program';
 
+/** Every thread of the backend starts through this file (it registers the TypeScript loader). */
+export const workerBootFile = new URL('./worker_boot.mjs', import.meta.url);
+
 /** What a worker needs to build its own backend over the same store as the process. */
 export interface ApiWorkerData {
   entry: string;

@@ -32,6 +32,11 @@ interface Queued {
 const queue: Queued[] = [];
 let scheduled = false;
 
+function undoProgram(): void {
+  statement('rollback to solvena_program').run();
+  statement('release solvena_program').run();
+}
+
 /** Runs one program inside the open transaction; undoes it alone when it is refused or fails. */
 function runProgram(request: ProgramRequest): ProgramAnswer {
   statement('savepoint solvena_program').run();
@@ -40,18 +45,14 @@ function runProgram(request: ProgramRequest): ProgramAnswer {
       const prepared = statement(step.sql);
       const touched = touchedOne(prepared, step.parameters);
       if (step.mustTouchOne && !touched) {
-        statement('rollback to solvena_program').run();
-        statement('release solvena_program').run();
+        undoProgram();
         return { id: request.id, outcome: { done: false, refusedAt: index } };
       }
     }
     statement('release solvena_program').run();
     return { id: request.id, outcome: { done: true } };
   } catch (error) {
-    if (db.inTransaction) {
-      statement('rollback to solvena_program').run();
-      statement('release solvena_program').run();
-    }
+    if (db.inTransaction) undoProgram();
     return { id: request.id, failed: error instanceof Error ? error.message : String(error) };
   }
 }

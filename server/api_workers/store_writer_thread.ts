@@ -1,14 +1,12 @@
 import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
 import { sqliteFile } from '../store/database';
 import type { SharedWriteLock } from '../store/write_lock';
-import type { StoreWriterData } from './messages';
+import { type StoreWriterData, workerBootFile } from './messages';
 
-const bootFile = new URL('./worker_boot.mjs', import.meta.url);
 const writerEntry = new URL('./store_writer.ts', import.meta.url).href;
 
 /** The SQLite writer thread, seen from the thread that started it. */
 export interface StoreWriterThread {
-  readonly worker: Worker;
   /** A new line to the writer for one API worker (to be transferred to it); undefined once it ended. */
   connect(): MessagePort | undefined;
   /** Runs what is queued, then ends the thread. */
@@ -25,7 +23,7 @@ export async function startStoreWriter(
     file: sqliteFile(dataDir),
     writeLockBuffer: writeLock.buffer,
   };
-  const worker = new Worker(bootFile, { workerData: data });
+  const worker = new Worker(workerBootFile, { workerData: data });
   const threadId = worker.threadId;
   await new Promise<void>((resolve, reject) => {
     worker.once('message', () => resolve());
@@ -40,7 +38,6 @@ export async function startStoreWriter(
     if (!stopping) console.error('The store writer stopped; the API workers write by themselves.');
   });
   return {
-    worker,
     connect() {
       if (worker.threadId === -1) return undefined;
       const channel = new MessageChannel();

@@ -1,10 +1,9 @@
 import { type MessagePort, Worker } from 'node:worker_threads';
 import type { OperatorReply, OperatorRequest } from '../operator_api/operator_request';
 import type { SharedWriteLock } from '../store/write_lock';
-import type { ApiWorkerData, FromWorker, ToWorker } from './messages';
+import { type ApiWorkerData, type FromWorker, type ToWorker, workerBootFile } from './messages';
 import { type StoreWriterThread, startStoreWriter } from './store_writer_thread';
 
-const bootFile = new URL('./worker_boot.mjs', import.meta.url);
 const workerEntry = new URL('./api_worker.ts', import.meta.url).href;
 const restartDelayMs = 1000;
 
@@ -66,10 +65,6 @@ export class ApiWorkerPool {
     return pool;
   }
 
-  get size(): number {
-    return this.#workers.length;
-  }
-
   handle(request: OperatorRequest): Promise<OperatorReply> {
     let chosen: PoolWorker | undefined;
     for (const candidate of this.#workers) {
@@ -93,7 +88,7 @@ export class ApiWorkerPool {
 
   #spawn(): Promise<void> {
     const writerPort: MessagePort | undefined = this.#storeWriter?.connect();
-    const worker = new Worker(bootFile, {
+    const worker = new Worker(workerBootFile, {
       workerData: { ...this.#options, entry: workerEntry, writerPort },
       transferList: writerPort ? [writerPort] : [],
     });

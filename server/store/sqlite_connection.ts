@@ -26,7 +26,7 @@ export function openReaderConnection(file: string): Database.Database {
   return db;
 }
 
-const statementCacheLimit = 512;
+export const statementCacheLimit = 512;
 
 /**
  * better-sqlite3 compiles a statement on every `prepare`; the queries of this backend are a small

@@ -13,6 +13,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import { statementCacheLimit } from './sqlite_connection';
 import type { SharedWriteLock } from './write_lock';
 
 /** A batch commits after this many transactions or this long, even while more are waiting. */
@@ -69,8 +70,6 @@ interface CachedStatement {
   reader: Database.Statement | undefined;
   readonly: boolean;
 }
-
-const statementCacheLimit = 512;
 
 function run<Row>(statement: Database.Statement, parameters: readonly unknown[]): QueryResult<Row> {
   if (statement.reader) return { rows: statement.all(parameters) as Row[] };

@@ -1,8 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
+import { workerBootFile as boot } from '../api_workers/messages';
 import { SharedWriteLock } from './write_lock';
 
-const boot = new URL('../api_workers/worker_boot.mjs', import.meta.url);
 const holderEntry = new URL('../test_support/lock_holder.ts', import.meta.url).href;
 
 describe('the write lock shared by the threads of the process', () => {
