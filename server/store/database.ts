@@ -51,7 +51,7 @@ function openSqlite(
   const writer = openWriterConnection(file);
   const reader = openReaderConnection(file);
   const checkpointer = first
-    ? new SqliteCheckpointer(file, () => writer.pragma('wal_autocheckpoint = 1000'))
+    ? new SqliteCheckpointer(file, writeLock, () => writer.pragma('wal_autocheckpoint = 1000'))
     : undefined;
   const db = new Kysely<Schema>({
     dialect: new BatchingSqliteDialect({ writer, reader, writeLock, batchLimits }),
