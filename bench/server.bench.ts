@@ -6,6 +6,7 @@
 // the full work: bearer check, signature check, nonce, receipt write, delivery write.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ApiClient } from '../server/test_support/api_client';
@@ -16,6 +17,7 @@ const root = new URL('..', import.meta.url).pathname;
 const submits = Number(process.env.BENCH_SUBMITS ?? 20_000);
 // Few clients show the latency of one request; many show what the backend can carry when busy.
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '16,64').split(',').map(Number);
+const rounds = 5;
 
 interface BenchBackend {
   url: string;
@@ -102,19 +104,40 @@ async function signedSubmit(
   });
 }
 
+/** What one endpoint did over all its rounds at one number of clients. */
 interface Figures {
-  rps: number;
+  responses: number;
+  seconds: number;
+  /** The worst round's p99, in milliseconds. */
   p99: number;
   errors: number;
+  /** CPU time taken by the host (steal) over the machine's total while these rounds ran. */
+  steal: { stolen: number; total: number } | undefined;
 }
 
+const noFigures = (): Figures => ({ responses: 0, seconds: 0, p99: 0, errors: 0, steal: undefined });
+const rps = (f: Figures) => f.responses / f.seconds;
+
+/** Total and stolen CPU time of the machine so far, from /proc/stat (undefined elsewhere). */
+function cpuTimes(): { total: number; steal: number } | undefined {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs `amount` requests with `connections` clients and adds what happened to `into`. */
 async function load(
+  into: Figures,
   connections: number,
   url: string,
   headers: Record<string, string>,
   amount: number,
   nextBody: () => string,
-): Promise<Figures> {
+): Promise<void> {
+  const cpuBefore = cpuTimes();
   const started = performance.now();
   let lastResponse = started;
   let responses = 0;
@@ -137,12 +160,17 @@ async function load(
   });
   // Throughput up to the last response, timed here: autocannon notices the end of a run only on its
   // once-a-second tick, so its own figures (and the time until it resolves) round up to whole seconds.
-  const seconds = (lastResponse - started) / 1000;
-  return {
-    rps: responses / seconds,
-    p99: result.latency.p99,
-    errors: result.non2xx + result.errors + result.timeouts,
-  };
+  into.responses += responses;
+  into.seconds += (lastResponse - started) / 1000;
+  into.p99 = Math.max(into.p99, result.latency.p99);
+  into.errors += result.non2xx + result.errors + result.timeouts;
+  const cpuAfter = cpuTimes();
+  if (cpuBefore && cpuAfter) {
+    const steal = into.steal ?? { stolen: 0, total: 0 };
+    steal.stolen += cpuAfter.steal - cpuBefore.steal;
+    steal.total += cpuAfter.total - cpuBefore.total;
+    into.steal = steal;
+  }
 }
 
 const device = await TestDevice.create();
@@ -193,36 +221,37 @@ try {
   const nextSubmit = () => bodies[next++] ?? bodies[bodies.length - 1];
   const ping = () => '{}';
   const partnersBody = JSON.stringify({ action: 'partners' });
-  await load(16, `${info.url}/functions/v1/ping`, headers, warmup, ping);
-  await load(16, `${info.url}/functions/v1/operator-api`, headers, warmup, nextSubmit);
+  const pingUrl = `${info.url}/functions/v1/ping`;
+  const apiUrl = `${info.url}/functions/v1/operator-api`;
+  await load(noFigures(), 16, pingUrl, headers, warmup, ping);
+  await load(noFigures(), 16, apiUrl, headers, warmup, nextSubmit);
 
   const line = (label: string, f: Figures) =>
     console.log(
-      `${label.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(1)} ms   errors ${f.errors}`,
+      `${label.padEnd(34)} ${rps(f).toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(1)} ms   errors ${f.errors}${
+        f.steal && f.steal.total > 0
+          ? `   host steal ${((100 * f.steal.stolen) / f.steal.total).toFixed(1)} %`
+          : ''
+      }`,
     );
   let failed = 0;
   for (const connections of connectionCounts) {
-    // The cheaper endpoints get more requests, so that each run lasts seconds and not a ramp-up's worth.
-    const trivial = await load(connections, `${info.url}/functions/v1/ping`, headers, submits * 10, ping);
-    const partners = await load(
-      connections,
-      `${info.url}/functions/v1/operator-api`,
-      headers,
-      submits * 3,
-      () => partnersBody,
-    );
-    const submit = await load(
-      connections,
-      `${info.url}/functions/v1/operator-api`,
-      headers,
-      submits,
-      nextSubmit,
-    );
-    console.log(`-- ${connections} connections`);
+    // The endpoints take turns in short rounds, so that a change in the machine's speed during the
+    // run (the host is shared) falls on all of them alike instead of on whichever ran at that time.
+    // The cheaper endpoints get more requests per round, so that each round lasts about as long.
+    const trivial = noFigures();
+    const partners = noFigures();
+    const submit = noFigures();
+    for (let round = 0; round < rounds; round++) {
+      await load(trivial, connections, pingUrl, headers, (submits * 10) / rounds, ping);
+      await load(partners, connections, apiUrl, headers, (submits * 3) / rounds, () => partnersBody);
+      await load(submit, connections, apiUrl, headers, submits / rounds, nextSubmit);
+    }
+    console.log(`-- ${connections} connections (${rounds} rounds each)`);
     line('trivial endpoint (ping)', trivial);
     line('"partners" (bearer + one read)', partners);
     line(`"fiscal" "submit" (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, submit);
-    const ratio = submit.rps / trivial.rps;
+    const ratio = rps(submit) / rps(trivial);
     console.log(`submit / trivial throughput: ${(ratio * 100).toFixed(1)} % (target ≥ 30 %)`);
     failed += submit.errors;
   }
