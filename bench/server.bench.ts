@@ -1,7 +1,7 @@
 // "fiscal" "submit" against the trivial endpoint of the same backend, over loopback with autocannon;
 // an authenticated read-only action is measured between the two for scale. BENCH_DATABASE_URL runs
 // the same on PostgreSQL; BENCH_API_WORKERS sets the worker threads (default: as the backend starts);
-// BENCH_CONNECTIONS lists the numbers of concurrent clients to measure with (default 16 and 64).
+// BENCH_CONNECTIONS lists the numbers of concurrent clients to measure with (default 16, 64, 256).
 // Each submit carries its own receipt, nonce and ECDSA signature (pre-generated), so the server does
 // the full work: bearer check, signature check, nonce, receipt write, delivery write.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -16,7 +16,7 @@ import { TestDevice } from '../server/test_support/test_device';
 const root = new URL('..', import.meta.url).pathname;
 const submits = Number(process.env.BENCH_SUBMITS ?? 20_000);
 // Few clients show the latency of one request; many show what the backend can carry when busy.
-const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '16,64').split(',').map(Number);
+const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '16,64,256').split(',').map(Number);
 const rounds = 5;
 
 interface BenchBackend {
