@@ -24,7 +24,7 @@ describe('the SQLite log under writing that never pauses', () => {
   it('is started over now and then instead of growing with everything written', async () => {
     const walFile = `${sqliteFile(dataDir)}-wal`;
     const body = Buffer.alloc(8 * 1024, 7);
-    const rows = 16_000; // about 190 MiB of log frames, written back to back
+    const rows = 16_000; // 125 MiB of rows, written back to back
     let largestWal = 0;
     for (let id = 1; id <= rows; id++) {
       await store.db

@@ -4,7 +4,7 @@ import type { SharedWriteLock } from './write_lock';
 
 const intervalMs = 50;
 /** Past this many frames in the log (16 MiB of 4 KiB pages) the log is copied out whole and started over. */
-export const restartAfterFrames = 4096;
+const restartAfterFrames = 4096;
 
 // Plain CommonJS, so the worker starts in a few milliseconds without the TypeScript loader. The lock
 // calls follow `SharedWriteLock` (write_lock.ts): the cell holds the holder's thread number + 1.
