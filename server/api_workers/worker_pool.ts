@@ -17,7 +17,10 @@ interface PoolWorker {
   pending: Map<number, Pending>;
 }
 
-export type PoolOptions = Omit<ApiWorkerData, 'entry' | 'writerPort'>;
+export type PoolOptions = Omit<ApiWorkerData, 'entry' | 'writerPort'> & {
+  /** The module each worker runs (default: the API worker; tests give one that can be made to end). */
+  entry?: string;
+};
 
 /**
  * Worker threads that answer the operator API, each with its own store connection, so that the
@@ -89,7 +92,7 @@ export class ApiWorkerPool {
   #spawn(): Promise<void> {
     const writerPort: MessagePort | undefined = this.#storeWriter?.connect();
     const worker = new Worker(workerBootFile, {
-      workerData: { ...this.#options, entry: workerEntry, writerPort },
+      workerData: { ...this.#options, entry: this.#options.entry ?? workerEntry, writerPort },
       transferList: writerPort ? [writerPort] : [],
     });
     const entry: PoolWorker = { worker, threadId: worker.threadId, pending: new Map() };
