@@ -13,7 +13,7 @@ const { parentPort, workerData, threadId } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
-const cell = workerData.lockBuffer ? new Int32Array(workerData.lockBuffer, 0, 1) : undefined;
+const cell = new Int32Array(workerData.lockBuffer, 0, 1);
 const owner = threadId + 1;
 function acquire() {
   for (;;) {
@@ -29,7 +29,7 @@ function release() {
 const timer = setInterval(() => {
   try {
     const [progress] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (cell && progress && progress.log >= workerData.restartAfterFrames) {
+    if (progress && progress.log >= workerData.restartAfterFrames) {
       // What the writers added meanwhile is copied with them held off, so that the copy is
       // complete and the next writer starts the log over. Most of it was copied just now.
       acquire();
@@ -64,7 +64,7 @@ export class SqliteCheckpointer {
   readonly #worker: Worker;
 
   /** `onStopped` runs when the worker cannot go on, so that the caller can checkpoint by itself again. */
-  constructor(file: string, writeLock: SharedWriteLock | undefined, onStopped: () => void) {
+  constructor(file: string, writeLock: SharedWriteLock, onStopped: () => void) {
     this.#worker = new Worker(workerSource, {
       eval: true,
       workerData: {
@@ -72,14 +72,14 @@ export class SqliteCheckpointer {
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
         intervalMs,
         restartAfterFrames,
-        lockBuffer: writeLock?.buffer,
+        lockBuffer: writeLock.buffer,
       },
     });
     const threadId = this.#worker.threadId;
     this.#worker.on('message', (message: string) => console.error(`SQLite checkpoint failed: ${message}`));
     this.#worker.on('error', (error) => {
       console.error(`SQLite checkpoint worker stopped: ${error.message}`);
-      writeLock?.releaseHeldBy(threadId);
+      writeLock.releaseHeldBy(threadId);
       onStopped();
     });
     this.#worker.unref();
