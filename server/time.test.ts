@@ -29,8 +29,33 @@ describe('parseInstant', () => {
 });
 
 describe('fiscalYear', () => {
-  it('is the calendar year in Zagreb, which starts an hour before UTC', () => {
-    expect(fiscalYear(Date.UTC(2025, 11, 31, 22, 59, 59))).toBe(2025);
-    expect(fiscalYear(Date.UTC(2025, 11, 31, 23, 0, 0))).toBe(2026);
+  it.each([
+    // The year in Zagreb starts an hour before the UTC year (winter time).
+    ['2025-12-31T22:59:59.999Z', 2025],
+    ['2025-12-31T23:00:00.000Z', 2026],
+    ['2026-01-01T00:30:00.000Z', 2026],
+    ['2026-01-01T23:30:00.000Z', 2026],
+    ['2025-12-31T00:00:00.000Z', 2025],
+    ['2024-12-31T23:00:00.000Z', 2025],
+    ['2025-12-30T23:59:00.000Z', 2025],
+    ['2026-01-02T00:00:00.000Z', 2026],
+    // Summer time, far from the turn of the year.
+    ['2026-07-01T22:30:00.000Z', 2026],
+  ])('at %s is %d', (instant, year) => {
+    expect(fiscalYear(Date.parse(instant))).toBe(year);
+  });
+
+  it('agrees with the Zagreb calendar at every hour around several turns of the year', () => {
+    const zagreb = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Zagreb', year: 'numeric' });
+    for (const turn of [2024, 2025, 2026, 2027]) {
+      for (let hour = -72; hour <= 72; hour++) {
+        for (const minute of [0, 59]) {
+          const millis = Date.UTC(turn, 0, 1, hour, minute);
+          expect(fiscalYear(millis), new Date(millis).toISOString()).toBe(
+            Number(zagreb.format(new Date(millis))),
+          );
+        }
+      }
+    }
   });
 });

@@ -47,5 +47,11 @@ const zagrebYear = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Zagreb',
 
 /** The calendar year in Zagreb at that instant: receipt numbers start again at 1 every such year. */
 export function fiscalYear(millis: number): number {
-  return Number(zagrebYear.format(new Date(millis)));
+  const date = new Date(millis);
+  // Away from the turn of the year the UTC year is Zagreb's; only on 31 December and 1 January (UTC)
+  // does the zone decide, and only then is the (costly) zone formatter asked.
+  const month = date.getUTCMonth();
+  const day = date.getUTCDate();
+  const nearTurn = (month === 11 && day === 31) || (month === 0 && day === 1);
+  return nearTurn ? Number(zagrebYear.format(date)) : date.getUTCFullYear();
 }
