@@ -202,15 +202,6 @@ export function insertDeliveryAttemptStatement(db: Db, row: DeliveryRow): Compil
   return insertDeliveryAttemptQuery.compiled(db, row);
 }
 
-export async function deliveryAttempts(db: Db, receiptRowId: string): Promise<DeliveryRow[]> {
-  return db
-    .selectFrom('receipt_deliveries')
-    .selectAll()
-    .where('receipt_row_id', '=', receiptRowId)
-    .orderBy('attempted_at')
-    .execute();
-}
-
 /** The highest receipt number the backend has seen for this premise, device code and year (0 when none). */
 export async function lastSequence(db: Db, key: Omit<ReceiptNumber, 'sequence'>): Promise<number> {
   const row = await db
