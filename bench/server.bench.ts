@@ -235,6 +235,9 @@ try {
       }`,
     );
   let failed = 0;
+  // Throughput is the highest rate an endpoint keeps up; each reaches it at its own number of clients.
+  let bestTrivial = 0;
+  let bestSubmit = 0;
   for (const connections of connectionCounts) {
     // The endpoints take turns in short rounds, so that a change in the machine's speed during the
     // run (the host is shared) falls on all of them alike instead of on whichever ran at that time.
@@ -252,9 +255,16 @@ try {
     line('"partners" (bearer + one read)', partners);
     line(`"fiscal" "submit" (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, submit);
     const ratio = rps(submit) / rps(trivial);
-    console.log(`submit / trivial throughput: ${(ratio * 100).toFixed(1)} % (target ≥ 30 %)`);
+    console.log(`submit / trivial at ${connections} clients: ${(ratio * 100).toFixed(1)} %`);
+    bestTrivial = Math.max(bestTrivial, rps(trivial));
+    bestSubmit = Math.max(bestSubmit, rps(submit));
     failed += submit.errors;
   }
+  console.log(
+    `-- throughput, the highest rate of each over ${connectionCounts.join(', ')} clients: submit ${bestSubmit.toFixed(
+      0,
+    )} / trivial ${bestTrivial.toFixed(0)} req/s = ${((100 * bestSubmit) / bestTrivial).toFixed(1)} % (target ≥ 30 %)`,
+  );
   if (failed > 0) throw new Error(`${failed} submit requests failed`);
 } finally {
   child.kill('SIGTERM');
