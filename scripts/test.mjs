@@ -14,14 +14,20 @@ function onPath(name) {
 }
 
 function ensureChromium() {
-  if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return;
+  const hasChromium = process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser');
+  // pdftoppm renders PDF pages for the document tests that decode their QR and PDF417 codes.
+  const packages = [
+    ...(hasChromium ? [] : ['chromium', 'fonts-noto-core']),
+    ...(onPath('pdftoppm') ? [] : ['poppler-utils']),
+  ];
+  if (packages.length === 0) return;
   if (!isRoot || !onPath('apt-get')) {
-    console.error('Chromium is missing: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+    console.error(`Missing Debian packages: ${packages.join(', ')} (or set CHROMIUM_PATH for Chromium).`);
     process.exit(1);
   }
-  console.log('Installing Chromium from Debian…');
+  console.log(`Installing ${packages.join(', ')} from Debian…`);
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-core'], {
+  execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
     stdio: 'inherit',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
