@@ -2,7 +2,7 @@
 // until the sign-in form is shown and the service worker has kept the shell, counted on the sockets
 // by a small TCP relay in front of the real backend (so the service worker's own fetches count too),
 // with each response listed by path from the browser's side.
-import { createServer, type Socket, connect } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import type { Response } from 'playwright-core';
 import { openBrowser, startBackend } from '../e2e/harness';
 
@@ -88,12 +88,16 @@ try {
     }),
   );
   for (const row of rows.sort((a, b) => b.bytes - a.bytes))
-    console.log(`  ${row.path.padEnd(48)} ${row.who.padEnd(15)} ${row.encoding.padEnd(9)} ${kB(row.bytes).padStart(9)}`);
+    console.log(
+      `  ${row.path.padEnd(48)} ${row.who.padEnd(15)} ${row.encoding.padEnd(9)} ${kB(row.bytes).padStart(9)}`,
+    );
   const total = relay.received();
   console.log(
     `${'first load, bytes from the backend (sockets)'.padEnd(56)} ${kB(total)}   target < ${kB(TARGET_BYTES)}   ${total < TARGET_BYTES ? 'met' : 'NOT met'}`,
   );
-  console.log(`${'first load, navigation to the sign-in form'.padEnd(56)} ${formShown.toFixed(0)} ms (4× CPU slowdown)`);
+  console.log(
+    `${'first load, navigation to the sign-in form'.padEnd(56)} ${formShown.toFixed(0)} ms (4× CPU slowdown)`,
+  );
 } finally {
   await browser.close();
   await relay.close();
