@@ -2,52 +2,14 @@
 // until the sign-in form is shown and the service worker has kept the shell, counted on the sockets
 // by a small TCP relay in front of the real backend (so the service worker's own fetches count too),
 // with each response listed by path from the browser's side.
-import { connect, createServer, type Socket } from 'node:net';
 import type { Response } from 'playwright-core';
 import { openBrowser, startBackend } from '../e2e/harness';
+import { startTcpRelay, type TcpRelay } from '../e2e/tcp_relay';
 
 const TARGET_BYTES = 450_000;
 
-interface Relay {
-  url: string;
-  received: () => number;
-  close: () => Promise<void>;
-}
-
-/** Relays TCP to `target` and counts the bytes travelling from the backend to the browser. */
-async function countingRelay(target: URL): Promise<Relay> {
-  let received = 0;
-  const sockets = new Set<Socket>();
-  const server = createServer((client) => {
-    const upstream = connect(Number(target.port), target.hostname);
-    sockets.add(client).add(upstream);
-    upstream.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-    });
-    client.pipe(upstream);
-    upstream.pipe(client);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('relay has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    received: () => received,
-    close: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
-
 /** Waits until no byte has arrived for `quietMs`. */
-async function networkQuiet(relay: Relay, quietMs: number): Promise<void> {
+async function networkQuiet(relay: TcpRelay, quietMs: number): Promise<void> {
   let last = relay.received();
   let quietSince = Date.now();
   while (Date.now() - quietSince < quietMs) {
@@ -62,7 +24,7 @@ async function networkQuiet(relay: Relay, quietMs: number): Promise<void> {
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 const backend = await startBackend();
-const relay = await countingRelay(new URL(backend.url));
+const relay = await startTcpRelay(new URL(backend.url));
 const browser = await openBrowser(1280, 800);
 try {
   const responses: Response[] = [];
