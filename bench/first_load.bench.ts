@@ -1,7 +1,7 @@
 // First load of the built application in Chromium (4× CPU slowdown): every byte the backend sends
 // until the sign-in form is shown and the service worker has kept the shell, counted on the sockets
 // by a small TCP relay in front of the real backend (so the service worker's own fetches count too),
-// with each response listed by path from the browser's side.
+// with each response listed by path from the browser's side; then the same for the next load.
 import type { Response } from 'playwright-core';
 import { openBrowser, startBackend } from '../e2e/harness';
 import { startTcpRelay, type TcpRelay } from '../e2e/tcp_relay';
@@ -59,6 +59,18 @@ try {
   );
   console.log(
     `${'first load, navigation to the sign-in form'.padEnd(56)} ${formShown.toFixed(0)} ms (4× CPU slowdown)`,
+  );
+
+  // The next start: the service worker answers from its cache and only refreshes in the background.
+  const before = relay.received();
+  const reloaded = performance.now();
+  await browser.page.reload();
+  await browser.page.getByRole('button', { name: 'Prijavi se' }).waitFor();
+  const warmShown = performance.now() - reloaded;
+  await networkQuiet(relay, 2000);
+  console.log(`${'next load, bytes from the backend (sockets)'.padEnd(56)} ${kB(relay.received() - before)}`);
+  console.log(
+    `${'next load, navigation to the sign-in form'.padEnd(56)} ${warmShown.toFixed(0)} ms (4× CPU slowdown)`,
   );
 } finally {
   await browser.close();
