@@ -82,6 +82,11 @@ describe('service worker: the shell from its cache', () => {
     );
     expect(htmlUnderFileNames).toEqual([]);
 
+    // A missing file is a 404 through the service worker too, and is not kept.
+    const missing = await page.evaluate(async () => (await fetch('/assets/index-Missing0.js')).status);
+    expect(missing).toBe(404);
+    expect((await keptFiles(page)).map(([path]) => path)).not.toContain('/assets/index-Missing0.js');
+
     // From here the backend accepts connections and never answers.
     relay.hang();
     const answers: Response[] = [];

@@ -101,6 +101,26 @@ describe('the built application as the backend serves it', () => {
     }
   });
 
+  it('answers HEAD for a file and for an app address like GET, without a body', async () => {
+    for (const [path, cacheControl] of [
+      ['/assets/index-AbCd12_-.js', 'public, max-age=31536000, immutable'],
+      ['/prodaja', 'no-cache'],
+    ]) {
+      const answer = await new Promise<Answer>((resolve, reject) => {
+        const call = httpRequest(new URL(path, server.url), { method: 'HEAD' }, (response) => {
+          response.resume();
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.alloc(0) }),
+          );
+        });
+        call.on('error', reject);
+        call.end();
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
   it.each([
     '/assets/index-Missing1.js',
     '/assets/data/kpd2025.json',
