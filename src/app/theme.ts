@@ -2,13 +2,14 @@
 // colour (computed at build time), the NotoSans font and the UI library's own texts for the locale.
 import { enUS, hrHR } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { ThemeMode } from '../platform/theme_mode';
 import { DARK_COLORS, LIGHT_COLORS } from './colour_schemes';
 import type { MaterialColors } from './material_roles';
 import './fonts/fonts.css';
 
 export { type MaterialColors, type MaterialRole, SEED_COLOR } from './material_roles';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
+export type { ThemeMode };
 export type AppLocale = 'hr' | 'en';
 
 declare module '@mui/material/styles' {

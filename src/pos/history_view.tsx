@@ -2,6 +2,7 @@
 // the reversal by long press come with the receipt documents.
 import { Box, Card, CardContent, Typography } from '@mui/material';
 import { money } from '../domain/calculation';
+import { isRecord } from '../platform/json_record';
 import type { PosScreen } from './pos_screen';
 import { T } from './texts';
 import { WindowedGrid } from './windowed_grid';
@@ -9,7 +10,7 @@ import type { JsonRecord } from './workspace_port';
 
 export function receiptLabel(receipt: JsonRecord): string {
   if (receipt.environment !== 'cis_demo') return String(receipt.id ?? '');
-  const premise = (receipt.premise ?? {}) as JsonRecord;
+  const premise = isRecord(receipt.premise) ? receipt.premise : {};
   return `${String(receipt.sequence ?? '')}/${String(premise.code ?? '')}/${String(receipt.deviceCode ?? '')}`;
 }
 
@@ -24,15 +25,15 @@ export function HistoryView({ screen }: { screen: PosScreen }) {
         {screen.text(T.historyNote)}
       </Typography>
       <WindowedGrid
-        items={screen.archive}
+        items={screen.sale.archive}
         rowHeight={96}
         gap={8}
         testId="history"
         sx={{ flex: 1, minHeight: 0 }}
         itemKey={(receipt, index) => String(receipt.id ?? index)}
         renderItem={(receipt) => {
-          const calculation = (receipt.calculation ?? {}) as JsonRecord;
-          const delivery = receipt.delivery as JsonRecord | undefined;
+          const calculation = isRecord(receipt.calculation) ? receipt.calculation : {};
+          const delivery = isRecord(receipt.delivery) ? receipt.delivery : undefined;
           const deliveryText = delivery
             ? `${String(delivery.status ?? '')} · ${String(delivery.jir ?? delivery.error_code ?? screen.text(T.awaitingJir))}`
             : undefined;

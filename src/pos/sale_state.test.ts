@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { FakeWorkspace, startedScreen, startScreen } from './test_fakes';
+import { FakePosWorkspace, startedScreen, startScreen } from './pos_fakes';
 import type { JsonRecord } from './workspace_port';
 
-const flush = async (screen: { pendingSave: Promise<void> }) => {
-  await screen.pendingSave;
+const flush = async (screen: { sale: { pendingSave: Promise<void> } }) => {
+  await screen.sale.pendingSave;
 };
 
 describe('restoring the sale state', () => {
   it('brings back the basket, payment, discount text with its comma and continues the line numbers', async () => {
     const first = await startedScreen();
-    first.screen.addProduct(first.screen.catalog[0]);
-    first.screen.addProduct(first.screen.catalog[1]);
-    first.screen.setPayment('card');
-    first.screen.setDiscountText('1,50');
+    first.screen.basket.addProduct(first.screen.catalogSearch.catalog[0]);
+    first.screen.basket.addProduct(first.screen.catalogSearch.catalog[1]);
+    first.screen.basket.setPayment('card');
+    first.screen.basket.setDiscountText('1,50');
     await flush(first.screen);
     first.screen.end();
 
@@ -20,26 +20,26 @@ describe('restoring the sale state', () => {
     expect(Object.keys(stored)).toEqual(['cart', 'archive', 'payment', 'discount', 'nextId', 'draftId']);
     expect(stored).toMatchObject({ payment: 'card', discount: '1,50', nextId: 2, draftId: null });
 
-    const workspace = new FakeWorkspace({ savedState: stored });
+    const workspace = new FakePosWorkspace({ savedState: stored });
     workspace.history = () => new Promise(() => undefined);
     const again = startScreen(workspace);
     const { screen } = again;
-    await screen.pendingSave;
-    expect(screen.cart.map((line) => line.id)).toEqual(['line-0', 'line-1']);
-    expect(screen.payment).toBe('card');
-    expect(screen.discountText).toBe('1,50');
-    expect(screen.nextId).toBe(2);
+    await screen.sale.pendingSave;
+    expect(screen.sale.cart.map((line) => line.id)).toEqual(['line-0', 'line-1']);
+    expect(screen.sale.payment).toBe('card');
+    expect(screen.sale.discountText).toBe('1,50');
+    expect(screen.sale.nextId).toBe(2);
     expect(again.workspace.saved).toEqual([]);
-    screen.addProduct(screen.catalog[2]);
-    expect(screen.cart.at(-1)?.id).toBe('line-2');
+    screen.basket.addProduct(screen.catalogSearch.catalog[2]);
+    expect(screen.sale.cart.at(-1)?.id).toBe('line-2');
   });
 
   it.each([
     ['missing', { cart: [] }],
     ['null', { cart: [], payment: null, discount: null, nextId: null, draftId: null }],
   ])('takes the defaults when payment, discount and nextId are %s', async (_, savedState) => {
-    const { screen } = await startedScreen(new FakeWorkspace({ savedState }));
-    expect([screen.payment, screen.discountText, screen.nextId, screen.draftId]).toEqual([
+    const { screen } = await startedScreen(new FakePosWorkspace({ savedState }));
+    expect([screen.sale.payment, screen.sale.discountText, screen.sale.nextId, screen.sale.draftId]).toEqual([
       'banknotes',
       '0',
       0,
@@ -48,20 +48,20 @@ describe('restoring the sale state', () => {
   });
 
   it('restores the draft id and does not read the archive back', async () => {
-    const workspace = new FakeWorkspace({
+    const workspace = new FakePosWorkspace({
       savedState: { cart: [], archive: [{ id: 'r1' }], draftId: 'draft-7' },
     });
     workspace.history = () => new Promise(() => undefined);
     const { screen } = startScreen(workspace);
-    expect(screen.draftId).toBe('draft-7');
-    expect(screen.archive).toEqual([]);
+    expect(screen.sale.draftId).toBe('draft-7');
+    expect(screen.sale.archive).toEqual([]);
   });
 
   it('copies the catalog from the workspace context', async () => {
-    const workspace = new FakeWorkspace();
+    const workspace = new FakePosWorkspace();
     const { screen } = await startedScreen(workspace);
-    expect(screen.catalog).toEqual(workspace.context.catalog);
-    expect(screen.catalog[0]).not.toBe((workspace.context.catalog as JsonRecord[])[0]);
+    expect(screen.catalogSearch.catalog).toEqual(workspace.context.catalog);
+    expect(screen.catalogSearch.catalog[0]).not.toBe((workspace.context.catalog as JsonRecord[])[0]);
   });
 });
 
@@ -69,9 +69,9 @@ describe('saving every change', () => {
   it('saves snapshots one at a time in the order of the changes', async () => {
     const { screen, workspace } = await startedScreen();
     workspace.saveOutcomes = [30, 0, 10];
-    screen.setSearchText('k');
-    screen.setSearchText('kn');
-    screen.addProduct(screen.catalog[2]);
+    screen.catalogSearch.setSearchText('k');
+    screen.catalogSearch.setSearchText('kn');
+    screen.basket.addProduct(screen.catalogSearch.catalog[2]);
     await flush(screen);
     expect(workspace.saved.map((record) => (record.cart as unknown[]).length)).toEqual([0, 0, 1]);
     expect(workspace.saved.map((record) => record.nextId)).toEqual([0, 0, 1]);
@@ -80,8 +80,8 @@ describe('saving every change', () => {
   it('takes the snapshot at the change, not when the save runs', async () => {
     const { screen, workspace } = await startedScreen();
     workspace.saveOutcomes = [20];
-    screen.addProduct(screen.catalog[0]);
-    screen.setDiscountText('2');
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    screen.basket.setDiscountText('2');
     await flush(screen);
     expect(workspace.saved[0]).toMatchObject({ discount: '0', nextId: 1 });
     expect(workspace.saved[1]).toMatchObject({ discount: '2' });
@@ -90,34 +90,34 @@ describe('saving every change', () => {
   it('shows the storage message once for two failures and still passes the third change on', async () => {
     const { screen, workspace, ui } = await startedScreen();
     workspace.saveOutcomes = [new Error('write_failed'), new Error('write_failed')];
-    screen.setPayment('card');
-    screen.setPayment('banknotes');
+    screen.basket.setPayment('card');
+    screen.basket.setPayment('banknotes');
     await flush(screen);
-    screen.setDiscountText('1');
+    screen.basket.setDiscountText('1');
     await flush(screen);
     expect(ui.messages).toEqual(['Sigurno spremanje nije uspjelo. Provjerite uređaj.']);
-    expect(screen.storageFailed).toBe(true);
+    expect(screen.sale.storageFailed).toBe(true);
     expect(workspace.saved).toHaveLength(3);
     expect(workspace.saved[2]).toMatchObject({ discount: '1' });
   });
 
   it('gives the storage message in English when English is active', async () => {
-    const { screen, workspace, ui } = await startedScreen(new FakeWorkspace(), { english: true });
+    const { screen, workspace, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     workspace.saveOutcomes = [new Error('x')];
-    screen.setTab(1);
+    screen.show('history');
     await flush(screen);
     expect(ui.messages).toEqual(['Secure storage failed. Check the device.']);
   });
 
   it('writes the archive rebuilt from the receipt history into later saves', async () => {
-    const workspace = new FakeWorkspace();
+    const workspace = new FakePosWorkspace();
     workspace.historyEntries = [
       { receipt: { id: 'r1', draftId: 'd1' }, delivery: { status: 'fiscalized', jir: 'j' } },
       { receipt: { id: 'r2' }, delivery: { status: 'pending' } },
     ];
     const { screen } = await startedScreen(workspace);
-    expect(screen.archive.map((receipt) => receipt.id)).toEqual(['r2', 'r1']);
-    screen.setPayment('card');
+    expect(screen.sale.archive.map((receipt) => receipt.id)).toEqual(['r2', 'r1']);
+    screen.basket.setPayment('card');
     await flush(screen);
     expect(workspace.saved.at(-1)?.archive).toEqual([
       { id: 'r2', delivery: { status: 'pending' } },
@@ -126,12 +126,12 @@ describe('saving every change', () => {
   });
 
   it('empties a basket whose draft was already issued when the history is reloaded', async () => {
-    const workspace = new FakeWorkspace({
+    const workspace = new FakePosWorkspace({
       savedState: { cart: [{ id: 'line-0', name: 'x' }], discount: '1', draftId: 'd1' },
     });
     workspace.historyEntries = [{ receipt: { id: 'r1', draftId: 'd1' }, delivery: { status: 'pending' } }];
     const { screen } = await startedScreen(workspace);
-    expect([screen.cart.length, screen.discountText, screen.draftId]).toEqual([0, '0', null]);
+    expect([screen.sale.cart.length, screen.sale.discountText, screen.sale.draftId]).toEqual([0, '0', null]);
   });
 });
 
@@ -147,8 +147,10 @@ describe('calculation', () => {
   });
 
   it('is none for an empty basket even with letters in the discount', async () => {
-    const { screen } = await startedScreen(new FakeWorkspace({ savedState: { cart: [], discount: 'abc' } }));
-    expect(screen.calculation).toBeUndefined();
+    const { screen } = await startedScreen(
+      new FakePosWorkspace({ savedState: { cart: [], discount: 'abc' } }),
+    );
+    expect(screen.sale.calculation).toBeUndefined();
   });
 
   it.each([
@@ -156,14 +158,14 @@ describe('calculation', () => {
     ['a discount above the total', [line(0)], '1,01'],
     ['201 lines', Array.from({ length: 201 }, (_, i) => line(i)), '0'],
   ])('is none for %s', async (_, cart, discount) => {
-    const { screen } = await startedScreen(new FakeWorkspace({ savedState: { cart, discount } }));
-    expect(screen.calculation).toBeUndefined();
+    const { screen } = await startedScreen(new FakePosWorkspace({ savedState: { cart, discount } }));
+    expect(screen.sale.calculation).toBeUndefined();
   });
 
   it('accepts 200 lines and reads a comma in the discount as the decimal point', async () => {
     const cart = Array.from({ length: 200 }, (_, i) => line(i));
-    const { screen } = await startedScreen(new FakeWorkspace({ savedState: { cart, discount: '0,5' } }));
-    expect(screen.calculation).toMatchObject({ invoiceDiscountCents: '50', totalCents: '19950' });
+    const { screen } = await startedScreen(new FakePosWorkspace({ savedState: { cart, discount: '0,5' } }));
+    expect(screen.sale.calculation).toMatchObject({ invoiceDiscountCents: '50', totalCents: '19950' });
   });
 });
 
@@ -187,17 +189,17 @@ describe('start and end', () => {
     };
     timer.fire();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await screen.pendingSave;
+    await screen.sale.pendingSave;
     expect(ui.messages).toEqual([]);
     expect(screen.busy).toBe(false);
   });
 
   it('reports a failing command through the operation message', async () => {
-    const { screen, workspace, ui } = await startedScreen(new FakeWorkspace(), { english: true });
+    const { screen, workspace, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     workspace.prepare = async () => {
       throw new Error('issuance_locked');
     };
-    await screen.renewAccess();
+    await screen.fiscal.renewAccess();
     expect(ui.messages).toEqual([
       'Operation not completed: issuance_locked. Check connection, certificate and shift.',
     ]);
@@ -205,7 +207,7 @@ describe('start and end', () => {
 
   it('tr picks the language', () => {
     expect(startScreen().screen.tr('Odustani', 'Cancel')).toBe('Odustani');
-    expect(startScreen(new FakeWorkspace(), { english: true }).screen.tr('Odustani', 'Cancel')).toBe(
+    expect(startScreen(new FakePosWorkspace(), { english: true }).screen.tr('Odustani', 'Cancel')).toBe(
       'Cancel',
     );
   });
@@ -218,18 +220,18 @@ describe('start and end', () => {
       screen.end();
       return props.submit({ ...props.initial, name: 'Usluga' }).line;
     });
-    await screen.lineEditor();
-    screen.setPayment('card');
-    await screen.pendingSave;
+    await screen.basket.lineEditor();
+    screen.basket.setPayment('card');
+    await screen.sale.pendingSave;
     expect(ui.messages).toEqual([]);
-    expect(screen.cart).toEqual([]);
-    expect(screen.storageFailed).toBe(false);
+    expect(screen.sale.cart).toEqual([]);
+    expect(screen.sale.storageFailed).toBe(false);
   });
 
   it('signs out only after the queued saves are stored', async () => {
     const { screen, workspace } = await startedScreen();
     workspace.saveOutcomes = [20];
-    screen.setPayment('card');
+    screen.basket.setPayment('card');
     let savedWhenSignedOut = -1;
     workspace.onSignOut = () => {
       savedWhenSignedOut = workspace.saved.length;

@@ -1,0 +1,225 @@
+// The client of the operator backend: sign-in, the remembered session, token refresh, JSON
+// requests with the client headers, the action endpoint and the backend clock offset.
+
+import { ClientFailure } from '../../platform/failure';
+import { FetchHttpClient, type HttpClient } from '../../platform/http';
+import { isRecord, type JsonRecord, recordOf } from '../../platform/json_record';
+import { defaultBackendUrl } from './backend_url';
+import type { SecureVault } from './device_port';
+
+/** Refresh when this much or less of the access token's life remains. */
+export const REFRESH_MARGIN_MS = 60_000;
+
+export const AUTH_KEY = 'auth';
+
+const ACTION_PATH = '/functions/v1/operator-api';
+const LOGIN_PATH = '/functions/v1/operator-login';
+const REFRESH_PATH = '/auth/v1/token?grant_type=refresh_token';
+const LOGOUT_PATH = '/auth/v1/logout?scope=global';
+
+/** A request the backend refused (status outside 200–299); the message is the backend's code. */
+export class BackendRefusalError extends ClientFailure {
+  constructor(
+    code: string,
+    readonly status: number,
+  ) {
+    super(code);
+    this.name = 'BackendRefusalError';
+  }
+}
+
+export interface LiveApiOptions {
+  publishableKey: string;
+  /** The secure store that keeps the remembered sign-in under "auth". */
+  vault: SecureVault;
+  /** The backend origin; defaults to the build setting, else the origin that served the app. */
+  baseUrl?: string;
+  /** The remembered user name to start with (""). */
+  username?: string;
+  /** Backend clock minus device clock in milliseconds to start with (0). */
+  clockOffset?: number;
+  http?: HttpClient;
+  /** The device clock, milliseconds since 1970-01-01 UTC. */
+  now?: () => number;
+}
+
+export class LiveApi {
+  readonly publishableKey: string;
+  readonly baseUrl: string;
+  private readonly vault: SecureVault;
+  private readonly http: HttpClient;
+  private readonly now: () => number;
+  private currentSession: JsonRecord | undefined;
+  private currentUsername: string;
+  private currentClockOffset: number;
+  private refreshing: Promise<void> | undefined;
+
+  constructor(options: LiveApiOptions) {
+    this.publishableKey = options.publishableKey;
+    this.vault = options.vault;
+    this.baseUrl = (options.baseUrl ?? defaultBackendUrl()).replace(/\/+$/, '');
+    this.http = options.http ?? new FetchHttpClient();
+    this.now = options.now ?? Date.now;
+    this.currentUsername = options.username ?? '';
+    this.currentClockOffset = options.clockOffset ?? 0;
+  }
+
+  /** The sign-in session as the backend returned it, or undefined when signed out. */
+  get session(): JsonRecord | undefined {
+    return this.currentSession;
+  }
+
+  /** The user name that was signed in ("" when none). */
+  get username(): string {
+    return this.currentUsername;
+  }
+
+  /** Backend clock minus device clock, in milliseconds (fractional for microsecond precision). */
+  get clockOffset(): number {
+    return this.currentClockOffset;
+  }
+
+  /** The "id" of the session's "user" record, or undefined without one. */
+  get userId(): string | undefined {
+    const user = this.currentSession?.user;
+    return isRecord(user) && typeof user.id === 'string' ? user.id : undefined;
+  }
+
+  /** One POST to the backend; resolves with the decoded JSON value of a 2xx reply. */
+  async request(path: string, body: JsonRecord, authenticated = true): Promise<unknown> {
+    if (authenticated) await this.refreshIfNeeded();
+    const headers: Record<string, string> = {
+      apikey: this.publishableKey,
+      'Content-Type': 'application/json',
+    };
+    if (authenticated) {
+      const token = this.currentSession?.access_token;
+      headers.Authorization = `Bearer ${typeof token === 'string' ? token : ''}`;
+    }
+    const response = await this.http.post(this.baseUrl + path, headers, JSON.stringify(body));
+    let decoded: unknown = {};
+    if (response.body !== '') {
+      try {
+        decoded = JSON.parse(response.body);
+      } catch (error) {
+        throw new ClientFailure('invalid_response', { cause: error });
+      }
+    }
+    if (response.status >= 200 && response.status <= 299) return decoded;
+    const code = isRecord(decoded) && decoded.error != null ? String(decoded.error) : 'request_failed';
+    throw new BackendRefusalError(code, response.status);
+  }
+
+  /** One action of the operator API. */
+  async call(action: string, args: JsonRecord = {}): Promise<JsonRecord> {
+    const reply = recordOf(await this.request(ACTION_PATH, { action, ...args }));
+    if (typeof reply.serverTime === 'string') {
+      const serverMs = parseIsoMs(reply.serverTime);
+      if (serverMs !== undefined) this.currentClockOffset = serverMs - this.now();
+    }
+    return reply;
+  }
+
+  async login(username: string, password: string): Promise<void> {
+    const reply = recordOf(await this.request(LOGIN_PATH, { username, password }, false));
+    this.currentSession = recordOf(reply.session);
+    this.currentUsername = username;
+    await this.remember();
+  }
+
+  /** Makes sure the access token stays valid for more than another minute. */
+  async refreshIfNeeded(): Promise<void> {
+    const session = this.currentSession;
+    if (!session) throw new ClientFailure('invalid_login');
+    const expiresAt = session.expires_at;
+    const remainingMs =
+      typeof expiresAt === 'number' ? Math.trunc(expiresAt) * 1000 - this.now() : Number.NaN;
+    if (remainingMs > REFRESH_MARGIN_MS) return;
+    if (!this.refreshing) {
+      this.refreshing = this.refresh(session).finally(() => {
+        this.refreshing = undefined;
+      });
+    }
+    await this.refreshing;
+  }
+
+  private async refresh(session: JsonRecord): Promise<void> {
+    const reply = recordOf(
+      await this.request(REFRESH_PATH, { refresh_token: session.refresh_token ?? null }, false),
+    );
+    if (reply.expires_at == null) {
+      const expiresIn = reply.expires_in;
+      if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn))
+        throw new ClientFailure('invalid_response');
+      reply.expires_at = Math.floor(this.now() / 1000) + expiresIn;
+    }
+    this.currentSession = reply;
+    await this.remember();
+  }
+
+  /** The "session_id" inside the current access token. */
+  authSessionId(): string {
+    const token = this.currentSession?.access_token;
+    if (typeof token !== 'string') throw new ClientFailure('invalid_login');
+    const part = token.split('.')[1];
+    if (part === undefined) throw new ClientFailure('invalid_token');
+    let claims: unknown;
+    try {
+      const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
+      const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+      const binary = atob(padded);
+      const bytes = Uint8Array.from(binary, (character) => character.charCodeAt(0));
+      claims = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch (error) {
+      throw new ClientFailure('invalid_token', { cause: error });
+    }
+    if (!isRecord(claims) || typeof claims.session_id !== 'string') throw new ClientFailure('invalid_token');
+    return claims.session_id;
+  }
+
+  /** Stores the sign-in under "auth". */
+  async remember(): Promise<void> {
+    await this.vault.write(AUTH_KEY, {
+      session: this.currentSession ?? null,
+      username: this.currentUsername,
+    });
+  }
+
+  /** Loads the sign-in remembered under "auth", if any. */
+  async restore(): Promise<void> {
+    const stored = await this.vault.read(AUTH_KEY);
+    if (!stored) return;
+    const session = recordOf(stored.session, 'invalid_auth_record');
+    if (typeof stored.username !== 'string') throw new ClientFailure('invalid_auth_record');
+    this.currentSession = session;
+    this.currentUsername = stored.username;
+  }
+
+  /** Ends the session on the backend (best effort) and forgets it locally. */
+  async logout(): Promise<void> {
+    try {
+      await this.call('closeSession');
+    } catch {
+      // Best effort: signing out works without the backend.
+    }
+    if (this.currentSession) {
+      try {
+        await this.request(LOGOUT_PATH, {});
+      } catch {
+        // Best effort as above.
+      }
+    }
+    await this.vault.write(AUTH_KEY, null);
+    this.currentSession = undefined;
+    this.currentUsername = '';
+  }
+}
+
+/** An ISO 8601 time in milliseconds since 1970, keeping microseconds as a fraction. */
+export function parseIsoMs(text: string): number | undefined {
+  const fraction = /\.(\d+)/.exec(text);
+  const wholeMs = Date.parse(fraction ? text.replace(fraction[0], `.${fraction[1].slice(0, 3)}`) : text);
+  if (Number.isNaN(wholeMs)) return undefined;
+  const belowMs = fraction ? fraction[1].slice(3, 6).padEnd(3, '0') : '000';
+  return wholeMs + Number(belowMs) / 1000;
+}

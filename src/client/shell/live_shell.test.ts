@@ -1,0 +1,397 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonRecord } from '../../platform/json_record';
+import { LiveShell } from './live_shell';
+import { context, installation, OfflineFailure, partner, shellWorld, signedInSession } from './shell_fakes';
+import { shellTexts } from './shell_texts';
+
+const startupText = shellTexts.startupFailed;
+const requestText = shellTexts.requestFailed;
+
+const thisDevice = { id: 'dev-1', installation_id: installation.installationId };
+const otherDevice = { id: 'dev-2', installation_id: 'INST-OTHER' };
+const deviceSession = { session: { deviceId: 'dev-1', expiresAt: '2026-12-20T00:00:00Z' } };
+
+function rememberSignIn(world: ReturnType<typeof shellWorld>, userId = 'user-1') {
+  world.vault.records.set('auth', { session: signedInSession(userId), username: 'ana' });
+}
+
+function startShell(world: ReturnType<typeof shellWorld>) {
+  const shell = new LiveShell(world.deps);
+  let notifications = 0;
+  shell.subscribe(() => notifications++);
+  return { shell, notifications: () => notifications };
+}
+
+describe('start-up', () => {
+  it('without a remembered sign-in shows the empty form with the installation ID and asks nothing', async () => {
+    const world = shellWorld();
+    const { shell, notifications } = startShell(world);
+    expect(shell.busy).toBe(true);
+    await shell.initialize();
+    expect(shell.busy).toBe(false);
+    expect(shell.errorText).toBeUndefined();
+    expect(shell.signedOut).toBe(true);
+    expect(shell.usernameField).toBe('');
+    expect(shell.installation).toEqual(installation);
+    expect(world.apis[0].publishableKey).toBe('pk_demo');
+    expect(world.apis[0].calls).toEqual([]);
+    expect(notifications()).toBe(1);
+  });
+
+  it('with one partner chooses it, opens a signed device session and stores the workspace record', async () => {
+    const world = shellWorld({
+      actions: {
+        partners: () => ({ partners: [partner('p1')] }),
+        context: () => context('p1', [otherDevice, thisDevice]),
+        openSession: () => deviceSession,
+      },
+    });
+    rememberSignIn(world);
+    world.vault.records.set('partner_p1_user-1', { basket: [], tab: 0 });
+    const { shell } = startShell(world);
+    await shell.initialize();
+
+    expect(shell.usernameField).toBe('ana');
+    expect(shell.errorText).toBeUndefined();
+    const api = world.apis[0];
+    expect(api.calls.map((c) => c.action)).toEqual(['partners', 'context', 'openSession']);
+    expect(api.calls[1].args).toEqual({ partnerId: 'p1' });
+    const open = api.calls[2].args;
+    expect(Object.keys(open)).toEqual([
+      'partnerId',
+      'deviceId',
+      'installationId',
+      'sentAt',
+      'publicKey',
+      'signature',
+    ]);
+    expect(open).toMatchObject({
+      partnerId: 'p1',
+      deviceId: 'dev-1',
+      installationId: 'INST-0001',
+      sentAt: '2026-12-19T21:15:02.123Z',
+      publicKey: 'PUBKEY',
+    });
+    const signedText = '["openSession","auth-session-1","p1","dev-1","INST-0001","2026-12-19T21:15:02.123Z"]';
+    expect(world.vault.signed).toEqual([signedText]);
+    expect(open.signature).toBe(`sig(${signedText.length})`);
+
+    const workspace = world.workspaces[0];
+    expect(shell.workspace).toBe(workspace);
+    expect(workspace.events).toEqual(['prepare']);
+    expect(workspace.seed.deviceSession).toEqual(deviceSession);
+    expect(workspace.seed.savedState).toEqual({ basket: [], tab: 0 });
+    expect(workspace.seed.installation).toEqual(installation);
+    expect(world.vault.records.get('workspace_user-1')).toEqual({
+      context: context('p1', [otherDevice, thisDevice]),
+      deviceSession,
+    });
+  });
+
+  it('with several partners offers them and chooses nothing', async () => {
+    const list = [partner('p1'), partner('p2'), partner('p3')];
+    const world = shellWorld({ actions: { partners: () => ({ partners: list }) } });
+    rememberSignIn(world);
+    const { shell } = startShell(world);
+    await shell.initialize();
+    expect(shell.signedOut).toBe(false);
+    expect(shell.partners).toEqual(list);
+    expect(shell.workspace).toBeUndefined();
+    expect(world.apis[0].calls.map((c) => c.action)).toEqual(['partners']);
+  });
+
+  it('offline with a stored workspace rebuilds it and reads the lease from the device alone', async () => {
+    const storedContext = context('p1', [thisDevice]);
+    const world = shellWorld({
+      actions: {
+        partners: () => {
+          throw new OfflineFailure();
+        },
+      },
+    });
+    rememberSignIn(world);
+    world.vault.records.set('workspace_user-1', { context: storedContext, deviceSession });
+    world.vault.records.set('partner_p1_user-1', { basket: [{ name: 'Kava' }] });
+    const { shell } = startShell(world);
+    await shell.initialize();
+
+    expect(shell.errorText).toBeUndefined();
+    const workspace = world.workspaces[0];
+    expect(shell.workspace).toBe(workspace);
+    expect(workspace.events).toEqual(['restoreOfflineLease']);
+    expect(workspace.statusText).toMatch(/^Offline demo pristup do /);
+    expect(workspace.seed.context).toEqual(storedContext);
+    expect(workspace.seed.deviceSession).toEqual(deviceSession);
+    expect(workspace.seed.savedState).toEqual({ basket: [{ name: 'Kava' }] });
+    expect(world.apis[0].calls.map((c) => c.action)).toEqual(['partners']);
+  });
+
+  it('offline with a stored workspace without device session builds one without it', async () => {
+    const world = shellWorld({
+      actions: {
+        partners: () => {
+          throw new OfflineFailure();
+        },
+      },
+    });
+    rememberSignIn(world);
+    world.vault.records.set('workspace_user-1', { context: context('p1', []), deviceSession: null });
+    const { shell } = startShell(world);
+    await shell.initialize();
+    expect(shell.workspace?.seed.deviceSession).toBeNull();
+    expect(shell.workspace?.seed.savedState).toBeNull();
+  });
+
+  it.each([
+    ['offline without a stored workspace', () => new OfflineFailure(), undefined],
+    ['offline with a workspace stored for another user', () => new OfflineFailure(), 'workspace_user-2'],
+    ['the backend refusing the session', () => new Error('invalid_login'), 'workspace_user-1'],
+  ])('%s: partner choice with the start-up text and an empty list', async (_, failure, storedKey) => {
+    const world = shellWorld({
+      actions: {
+        partners: () => {
+          throw failure();
+        },
+      },
+    });
+    rememberSignIn(world);
+    if (storedKey) world.vault.records.set(storedKey, { context: context('p1', []), deviceSession: null });
+    const { shell } = startShell(world);
+    await shell.initialize();
+    expect(shell.errorText).toBe(startupText);
+    expect(shell.signedOut).toBe(false);
+    expect(shell.partners).toEqual([]);
+    expect(shell.workspace).toBeUndefined();
+    expect(shell.busy).toBe(false);
+  });
+
+  it('offline with a damaged workspace record gives the start-up text', async () => {
+    const world = shellWorld({
+      actions: {
+        partners: () => {
+          throw new OfflineFailure();
+        },
+      },
+    });
+    rememberSignIn(world);
+    world.vault.records.set('workspace_user-1', { context: { partner: {} }, deviceSession: null });
+    const { shell } = startShell(world);
+    await shell.initialize();
+    expect(shell.errorText).toBe(startupText);
+    expect(shell.workspace).toBeUndefined();
+  });
+
+  it.each([
+    ['missing', new Error('asset_missing')],
+    ['not JSON', '{"publishableKey":'],
+    ['without a text key', '{"publishableKey":42}'],
+    ['not an object', '"pk"'],
+  ])('a configuration asset %s leaves no client and no installation', async (_, config) => {
+    const world = shellWorld({ config });
+    rememberSignIn(world);
+    const { shell } = startShell(world);
+    await shell.initialize();
+    expect(shell.errorText).toBe(startupText);
+    expect(shell.api).toBeUndefined();
+    expect(shell.installation).toBeUndefined();
+    expect(shell.signedOut).toBe(true);
+    expect(shell.busy).toBe(false);
+  });
+
+  it('an unreadable installation identity keeps the remembered sign-in unloaded', async () => {
+    const world = shellWorld();
+    rememberSignIn(world);
+    world.vault.installationFailure = new Error('keystore_unavailable');
+    const { shell } = startShell(world);
+    await shell.initialize();
+    expect(shell.errorText).toBe(startupText);
+    expect(shell.api).toBeDefined();
+    expect(shell.installation).toBeUndefined();
+    expect(shell.usernameField).toBe('');
+    expect(shell.signedOut).toBe(true);
+  });
+
+  it('runs once however often it is started, and a disposed shell is not announced', async () => {
+    const world = shellWorld();
+    const { shell, notifications } = startShell(world);
+    const first = shell.initialize();
+    shell.dispose();
+    await Promise.all([first, shell.initialize()]);
+    expect(world.apis).toHaveLength(1);
+    expect(notifications()).toBe(0);
+    expect(shell.busy).toBe(false);
+  });
+});
+
+describe('sign-in', () => {
+  async function signedOutShell(actions: Record<string, (args: JsonRecord) => JsonRecord> = {}) {
+    const world = shellWorld({ actions });
+    const { shell } = startShell(world);
+    await shell.initialize();
+    return { world, shell, api: world.apis[0] };
+  }
+
+  it('trims the user name, sends the password as typed and empties the password field', async () => {
+    const { shell, api } = await signedOutShell({
+      partners: () => ({ partners: [partner('p1'), partner('p2')] }),
+    });
+    shell.setUsername('  ana ');
+    shell.setPassword(' secret');
+    api.acceptedPassword = ' secret';
+    const signingIn = shell.signIn();
+    expect(shell.passwordField).toBe('');
+    expect(shell.busy).toBe(true);
+    await signingIn;
+    expect(api.logins).toEqual([{ username: 'ana', password: ' secret' }]);
+    expect(shell.errorText).toBeUndefined();
+    expect(shell.partners).toHaveLength(2);
+    expect(shell.busy).toBe(false);
+  });
+
+  it('a wrong password shows the request text, keeps the user name and empties the password', async () => {
+    const { shell } = await signedOutShell();
+    shell.setUsername('ana');
+    shell.setPassword('wrong');
+    await shell.signIn();
+    expect(shell.errorText).toBe(requestText);
+    expect(shell.usernameField).toBe('ana');
+    expect(shell.passwordField).toBe('');
+    expect(shell.signedOut).toBe(true);
+  });
+
+  it('clears the previous error when a new attempt starts', async () => {
+    const { shell, api } = await signedOutShell({ partners: () => ({ partners: [] }) });
+    shell.setPassword('wrong');
+    await shell.signIn();
+    expect(shell.errorText).toBe(requestText);
+    shell.setPassword(api.acceptedPassword);
+    await shell.signIn();
+    expect(shell.errorText).toBeUndefined();
+    expect(shell.partners).toEqual([]);
+  });
+
+  it('is impossible without a client', async () => {
+    const world = shellWorld({ config: new Error('asset_missing') });
+    const { shell } = startShell(world);
+    await shell.initialize();
+    shell.setPassword('secret');
+    await shell.signIn();
+    expect(shell.errorText).toBe(requestText);
+  });
+
+  it('drops a second operation while one runs', async () => {
+    let release: () => void = () => {};
+    const { shell, api } = await signedOutShell({
+      partners: () =>
+        new Promise<JsonRecord>((resolve) => (release = () => resolve({ partners: [] }))) as never,
+    });
+    shell.setPassword('secret');
+    const first = shell.signIn();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await shell.retry();
+    release();
+    await first;
+    expect(api.calls.map((c) => c.action)).toEqual(['partners']);
+  });
+});
+
+describe('partner choice', () => {
+  async function choiceShell(devices: JsonRecord[]) {
+    const world = shellWorld({
+      actions: {
+        partners: () => ({ partners: [partner('p1'), partner('p2')] }),
+        context: (args) => context(args.partnerId as string, devices),
+        openSession: () => deviceSession,
+      },
+    });
+    rememberSignIn(world);
+    const { shell } = startShell(world);
+    await shell.initialize();
+    return { world, shell, api: world.apis[0] };
+  }
+
+  it.each([
+    ['no device registered', []],
+    ['two devices with this installation ID', [thisDevice, { ...thisDevice, id: 'dev-3' }]],
+    ['only other devices', [otherDevice]],
+  ])('%s: no device session is opened', async (_, devices) => {
+    const { world, shell, api } = await choiceShell(devices);
+    await shell.pick('p2');
+    expect(api.calls.map((c) => c.action)).toEqual(['partners', 'context']);
+    expect(world.vault.signed).toEqual([]);
+    expect(shell.workspace?.seed.deviceSession).toBeNull();
+    expect(world.vault.records.get('workspace_user-1')).toMatchObject({ deviceSession: null });
+    expect(shell.errorText).toBeUndefined();
+  });
+
+  it('a failing context keeps the partner choice and shows the request text', async () => {
+    const { shell, world } = await choiceShell([]);
+    world.apis[0].call = async () => {
+      throw new Error('forbidden');
+    };
+    await shell.pick('p1');
+    expect(shell.errorText).toBe(requestText);
+    expect(shell.workspace).toBeUndefined();
+    expect(shell.partners).toHaveLength(2);
+  });
+
+  it('a failure after the workspace exists keeps the workspace', async () => {
+    const { shell, world } = await choiceShell([thisDevice]);
+    world.vault.write = async () => {
+      throw new Error('storage_failed');
+    };
+    await shell.pick('p1');
+    expect(shell.errorText).toBe(requestText);
+    expect(shell.workspace).toBeDefined();
+  });
+
+  it('retry fetches the list again', async () => {
+    const { shell, api } = await choiceShell([]);
+    await shell.retry();
+    expect(api.calls.map((c) => c.action)).toEqual(['partners', 'partners']);
+  });
+});
+
+describe('sign-out', () => {
+  async function workingShell() {
+    const world = shellWorld({
+      actions: {
+        partners: () => ({ partners: [partner('p1')] }),
+        context: () => context('p1', [thisDevice]),
+        openSession: () => deviceSession,
+      },
+    });
+    rememberSignIn(world);
+    const { shell } = startShell(world);
+    await shell.initialize();
+    return { world, shell, workspace: world.workspaces[0], api: world.apis[0] };
+  }
+
+  it('locks the device, ends the sign-in and returns to the form with the user name kept', async () => {
+    const { world, shell, workspace, api } = await workingShell();
+    shell.setPassword('typed');
+    await workspace.seed.onSignOut();
+    expect(workspace.events).toEqual(['prepare', 'disable']);
+    expect(api.loggedOut).toBe(1);
+    expect(shell.workspace).toBeUndefined();
+    expect(shell.partners).toEqual([]);
+    expect(shell.passwordField).toBe('');
+    expect(shell.usernameField).toBe('ana');
+    expect(shell.signedOut).toBe(true);
+    expect(world.vault.records.has('auth')).toBe(false);
+
+    const restarted = startShell(world).shell;
+    await restarted.initialize();
+    expect(restarted.signedOut).toBe(true);
+    expect(world.apis[1].calls).toEqual([]);
+  });
+
+  it('a device that cannot lock ends sign-out quietly and keeps the workspace', async () => {
+    const { shell, workspace, api } = await workingShell();
+    workspace.disableFailure = new Error('device_unavailable');
+    await shell.logout();
+    expect(shell.workspace).toBe(workspace);
+    expect(api.loggedOut).toBe(0);
+    expect(shell.errorText).toBeUndefined();
+  });
+});

@@ -1,0 +1,52 @@
+// What the shell needs of the backend client, the secure store and the fiscal workspace. The real
+// classes are wired in by the program entry; tests pass fakes that fit these shapes.
+
+import type { JsonRecord } from '../../platform/json_record';
+import type { InstallationIdentity } from '../installation';
+
+export interface ShellVault {
+  installation(): Promise<JsonRecord>;
+  read(key: string): Promise<JsonRecord | null | undefined>;
+  write(key: string, record: JsonRecord | null): Promise<void>;
+  sign(text: string): Promise<string>;
+}
+
+export interface ShellApi {
+  readonly session: JsonRecord | null | undefined;
+  readonly username: string;
+  restore(): Promise<void>;
+  login(username: string, password: string): Promise<void>;
+  call(action: string, args?: JsonRecord): Promise<JsonRecord>;
+  authSessionId(): string;
+  logout(): Promise<void>;
+}
+
+export interface ShellWorkspace {
+  readonly statusText: string;
+  /** The sign-out callback it was built with. */
+  onSignOut(): void | Promise<void>;
+  prepare(): Promise<void>;
+  restoreOfflineLease(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+/** Everything a workspace is built from. */
+export interface WorkspaceSeed<Api extends ShellApi> {
+  api: Api;
+  context: JsonRecord;
+  installation: InstallationIdentity;
+  deviceSession: JsonRecord | null;
+  savedState: JsonRecord | null;
+  onSignOut: () => Promise<void>;
+}
+
+export interface ShellDependencies<Api extends ShellApi, Workspace extends ShellWorkspace> {
+  /** The text of the backend configuration asset. */
+  loadConfig(): Promise<string>;
+  vault: ShellVault;
+  createApi(publishableKey: string): Api;
+  createWorkspace(seed: WorkspaceSeed<Api>): Workspace;
+  /** True for an HTTP time-out or connection failure, the failures that mean "offline". */
+  isOffline(error: unknown): boolean;
+  clock?: () => Date;
+}

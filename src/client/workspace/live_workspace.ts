@@ -1,0 +1,276 @@
+// The signed-in operator's fiscal workspace: one partner, one device session and the device's
+// fiscal engine. It provisions the device, signs every fiscal request, issues receipts on the
+// device, delivers undelivered ones in order and reads the device's history for this user.
+
+import { ClientFailure } from '../../platform/failure';
+import { isoUtc } from '../../platform/iso_utc';
+import { isRecord, type JsonRecord, jsonCopy, parseRecord, recordOf } from '../../platform/json_record';
+import type { DeviceChannel, SecureVault } from '../api/device_port';
+import type { LiveApi } from '../api/live_api';
+import { failureMessage } from '../failure_messages';
+import type { InstallationIdentity } from '../installation';
+import { saleStateKey } from './storage_keys';
+
+export const INITIAL_STATUS_TEXT = 'Učitajte demo certifikat i registrirajte uređaj.';
+export const UNREGISTERED_STATUS_TEXT =
+  'Registrirajte instalacijski ID u Admin panelu pa se ponovno prijavite.';
+export const OFFLINE_NOT_READY_STATUS_TEXT = 'Offline prikaz. Obnovite vezu prije izdavanja.';
+
+const PREPARE_FALLBACK_TEXT = 'Povezivanje nije uspjelo. Provjerite registraciju, certifikat i vezu.';
+
+export type FiscalAction =
+  'provision' | 'submit' | 'openShift' | 'closeShift' | 'cashMovement' | 'shiftSummary';
+
+/** The status text `prepare` shows after `error`: the code's text, else the general one. */
+export function prepareFailureStatus(error: unknown): string {
+  return failureMessage(error)?.[0] ?? PREPARE_FALLBACK_TEXT;
+}
+
+/** Delivery statuses after which a receipt is not submitted again. */
+export function isFinalDelivery(status: unknown): boolean {
+  return status === 'fiscalized' || status === 'rejected';
+}
+
+export interface LiveWorkspaceOptions {
+  api: LiveApi;
+  /** The secure device channel, for the fiscal methods and nonces. */
+  channel: DeviceChannel;
+  /** The record store and signer on the same channel (a `NativeVault`). */
+  vault: SecureVault;
+  /** The partner context: "partner", "devices", "catalog". */
+  context: JsonRecord;
+  installation: InstallationIdentity;
+  /** The reply of "openSession", or null without a device session. */
+  deviceSession: JsonRecord | null;
+  /** The sale state record read from the secure store, or null. */
+  savedState: JsonRecord | null;
+  /** The shell's sign-out. */
+  onSignOut: () => void | Promise<void>;
+  /** The device clock, milliseconds since 1970-01-01 UTC. */
+  now?: () => number;
+}
+
+interface DeviceFiscalState {
+  ready: boolean;
+  shiftId: string | null;
+  validUntil: string;
+}
+
+export class LiveWorkspace {
+  readonly api: LiveApi;
+  readonly channel: DeviceChannel;
+  readonly vault: SecureVault;
+  readonly context: JsonRecord;
+  readonly installation: InstallationIdentity;
+  readonly deviceSession: JsonRecord | null;
+  readonly savedState: JsonRecord | null;
+  readonly onSignOut: () => void | Promise<void>;
+  private readonly now: () => number;
+  private readonly listeners = new Set<() => void>();
+  private readyValue = false;
+  private shiftIdValue: string | null = null;
+  private statusTextValue = INITIAL_STATUS_TEXT;
+
+  constructor(options: LiveWorkspaceOptions) {
+    this.api = options.api;
+    this.channel = options.channel;
+    this.vault = options.vault;
+    this.context = options.context;
+    this.installation = options.installation;
+    this.deviceSession = options.deviceSession;
+    this.savedState = options.savedState;
+    this.onSignOut = options.onSignOut;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The device may issue receipts now. */
+  get ready(): boolean {
+    return this.readyValue;
+  }
+
+  /** Why the device is or is not ready (Croatian). */
+  get statusText(): string {
+    return this.statusTextValue;
+  }
+
+  /** The open shift as the device or the backend reported it. */
+  get shiftId(): string | null {
+    return this.shiftIdValue;
+  }
+
+  /** Set by the open-shift operation from the backend's reply. */
+  set shiftId(value: string | null) {
+    this.shiftIdValue = value;
+    this.notify();
+  }
+
+  get partnerId(): string {
+    const partner = this.context.partner;
+    if (!isRecord(partner) || typeof partner.id !== 'string') throw new ClientFailure('invalid_context');
+    return partner.id;
+  }
+
+  get deviceId(): string | undefined {
+    const session = this.deviceSession?.session;
+    return isRecord(session) && typeof session.deviceId === 'string' ? session.deviceId : undefined;
+  }
+
+  /** The secure-store key of this partner's and user's sale state. */
+  get storageKey(): string {
+    return saleStateKey(this.partnerId, this.signedInUserId());
+  }
+
+  /** Calls `listener` after every change of readiness, status text or shift. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Keeps the sale state record under `storageKey`. */
+  async save(record: JsonRecord): Promise<void> {
+    await this.vault.write(this.storageKey, record);
+  }
+
+  /** A fresh nonce from the device, different on every call. */
+  async requestNonce(): Promise<string> {
+    const nonce = await this.channel.invoke('requestNonce');
+    if (typeof nonce !== 'string') throw new ClientFailure('invalid_device_reply');
+    return nonce;
+  }
+
+  /** Provisions the device online; never fails, the outcome is in `ready` and `statusText`. */
+  async prepare(): Promise<void> {
+    this.setReadiness(false, this.statusTextValue);
+    const deviceId = this.deviceId;
+    if (!deviceId) {
+      this.setReadiness(false, UNREGISTERED_STATUS_TEXT);
+      return;
+    }
+    try {
+      const reply = await this.fiscal('provision');
+      const envelope = JSON.stringify(reply.envelope ?? null);
+      const state = parseFiscalState(await this.channel.invoke('configureFiscal', { envelope }));
+      this.shiftIdValue = state.shiftId;
+      this.setReadiness(state.ready, `CIS DEMO · spremno do ${state.validUntil}`);
+    } catch (error) {
+      this.setReadiness(false, prepareFailureStatus(error));
+    }
+  }
+
+  /** One signed fiscal request; the reply is returned as it came. */
+  async fiscal(action: FiscalAction, data: JsonRecord = {}): Promise<JsonRecord> {
+    const deviceId = this.deviceId;
+    if (!deviceId) throw new ClientFailure('device_not_registered');
+    await this.api.refreshIfNeeded();
+    const authSessionId = this.api.authSessionId();
+    const partnerId = this.partnerId;
+    const sentAt = isoUtc(this.now() + this.api.clockOffset);
+    const nonce = await this.requestNonce();
+    const document = JSON.stringify({ action, authSessionId, partnerId, deviceId, sentAt, nonce, data });
+    const signature = await this.vault.sign(document);
+    return this.api.call('fiscal', { partnerId, deviceId, document, signature });
+  }
+
+  /** Readiness from the device alone, for an offline start. */
+  async restoreOfflineLease(): Promise<void> {
+    const deviceId = this.deviceId;
+    if (!deviceId) return;
+    const state = parseFiscalState(
+      await this.channel.invoke('fiscalStatus', { deviceId, userId: this.signedInUserId() }),
+    );
+    this.shiftIdValue = state.shiftId;
+    this.setReadiness(
+      state.ready,
+      state.ready ? `Offline demo pristup do ${state.validUntil}` : OFFLINE_NOT_READY_STATUS_TEXT,
+    );
+  }
+
+  /** Issues a receipt on the device and returns the stored receipt record. */
+  async issue(input: JsonRecord): Promise<JsonRecord> {
+    const deviceId = this.deviceId;
+    if (!this.readyValue || !deviceId) throw new ClientFailure('issuance_locked');
+    const result = await this.channel.invoke('issueFiscal', { deviceId, input: JSON.stringify(input) });
+    return parseRecord(result);
+  }
+
+  /** The device's receipt history of the signed-in user, oldest first. */
+  async history(): Promise<JsonRecord[]> {
+    const deviceId = this.deviceId;
+    if (!deviceId) return [];
+    const text = await this.channel.invoke('fiscalHistory', { deviceId });
+    if (typeof text !== 'string') throw new ClientFailure('invalid_device_reply');
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch (error) {
+      throw new ClientFailure('invalid_device_reply', { cause: error });
+    }
+    if (!Array.isArray(list)) throw new ClientFailure('invalid_device_reply');
+    const userId = this.signedInUserId();
+    return list
+      .map((entry) => recordOf(entry, 'invalid_device_reply'))
+      .filter((entry) => isRecord(entry.receipt) && entry.receipt.userId === userId);
+  }
+
+  /**
+   * Submits every receipt that is not final, oldest first, and acknowledges each answer to the
+   * device. Stops at the first receipt that does not come back fiscalized, so later receipts never
+   * overtake an earlier one; a failure stops the run and is passed on.
+   */
+  async synchronize(): Promise<void> {
+    const entries = await this.history();
+    for (const entry of entries) {
+      const delivery = isRecord(entry.delivery) ? entry.delivery : {};
+      if (isFinalDelivery(delivery.status)) continue;
+      const receipt = recordOf(entry.receipt, 'invalid_device_reply');
+      const reply = await this.fiscal('submit', {
+        receipt: jsonCopy(receipt),
+        xml: entry.xml ?? null,
+        retryXml: entry.retryXml ?? null,
+      });
+      if (typeof receipt.id !== 'string') throw new ClientFailure('invalid_device_reply');
+      const answer = recordOf(reply.delivery);
+      await this.ackFiscal(receipt.id, answer);
+      if (answer.status !== 'fiscalized') return;
+    }
+  }
+
+  /** Hands the backend's delivery record of a receipt to the device. */
+  async ackFiscal(receiptId: string, delivery: JsonRecord): Promise<void> {
+    const deviceId = this.deviceId;
+    if (!deviceId) throw new ClientFailure('device_not_registered');
+    await this.channel.invoke('ackFiscal', { deviceId, receiptId, delivery: JSON.stringify(delivery) });
+  }
+
+  /** Locks issuing (sign-out, shift closed). */
+  async disable(): Promise<void> {
+    this.setReadiness(false, this.statusTextValue);
+    const deviceId = this.deviceId;
+    if (deviceId) await this.channel.invoke('disableFiscal', { deviceId });
+  }
+
+  private signedInUserId(): string {
+    const userId = this.api.userId;
+    if (userId === undefined) throw new ClientFailure('invalid_login');
+    return userId;
+  }
+
+  private setReadiness(ready: boolean, statusText: string): void {
+    this.readyValue = ready;
+    this.statusTextValue = statusText;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function parseFiscalState(text: unknown): DeviceFiscalState {
+  const record = parseRecord(text);
+  return {
+    ready: record.ready === true,
+    shiftId: typeof record.shiftId === 'string' ? record.shiftId : null,
+    validUntil: typeof record.validUntil === 'string' ? record.validUntil : String(record.validUntil ?? ''),
+  };
+}

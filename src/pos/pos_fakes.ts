@@ -1,0 +1,151 @@
+// Fakes for the point-of-sale controller tests: a workspace that records saves and a manual timer.
+import { ScriptedUi } from '../../test/scripted_ui';
+import type { SaveFile } from './file_save';
+import { type IntervalTimer, PosScreen } from './pos_screen';
+import type { JsonRecord, PosHost, PosWorkspace, ThemeMode } from './workspace_port';
+
+export class FakePosWorkspace implements PosWorkspace {
+  context: JsonRecord;
+  savedState: JsonRecord | null;
+  installation = { installationId: 'inst-123', publicKey: 'pk' };
+  api = { username: 'demo' };
+  ready = false;
+  statusText = 'Učitajte demo certifikat i registrirajte uređaj.';
+  readonly saved: JsonRecord[] = [];
+  /** Each save takes the next outcome; an Error rejects, a number delays (ms). */
+  saveOutcomes: (Error | number | undefined)[] = [];
+  historyEntries: JsonRecord[] = [];
+  calls: string[] = [];
+  signedOut = 0;
+
+  constructor(
+    options: { catalog?: JsonRecord[]; partner?: JsonRecord; savedState?: JsonRecord | null } = {},
+  ) {
+    this.context = {
+      partner: options.partner ?? { id: 'p1', legal_name: 'Demo d.o.o.', in_vat: true },
+      devices: [],
+      catalog: options.catalog ?? demoCatalog(),
+    };
+    this.savedState = options.savedState ?? null;
+  }
+
+  async save(record: JsonRecord): Promise<void> {
+    const outcome = this.saveOutcomes.shift();
+    if (typeof outcome === 'number') await new Promise((resolve) => setTimeout(resolve, outcome));
+    this.saved.push(JSON.parse(JSON.stringify(record)));
+    if (outcome instanceof Error) throw outcome;
+  }
+  async prepare(): Promise<void> {
+    this.calls.push('prepare');
+  }
+  async synchronize(): Promise<void> {
+    this.calls.push('synchronize');
+  }
+  async history(): Promise<JsonRecord[]> {
+    this.calls.push('history');
+    return this.historyEntries;
+  }
+  onSignOut(): void {
+    this.signedOut++;
+  }
+}
+
+export class ManualTimer implements IntervalTimer {
+  ticks: { ms: number; tick: () => void; cancelled: boolean }[] = [];
+  every(ms: number, tick: () => void): () => void {
+    const entry = { ms, tick, cancelled: false };
+    this.ticks.push(entry);
+    return () => {
+      entry.cancelled = true;
+    };
+  }
+  fire(): void {
+    for (const entry of this.ticks) if (!entry.cancelled) entry.tick();
+  }
+}
+
+export function fakeHost(english = false): PosHost & { toggles: number; modes: ThemeMode[] } {
+  return {
+    english,
+    themeMode: 'system',
+    toggles: 0,
+    modes: [],
+    onToggleLanguage() {
+      this.toggles++;
+    },
+    onThemeMode(mode: ThemeMode) {
+      this.modes.push(mode);
+    },
+  };
+}
+
+export function demoCatalog(): JsonRecord[] {
+  return [
+    item('DEMO-001', 'Bilježnica / Notebook', 'Roba', 'kom', '3.50', true),
+    item('DEMO-002', 'Usluga čišćenja / Cleaning', 'Usluge', 'sat', '18.00', true),
+    item('DEMO-003', 'Knjiga / Book', 'Roba', 'kom', '12.00', false),
+  ];
+}
+
+export function item(
+  sku: string,
+  name: string,
+  category: string,
+  unit: string,
+  unitPrice: string,
+  favorite: boolean,
+  extra: JsonRecord = {},
+): JsonRecord {
+  return { sku, name, category, unit, unitPrice, vatRate: '25', favorite, active: true, ...extra };
+}
+
+export interface StartOptions {
+  english?: boolean;
+  ui?: ScriptedUi;
+  saveFile?: SaveFile;
+  copyText?: (text: string) => Promise<void>;
+}
+
+export interface Fixture {
+  screen: PosScreen;
+  workspace: FakePosWorkspace;
+  ui: ScriptedUi;
+  timer: ManualTimer;
+  host: ReturnType<typeof fakeHost>;
+  files: { title: string; suggestedName: string; text: string }[];
+}
+
+/** Starts a screen and waits until its first history reload has been saved, then forgets the saves. */
+export async function startedScreen(
+  workspace = new FakePosWorkspace(),
+  options: StartOptions = {},
+): Promise<Fixture> {
+  const fixture = startScreen(workspace, options);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await fixture.screen.sale.pendingSave;
+  workspace.saved.length = 0;
+  workspace.calls.length = 0;
+  return fixture;
+}
+
+export function startScreen(workspace = new FakePosWorkspace(), options: StartOptions = {}): Fixture {
+  const ui = options.ui ?? new ScriptedUi();
+  const timer = new ManualTimer();
+  const host = fakeHost(options.english);
+  const files: Fixture['files'] = [];
+  const screen = new PosScreen({
+    workspace,
+    host,
+    ui,
+    timer,
+    saveFile:
+      options.saveFile ??
+      (async ({ title, suggestedName, bytes }) => {
+        files.push({ title, suggestedName, text: new TextDecoder().decode(bytes) });
+        return true;
+      }),
+    copyText: options.copyText ?? (async () => undefined),
+  });
+  screen.start();
+  return { screen, workspace, ui, timer, host, files };
+}
