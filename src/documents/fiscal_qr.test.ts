@@ -81,7 +81,11 @@ describe('fiscalQrUrl', () => {
       }),
       `${BASE}/rn?zki=${ZKI}&datv=20250116_0530&izn=-1250`,
     ],
-    ['zero total', receipt({ calculation: { totalCents: '0' } }), `${BASE}/rn?zki=${ZKI}&datv=20250301_1005&izn=0`],
+    [
+      'zero total',
+      receipt({ calculation: { totalCents: '0' } }),
+      `${BASE}/rn?zki=${ZKI}&datv=20250301_1005&izn=0`,
+    ],
     [
       'twelve digits',
       receipt({ calculation: { totalCents: '999999999999' } }),
@@ -106,9 +110,13 @@ describe('fiscalQrUrl', () => {
     expect(fiscalQrUrl(receipt(), `${BASE}/`)).toMatch(/^https:\/\/verify\.example\.hr\/rn\?zki=/);
   });
 
-  it.each([
+  const refusals: [string, unknown, string][] = [
     ['no environment', { ...receipt(), environment: undefined }, 'Presentation documents have no fiscal QR'],
-    ['another environment', receipt({ environment: 'presentation' }), 'Presentation documents have no fiscal QR'],
+    [
+      'another environment',
+      receipt({ environment: 'presentation' }),
+      'Presentation documents have no fiscal QR',
+    ],
     // The environment is checked before anything else.
     ['environment first', { environment: 'x', zki: 5 }, 'Presentation documents have no fiscal QR'],
     ['not a record', 'receipt', 'Presentation documents have no fiscal QR'],
@@ -118,23 +126,28 @@ describe('fiscalQrUrl', () => {
     ['no ZKI', receipt({ zki: undefined }), 'Missing valid ZKI'],
     ['a JIR that is no UUID', receipt({ delivery: { status: 'fiscalized', jir: 'abc' } }), 'Invalid JIR'],
     ['a fiscalized delivery without JIR', receipt({ delivery: { status: 'fiscalized' } }), 'Invalid JIR'],
-    ...['00', '01', '+5', '12.50', '1000000000000', '-0x', ''].map(
-      (cents) => [`total ${JSON.stringify(cents)}`, receipt({ calculation: { totalCents: cents } }), 'Invalid total cents'] as const,
-    ),
+    ...['00', '01', '+5', '12.50', '1000000000000', '-0x', ''].map((cents): [string, unknown, string] => [
+      `total ${JSON.stringify(cents)}`,
+      receipt({ calculation: { totalCents: cents } }),
+      'Invalid total cents',
+    ]),
     ['a number total', receipt({ calculation: { totalCents: 1250 } }), 'Invalid total cents'],
     ['no calculation', receipt({ calculation: null }), 'Invalid total cents'],
     ['no zone', receipt({ createdAt: '2025-03-01T10:00:00' }), 'Fiscal timestamp must include a time zone'],
     ['no createdAt', receipt({ createdAt: undefined }), 'Fiscal timestamp must include a time zone'],
-  ])('refuses %s', (_case, record, message) => {
+  ];
+  it.each(refusals)('refuses %s', (_case, record, message) => {
     expect(() => fiscalQrUrl(record, BASE)).toThrow(new FiscalArgumentError(message));
   });
 
-  it.each(['http://porezna.gov.hr', 'https://porezna.gov.hr/rn', 'https://porezna.gov.hr?x=1', 'porezna.gov.hr'])(
-    'refuses the verification base %s',
-    (base) => {
-      expect(() => fiscalQrUrl(receipt(), base)).toThrow(FiscalArgumentError);
-    },
-  );
+  it.each([
+    'http://porezna.gov.hr',
+    'https://porezna.gov.hr/rn',
+    'https://porezna.gov.hr?x=1',
+    'porezna.gov.hr',
+  ])('refuses the verification base %s', (base) => {
+    expect(() => fiscalQrUrl(receipt(), base)).toThrow(FiscalArgumentError);
+  });
 });
 
 describe('fiscalVerificationBase', () => {

@@ -10,7 +10,9 @@ export const VERIFICATION_BASE_KEY = 'fiscalVerificationBase';
  */
 export function fiscalVerificationBase(config: unknown): string {
   const entry =
-    typeof config === 'object' && config !== null ? (config as Record<string, unknown>)[VERIFICATION_BASE_KEY] : undefined;
+    typeof config === 'object' && config !== null
+      ? (config as Record<string, unknown>)[VERIFICATION_BASE_KEY]
+      : undefined;
   if (entry === undefined || entry === null) return DEFAULT_FISCAL_VERIFICATION_BASE;
   if (typeof entry !== 'string') throw new Error('invalid_config');
   try {
