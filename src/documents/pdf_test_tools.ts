@@ -47,7 +47,18 @@ export async function renderPage(bytes: Uint8Array, page: number, dpi: number): 
     const input = join(folder, 'document.pdf');
     await writeFile(input, bytes);
     const output = join(folder, 'page');
-    await run('pdftoppm', ['-r', String(dpi), '-png', '-f', String(page), '-l', String(page), '-singlefile', input, output]);
+    await run('pdftoppm', [
+      '-r',
+      String(dpi),
+      '-png',
+      '-f',
+      String(page),
+      '-l',
+      String(page),
+      '-singlefile',
+      input,
+      output,
+    ]);
     const png = PNG.sync.read(await readFile(`${output}.png`));
     return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
   } finally {

@@ -84,13 +84,15 @@ export function _matrix(matrix: unknown): ContentCanvas {
 }
 
 function linesTable(calculation: JsonRecord): Content {
-  const heading = ['Stavka / KPD', 'Količina', 'Jed. cijena', 'Popust / PDV', 'Ukupno EUR'].map((label, column) => ({
-    text: label,
-    bold: true,
-    color: 'white',
-    fillColor: ACCENT,
-    alignment: column === 4 ? ('right' as const) : ('left' as const),
-  }));
+  const heading = ['Stavka / KPD', 'Količina', 'Jed. cijena', 'Popust / PDV', 'Ukupno EUR'].map(
+    (label, column) => ({
+      text: label,
+      bold: true,
+      color: 'white',
+      fillColor: ACCENT,
+      alignment: column === 4 ? ('right' as const) : ('left' as const),
+    }),
+  );
   const rows = read.records(calculation, 'lines').map((line) => {
     const kpd = line.kpd;
     if (kpd !== undefined && kpd !== null && typeof kpd !== 'string') read.fail();

@@ -25,7 +25,10 @@ function negated(calculation: InvoiceCalculation): InvoiceCalculation {
   const negate = (cents: string) => (cents === '0' ? '0' : `-${cents}`);
   const amounts = (record: object) =>
     Object.fromEntries(
-      Object.entries(record).map(([key, value]) => [key, key.endsWith('Cents') ? negate(value as string) : value]),
+      Object.entries(record).map(([key, value]) => [
+        key,
+        key.endsWith('Cents') ? negate(value as string) : value,
+      ]),
     );
   return {
     ...calculation,
@@ -55,7 +58,9 @@ export function testReceipt(options: ReceiptOptions = {}): Record<string, unknow
     createdAt: '2025-03-01T09:05:07.900Z',
     payment: 'banknotes',
     calculation: options.storno ? negated(calculation) : calculation,
-    ...(options.buyer ? { buyer: { name: 'Kupac d.o.o.', address: 'Vukovarska 5', oib: '69435151530' } } : {}),
+    ...(options.buyer
+      ? { buyer: { name: 'Kupac d.o.o.', address: 'Vukovarska 5', oib: '69435151530' } }
+      : {}),
     issuer: { legal_name: 'Obrt Đurđica Šušnjić', oib: '12345678903', address: 'Savska 10, Zagreb' },
     operator: { username: 'ana', first_name: 'Ana', last_name: 'Žagar' },
     zki: TEST_ZKI,
