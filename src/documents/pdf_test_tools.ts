@@ -4,6 +4,13 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import {
+  BinaryBitmap,
+  DecodeHintType,
+  HybridBinarizer,
+  PDF417Reader,
+  RGBLuminanceSource,
+} from '@zxing/library';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PNG } from 'pngjs';
 
@@ -64,4 +71,16 @@ export async function renderPage(bytes: Uint8Array, page: number, dpi: number): 
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
+}
+
+/** The text of the PDF417 symbol on a rendered page, read with zxing's PDF417 reader. */
+export function decodePdf417(raster: Raster): string {
+  const grey = new Uint8ClampedArray(raster.width * raster.height);
+  for (let i = 0; i < grey.length; i++) {
+    const p = i * 4;
+    grey[i] = (raster.data[p] * 299 + raster.data[p + 1] * 587 + raster.data[p + 2] * 114) / 1000;
+  }
+  const source = new RGBLuminanceSource(grey, raster.width, raster.height);
+  const hints = new Map([[DecodeHintType.TRY_HARDER, true]]);
+  return new PDF417Reader().decode(new BinaryBitmap(new HybridBinarizer(source)), hints).getText();
 }
