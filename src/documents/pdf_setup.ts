@@ -7,10 +7,6 @@ export const FONT_FAMILY = 'NotoSans';
 /** Height of one text line per point of font size: Noto Sans's ascender minus descender. */
 export const LINE_HEIGHT = 1.362;
 
-/** A4 portrait in points. */
-export const A4_WIDTH = 595.28;
-export const A4_HEIGHT = 841.89;
-
 const FONT_FILES = { normal: 'NotoSans-Regular.ttf', bold: 'NotoSans-Bold.ttf' } as const;
 
 const inNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
