@@ -1,9 +1,9 @@
+import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
 import { devicePublicKey, verifyDeviceSignature } from '../crypto/device_signature';
-import { ApiError, invalidInput } from '../http/api_error';
-import { type Fields, isPlainRecord, readText } from '../http/input';
-import { assignedPartner } from '../operator_api/partner_access';
+import { ApiError, invalidInput } from '../request/api_error';
+import { type Fields, isPlainRecord, readText } from '../request/fields';
 import { type DeviceSessionRow, deviceSessionStillOpen, fiscalCaller } from '../store/device_sessions';
 import type { DeviceRow } from '../store/devices';
 import { claimNonceInSession, type NonceClaim, pruneNonces, pruneNoncesStatement } from '../store/nonces';

@@ -2,8 +2,8 @@ import type { CompiledQuery } from 'kysely';
 import { v7 as timeOrderedId } from 'uuid';
 import { type Backend, writeRunner } from '../backend';
 import type { CisAnswer } from '../cis/transport';
-import { ApiError } from '../http/api_error';
-import type { Fields } from '../http/input';
+import { ApiError } from '../request/api_error';
+import type { Fields } from '../request/fields';
 import { claimNonceInSessionStatement } from '../store/nonces';
 import {
   claimForDelivery,

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Backend } from '../backend';
 import { handleOperatorRequest } from '../operator_api/operator_request';
-import { ApiError } from './api_error';
+import { ApiError } from '../request/api_error';
 import { sendError } from './errors';
 import { type OperatorApiHandler, registerApiRoutes } from './routes';
 import { isPageAddress, sendPage, serveBuiltApp } from './static_app';

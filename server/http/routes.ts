@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, login, logoutEverywhere, refresh } from '../auth/sign_in';
 import type { Backend } from '../backend';
 import type { OperatorReply, OperatorRequest } from '../operator_api/operator_request';
-import { ApiError } from './api_error';
-import { readRecord, readText } from './input';
+import { ApiError } from '../request/api_error';
+import { readRecord, readText } from '../request/fields';
 
 function queryValue(request: FastifyRequest, name: string): string | undefined {
   const value = (request.query as Record<string, unknown>)[name];

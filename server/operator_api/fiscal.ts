@@ -4,8 +4,8 @@ import { forgetOldNonces, spendNonce, type VerifiedEnvelope, verifyEnvelope } fr
 import { provision } from '../fiscal/provision';
 import { cashMovement, closeShift, openShift, shiftSummary } from '../fiscal/shifts';
 import { deliver, prepareSubmit, type SubmitStep, submitFirstSighting } from '../fiscal/submit';
-import { ApiError } from '../http/api_error';
-import { type Fields, readId, readRecord, readText } from '../http/input';
+import { ApiError } from '../request/api_error';
+import { type Fields, readId, readRecord, readText } from '../request/fields';
 import { claimNonce } from '../store/nonces';
 import type { Db } from '../store/schema';
 
