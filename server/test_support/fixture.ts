@@ -31,7 +31,7 @@ export interface Fixture {
  */
 export async function startFixture(
   target: StoreTarget,
-  options: { cis?: CisTransport; clock?: () => Date; cisFaults?: string; apiWorkers?: number } = {},
+  options: { cis?: CisTransport; clock?: () => Date; cisFaults?: string } = {},
 ): Promise<Fixture> {
   const database = await target.create();
   const dataDir = mkdtempSync(join(tmpdir(), 'solvena-test-'));
@@ -41,7 +41,6 @@ export async function startFixture(
     cis: options.cis,
     cisFaults: options.cisFaults,
     clock: options.clock,
-    apiWorkers: options.apiWorkers,
     passwordCost: { N: 2 ** 10, r: 8, p: 1 },
   });
   const admin = server.admin;
