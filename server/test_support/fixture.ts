@@ -22,6 +22,9 @@ export interface Fixture {
   partnerB: { id: string };
   device: TestDevice;
   deviceId: string;
+  /** Where the store is: a second instance started on these shares it (and the secret files). */
+  dataDir: string;
+  databaseUrl: string | undefined;
   close(): Promise<void>;
 }
 
@@ -85,6 +88,8 @@ export async function startFixture(
     partnerB,
     device,
     deviceId: registered.id,
+    dataDir,
+    databaseUrl: database.databaseUrl,
     async close() {
       await server.close();
       await database.drop();
