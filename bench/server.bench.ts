@@ -37,9 +37,13 @@ async function startInstance(
   device: TestDevice,
   options: { databaseUrl?: string; setup: boolean },
 ): Promise<Instance & Partial<Setup>> {
+  // BENCH_PROFILE=<folder> writes a CPU profile of each backend instance there.
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'server/test_support/bench_backend.ts')],
+    [...profile, '--import', 'tsx', join(root, 'server/test_support/bench_backend.ts')],
     {
       cwd: root,
       env: {
