@@ -10,7 +10,6 @@ import type { CisTransport } from './cis/transport';
 import { defaultPublishableKey, resolveSecrets } from './config/settings';
 import { simulatedCis } from './fiscal/cis_delivery';
 import { buildHttpApp } from './http/app';
-import { handleOperatorRequest } from './operator_api/operator_request';
 import { type DemoSeed, seedDemoIfEmpty } from './seed/demo_seed';
 import { openDatabase, type StoreKind } from './store/database';
 import type { Schema } from './store/schema';
@@ -84,7 +83,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       publishableKey: options.publishableKey ?? defaultPublishableKey(),
       distDir: options.distDir,
       tls: options.tls,
-      operatorApi: (request) => handleOperatorRequest(backend, request),
     });
     const url = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     const seeded =

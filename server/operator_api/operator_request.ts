@@ -10,7 +10,7 @@ export interface OperatorRequest {
   body: string | undefined;
 }
 
-/** The answer, already serialized, so that it crosses a thread boundary as one string. */
+/** The answer, already serialized. */
 export interface OperatorReply {
   status: number;
   body: string;
