@@ -244,11 +244,6 @@ const quotes: Migration = {
       .addUniqueConstraint('quotes_number_unique', ['partner_id', 'number_year', 'number_sequence'])
       .execute();
     await db.schema
-      .createIndex('quotes_partner_created')
-      .on('quotes')
-      .columns(['partner_id', 'created_at', 'number_year', 'number_sequence'])
-      .execute();
-    await db.schema
       .createTable('quote_numbers')
       .addColumn('partner_id', 'text', (c) => c.notNull().references('partners.id'))
       .addColumn('year', 'integer', (c) => c.notNull())

@@ -97,7 +97,10 @@ export async function countQuotes(db: Db, partnerId: string): Promise<number> {
 
 export type QuoteListRow = Pick<QuoteRow, 'id' | 'number' | 'status' | 'buyer_json' | 'totals_json'>;
 
-/** One page of the partner's archive, newest first by first save. */
+/**
+ * One page of the partner's archive, newest first by first save: numbers are taken in the order
+ * first saves commit, so the number order is that order.
+ */
 export async function quotePage(
   db: Db,
   partnerId: string,
@@ -108,7 +111,6 @@ export async function quotePage(
     .selectFrom('quotes')
     .select(['id', 'number', 'status', 'buyer_json', 'totals_json'])
     .where('partner_id', '=', partnerId)
-    .orderBy('created_at', 'desc')
     .orderBy('number_year', 'desc')
     .orderBy('number_sequence', 'desc')
     .limit(limit)
