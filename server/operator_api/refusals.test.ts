@@ -576,6 +576,24 @@ const quoteCases: Case[] = [
     ] as const
   ).map(([name, change]): Case => [`a quote with ${name}`, (c) => saveNew(c, change), 400, 'invalid_input']),
   [
+    'a note nested 100000 levels deep',
+    (c) => {
+      const body = {
+        action: 'quotes',
+        partnerId: c.ana.partnerId,
+        operation: 'save',
+        id: newQuoteId,
+        revision: 0,
+      };
+      const document = JSON.stringify(quoteDocument({ note: 'NESTED' }));
+      const nested = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+      const raw = `${JSON.stringify(body).slice(0, -1)},"document":${document.replace('"NESTED"', nested)}}`;
+      return c.fixture.client.post('/functions/v1/operator-api', undefined, { token: c.ana.token, raw });
+    },
+    400,
+    'invalid_input',
+  ],
+  [
     'a buyer OIB that fails its check',
     (c) => saveNew(c, { buyer: { name: 'Kupac', oib: '12345678901' } }),
     400,

@@ -10,6 +10,20 @@ import { hub3Matrix } from './hub3_matrix';
 
 export const maxDocumentBytes = 256 * 1024;
 export const maxQuoteLines = 200;
+/** Far deeper than any quote needs, far shallower than what would exhaust the stack when written. */
+export const maxDocumentDepth = 32;
+
+/** True when no array or object in `value` lies more than `limit` levels deep (checked without recursion). */
+function nestingWithin(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop() as [unknown, number];
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > limit) return false;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
 
 /** A document as it will be stored, with what the backend adds to it. */
 export interface CheckedDocument {
@@ -51,7 +65,7 @@ function slipMatrix(document: Fields, issuer: QuoteIssuer, totalCents: string): 
  * is written: the caller stores only what this returns.
  */
 export function checkQuoteDocument(value: unknown, issuer: QuoteIssuer): CheckedDocument {
-  if (!isPlainRecord(value)) throw invalidInput();
+  if (!isPlainRecord(value) || !nestingWithin(value, maxDocumentDepth)) throw invalidInput();
   if (Buffer.byteLength(JSON.stringify(value)) > maxDocumentBytes) throw invalidInput();
   const { issuedDate, validUntil, lines } = value;
   if (!isCalendarDate(issuedDate) || !isCalendarDate(validUntil) || validUntil < issuedDate) {
