@@ -76,6 +76,15 @@ describe('HUB-3A payload', () => {
     expect(hub3Payload({ ...input, payerName: "O'Brien, (t.) +?:/-" })).toContain("O'Brien");
   });
 
+  it('shortens a long legal name of the issuer to the slip, never inside a letter', () => {
+    const document = {
+      buyer: { name: 'Kupac' },
+      payment: { iban: 'HR1210010051863000160', model: 'HR00', purpose: 'OTHR' },
+    };
+    const payload = quoteHub3Payload(document, { legal_name: 'Građevinski obrt Čučić i sinovi' }, '1');
+    expect(payload.split('\n')[6]).toBe('Građevinski obrt Čuči'); // 24 bytes: "ć" would need 26
+  });
+
   it('takes a quote’s buyer, payment and issuer, and the total of its calculation', () => {
     const document = {
       buyer: { name: 'Kupac', address: 'Vukovarska 1' },

@@ -96,6 +96,16 @@ export function hub3Payload(input: Hub3Input): string {
   ].join('\n');
 }
 
+/** The longest start of `text` within `limit` UTF-8 bytes, never cutting a letter in two. */
+export function shortenToBytes(text: string, limit: number): string {
+  let result = '';
+  for (const character of text) {
+    if (utf8Length(result + character) > limit) break;
+    result += character;
+  }
+  return result;
+}
+
 interface SlipDocument {
   buyer?: unknown;
   payment?: unknown;
@@ -111,7 +121,9 @@ export function slipEnabled(document: SlipDocument): boolean {
 
 /**
  * The payload of a quote document: the buyer pays the issuer the quote's total. The buyer's city
- * and the issuer's street and city come from the payment record.
+ * and the issuer's street and city come from the payment record. The issuer's legal name is the
+ * partner's and cannot be edited on the quote, so a long one is shortened to the slip's 25 bytes
+ * (as printed slips do) instead of making every slip of that partner impossible.
  */
 export function quoteHub3Payload(
   document: SlipDocument,
@@ -124,7 +136,7 @@ export function quoteHub3Payload(
     payerName: entry(document.buyer, 'name'),
     payerStreet: entry(document.buyer, 'address'),
     payerCity: entry(payment, 'buyerCity'),
-    recipientName: issuer.legal_name,
+    recipientName: shortenToBytes(issuer.legal_name, hub3FieldLimits.recipientName),
     recipientStreet: entry(payment, 'sellerStreet'),
     recipientCity: entry(payment, 'sellerCity'),
     iban: entry(payment, 'iban'),
