@@ -11,7 +11,13 @@ import { quoteDocument, quoteLine, slipPayment } from '../server/test_support/qu
 import { measure } from './stats';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'solvena-bench-quotes-'));
-const server = await startServer({ dataDir, passwordCost: { N: 2 ** 10, r: 8, p: 1 } });
+// BENCH_DATABASE_URL (an empty PostgreSQL database) measures the same on PostgreSQL.
+const server = await startServer({
+  dataDir,
+  databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+  passwordCost: { N: 2 ** 10, r: 8, p: 1 },
+});
+const store = server.store.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL';
 try {
   const partner = await server.admin.addPartner({
     name: 'Bench d.o.o.',
@@ -59,13 +65,13 @@ try {
     return reply.body.quote as { revision: number };
   };
 
-  await measure('quotes save, 200 lines + HUB-3A, first save (SQLite)', () => save(randomUUID(), 0), {
+  await measure(`quotes save, 200 lines + HUB-3A, first save (${store})`, () => save(randomUUID(), 0), {
     iterations: 200,
   });
   const id = randomUUID();
   let revision = (await save(id, 0)).revision;
   await measure(
-    'quotes save, 200 lines + HUB-3A, next revision (SQLite)',
+    `quotes save, 200 lines + HUB-3A, next revision (${store})`,
     async () => {
       revision = (await save(id, revision)).revision;
     },
