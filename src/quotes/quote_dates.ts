@@ -1,11 +1,5 @@
 // Calendar dates of quotes (YYYY-MM-DD), taken in Zagreb civil time.
-
-const zagrebDay = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Europe/Zagreb',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+import { fiscalDate } from '../documents/fiscal_qr';
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -21,9 +15,8 @@ function utcDay(year: number, month: number, day: number): Date {
 
 /** The calendar date in Zagreb at that instant. */
 export function zagrebDate(instant: Date): string {
-  const parts = zagrebDay.formatToParts(instant);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return formatDate(part('year'), part('month'), part('day'));
+  const civil = fiscalDate(instant.toISOString());
+  return formatDate(civil.year, civil.month, civil.day);
 }
 
 /** True for a YYYY-MM-DD text naming a day that exists (no 30 February). */
