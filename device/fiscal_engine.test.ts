@@ -1,6 +1,7 @@
 import { createHash, createPrivateKey, sign } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { openSecureDevice } from './index';
+import { replaceCounters } from './test/counters';
 import {
   calculation,
   DEVICE_ID,
@@ -15,7 +16,6 @@ import {
   USER_ID,
   uniqueName,
 } from './test/fixtures';
-import { replaceCounters } from './test/counters';
 import { tamperAll, withRawStore } from './test/raw_store';
 import { TEST_CERTIFICATE } from './test/test_certificate';
 
