@@ -100,7 +100,7 @@ function zagrebYearOf(createdAt: unknown): number | undefined {
 /**
  * Receipts and their number counters.
  *
- * Numbering is optimistic: the issuer reads the counter of its series (premise/device/year),
+ * Numbering is optimistic: the issuer reads the counter of its series (issuer/premise/device/year),
  * computes the receipt with the next number (ZKI and XML signatures happen here, outside any
  * transaction), then commits the new counter and the receipt together in ONE readwrite
  * transaction that first checks the counter ciphertext is still the one it read. IndexedDB runs
