@@ -45,6 +45,11 @@ function escapeText(text: string): string {
  * and ZKI) stays exactly as issued. Throws when `xml` is not a RacunZahtjev.
  */
 export function restampedRequest(xml: string, stamp: Stamp, signer: RequestSigner): string {
+  return signedRequest(unsignedRestamp(xml, stamp), signer);
+}
+
+/** The new message before it is signed: the RacunZahtjev element with its new header and Id. */
+export function unsignedRestamp(xml: string, stamp: Stamp): string {
   const { request, signature } = parseRacunZahtjev(xml);
   const header = f73Child(request, 'Zaglavlje');
   setText(f73Child(header, 'IdPoruke'), stamp.messageId);
@@ -52,8 +57,11 @@ export function restampedRequest(xml: string, stamp: Stamp, signer: RequestSigne
   setText(f73Child(f73Child(request, 'Racun'), 'NakDost'), String(stamp.lateDelivery));
   if (signature) request.removeChild(signature);
   request.setAttribute('Id', `RacunZahtjev-${stamp.messageId}`);
-  const unsigned = new XMLSerializer().serializeToString(request);
+  return new XMLSerializer().serializeToString(request);
+}
 
+/** Signs a RacunZahtjev (without signature) as CIS expects: enveloped, exclusive C14N, RSA-SHA1. */
+export function signedRequest(unsigned: string, signer: RequestSigner): string {
   const signing = new SignedXml({
     privateKey: createPrivateKey({
       key: Buffer.from(signer.privateKeyPkcs8, 'base64'),

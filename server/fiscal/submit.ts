@@ -16,7 +16,7 @@ import {
 } from '../store/receipts';
 import type { Db } from '../store/schema';
 import type { VerifiedEnvelope } from './envelope';
-import { outgoingMessage } from './outgoing_message';
+import { certificateRenewedSince, outgoingMessage } from './outgoing_message';
 import {
   checkSubmissionBelongs,
   hasCurrentCodes,
@@ -209,7 +209,15 @@ async function askCis(backend: Backend, xml: string): Promise<DeliveryRecord> {
 /** Outside any transaction: sends the message to CIS, then stores the answer and the attempt. */
 export async function deliver(backend: Backend, job: DeliveryJob): Promise<Fields> {
   const outgoing = await outgoingMessage(backend, job);
-  const delivery = await askCis(backend, outgoing.xml);
+  let delivery = await askCis(backend, outgoing.xml);
+  if (
+    delivery.status === 'rejected' &&
+    delivery.error_code === 's002' &&
+    (await certificateRenewedSince(backend, job.partnerId, outgoing.xml))
+  ) {
+    // Signed with a certificate replaced since: the next submit sends it signed with the current one.
+    delivery = { status: 'retry', error_code: 's002' };
+  }
   const at = backend.clock().toISOString();
   const outcome = {
     status: delivery.status,

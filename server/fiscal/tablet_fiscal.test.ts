@@ -237,17 +237,20 @@ describe.each(storeTargets)('a tablet against the backend on $target.name', ({ t
       // The tablet still holds the earlier certificate and issues with it until it is provisioned again.
       const issuedAfter = await workspace.issue('1.00');
       const from = cis.sent.length;
+      // Its first message goes as the tablet signed it; CIS's s002 for the replaced certificate is not final.
       expect(await workspace.synchronize()).toEqual([
         { status: 'fiscalized', jir: expect.any(String) },
-        { status: 'fiscalized', jir: expect.any(String) },
+        { status: 'retry', error_code: 's002' },
       ]);
+      expect(await workspace.synchronize()).toEqual([{ status: 'fiscalized', jir: expect.any(String) }]);
       const renewedDer =
         (await activeCertificate(fixture.server.backend.db, partnerId))?.certificate_der ?? '';
       const sent = cis.sent.slice(from);
-      expect(sent.every((xml) => xml.includes(renewedDer))).toBe(true);
+      expect(sent.map((xml) => xml.includes(renewedDer))).toEqual([true, false, true]);
       expect(sent.map(fieldsOf).map((m) => [m.zki, m.lateDelivery])).toEqual([
         [waiting.zki, true],
         [issuedAfter.zki, false],
+        [issuedAfter.zki, true],
       ]);
       const [entry] = await workspace.history();
       expect(fieldsOf(sent[0]).issuedAt).toBe(fieldsOf(entry.xml).issuedAt);
