@@ -292,7 +292,7 @@ describe.each(storeTargets)('a tablet against the backend on $target.name', ({ t
       await expect(
         fixture.server.admin.registerDevice({
           partnerId: fixture.partnerA.id,
-          installationId: `inst-${crypto.randomUUID()}`,
+          installationId: crypto.randomUUID(),
           deviceCode: '56',
         }),
       ).rejects.toMatchObject({ code: 'device_code_taken' });
