@@ -128,7 +128,8 @@ export function createCisSimulator(options: CisSimulatorOptions): CisTransport {
         privateKeyPkcs8,
       });
     if (zkiWith(key) !== fields.zki) {
-      const earlier = (await options.issuerKeys?.(fields.oib)) ?? [];
+      // Only a late delivery can carry a ZKI made with an earlier certificate of its issuer.
+      const earlier = fields.lateDelivery ? ((await options.issuerKeys?.(fields.oib)) ?? []) : [];
       if (!earlier.some((pkcs8) => zkiWith(privateKey(pkcs8)) === fields.zki)) {
         reject('invalid_zki', 'ZastKod does not match the receipt');
       }

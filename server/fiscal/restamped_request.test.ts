@@ -77,16 +77,19 @@ describe('a receipt sent again as a new message', () => {
     });
   });
 
-  it('can be the on-time message too, and a changed amount breaks its signature', async () => {
-    const onTime = restampedRequest(
-      built.xml,
-      { messageId: crypto.randomUUID(), sentAt, lateDelivery: false },
-      renewed,
-    );
+  it('can be the on-time message too; only a late one may carry a ZKI of an earlier key', async () => {
+    const stamp = { messageId: crypto.randomUUID(), sentAt, lateDelivery: false };
+    const beforeRenewal = createCisSimulator({ trustedKey: trusting(original) });
+    const onTime = restampedRequest(built.xml, stamp, original);
     expect(fieldsOf(onTime).lateDelivery).toBe(false);
-    expect(await afterRenewal.send(onTime)).toMatchObject({ status: 'fiscalized' });
-    expect(await afterRenewal.send(onTime.replace('>12.50<', '>12.60<'))).toMatchObject({
+    expect(await beforeRenewal.send(onTime)).toMatchObject({ status: 'fiscalized' });
+    expect(await beforeRenewal.send(onTime.replace('>12.50<', '>12.60<'))).toMatchObject({
       error_code: 's004',
+    });
+    const onTimeRenewed = restampedRequest(built.xml, stamp, renewed);
+    expect(await afterRenewal.send(onTimeRenewed)).toMatchObject({
+      status: 'rejected',
+      error_code: 'invalid_zki',
     });
   });
 
