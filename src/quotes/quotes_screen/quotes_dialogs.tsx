@@ -187,9 +187,9 @@ function CatalogDialog({ props, close }: DialogProps<{ catalog: JsonRecord[] }, 
         autoComplete="off"
       />
       <List dense sx={{ flex: 1, overflowY: 'auto' }} data-testid="catalog-results">
-        {listed.map((item, index) => (
+        {listed.map((item) => (
           <ListItemButton
-            key={`${String(item.sku)}-${index}`}
+            key={`${String(item.sku)} ${String(item.name)}`}
             onClick={() => close(JSON.parse(JSON.stringify(item)) as JsonRecord)}
           >
             <ListItemText primary={String(item.name ?? '')} secondary={catalogSubtitle(item)} />
@@ -207,9 +207,9 @@ function BuyerDialog({ props, close }: DialogProps<{ rows: JsonRecord[] }, JsonR
       <DialogContent sx={{ px: 0 }}>
         {props.rows.length === 0 ? <Typography sx={{ px: 3 }}>—</Typography> : null}
         <List dense>
-          {props.rows.map((row, index) => (
+          {props.rows.map((row) => (
             <ListItemButton
-              key={`${String(row.id)}-${index}`}
+              key={String(row.id)}
               onClick={() => close(JSON.parse(JSON.stringify(row.buyer ?? {})) as JsonRecord)}
             >
               <ListItemText primary={buyerName(row)} />
