@@ -1,7 +1,7 @@
 // The form's controls: a text field that keeps what is being typed and takes its text from the
 // document again only when its identity changes, a choice, and the two-column section.
 import { Box, TextField } from '@mui/material';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { type ChoiceFieldRule, fieldText, requiredMessage, type TextFieldRule } from '../field_rules';
 
 /** Sections wider than this put two controls side by side. */
@@ -63,9 +63,27 @@ interface QuoteTextProps {
   testId?: string;
 }
 
-export function QuoteText({ identity, ...props }: QuoteTextProps) {
+function QuoteTextControl({ identity, ...props }: QuoteTextProps) {
   return <QuoteTextInput key={identity} {...props} />;
 }
+
+const sameRule = (a: TextFieldRule, b: TextFieldRule) =>
+  a.label === b.label && a.max === b.max && a.req === b.req && a.numeric === b.numeric;
+
+/**
+ * Drawn again only when what it shows changes: a keystroke in one field of a long quote leaves the
+ * others alone. Its edit callback always writes to the same place, so a kept one is still right.
+ */
+export const QuoteText = memo(
+  QuoteTextControl,
+  (a, b) =>
+    a.identity === b.identity &&
+    a.value === b.value &&
+    a.disabled === b.disabled &&
+    a.invalid === b.invalid &&
+    a.testId === b.testId &&
+    sameRule(a.rule, b.rule),
+);
 
 function QuoteTextInput({
   rule,
@@ -106,7 +124,12 @@ interface QuoteChoiceProps {
   testId?: string;
 }
 
-export function QuoteChoice({ rule, value, disabled, onChoice, testId }: QuoteChoiceProps) {
+export const QuoteChoice = memo(
+  QuoteChoiceControl,
+  (a, b) => a.value === b.value && a.disabled === b.disabled && a.rule === b.rule && a.testId === b.testId,
+);
+
+function QuoteChoiceControl({ rule, value, disabled, onChoice, testId }: QuoteChoiceProps) {
   const known = rule.options.some((option) => option.code === value);
   return (
     <TextField

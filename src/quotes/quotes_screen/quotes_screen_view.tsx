@@ -14,7 +14,7 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { money, taxLabel } from '../../domain/calculation';
 import { calculateQuote, type QuoteInput } from '../../domain/quotes';
 import { registerDialogs } from '../../platform/dialog_host';
@@ -213,7 +213,13 @@ function QuoteForm({ state }: { state: QuotesScreenState }) {
         </Stack>
       )}
       {document.lines.map((line, index) => (
-        <LineCard key={`${line.id}-${quote.revision}`} state={state} line={line} index={index} />
+        <LineCard
+          key={`${line.id}-${quote.revision}`}
+          state={state}
+          line={line}
+          index={index}
+          drawn={lineDrawing(state, line, index)}
+        />
       ))}
       <Heading>{TEXT.note}</Heading>
       <ControlSection>{text('document', fieldRules.note)}</ControlSection>
@@ -251,7 +257,40 @@ function QuoteForm({ state }: { state: QuotesScreenState }) {
   );
 }
 
-function LineCard({ state, line, index }: { state: QuotesScreenState; line: QuoteLine; index: number }) {
+/**
+ * Everything a line card shows, as one text: a card is drawn again only when it changes, so a
+ * keystroke in one line of a long quote does not draw all the others.
+ */
+function lineDrawing(state: QuotesScreenState, line: QuoteLine, index: number): string {
+  const quote = state.quote!;
+  const prefix = `line.${line.id}.`;
+  const invalid = [...state.invalid].filter((id) => id.startsWith(prefix));
+  return JSON.stringify([
+    line,
+    index,
+    quote.id,
+    quote.revision,
+    quote.document.priceMode,
+    state.generation,
+    state.locked,
+    inVatSystem(state.partner),
+    invalid,
+  ]);
+}
+
+interface LineCardProps {
+  state: QuotesScreenState;
+  line: QuoteLine;
+  index: number;
+  drawn: string;
+}
+
+const LineCard = memo(
+  LineCardContent,
+  (before, after) => before.drawn === after.drawn && before.state === after.state,
+);
+
+function LineCardContent({ state, line, index }: LineCardProps) {
   const quote = state.quote!;
   const rules = lineFieldRules(quote.document.priceMode);
   const place = { line: line.id };
@@ -264,7 +303,15 @@ function LineCard({ state, line, index }: { state: QuotesScreenState; line: Quot
       component="section"
       aria-label={`Stavka ${index + 1}`}
       data-testid="quote-line"
-      sx={{ p: 2, display: 'grid', gap: 1.5, bgcolor: 'm3.surfaceContainerLow' }}
+      sx={{
+        p: 2,
+        display: 'grid',
+        gap: 1.5,
+        bgcolor: 'm3.surfaceContainerLow',
+        // Cards out of view are not laid out, which keeps a keystroke quick in a long quote.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 340px',
+      }}
     >
       <Typography variant="subtitle2" color="text.secondary">{`Stavka ${index + 1}`}</Typography>
       <ControlSection>
