@@ -214,3 +214,49 @@ test('two devices edit the same saved draft: the later save is refused and its l
     await second.context.close();
   }
 });
+
+test('by keyboard alone on a phone: a quote typed, a line added and saved', async () => {
+  const { context, page } = await newDevice(390);
+  try {
+    const quotes = await signedInQuotes(page);
+    /** Presses Tab until the focused element has this accessible label or text. */
+    const tabTo = async (name: string) => {
+      for (let step = 0; step < 80; step++) {
+        await page.keyboard.press('Tab');
+        const focused = await page.evaluate(() => {
+          const element = document.activeElement as HTMLElement | null;
+          if (!element) return '';
+          const labelled = element.id ? document.querySelector(`label[for="${element.id}"]`) : null;
+          return (
+            labelled?.textContent ??
+            element.getAttribute('aria-label') ??
+            element.textContent ??
+            ''
+          ).trim();
+        });
+        if (focused.replace(/\s*\*$/, '').trim() === name) return;
+      }
+      throw new Error(`no focusable "${name}"`);
+    };
+    await tabTo('Nova ponuda');
+    await page.keyboard.press('Enter');
+    await tabTo('Naziv ili ime kupca');
+    await page.keyboard.type('Tipkovnica d.o.o.');
+    await tabTo('Ručna stavka');
+    await page.keyboard.press('Enter');
+    await tabTo('Naziv stavke');
+    await page.keyboard.type('Savjetovanje');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('30,00');
+    expect(await quotes.field('Jedinična cijena EUR (s PDV)', quotes.line(0)).inputValue()).toBe('30,00');
+    await tabTo('Spremi nacrt');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => quotes.headerText(), { timeout: 20_000 }).toMatch(/^\d{4}-\d{4} · Nacrt$/);
+    expect(await page.getByTestId('quote-total').innerText()).toBe('Ukupno 30,00 EUR');
+  } finally {
+    await context.close();
+  }
+});
