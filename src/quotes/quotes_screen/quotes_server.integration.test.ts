@@ -132,6 +132,10 @@ describe('quotes screen against the backend', () => {
       revision: 1,
       _dirty: false,
     });
+    expect(workspace.storageKey).toMatch(/^partner_/);
+    expect(await workspace.vault.read(`quote_draft_${workspace.storageKey}`)).toEqual(
+      await workspace.readQuoteDraft(),
+    );
 
     const again = await restart();
     expect(again.quote).toEqual(state.quote);
