@@ -13,6 +13,7 @@ const FORBIDDEN: Record<string, string[]> = {
   'client/workspace': ['client/shell', 'pos', 'app'],
   'client/shell': ['pos', 'app'],
   pos: ['client/api', 'client/workspace', 'client/shell', 'app'],
+  quotes: ['client/api', 'client/workspace', 'client/shell', 'pos', 'app'],
 };
 
 function sources(folder: string): string[] {

@@ -5,20 +5,30 @@ import { SolvenaApp } from '../../src/app/solvena_app';
 import { NativeVault } from '../../src/client/workspace/native_vault';
 import { openPlatformChannel } from '../../src/client/workspace/platform_channel';
 import { PosScreenView } from '../../src/pos/pos_screen_view';
-import { type HarnessStore, HarnessWorkspace, localStore, saveLog } from './harness_workspace';
+import {
+  type HarnessStore,
+  HarnessWorkspace,
+  localQuoteStore,
+  localStore,
+  quoteDraftLog,
+  saveLog,
+} from './harness_workspace';
 
 const params = new URLSearchParams(location.search);
 
-async function deviceStore(): Promise<HarnessStore> {
+async function deviceStore(key: string): Promise<HarnessStore> {
   const vault = new NativeVault(await openPlatformChannel());
-  const key = 'partner_p1_harness';
   return { read: () => vault.read(key), write: (record) => vault.write(key, record) };
 }
 
 async function mount() {
-  const store = params.get('store') === 'device' ? await deviceStore() : localStore;
-  const workspace = await new HarnessWorkspace(params).open(store, Number(params.get('lines') ?? '0'));
-  (window as unknown as { posSaveLog: typeof saveLog }).posSaveLog = saveLog;
+  const onDevice = params.get('store') === 'device';
+  const store = onDevice ? await deviceStore('partner_p1_harness') : localStore;
+  const quoteStore = onDevice ? await deviceStore('quote_draft_partner_p1_harness') : localQuoteStore;
+  const workspace = (
+    await new HarnessWorkspace(params).open(store, Number(params.get('lines') ?? '0'))
+  ).withQuotes(quoteStore, Number(params.get('quoteLines') ?? '0'));
+  Object.assign(window, { posSaveLog: saveLog, quoteDraftLog });
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(

@@ -1,6 +1,7 @@
 // An in-browser stand-in for the fiscal workspace: the sale state is kept in localStorage (so a
 // reload restores it as the secure store would), the catalog and partner come from the page address.
 import type { JsonRecord, PosWorkspace } from '../../src/pos/workspace_port';
+import { fresh, newManualLine } from '../../src/quotes/quote_model';
 
 const STATE_KEY = 'pos-harness:sale-state';
 
@@ -57,7 +58,7 @@ export function bigCatalog(size: number): JsonRecord[] {
 /** Where the sale state goes: localStorage, or the device component's encrypted store. */
 export interface HarnessStore {
   read(): Promise<JsonRecord | null>;
-  write(record: JsonRecord): Promise<void>;
+  write(record: JsonRecord | null): Promise<void>;
 }
 
 export const localStore: HarnessStore = {
@@ -72,6 +73,21 @@ export const localStore: HarnessStore = {
 
 /** Timings of the saves, for the browser benchmark. */
 export const saveLog: { started: number; finished: number }[] = [];
+
+/** Timings of the local quote draft writes, for the browser benchmark. */
+export const quoteDraftLog: { started: number; finished: number }[] = [];
+
+const QUOTE_DRAFT_KEY = 'pos-harness:quote-draft';
+
+export const localQuoteStore: HarnessStore = {
+  async read() {
+    const stored = localStorage.getItem(QUOTE_DRAFT_KEY);
+    return stored ? (JSON.parse(stored) as JsonRecord) : null;
+  },
+  async write(record) {
+    localStorage.setItem(QUOTE_DRAFT_KEY, JSON.stringify(record));
+  },
+};
 
 function receiptEntry(i: number): JsonRecord {
   const lines = [0, 1, 2].map((n) => ({
@@ -123,7 +139,16 @@ export class HarnessWorkspace implements PosWorkspace {
   private readonly receipts: JsonRecord[];
   private store: HarnessStore = localStore;
   readonly installation = { installationId: 'e2e-installation-0001', publicKey: 'pk' };
-  readonly api = { username: 'demo' };
+  readonly partnerId = 'p1';
+  private quoteStore: HarnessStore = localQuoteStore;
+  private quoteLines = 0;
+  /** No backend behind the harness: every quotes request fails as offline. */
+  readonly api = {
+    username: 'demo',
+    call: async (): Promise<JsonRecord> => {
+      throw new Error('network_error');
+    },
+  };
   ready = false;
   statusText = 'Učitajte demo certifikat i registrirajte uređaj.';
 
@@ -159,6 +184,36 @@ export class HarnessWorkspace implements PosWorkspace {
       };
     }
     return this;
+  }
+
+  /** Where the local quote draft goes; without a stored one, a draft of `lines` manual lines. */
+  withQuotes(store: HarnessStore, lines: number): this {
+    this.quoteStore = store;
+    this.quoteLines = lines;
+    return this;
+  }
+
+  async readQuoteDraft(): Promise<JsonRecord | null> {
+    const stored = await this.quoteStore.read();
+    if (stored || this.quoteLines === 0) return stored;
+    const partner = this.context.partner as JsonRecord;
+    const quote = fresh(partner);
+    quote.document.buyer.name = 'Kupac d.o.o.';
+    quote.document.lines = Array.from({ length: this.quoteLines }, (_, i) => ({
+      ...newManualLine(partner),
+      name: `Stavka ${i} s duljim opisom radova i materijala`,
+      quantity: `${(i % 7) + 1}.5`,
+      unitPrice: `${((i * 37) % 500) + 1}.25`,
+      kpd: '43.21.10',
+    }));
+    return { ...quote, _dirty: true };
+  }
+
+  async writeQuoteDraft(record: JsonRecord | null): Promise<void> {
+    const entry = { started: performance.now(), finished: 0 };
+    quoteDraftLog.push(entry);
+    await this.quoteStore.write(record);
+    entry.finished = performance.now();
   }
 
   async save(record: JsonRecord): Promise<void> {

@@ -8,7 +8,14 @@ export class FakePosWorkspace implements PosWorkspace {
   context: JsonRecord;
   savedState: JsonRecord | null;
   installation = { installationId: 'inst-123', publicKey: 'pk' };
-  api = { username: 'demo' };
+  api = {
+    username: 'demo',
+    call: async (): Promise<JsonRecord> => {
+      throw new Error('network_error');
+    },
+  };
+  readonly partnerId = 'p1';
+  quoteDraft: JsonRecord | null = null;
   ready = false;
   statusText = 'Učitajte demo certifikat i registrirajte uređaj.';
   readonly saved: JsonRecord[] = [];
@@ -47,6 +54,12 @@ export class FakePosWorkspace implements PosWorkspace {
   }
   onSignOut(): void {
     this.signedOut++;
+  }
+  async readQuoteDraft(): Promise<JsonRecord | null> {
+    return this.quoteDraft;
+  }
+  async writeQuoteDraft(record: JsonRecord | null): Promise<void> {
+    this.quoteDraft = record;
   }
 }
 

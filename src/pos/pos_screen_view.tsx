@@ -16,6 +16,7 @@ import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, use
 import { DialogHost, registerDialogs } from '../platform/dialog_host';
 import type { Ui } from '../platform/ui';
 import { useController } from '../platform/use_controller';
+import { QuotesScreen } from '../quotes/quotes_screen/quotes_screen_view';
 import { BasketJumpBar } from './basket_jump_bar';
 import { BasketPanel, basketPanelProps } from './basket_panel';
 import { CatalogPanel } from './catalog_panel';
@@ -89,8 +90,7 @@ function PosLayout({ screen }: { screen: PosScreen }) {
   let content: ReactNode;
   if (destination === 'sale') content = <SaleView screen={screen} wide={wide} />;
   else if (destination === 'history') content = <HistoryView screen={screen} />;
-  else if (destination === 'quotes')
-    content = <Box data-testid="quotes-placeholder" sx={{ height: '100%' }} />;
+  else if (destination === 'quotes') content = <QuotesScreen workspace={screen.workspace} ui={screen.ui} />;
   else content = <SettingsView screen={screen} />;
 
   return (

@@ -4,18 +4,19 @@
 import type { InstallationIdentity } from '../client/installation';
 import type { JsonRecord } from '../platform/json_record';
 import type { ThemeMode } from '../platform/theme_mode';
+import type { QuotesWorkspace } from '../quotes/quotes_screen/quotes_port';
 
 export type { JsonRecord, ThemeMode };
 
-/** The slice of the fiscal workspace the point-of-sale screen calls. */
-export interface PosWorkspace {
+/** The slice of the fiscal workspace the point-of-sale screen calls; its quotes destination too. */
+export interface PosWorkspace extends QuotesWorkspace {
   /** Partner context: "partner", "devices", "catalog". */
   readonly context: JsonRecord;
   /** The sale state record read back from the secure store, or none. */
   readonly savedState: JsonRecord | null | undefined;
   /** "installationId", "publicKey". */
   readonly installation: Pick<InstallationIdentity, 'installationId'>;
-  readonly api: { readonly username?: string | null };
+  readonly api: QuotesWorkspace['api'] & { readonly username?: string | null };
   readonly ready: boolean;
   readonly statusText: string;
   /** Stores the sale state record under the workspace's storage key. */

@@ -9,7 +9,7 @@ import type { DeviceChannel, SecureVault } from '../api/device_port';
 import type { LiveApi } from '../api/live_api';
 import { failureMessage } from '../failure_messages';
 import type { InstallationIdentity } from '../installation';
-import { saleStateKey } from './storage_keys';
+import { quoteDraftKey, saleStateKey } from './storage_keys';
 
 export const INITIAL_STATUS_TEXT = 'Učitajte demo certifikat i registrirajte uređaj.';
 export const UNREGISTERED_STATUS_TEXT =
@@ -129,6 +129,16 @@ export class LiveWorkspace {
   /** Keeps the sale state record under `storageKey`. */
   async save(record: JsonRecord): Promise<void> {
     await this.vault.write(this.storageKey, record);
+  }
+
+  /** The local quote draft of this partner and user, or null when there is none. */
+  async readQuoteDraft(): Promise<JsonRecord | null> {
+    return (await this.vault.read(quoteDraftKey(this.storageKey))) ?? null;
+  }
+
+  /** Keeps the open quote as the local draft; null empties the slot. */
+  async writeQuoteDraft(record: JsonRecord | null): Promise<void> {
+    await this.vault.write(quoteDraftKey(this.storageKey), record);
   }
 
   /** A fresh nonce from the device, different on every call. */

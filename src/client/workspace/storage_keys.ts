@@ -6,3 +6,6 @@ export const workspaceKey = (userId: string): string => `workspace_${userId}`;
 
 /** The sale state (baskets, settings) of one user at one partner. */
 export const saleStateKey = (partnerId: string, userId: string): string => `partner_${partnerId}_${userId}`;
+
+/** The one local quote draft of a user at a partner, beside that user's sale state. */
+export const quoteDraftKey = (storageKey: string): string => `quote_draft_${storageKey}`;

@@ -1,0 +1,25 @@
+// What the quotes screen needs of the signed-in workspace and of the platform. The shell's
+// LiveWorkspace satisfies the workspace part by shape; tests pass the real one or small fakes.
+import type { JsonRecord } from '../../platform/json_record';
+
+export interface QuotesWorkspace {
+  /** Partner context: "partner" (with "id", "legal_name", "oib", "address", "in_vat") and "catalog". */
+  readonly context: JsonRecord;
+  readonly partnerId: string;
+  /** The backend client: one action of the operator API. */
+  readonly api: { call(action: string, args?: JsonRecord): Promise<JsonRecord> };
+  /** The local quote draft from the device's encrypted store, or null. */
+  readQuoteDraft(): Promise<JsonRecord | null>;
+  /** Stores the local quote draft; null empties the slot. */
+  writeQuoteDraft(record: JsonRecord | null): Promise<void>;
+}
+
+/** Turning a stored quote into a document and handing it to the platform. */
+export interface QuoteOutput {
+  /** The PDF bytes of a quote record. */
+  pdf(quote: JsonRecord): Promise<Uint8Array>;
+  /** The platform's print of a PDF, under a job name. */
+  print(jobName: string, bytes: Uint8Array): Promise<void>;
+  /** The platform's share of a PDF file, or its download where files cannot be shared. */
+  share(bytes: Uint8Array, fileName: string): Promise<void>;
+}
