@@ -56,6 +56,12 @@ function workspaceWith(
     synchronize: async () => undefined,
     history: async () => history,
     onSignOut: () => undefined,
+    shiftId: null,
+    requestNonce: async () => 'nonce',
+    issue: async () => ({}),
+    fiscal: async () => ({}),
+    disable: async () => undefined,
+    setStatusText: () => undefined,
   };
   return workspace;
 }

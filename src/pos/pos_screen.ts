@@ -5,6 +5,13 @@ import { Controller } from '../platform/controller';
 import type { Ui } from '../platform/ui';
 import { CATALOG_FILE_NAME, CatalogIndex, catalogFileBytes } from './catalog';
 import { type SaveFile, saveFileInBrowser } from './file_save';
+import { cashMovement } from './fiscal/cash';
+import type { FiscalOperation } from './fiscal/fiscal_screen';
+import { FT } from './fiscal/fiscal_texts';
+import { issueDemo } from './fiscal/issuing';
+import { openReceiptPdf, type ReceiptDocumentScreen, type ReceiptPdfMaker } from './fiscal/receipt_document';
+import { reverseDemo } from './fiscal/reversal';
+import { closeDemoShift, openDemoShift, shiftSummary } from './fiscal/shifts';
 import { tryCalculate } from './invoice';
 import {
   buildLine,
@@ -14,7 +21,7 @@ import {
   partnerOutsideVat,
   vatChoices,
 } from './line_editor';
-import { isRecord, jsonCopy, type Payment, restoreSale, SaleSnapshots } from './sale_state';
+import { isRecord, jsonCopy, type Payment, restoreSale, saleStateRecord } from './sale_state';
 import { T, type TextPair } from './texts';
 import type { JsonRecord, PosHost, PosWorkspace } from './workspace_port';
 
@@ -76,18 +83,24 @@ export interface PosScreenOptions {
   timer?: IntervalTimer;
   saveFile?: SaveFile;
   copyText?: (text: string) => Promise<void>;
+  /** Makes a receipt's PDF; by default the document code is loaded when first needed. */
+  receiptPdf?: ReceiptPdfMaker;
+  /** The clock of the waiting times, milliseconds since 1970-01-01 UTC. */
+  now?: () => number;
 }
 
-export type FiscalOperation = () => Promise<unknown>;
+export type { FiscalOperation };
 
-export class PosScreen extends Controller {
+export class PosScreen extends Controller implements ReceiptDocumentScreen {
   readonly workspace: PosWorkspace;
   readonly ui: Ui;
   readonly searchFocus = new FocusHandle();
   private host: PosHost;
   private readonly timer: IntervalTimer;
-  private readonly saveFile: SaveFile;
+  readonly saveFile: SaveFile;
   private readonly copyText: (text: string) => Promise<void>;
+  readonly receiptPdf: ReceiptPdfMaker | undefined;
+  readonly now: () => number;
 
   private _payment: Payment = 'banknotes';
   private _query = '';
@@ -106,8 +119,6 @@ export class PosScreen extends Controller {
   private cancelSync: (() => void) | undefined;
 
   private index = new CatalogIndex([]);
-  private readonly snapshots = new SaleSnapshots();
-  private archiveVersion = 0;
   private started = false;
 
   constructor(options: PosScreenOptions) {
@@ -122,6 +133,8 @@ export class PosScreen extends Controller {
       (async (text) => {
         await copyText(text);
       });
+    this.receiptPdf = options.receiptPdf;
+    this.now = options.now ?? Date.now;
   }
 
   // ---- state, read-only from outside ----
@@ -208,17 +221,13 @@ export class PosScreen extends Controller {
   applyChange(change?: () => void): void {
     change?.();
     this.changed();
-    const snapshot = this.snapshots.snapshot(
-      {
-        cart: this._cart,
-        archive: this._archive,
-        payment: this._payment,
-        discount: this._discountText,
-        nextId: this._nextId,
-        draftId: this._draftId,
-      },
-      this.archiveVersion,
-    );
+    const snapshot = saleStateRecord({
+      cart: this._cart,
+      payment: this._payment,
+      discount: this._discountText,
+      nextId: this._nextId,
+      draftId: this._draftId,
+    });
     this._pendingSave = this._pendingSave
       .then(() => this.workspace.save(snapshot))
       .catch(() => this.saveFailed());
@@ -273,7 +282,11 @@ export class PosScreen extends Controller {
   // ---- fiscal frame (the issuing, history and shift operations build on these) ----
 
   async runFiscal(operation: FiscalOperation, quiet = false): Promise<void> {
-    if (this._busy) return;
+    if (this._busy) {
+      // Dropped, not queued; the operator is told so instead of seeing nothing happen.
+      if (!quiet && !this.disposed) this.message(this.text(FT.busyDropped));
+      return;
+    }
     this.applyChange(() => {
       this._busy = true;
     });
@@ -311,7 +324,6 @@ export class PosScreen extends Controller {
       }
       this._archive.length = 0;
       this._archive.push(...receipts);
-      this.archiveVersion++;
       const draftId = this._draftId;
       if (draftId !== null && receipts.some((receipt) => receipt.draftId === draftId)) {
         this._cart.length = 0;
@@ -321,18 +333,48 @@ export class PosScreen extends Controller {
     });
   }
 
-  /** The main basket button and Ctrl+Enter. Issuing itself is added with the fiscal operations. */
-  async issueDemo(): Promise<void> {
-    if (this.calculation === undefined || this._busy || this._storageFailed) return;
-    if (!this.workspace.ready) {
-      this.message(this.workspace.statusText);
-    }
+  keepDraftId(draftId: string): void {
+    this.applyChange(() => {
+      this._draftId = draftId;
+    });
   }
 
-  async openDemoShift(): Promise<void> {}
-  async closeDemoShift(): Promise<void> {}
-  async shiftSummary(): Promise<void> {}
-  async cashMovement(_deposit: boolean): Promise<void> {}
+  finishIssuedSale(): void {
+    this.applyChange(() => {
+      this._cart.length = 0;
+      this._discountText = '0';
+      this._draftId = null;
+      this._tab = 1;
+    });
+  }
+
+  /** The main basket button and Ctrl+Enter. */
+  issueDemo(): Promise<void> {
+    return issueDemo(this);
+  }
+
+  /** The long press (or context-menu key) on a history card. */
+  reverseDemo(receipt: JsonRecord): Promise<void> {
+    return reverseDemo(this, receipt);
+  }
+
+  /** The PDF button of a history card: the full-screen PDF page. */
+  openReceiptPdf(receipt: JsonRecord): Promise<void> {
+    return openReceiptPdf(this, receipt);
+  }
+
+  openDemoShift(): Promise<void> {
+    return openDemoShift(this);
+  }
+  closeDemoShift(): Promise<void> {
+    return closeDemoShift(this);
+  }
+  shiftSummary(): Promise<void> {
+    return shiftSummary(this);
+  }
+  cashMovement(withdrawal: boolean): Promise<void> {
+    return cashMovement(this, withdrawal);
+  }
 
   // ---- catalog ----
 

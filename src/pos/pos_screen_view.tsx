@@ -20,6 +20,9 @@ import { BasketJumpBar } from './basket_jump_bar';
 import { BasketPanel, basketPanelProps } from './basket_panel';
 import { CatalogPanel } from './catalog_panel';
 import type { SaveFile } from './file_save';
+import './fiscal/fiscal_dialogs';
+import type { ReceiptPdfMaker } from './fiscal/receipt_document';
+import './fiscal/receipt_pdf_page';
 import { HistoryView } from './history_view';
 import './line_editor_dialog';
 import { BottomBar, NavigationRail } from './navigation';
@@ -39,6 +42,7 @@ export interface PosScreenViewProps {
   timer?: IntervalTimer;
   saveFile?: SaveFile;
   copyText?: (text: string) => Promise<void>;
+  receiptPdf?: ReceiptPdfMaker;
 }
 
 export function PosScreenView(props: PosScreenViewProps) {
@@ -47,10 +51,18 @@ export function PosScreenView(props: PosScreenViewProps) {
   return <DialogHost>{(hosted) => <PosScreenMount {...props} ui={hosted} />}</DialogHost>;
 }
 
-function PosScreenMount({ workspace, host, ui, timer, saveFile, copyText }: PosScreenViewProps & { ui: Ui }) {
+function PosScreenMount({
+  workspace,
+  host,
+  ui,
+  timer,
+  saveFile,
+  copyText,
+  receiptPdf,
+}: PosScreenViewProps & { ui: Ui }) {
   const [screen, setScreen] = useState<PosScreen | null>(null);
-  const options = useRef({ host, timer, saveFile, copyText });
-  options.current = { host, timer, saveFile, copyText };
+  const options = useRef({ host, timer, saveFile, copyText, receiptPdf });
+  options.current = { host, timer, saveFile, copyText, receiptPdf };
 
   useEffect(() => {
     const created = new PosScreen({ workspace, ui, ...options.current });

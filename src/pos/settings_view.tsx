@@ -57,11 +57,15 @@ export function SettingsView({ screen }: { screen: PosScreen }) {
         <Command title={text(T.openShift)} disabled={busy} onClick={() => void screen.openDemoShift()} />
         <Command title={text(T.closeShift)} disabled={busy} onClick={() => void screen.closeDemoShift()} />
         <Command title={text(T.shiftSummary)} disabled={busy} onClick={() => void screen.shiftSummary()} />
-        <Command title={text(T.cashDeposit)} disabled={busy} onClick={() => void screen.cashMovement(true)} />
+        <Command
+          title={text(T.cashDeposit)}
+          disabled={busy}
+          onClick={() => void screen.cashMovement(false)}
+        />
         <Command
           title={text(T.cashWithdrawal)}
           disabled={busy}
-          onClick={() => void screen.cashMovement(false)}
+          onClick={() => void screen.cashMovement(true)}
         />
         <Command
           title={text(T.connectCertificate)}

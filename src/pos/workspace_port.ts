@@ -18,11 +18,26 @@ export interface PosWorkspace {
   readonly api: { readonly username?: string | null };
   readonly ready: boolean;
   readonly statusText: string;
+  /** The open shift as the device or the backend reported it. */
+  shiftId: string | null;
   /** Stores the sale state record under the workspace's storage key. */
   save(record: JsonRecord): Promise<void>;
   prepare(): Promise<void>;
   synchronize(): Promise<void>;
   history(): Promise<JsonRecord[]>;
+  /** A fresh nonce from the secure device channel. */
+  requestNonce(): Promise<string>;
+  /** Issues a receipt on the device and returns the stored receipt record. */
+  issue(input: JsonRecord): Promise<JsonRecord>;
+  /** One signed fiscal request to the backend. */
+  fiscal(
+    action: 'openShift' | 'closeShift' | 'cashMovement' | 'shiftSummary',
+    data?: JsonRecord,
+  ): Promise<JsonRecord>;
+  /** Locks issuing on the device; `statusText` replaces the status text when given. */
+  disable(statusText?: string): Promise<void>;
+  /** Sets the status text (Croatian) without touching the device. */
+  setStatusText(statusText: string): void;
   onSignOut(): void | Promise<void>;
   /** Called after every change of readiness or status text; returns its removal. */
   subscribe?(listener: () => void): () => void;
