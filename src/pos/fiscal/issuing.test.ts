@@ -79,7 +79,7 @@ describe('issueDemo', () => {
     expect(workspace.issued).toEqual([{ calculation, payment: 'banknotes', draftId: 'nonce-1' }]);
     expect(Object.keys(workspace.issued[0])).toEqual(['calculation', 'payment', 'draftId']);
     expect(savesBeforeIssue.at(-1)).toMatchObject({ draftId: 'nonce-1' });
-    expect((savesBeforeIssue.at(-1)?.cart as unknown[]).length).toBe(2);
+    expect((savesBeforeIssue.at(-1) ?? {}).cart).toHaveLength(2);
     expect([screen.cart.length, screen.discountText, screen.draftId, screen.tab, screen.busy]).toEqual([
       0,
       '0',
