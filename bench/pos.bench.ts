@@ -3,7 +3,7 @@
 // encrypted record store (fake-indexeddb + WebCrypto in Node).
 import 'fake-indexeddb/auto';
 import { openSecureDevice } from '../device/index';
-import { NativeVault } from '../src/backend/live_api/native_vault';
+import { NativeVault } from '../src/client/workspace/native_vault';
 import { calculateInvoice } from '../src/domain/calculation';
 import { CatalogIndex } from '../src/pos/catalog';
 import { PosScreen } from '../src/pos/pos_screen';

@@ -3,11 +3,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ShellRoot } from './app/shell_root';
-import { LiveApi } from './backend/live_api/live_api';
-import { LiveWorkspace } from './backend/live_api/live_workspace';
-import { NativeVault } from './backend/live_api/native_vault';
-import type { SecureChannel } from './backend/live_api/secure_channel';
-import { LiveShell } from './backend/live_shell/live_shell';
+import { LiveApi } from './client/api/live_api';
+import { LiveShell } from './client/shell/live_shell';
+import { LiveWorkspace } from './client/workspace/live_workspace';
+import { NativeVault } from './client/workspace/native_vault';
+import type { SecureChannel } from './client/workspace/secure_channel';
 import { copyText } from './platform/clipboard';
 import { isOfflineFailure } from './platform/http';
 import { openPlatformChannel } from './platform/secure_channel';

@@ -1,15 +1,9 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LiveShell } from '../backend/live_shell/live_shell';
-import {
-  context,
-  installation,
-  partner,
-  shellWorld,
-  signedInSession,
-} from '../backend/live_shell/shell_fakes';
-import { shellTexts } from '../backend/live_shell/shell_texts';
+import { LiveShell } from '../client/shell/live_shell';
+import { context, installation, partner, shellWorld, signedInSession } from '../client/shell/shell_fakes';
+import { shellTexts } from '../client/shell/shell_texts';
 import { ShellRoot } from './shell_root';
 
 afterEach(cleanup);

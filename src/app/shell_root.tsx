@@ -1,8 +1,8 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useMemo } from 'react';
-import type { LiveShell } from '../backend/live_shell/live_shell';
-import type { ShellApi, ShellWorkspace } from '../backend/live_shell/shell_ports';
-import { SignInFrame } from '../backend/live_shell/sign_in_frame';
+import type { LiveShell } from '../client/shell/live_shell';
+import type { ShellApi, ShellWorkspace } from '../client/shell/shell_ports';
+import { SignInFrame } from '../client/shell/sign_in_frame';
 import { useController } from '../platform/use_controller';
 import type { AppScreen, AppWorkspace } from './app_host';
 import { SolvenaApp } from './solvena_app';

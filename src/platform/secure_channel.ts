@@ -1,4 +1,4 @@
-import { type SecureChannel, withChannelErrors } from '../backend/live_api/secure_channel';
+import { type SecureChannel, withChannelErrors } from '../client/workspace/secure_channel';
 
 /**
  * The browser's secure device channel: the device component on WebCrypto and IndexedDB, loaded on

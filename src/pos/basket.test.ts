@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedUi } from '../../test/scripted_ui';
 import type { LineEditorValues } from './line_editor';
+import { FakePosWorkspace, startedScreen } from './pos_fakes';
 import { LINE_EDITOR_DIALOG, type LineEditorProps } from './pos_screen';
-import { FakeWorkspace, startedScreen } from './test_fakes';
 import type { JsonRecord } from './workspace_port';
 
 type Outcome = { line: JsonRecord } | { error: string };
@@ -83,7 +83,7 @@ describe('line editor', () => {
   });
 
   it('accepts an exempt line with a reason and stores no rate', async () => {
-    const { screen, ui } = await startedScreen(new FakeWorkspace(), { english: true });
+    const { screen, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     const seen = editor(ui, { ...manual, vat: 'exempt', exemption: '  čl. 90  ' }, {});
     await screen.lineEditor();
     expect(seen.outcomes).toHaveLength(1);
@@ -92,7 +92,7 @@ describe('line editor', () => {
   });
 
   it('gives the check text in English', async () => {
-    const { screen, ui } = await startedScreen(new FakeWorkspace(), { english: true });
+    const { screen, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     const seen = editor(ui, { name: '' });
     await screen.lineEditor();
     expect(seen.outcomes).toEqual([{ error: 'Check name, quantity, price and discount.' }]);
@@ -132,7 +132,7 @@ describe('line editor', () => {
 
   it('starts an exempt line on the exemption choice', async () => {
     const { screen, ui } = await startedScreen(
-      new FakeWorkspace({
+      new FakePosWorkspace({
         savedState: { cart: [{ id: 'line-0', name: 'X', vatRate: null, exemption: 'čl. 90' }] },
       }),
     );
@@ -147,7 +147,7 @@ describe('line editor', () => {
   });
 
   it('offers only the exemption for a partner outside VAT, even for a line at 25%', async () => {
-    const workspace = new FakeWorkspace({ partner: { id: 'p1', legal_name: 'Obrt', in_vat: false } });
+    const workspace = new FakePosWorkspace({ partner: { id: 'p1', legal_name: 'Obrt', in_vat: false } });
     const { screen, ui } = await startedScreen(workspace);
     screen.addProduct(screen.catalog[0]);
     const seen = editor(ui);
@@ -158,7 +158,7 @@ describe('line editor', () => {
 
   it('keeps an unusual rate text of a line as its choice', async () => {
     const { screen, ui } = await startedScreen(
-      new FakeWorkspace({
+      new FakePosWorkspace({
         catalog: [{ sku: 'A', name: 'A', unit: 'kom', unitPrice: '1', vatRate: '25.00', active: true }],
       }),
     );
@@ -221,7 +221,7 @@ describe('shortcuts', () => {
   });
 
   it('Ctrl+Enter issues: with a basket on a workspace not ready, its status text is shown', async () => {
-    const { screen, ui } = await startedScreen(new FakeWorkspace(), { english: true });
+    const { screen, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     expect(screen.handleShortcut({ key: 'Enter', ctrlKey: true })).toBe(true);
     expect(ui.messages).toEqual([]);
     screen.addProduct(screen.catalog[0]);
@@ -274,7 +274,7 @@ describe('shortcuts', () => {
 describe('settings commands', () => {
   it('renews access and synchronises through the fiscal frame, copies the installation id', async () => {
     const copied: string[] = [];
-    const { screen, workspace } = await startedScreen(new FakeWorkspace(), {
+    const { screen, workspace } = await startedScreen(new FakePosWorkspace(), {
       copyText: async (text) => {
         copied.push(text);
       },

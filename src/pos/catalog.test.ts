@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeWorkspace, item, startedScreen } from './test_fakes';
+import { FakePosWorkspace, item, startedScreen } from './pos_fakes';
 
 const names = (items: readonly { name?: unknown }[]) => items.map((entry) => entry.name);
 
@@ -47,7 +47,7 @@ describe('visibleCatalog', () => {
       const base = item('OFF-1', 'Skriveni artikl', 'Roba', 'kom', '1.00', true);
       const inactive: Record<string, unknown> = { ...base, ...change };
       if (!('active' in change)) delete inactive.active;
-      const { screen, ui } = await startedScreen(new FakeWorkspace({ catalog: [inactive] }));
+      const { screen, ui } = await startedScreen(new FakePosWorkspace({ catalog: [inactive] }));
       expect(screen.visibleCatalog).toEqual([]);
       screen.submitSearch('OFF-1');
       expect(screen.cart).toEqual([]);
@@ -77,7 +77,7 @@ describe('submitSearch', () => {
   });
 
   it.each(['roba', 'nema'])('asks to choose one when %j leaves several or none', async (text) => {
-    const { screen, ui } = await startedScreen(new FakeWorkspace(), {});
+    const { screen, ui } = await startedScreen(new FakePosWorkspace(), {});
     screen.setSearchText(text);
     screen.submitSearch(text);
     expect(screen.cart).toEqual([]);
@@ -86,7 +86,7 @@ describe('submitSearch', () => {
   });
 
   it('gives the English message in English', async () => {
-    const { screen, ui } = await startedScreen(new FakeWorkspace(), { english: true });
+    const { screen, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     screen.setSearchText('roba');
     screen.submitSearch('roba');
     expect(ui.messages).toEqual(['Choose one item from the results.']);
@@ -113,7 +113,7 @@ describe('addProduct', () => {
       quantity: '9',
       id: 'old',
     });
-    const { screen } = await startedScreen(new FakeWorkspace({ catalog: [extra] }));
+    const { screen } = await startedScreen(new FakePosWorkspace({ catalog: [extra] }));
     screen.addProduct(screen.catalog[0]);
     screen.addProduct(screen.catalog[0]);
     expect(screen.cart.map((line) => [line.id, line.quantity, line.discountPercent])).toEqual([
@@ -144,7 +144,7 @@ describe('catalog export', () => {
       item('DEMO-001', 'Bilježnica / Notebook', 'Roba', 'kom', '3.50', true),
       { ...item('OLD', 'Staro', 'Roba', 'kom', '1.00', false), active: false },
     ];
-    const { screen, files, host } = await startedScreen(new FakeWorkspace({ catalog }));
+    const { screen, files, host } = await startedScreen(new FakePosWorkspace({ catalog }));
     await screen.exportCatalog();
     screen.setHost({ ...host, english: true });
     await screen.exportCatalog();
@@ -158,7 +158,7 @@ describe('catalog export', () => {
   });
 
   it('says nothing when saving fails', async () => {
-    const { screen, ui } = await startedScreen(new FakeWorkspace(), {
+    const { screen, ui } = await startedScreen(new FakePosWorkspace(), {
       saveFile: async () => {
         throw new Error('denied');
       },

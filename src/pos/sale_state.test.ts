@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeWorkspace, startedScreen, startScreen } from './test_fakes';
+import { FakePosWorkspace, startedScreen, startScreen } from './pos_fakes';
 import type { JsonRecord } from './workspace_port';
 
 const flush = async (screen: { pendingSave: Promise<void> }) => {
@@ -20,7 +20,7 @@ describe('restoring the sale state', () => {
     expect(Object.keys(stored)).toEqual(['cart', 'archive', 'payment', 'discount', 'nextId', 'draftId']);
     expect(stored).toMatchObject({ payment: 'card', discount: '1,50', nextId: 2, draftId: null });
 
-    const workspace = new FakeWorkspace({ savedState: stored });
+    const workspace = new FakePosWorkspace({ savedState: stored });
     workspace.history = () => new Promise(() => undefined);
     const again = startScreen(workspace);
     const { screen } = again;
@@ -38,7 +38,7 @@ describe('restoring the sale state', () => {
     ['missing', { cart: [] }],
     ['null', { cart: [], payment: null, discount: null, nextId: null, draftId: null }],
   ])('takes the defaults when payment, discount and nextId are %s', async (_, savedState) => {
-    const { screen } = await startedScreen(new FakeWorkspace({ savedState }));
+    const { screen } = await startedScreen(new FakePosWorkspace({ savedState }));
     expect([screen.payment, screen.discountText, screen.nextId, screen.draftId]).toEqual([
       'banknotes',
       '0',
@@ -48,7 +48,7 @@ describe('restoring the sale state', () => {
   });
 
   it('restores the draft id and does not read the archive back', async () => {
-    const workspace = new FakeWorkspace({
+    const workspace = new FakePosWorkspace({
       savedState: { cart: [], archive: [{ id: 'r1' }], draftId: 'draft-7' },
     });
     workspace.history = () => new Promise(() => undefined);
@@ -58,7 +58,7 @@ describe('restoring the sale state', () => {
   });
 
   it('copies the catalog from the workspace context', async () => {
-    const workspace = new FakeWorkspace();
+    const workspace = new FakePosWorkspace();
     const { screen } = await startedScreen(workspace);
     expect(screen.catalog).toEqual(workspace.context.catalog);
     expect(screen.catalog[0]).not.toBe((workspace.context.catalog as JsonRecord[])[0]);
@@ -102,7 +102,7 @@ describe('saving every change', () => {
   });
 
   it('gives the storage message in English when English is active', async () => {
-    const { screen, workspace, ui } = await startedScreen(new FakeWorkspace(), { english: true });
+    const { screen, workspace, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     workspace.saveOutcomes = [new Error('x')];
     screen.setTab(1);
     await flush(screen);
@@ -110,7 +110,7 @@ describe('saving every change', () => {
   });
 
   it('writes the archive rebuilt from the receipt history into later saves', async () => {
-    const workspace = new FakeWorkspace();
+    const workspace = new FakePosWorkspace();
     workspace.historyEntries = [
       { receipt: { id: 'r1', draftId: 'd1' }, delivery: { status: 'fiscalized', jir: 'j' } },
       { receipt: { id: 'r2' }, delivery: { status: 'pending' } },
@@ -126,7 +126,7 @@ describe('saving every change', () => {
   });
 
   it('empties a basket whose draft was already issued when the history is reloaded', async () => {
-    const workspace = new FakeWorkspace({
+    const workspace = new FakePosWorkspace({
       savedState: { cart: [{ id: 'line-0', name: 'x' }], discount: '1', draftId: 'd1' },
     });
     workspace.historyEntries = [{ receipt: { id: 'r1', draftId: 'd1' }, delivery: { status: 'pending' } }];
@@ -147,7 +147,9 @@ describe('calculation', () => {
   });
 
   it('is none for an empty basket even with letters in the discount', async () => {
-    const { screen } = await startedScreen(new FakeWorkspace({ savedState: { cart: [], discount: 'abc' } }));
+    const { screen } = await startedScreen(
+      new FakePosWorkspace({ savedState: { cart: [], discount: 'abc' } }),
+    );
     expect(screen.calculation).toBeUndefined();
   });
 
@@ -156,13 +158,13 @@ describe('calculation', () => {
     ['a discount above the total', [line(0)], '1,01'],
     ['201 lines', Array.from({ length: 201 }, (_, i) => line(i)), '0'],
   ])('is none for %s', async (_, cart, discount) => {
-    const { screen } = await startedScreen(new FakeWorkspace({ savedState: { cart, discount } }));
+    const { screen } = await startedScreen(new FakePosWorkspace({ savedState: { cart, discount } }));
     expect(screen.calculation).toBeUndefined();
   });
 
   it('accepts 200 lines and reads a comma in the discount as the decimal point', async () => {
     const cart = Array.from({ length: 200 }, (_, i) => line(i));
-    const { screen } = await startedScreen(new FakeWorkspace({ savedState: { cart, discount: '0,5' } }));
+    const { screen } = await startedScreen(new FakePosWorkspace({ savedState: { cart, discount: '0,5' } }));
     expect(screen.calculation).toMatchObject({ invoiceDiscountCents: '50', totalCents: '19950' });
   });
 });
@@ -193,7 +195,7 @@ describe('start and end', () => {
   });
 
   it('reports a failing command through the operation message', async () => {
-    const { screen, workspace, ui } = await startedScreen(new FakeWorkspace(), { english: true });
+    const { screen, workspace, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     workspace.prepare = async () => {
       throw new Error('issuance_locked');
     };
@@ -205,7 +207,7 @@ describe('start and end', () => {
 
   it('tr picks the language', () => {
     expect(startScreen().screen.tr('Odustani', 'Cancel')).toBe('Odustani');
-    expect(startScreen(new FakeWorkspace(), { english: true }).screen.tr('Odustani', 'Cancel')).toBe(
+    expect(startScreen(new FakePosWorkspace(), { english: true }).screen.tr('Odustani', 'Cancel')).toBe(
       'Cancel',
     );
   });

@@ -1,7 +1,9 @@
 // What the point-of-sale screen needs of the fiscal workspace and of the application root. The
 // shell's LiveWorkspace and SolvenaApp satisfy these structurally; tests pass small fakes.
 
-export type JsonRecord = Record<string, unknown>;
+import type { JsonRecord } from '../platform/json_record';
+
+export type { JsonRecord };
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

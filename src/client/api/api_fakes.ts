@@ -1,7 +1,8 @@
 // Fakes of the device and the HTTP transport for the backend client and workspace tests.
 
 import type { HttpClient, HttpResponse } from '../../platform/http';
-import type { DeviceChannel, JsonRecord, SecureVault } from './device_port';
+import type { JsonRecord } from '../../platform/json_record';
+import type { DeviceChannel, SecureVault } from './device_port';
 
 export interface RecordedRequest {
   url: string;
@@ -53,7 +54,7 @@ export function accessToken(sessionId: string, extra: JsonRecord = {}): string {
 }
 
 /** A secure store in memory, signing by prefixing the text. */
-export class FakeVault implements SecureVault {
+export class FakeDeviceVault implements SecureVault {
   readonly records = new Map<string, string>();
   readonly signed: string[] = [];
   failWrites = false;

@@ -4,7 +4,7 @@ import type { SaveFile } from './file_save';
 import { type IntervalTimer, PosScreen } from './pos_screen';
 import type { JsonRecord, PosHost, PosWorkspace, ThemeMode } from './workspace_port';
 
-export class FakeWorkspace implements PosWorkspace {
+export class FakePosWorkspace implements PosWorkspace {
   context: JsonRecord;
   savedState: JsonRecord | null;
   installation = { installationId: 'inst-123', publicKey: 'pk' };
@@ -108,7 +108,7 @@ export interface StartOptions {
 
 export interface Fixture {
   screen: PosScreen;
-  workspace: FakeWorkspace;
+  workspace: FakePosWorkspace;
   ui: ScriptedUi;
   timer: ManualTimer;
   host: ReturnType<typeof fakeHost>;
@@ -117,7 +117,7 @@ export interface Fixture {
 
 /** Starts a screen and waits until its first history reload has been saved, then forgets the saves. */
 export async function startedScreen(
-  workspace = new FakeWorkspace(),
+  workspace = new FakePosWorkspace(),
   options: StartOptions = {},
 ): Promise<Fixture> {
   const fixture = startScreen(workspace, options);
@@ -128,7 +128,7 @@ export async function startedScreen(
   return fixture;
 }
 
-export function startScreen(workspace = new FakeWorkspace(), options: StartOptions = {}): Fixture {
+export function startScreen(workspace = new FakePosWorkspace(), options: StartOptions = {}): Fixture {
   const ui = options.ui ?? new ScriptedUi();
   const timer = new ManualTimer();
   const host = fakeHost(options.english);

@@ -9,12 +9,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openSecureDevice } from '../../../device/index';
 import { startServer } from '../../../server/app';
 import { isOfflineFailure } from '../../platform/http';
-import type { JsonRecord } from '../live_api/device_port';
-import { LiveApi } from '../live_api/live_api';
-import { LiveWorkspace } from '../live_api/live_workspace';
-import { NativeVault } from '../live_api/native_vault';
-import type { SecureChannel } from '../live_api/secure_channel';
-import { LiveShell } from '../live_shell/live_shell';
+import type { JsonRecord } from '../../platform/json_record';
+import { LiveApi } from '../api/live_api';
+import { LiveShell } from '../shell/live_shell';
+import { LiveWorkspace } from '../workspace/live_workspace';
+import { NativeVault } from '../workspace/native_vault';
+import type { SecureChannel } from '../workspace/secure_channel';
 
 const PUBLISHABLE_KEY = 'pk_integration';
 const PASSWORD = 'tajna-lozinka-1';

@@ -1,21 +1,9 @@
 import { Controller } from '../../platform/controller';
-import {
-  installationIdentity,
-  isRecord,
-  recordCopy,
-  saleStateKey,
-  sessionUserId,
-  textOf,
-  workspaceKey,
-} from './records';
-import type {
-  InstallationIdentity,
-  JsonRecord,
-  ShellApi,
-  ShellDependencies,
-  ShellVault,
-  ShellWorkspace,
-} from './shell_ports';
+import { isRecord, type JsonRecord, recordCopy, textOf } from '../../platform/json_record';
+import { type InstallationIdentity, installationIdentity } from '../installation';
+import { saleStateKey, workspaceKey } from '../workspace/storage_keys';
+import { sessionUserId } from './session_user';
+import type { ShellApi, ShellDependencies, ShellVault, ShellWorkspace } from './shell_ports';
 import { shellTexts } from './shell_texts';
 
 /**

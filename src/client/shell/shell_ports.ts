@@ -1,13 +1,8 @@
 // What the shell needs of the backend client, the secure store and the fiscal workspace. The real
 // classes are wired in by the program entry; tests pass fakes that fit these shapes.
 
-export type JsonRecord = Record<string, unknown>;
-
-/** The installation identity the device reports: "installationId" and "publicKey". */
-export interface InstallationIdentity extends JsonRecord {
-  installationId: string;
-  publicKey: string;
-}
+import type { JsonRecord } from '../../platform/json_record';
+import type { InstallationIdentity } from '../installation';
 
 export interface ShellVault {
   installation(): Promise<JsonRecord>;

@@ -2,9 +2,12 @@
 // fiscal engine. It provisions the device, signs every fiscal request, issues receipts on the
 // device, delivers undelivered ones in order and reads the device's history for this user.
 
-import type { DeviceChannel, InstallationIdentity, JsonRecord, SecureVault } from './device_port';
-import type { LiveApi } from './live_api';
-import { failureText, isoUtc, isRecord, jsonCopy, parseRecord, recordOf } from './records';
+import { isoUtc } from '../../platform/iso_utc';
+import { isRecord, type JsonRecord, jsonCopy, parseRecord, recordOf } from '../../platform/json_record';
+import type { DeviceChannel, SecureVault } from '../api/device_port';
+import type { LiveApi } from '../api/live_api';
+import type { InstallationIdentity } from '../installation';
+import { saleStateKey } from './storage_keys';
 
 export const INITIAL_STATUS_TEXT = 'Učitajte demo certifikat i registrirajte uređaj.';
 export const UNREGISTERED_STATUS_TEXT =
@@ -118,7 +121,7 @@ export class LiveWorkspace {
 
   /** The secure-store key of this partner's and user's sale state. */
   get storageKey(): string {
-    return `partner_${this.partnerId}_${this.signedInUserId()}`;
+    return saleStateKey(this.partnerId, this.signedInUserId());
   }
 
   /** Calls `listener` after every change of readiness, status text or shift. */
@@ -154,7 +157,7 @@ export class LiveWorkspace {
       this.shiftIdValue = state.shiftId;
       this.setReadiness(state.ready, `CIS DEMO · spremno do ${state.validUntil}`);
     } catch (error) {
-      this.setReadiness(false, prepareFailureStatus(failureText(error)));
+      this.setReadiness(false, prepareFailureStatus(error instanceof Error ? error.message : String(error)));
     }
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonRecord } from '../../platform/json_record';
 import { LiveShell } from './live_shell';
 import { context, installation, OfflineFailure, partner, shellWorld, signedInSession } from './shell_fakes';
-import type { JsonRecord } from './shell_ports';
 import { shellTexts } from './shell_texts';
 
 const startupText = shellTexts.startupFailed;

@@ -1,12 +1,6 @@
 // Fakes of the backend client, the secure store and the workspace for the shell's tests.
-import type {
-  JsonRecord,
-  ShellApi,
-  ShellDependencies,
-  ShellVault,
-  ShellWorkspace,
-  WorkspaceSeed,
-} from './shell_ports';
+import type { JsonRecord } from '../../platform/json_record';
+import type { ShellApi, ShellDependencies, ShellVault, ShellWorkspace, WorkspaceSeed } from './shell_ports';
 
 export class OfflineFailure extends Error {
   readonly kind = 'connection';
@@ -17,7 +11,7 @@ export class OfflineFailure extends Error {
 
 export const installation = { installationId: 'INST-0001', publicKey: 'PUBKEY' };
 
-export class FakeVault implements ShellVault {
+export class FakeShellVault implements ShellVault {
   readonly records = new Map<string, JsonRecord>();
   readonly signed: string[] = [];
   installationFailure: Error | undefined;
@@ -42,7 +36,7 @@ export class FakeVault implements ShellVault {
 
 export type ActionHandler = (args: JsonRecord) => JsonRecord | Promise<JsonRecord>;
 
-export class FakeApi implements ShellApi {
+export class FakeShellApi implements ShellApi {
   session: JsonRecord | null = null;
   username = '';
   readonly calls: { action: string; args: JsonRecord }[] = [];
@@ -52,7 +46,7 @@ export class FakeApi implements ShellApi {
 
   constructor(
     readonly publishableKey: string,
-    private readonly vault: FakeVault,
+    private readonly vault: FakeShellVault,
     private readonly actions: Record<string, ActionHandler>,
   ) {}
 
@@ -86,12 +80,12 @@ export class FakeApi implements ShellApi {
   }
 }
 
-export class FakeWorkspace implements ShellWorkspace {
+export class FakeShellWorkspace implements ShellWorkspace {
   statusText = 'Učitajte demo certifikat i registrirajte uređaj.';
   readonly events: string[] = [];
   disableFailure: Error | undefined;
 
-  constructor(readonly seed: WorkspaceSeed<FakeApi>) {}
+  constructor(readonly seed: WorkspaceSeed<FakeShellApi>) {}
 
   onSignOut(): Promise<void> {
     return this.seed.onSignOut();
@@ -124,32 +118,32 @@ export function context(partnerId: string, devices: JsonRecord[]): JsonRecord {
 }
 
 export interface ShellWorld {
-  vault: FakeVault;
-  apis: FakeApi[];
-  workspaces: FakeWorkspace[];
-  deps: ShellDependencies<FakeApi, FakeWorkspace>;
+  vault: FakeShellVault;
+  apis: FakeShellApi[];
+  workspaces: FakeShellWorkspace[];
+  deps: ShellDependencies<FakeShellApi, FakeShellWorkspace>;
 }
 
 export function shellWorld(
   options: { config?: string | Error; actions?: Record<string, ActionHandler>; clock?: () => Date } = {},
 ): ShellWorld {
-  const vault = new FakeVault();
-  const apis: FakeApi[] = [];
-  const workspaces: FakeWorkspace[] = [];
+  const vault = new FakeShellVault();
+  const apis: FakeShellApi[] = [];
+  const workspaces: FakeShellWorkspace[] = [];
   const config = options.config ?? '{"publishableKey":"pk_demo"}';
-  const deps: ShellDependencies<FakeApi, FakeWorkspace> = {
+  const deps: ShellDependencies<FakeShellApi, FakeShellWorkspace> = {
     loadConfig: async () => {
       if (config instanceof Error) throw config;
       return config;
     },
     vault,
     createApi: (key) => {
-      const api = new FakeApi(key, vault, options.actions ?? {});
+      const api = new FakeShellApi(key, vault, options.actions ?? {});
       apis.push(api);
       return api;
     },
     createWorkspace: (seed) => {
-      const workspace = new FakeWorkspace(seed);
+      const workspace = new FakeShellWorkspace(seed);
       workspaces.push(workspace);
       return workspace;
     },

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HttpConnectionError, type HttpResponse } from '../../platform/http';
-import type { JsonRecord } from './device_port';
+import type { JsonRecord } from '../../platform/json_record';
+import { accessToken, FakeDeviceVault, FakeHttp, json, raw } from './api_fakes';
 import { BackendRefusalError, LiveApi, parseIsoMs } from './live_api';
-import { accessToken, FakeHttp, FakeVault, json, raw } from './test_fakes';
 
 const ORIGIN = 'https://backend.test';
 const NOW = Date.UTC(2026, 11, 19, 10, 0, 0);
@@ -18,7 +18,7 @@ function session(expiresInSeconds: number, sessionId = 'sess-1', token = 'a'): J
 }
 
 async function signedIn(stored: JsonRecord, http = new FakeHttp(ORIGIN), now = () => NOW) {
-  const vault = new FakeVault();
+  const vault = new FakeDeviceVault();
   await vault.write('auth', { session: stored, username: 'ana' });
   const api = new LiveApi({ publishableKey: KEY, vault, baseUrl: `${ORIGIN}/`, http, now });
   await api.restore();
@@ -53,14 +53,14 @@ describe('LiveApi.request', () => {
 
   it('sends no Authorization header on an unauthenticated request and needs no session', async () => {
     const http = new FakeHttp(ORIGIN).on('/auth/v1/token?grant_type=refresh_token', () => raw(204, ''));
-    const api = new LiveApi({ publishableKey: KEY, vault: new FakeVault(), baseUrl: ORIGIN, http });
+    const api = new LiveApi({ publishableKey: KEY, vault: new FakeDeviceVault(), baseUrl: ORIGIN, http });
     expect(await api.request('/auth/v1/token?grant_type=refresh_token', {}, false)).toEqual({});
     expect(http.requests[0].headers).toEqual({ apikey: KEY, 'Content-Type': 'application/json' });
   });
 
   it('fails an authenticated request without a session with "invalid_login" and sends nothing', async () => {
     const http = new FakeHttp(ORIGIN);
-    const api = new LiveApi({ publishableKey: KEY, vault: new FakeVault(), baseUrl: ORIGIN, http });
+    const api = new LiveApi({ publishableKey: KEY, vault: new FakeDeviceVault(), baseUrl: ORIGIN, http });
     await expect(api.call('partners')).rejects.toThrow('invalid_login');
     expect(http.requests).toEqual([]);
   });
@@ -94,7 +94,7 @@ describe('LiveApi.request', () => {
 
   it('passes a connection failure of the HTTP client on unchanged', async () => {
     const failing = { post: () => Promise.reject(new HttpConnectionError(`${ORIGIN}/x`)) };
-    const vault = new FakeVault();
+    const vault = new FakeDeviceVault();
     const api = new LiveApi({ publishableKey: KEY, vault, baseUrl: ORIGIN, http: failing });
     await expect(api.login('ana', 'x')).rejects.toBeInstanceOf(HttpConnectionError);
   });
@@ -203,7 +203,7 @@ describe('LiveApi.refreshIfNeeded', () => {
   it('fails with "invalid_login" without a session', async () => {
     const api = new LiveApi({
       publishableKey: KEY,
-      vault: new FakeVault(),
+      vault: new FakeDeviceVault(),
       baseUrl: ORIGIN,
       http: new FakeHttp(),
     });
@@ -213,7 +213,7 @@ describe('LiveApi.refreshIfNeeded', () => {
 
 describe('LiveApi sign-in', () => {
   it('login keeps the session as received and remembers it with the user name', async () => {
-    const vault = new FakeVault();
+    const vault = new FakeDeviceVault();
     const received = { ...session(3600), provider: 'password' };
     const http = new FakeHttp(ORIGIN).on('/functions/v1/operator-login', (request) => {
       expect(request.body).toEqual({ username: 'ana', password: ' pass word ' });
@@ -232,7 +232,7 @@ describe('LiveApi sign-in', () => {
     ['a refused sign-in', json(401, { error: 'invalid_login' }), 'invalid_login'],
     ['a reply without a session object', json(200, { session: 'x' }), 'invalid_response'],
   ])('%s leaves the client signed out', async (_, response, code) => {
-    const vault = new FakeVault();
+    const vault = new FakeDeviceVault();
     const http = new FakeHttp(ORIGIN).on('/functions/v1/operator-login', () => response);
     const api = new LiveApi({ publishableKey: KEY, vault, baseUrl: ORIGIN, http });
     await expect(api.login('ana', 'bad')).rejects.toThrow(code);
@@ -241,7 +241,12 @@ describe('LiveApi sign-in', () => {
   });
 
   it('restore without a remembered sign-in changes nothing', async () => {
-    const api = new LiveApi({ publishableKey: KEY, vault: new FakeVault(), baseUrl: ORIGIN, username: 'x' });
+    const api = new LiveApi({
+      publishableKey: KEY,
+      vault: new FakeDeviceVault(),
+      baseUrl: ORIGIN,
+      username: 'x',
+    });
     await api.restore();
     expect(api.session).toBeUndefined();
     expect(api.username).toBe('x');
@@ -250,7 +255,7 @@ describe('LiveApi sign-in', () => {
   it.each([[{ session: 'token', username: 'ana' }], [{ session: {}, username: 7 }]])(
     'restore refuses a malformed "auth" record %j',
     async (record) => {
-      const vault = new FakeVault();
+      const vault = new FakeDeviceVault();
       await vault.write('auth', record);
       const api = new LiveApi({ publishableKey: KEY, vault, baseUrl: ORIGIN });
       await expect(api.restore()).rejects.toThrow('invalid_auth_record');
@@ -274,7 +279,7 @@ describe('LiveApi sign-in', () => {
   ])('authSessionId fails for %s', async (_, stored) => {
     const { api } = stored
       ? await signedIn(stored)
-      : { api: new LiveApi({ publishableKey: KEY, vault: new FakeVault(), baseUrl: ORIGIN }) };
+      : { api: new LiveApi({ publishableKey: KEY, vault: new FakeDeviceVault(), baseUrl: ORIGIN }) };
     expect(() => api.authSessionId()).toThrow(/invalid_(login|token)/);
   });
 });
@@ -298,7 +303,7 @@ describe('LiveApi.logout', () => {
   });
 
   it('still forgets the sign-in without network', async () => {
-    const vault = new FakeVault();
+    const vault = new FakeDeviceVault();
     await vault.write('auth', { session: session(3600), username: 'ana' });
     const offline = { post: () => Promise.reject(new HttpConnectionError(ORIGIN)) };
     const api = new LiveApi({ publishableKey: KEY, vault, baseUrl: ORIGIN, http: offline, now: () => NOW });

@@ -1,17 +1,11 @@
 // What the backend client and the workspace need of the secure device component. `NativeVault`
 // and the platform channel satisfy these shapes; tests pass small fakes.
 
-export type JsonRecord = Record<string, unknown>;
+import type { JsonRecord } from '../../platform/json_record';
 
 /** The named platform channel: one method call with string-keyed arguments. */
 export interface DeviceChannel {
   invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
-}
-
-/** The installation identity of this device. */
-export interface InstallationIdentity extends JsonRecord {
-  installationId: string;
-  publicKey: string;
 }
 
 /** The record store and signer wrapped around the channel. */

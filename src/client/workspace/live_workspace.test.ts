@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { HttpConnectionError } from '../../platform/http';
-import type { JsonRecord } from './device_port';
-import { LiveApi } from './live_api';
+import type { JsonRecord } from '../../platform/json_record';
+import { accessToken, ChannelFailure, FakeChannel, FakeDeviceVault, FakeHttp, json } from '../api/api_fakes';
+import { LiveApi } from '../api/live_api';
 import { LiveWorkspace } from './live_workspace';
-import { accessToken, ChannelFailure, FakeChannel, FakeHttp, FakeVault, json } from './test_fakes';
 
 const ORIGIN = 'https://backend.test';
 const NOW = Date.UTC(2026, 11, 19, 10, 0, 0, 250);
@@ -27,7 +27,7 @@ interface Setup {
 async function workspaceWith(setup: Setup = {}) {
   const http = setup.http ?? new FakeHttp(ORIGIN);
   const channel = setup.channel ?? new FakeChannel();
-  const vault = new FakeVault();
+  const vault = new FakeDeviceVault();
   const now = setup.now ?? (() => NOW);
   await vault.write('auth', {
     session: {

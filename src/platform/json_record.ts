@@ -1,6 +1,7 @@
-// Small checks for the JSON records that cross the backend and device boundaries.
+// JSON objects as they cross the backend, device and storage boundaries, and the checks that turn
+// an `unknown` reply into one.
 
-import type { JsonRecord } from './device_port';
+export type JsonRecord = Record<string, unknown>;
 
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -10,6 +11,12 @@ export function isRecord(value: unknown): value is JsonRecord {
 export function recordOf(value: unknown, code = 'invalid_response'): JsonRecord {
   if (!isRecord(value)) throw new Error(code);
   return { ...value };
+}
+
+/** A deep copy of `value` when it is a JSON object; otherwise fails with `code`. */
+export function recordCopy(value: unknown, code: string): JsonRecord {
+  if (!isRecord(value)) throw new Error(code);
+  return structuredClone(value);
 }
 
 /** A deep, independent copy of a JSON value. */
@@ -29,16 +36,8 @@ export function parseRecord(text: unknown, code = 'invalid_device_reply'): JsonR
   return recordOf(value, code);
 }
 
-/** The failure's text: a channel failure's code, otherwise the description (which holds a code). */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-/**
- * A time as extended ISO 8601 UTC text with a three-digit fraction and "Z",
- * e.g. 2025-03-01T09:15:02.123Z.
- */
-export function isoUtc(epochMs: number): string {
-  return new Date(Math.round(epochMs)).toISOString();
+/** `value` when it is a string; otherwise fails with `code`. */
+export function textOf(value: unknown, code: string): string {
+  if (typeof value !== 'string') throw new Error(code);
+  return value;
 }

@@ -2,9 +2,9 @@
 // requests with the client headers, the action endpoint and the backend clock offset.
 
 import { FetchHttpClient, type HttpClient } from '../../platform/http';
+import { isRecord, type JsonRecord, recordOf } from '../../platform/json_record';
 import { defaultBackendUrl } from './backend_url';
-import type { JsonRecord, SecureVault } from './device_port';
-import { isRecord, recordOf } from './records';
+import type { SecureVault } from './device_port';
 
 /** Refresh when this much or less of the access token's life remains. */
 export const REFRESH_MARGIN_MS = 60_000;
