@@ -24,7 +24,7 @@ export function HistoryView({ screen }: { screen: PosScreen }) {
         {screen.text(T.historyNote)}
       </Typography>
       <WindowedGrid
-        items={screen.archive}
+        items={screen.sale.archive}
         rowHeight={96}
         gap={8}
         testId="history"

@@ -3,6 +3,7 @@
 
 import { FetchHttpClient, type HttpClient } from '../../platform/http';
 import { isRecord, type JsonRecord, recordOf } from '../../platform/json_record';
+import { ClientFailure } from '../failure';
 import { defaultBackendUrl } from './backend_url';
 import type { SecureVault } from './device_port';
 
@@ -17,7 +18,7 @@ const REFRESH_PATH = '/auth/v1/token?grant_type=refresh_token';
 const LOGOUT_PATH = '/auth/v1/logout?scope=global';
 
 /** A request the backend refused (status outside 200–299); the message is the backend's code. */
-export class BackendRefusalError extends Error {
+export class BackendRefusalError extends ClientFailure {
   constructor(
     code: string,
     readonly status: number,
