@@ -6,6 +6,7 @@ import { isoUtc } from '../../platform/iso_utc';
 import { isRecord, type JsonRecord, jsonCopy, parseRecord, recordOf } from '../../platform/json_record';
 import type { DeviceChannel, SecureVault } from '../api/device_port';
 import type { LiveApi } from '../api/live_api';
+import { failureMessage } from '../failure_messages';
 import type { InstallationIdentity } from '../installation';
 import { saleStateKey } from './storage_keys';
 
@@ -14,20 +15,14 @@ export const UNREGISTERED_STATUS_TEXT =
   'Registrirajte instalacijski ID u Admin panelu pa se ponovno prijavite.';
 export const OFFLINE_NOT_READY_STATUS_TEXT = 'Offline prikaz. Obnovite vezu prije izdavanja.';
 
-const PREPARE_FAILURE_TEXTS: readonly [code: string, statusText: string][] = [
-  ['certificate_missing', 'Učitajte demo certifikat u Admin panelu.'],
-  ['no_open_shift', 'Otvorite smjenu za demo testiranje.'],
-  ['sequence_recovery_required', 'Za oporavak slijeda potreban je novi kod uređaja.'],
-];
 const PREPARE_FALLBACK_TEXT = 'Povezivanje nije uspjelo. Provjerite registraciju, certifikat i vezu.';
 
 export type FiscalAction =
   'provision' | 'submit' | 'openShift' | 'closeShift' | 'cashMovement' | 'shiftSummary';
 
-/** The status text `prepare` shows for a failure whose text is `text`. */
-export function prepareFailureStatus(text: string): string {
-  for (const [code, statusText] of PREPARE_FAILURE_TEXTS) if (text.includes(code)) return statusText;
-  return PREPARE_FALLBACK_TEXT;
+/** The status text `prepare` shows after `error`: the code's text, else the general one. */
+export function prepareFailureStatus(error: unknown): string {
+  return failureMessage(error)?.[0] ?? PREPARE_FALLBACK_TEXT;
 }
 
 /** Delivery statuses after which a receipt is not submitted again. */
@@ -157,7 +152,7 @@ export class LiveWorkspace {
       this.shiftIdValue = state.shiftId;
       this.setReadiness(state.ready, `CIS DEMO · spremno do ${state.validUntil}`);
     } catch (error) {
-      this.setReadiness(false, prepareFailureStatus(error instanceof Error ? error.message : String(error)));
+      this.setReadiness(false, prepareFailureStatus(error));
     }
   }
 
