@@ -2,8 +2,8 @@
 // that shows a failure looks its code up here; a code without an entry gets the screen's own
 // general text.
 import type { DeviceErrorCode } from '../../device/errors';
+import { failureCode } from '../platform/failure';
 import type { BackendErrorCode } from './api/backend_error_codes';
-import { failureCode } from './failure';
 
 export type MessagePair = readonly [hr: string, en: string];
 

@@ -1,4 +1,4 @@
-import { failureCode } from '../client/failure';
+import { failureCode } from '../platform/failure';
 
 /** The message after a fiscal operation failed: it names the failure's code. */
 export function operationFailedText(error: unknown, english: boolean): string {

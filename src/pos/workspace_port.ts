@@ -1,11 +1,11 @@
 // What the point-of-sale screen needs of the fiscal workspace and of the application root. The
 // shell's LiveWorkspace and SolvenaApp satisfy these structurally; tests pass small fakes.
 
+import type { InstallationIdentity } from '../client/installation';
 import type { JsonRecord } from '../platform/json_record';
+import type { ThemeMode } from '../platform/theme_mode';
 
-export type { JsonRecord };
-
-export type ThemeMode = 'system' | 'light' | 'dark';
+export type { JsonRecord, ThemeMode };
 
 /** The slice of the fiscal workspace the point-of-sale screen calls. */
 export interface PosWorkspace {
@@ -14,7 +14,7 @@ export interface PosWorkspace {
   /** The sale state record read back from the secure store, or none. */
   readonly savedState: JsonRecord | null | undefined;
   /** "installationId", "publicKey". */
-  readonly installation: { readonly installationId: string };
+  readonly installation: Pick<InstallationIdentity, 'installationId'>;
   readonly api: { readonly username?: string | null };
   readonly ready: boolean;
   readonly statusText: string;
