@@ -93,8 +93,8 @@ async function keystrokes(size: number) {
   ];
   let step = 0;
   await measure(`keystroke (set text + visibleCatalog), ${size} articles`, () => {
-    screen.setSearchText(typed[step++ % typed.length]);
-    return screen.visibleCatalog.length;
+    screen.catalogSearch.setSearchText(typed[step++ % typed.length]);
+    return screen.catalogSearch.visibleCatalog.length;
   });
   const index = new CatalogIndex(catalog);
   const unrelated = ['olovka', 'toner', 'art-0042', 'šalica', 'pića'];
@@ -152,9 +152,9 @@ async function saveWithArchive() {
     timer: noTimer,
   });
   screen.start();
-  await screen.reloadFiscal();
-  for (const item of catalog) screen.addProduct(item);
-  await screen.pendingSave;
+  await screen.fiscal.reloadFiscal();
+  for (const item of catalog) screen.basket.addProduct(item);
+  await screen.sale.pendingSave;
   const stored = await vault.read('partner_p1_user-1');
   if (!stored || (stored.cart as unknown[]).length !== 200 || (stored.archive as unknown[]).length !== 2000) {
     throw new Error('the stored sale state is not the one saved');
@@ -164,17 +164,17 @@ async function saveWithArchive() {
   await measure(
     'one change + encrypted save, 200 lines, 2000 receipts',
     async () => {
-      screen.setDiscountText(String(discount++ % 10));
-      await screen.pendingSave;
+      screen.basket.setDiscountText(String(discount++ % 10));
+      await screen.sale.pendingSave;
     },
     { iterations: 40, warmup: 5 },
   );
   await measure(
     'the change alone (snapshot, before the save runs)',
-    () => screen.setDiscountText(String(discount++ % 10)),
+    () => screen.basket.setDiscountText(String(discount++ % 10)),
     { iterations: 40, warmup: 5 },
   );
-  await screen.pendingSave;
+  await screen.sale.pendingSave;
 
   // Where the save's time goes: the record's JSON text (NativeVault), then the device's write
   // (validating parse, AES-GCM seal, IndexedDB put).
@@ -192,9 +192,9 @@ async function saveWithArchive() {
     timer: noTimer,
   });
   probe.start();
-  await probe.reloadFiscal();
-  for (const item of catalog) probe.addProduct(item);
-  await probe.pendingSave;
+  await probe.fiscal.reloadFiscal();
+  for (const item of catalog) probe.basket.addProduct(item);
+  await probe.sale.pendingSave;
   const text = JSON.stringify(snapshot);
   await measure('  of which: JSON text of the record', () => JSON.stringify(snapshot), {
     iterations: 40,

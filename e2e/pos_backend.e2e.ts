@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type OpenBrowser, openBrowser, type RunningBackend, startBackend } from './harness';
 import { PosPage } from './pos_harness/pos_page';
+import { signInFrame } from './sign_in_page';
 
 const DEMO_PASSWORD = 'pos-e2e-Lozinka-3';
 
@@ -23,11 +24,9 @@ test('a basket sold from the seeded catalog survives a reload through the encryp
   const { page } = browser;
   const pos = new PosPage(page);
   await page.goto(backend.url);
-  const signIn = page.getByRole('button', { name: 'Prijavi se' });
-  await expect.poll(() => signIn.isEnabled(), { timeout: 20_000 }).toBe(true);
-  await page.getByLabel('Korisničko ime').fill('demo');
-  await page.getByLabel('Lozinka').fill(DEMO_PASSWORD);
-  await signIn.click();
+  const signIn = signInFrame(page);
+  await signIn.shown();
+  await signIn.signIn('demo', DEMO_PASSWORD);
   await pos.search.waitFor({ timeout: 20_000 });
 
   await pos.scan('kava-01');

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type OpenBrowser, openBrowser, type RunningBackend, repoRoot, startBackend } from './harness';
+import { signInFrame } from './sign_in_page';
 
 const DEMO_USER = 'demo';
 const DEMO_PASSWORD = 'shell-e2e-Lozinka-7';
@@ -21,34 +22,6 @@ function admin(backend: RunningBackend, ...args: string[]): Record<string, unkno
   );
   const start = output.indexOf('{');
   return JSON.parse(output.slice(start));
-}
-
-/** The sign-in frame in the operator's words. */
-function signInFrame(page: Page) {
-  const username = page.getByLabel('Korisničko ime');
-  const password = page.getByLabel('Lozinka');
-  return {
-    username,
-    password,
-    /** Shown and done loading: the start-up fills in the remembered user name when it ends. */
-    async shown() {
-      const button = page.getByRole('button', { name: 'Prijavi se' });
-      await button.waitFor();
-      await expect.poll(() => button.isEnabled(), { timeout: 20_000 }).toBe(true);
-      await expect.poll(() => page.title()).toBe('Solvena · CIS DEMO');
-    },
-    async installationId() {
-      const block = page.getByTestId('installation-id');
-      await block.waitFor();
-      return (await block.textContent())?.trim() ?? '';
-    },
-    async signIn(user: string, secret: string) {
-      await username.fill(user);
-      await password.fill(secret);
-      await page.getByRole('button', { name: 'Prijavi se' }).click();
-    },
-    error: page.getByRole('alert'),
-  };
 }
 
 /** The point-of-sale screen; the workspace's status text and the sign-out are in its settings. */

@@ -7,10 +7,10 @@ import { LiveApi } from './client/api/live_api';
 import { LiveShell } from './client/shell/live_shell';
 import { LiveWorkspace } from './client/workspace/live_workspace';
 import { NativeVault } from './client/workspace/native_vault';
+import { openPlatformChannel } from './client/workspace/platform_channel';
 import type { SecureChannel } from './client/workspace/secure_channel';
 import { copyText } from './platform/clipboard';
 import { isOfflineFailure } from './platform/http';
-import { openPlatformChannel } from './platform/secure_channel';
 import { keepLoadedFiles, registerServiceWorker } from './platform/service_worker';
 import { PosScreenView } from './pos/pos_screen_view';
 

@@ -1,4 +1,4 @@
-import type { Ui } from '../src/platform/ui';
+import type { DialogKind, DialogPropsOf, DialogResultOf, Ui } from '../src/platform/ui';
 
 /** A `Ui` for controller tests: answers dialogs from a script and records every call. */
 export class ScriptedUi implements Ui {
@@ -13,12 +13,15 @@ export class ScriptedUi implements Ui {
     return this;
   }
 
-  async dialog<R = unknown>(kind: string, props: Record<string, unknown> = {}): Promise<R | undefined> {
-    this.dialogs.push({ kind, props });
+  async dialog<K extends DialogKind>(
+    kind: K,
+    props: DialogPropsOf<K>,
+  ): Promise<DialogResultOf<K> | undefined> {
+    this.dialogs.push({ kind, props: props as Record<string, unknown> });
     const queue = this.answers.get(kind) ?? [];
     const next = queue.shift();
-    if (typeof next === 'function') return (await next(props)) as R | undefined;
-    return next as R | undefined;
+    if (typeof next === 'function') return (await next(props)) as DialogResultOf<K> | undefined;
+    return next as DialogResultOf<K> | undefined;
   }
 
   message(text: string): void {

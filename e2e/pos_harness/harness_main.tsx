@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SolvenaApp } from '../../src/app/solvena_app';
 import { NativeVault } from '../../src/client/workspace/native_vault';
-import { openPlatformChannel } from '../../src/platform/secure_channel';
+import { openPlatformChannel } from '../../src/client/workspace/platform_channel';
 import { PosScreenView } from '../../src/pos/pos_screen_view';
 import { type HarnessStore, HarnessWorkspace, localStore, saveLog } from './harness_workspace';
 

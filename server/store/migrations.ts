@@ -231,6 +231,8 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
     provider,
     migrationTableName: 'solvena_migrations',
     migrationLockTableName: 'solvena_migrations_lock',
+    // Migrations from separately developed features may arrive in any order of their names.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

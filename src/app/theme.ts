@@ -3,10 +3,11 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { enUS, hrHR } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { ThemeMode } from '../platform/theme_mode';
 
 export const SEED_COLOR = 0xff13675d;
 
-export type ThemeMode = 'system' | 'light' | 'dark';
+export type { ThemeMode };
 export type AppLocale = 'hr' | 'en';
 
 const ROLES = [

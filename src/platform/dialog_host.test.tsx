@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { DialogHost, registerDialog } from './dialog_host';
+import { DialogHost, registerDialogs } from './dialog_host';
 import type { DialogProps, Ui } from './ui';
 
 function AskName({ props, close }: DialogProps<{ question: string }, string>) {
@@ -17,7 +17,14 @@ function AskName({ props, close }: DialogProps<{ question: string }, string>) {
     </div>
   );
 }
-registerDialog('test.askName', AskName);
+declare module './ui' {
+  interface DialogTypes {
+    'test.askName': { props: { question: string }; result: string };
+    'test.unknown': { props: Record<string, never>; result: never };
+  }
+}
+
+registerDialogs({ 'test.askName': AskName });
 
 function mount(): Ui {
   let port: Ui | undefined;
@@ -46,7 +53,7 @@ describe('DialogHost', () => {
       expect(ui.isTopmost()).toBe(true);
       let pending!: Promise<string | undefined>;
       act(() => {
-        pending = ui.dialog<string>('test.askName', { question: 'Ime?' });
+        pending = ui.dialog('test.askName', { question: 'Ime?' });
       });
       expect(await screen.findByText('Ime?')).toBeTruthy();
       expect(ui.isTopmost()).toBe(false);
@@ -59,7 +66,7 @@ describe('DialogHost', () => {
 
   it('refuses a dialog kind nobody registered', async () => {
     const ui = mount();
-    await expect(ui.dialog('test.unknown')).rejects.toThrow('unknown_dialog:test.unknown');
+    await expect(ui.dialog('test.unknown', {})).rejects.toThrow('unknown_dialog:test.unknown');
     expect(ui.isTopmost()).toBe(true);
   });
 });

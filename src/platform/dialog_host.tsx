@@ -1,15 +1,20 @@
 import { Snackbar } from '@mui/material';
 import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
-import type { DialogProps, Ui } from './ui';
+import type { DialogKind, DialogProps, DialogPropsOf, DialogResultOf, Ui } from './ui';
 
 // biome-ignore lint/suspicious/noExplicitAny: each dialog kind has its own props and result types
 type AnyDialog = ComponentType<DialogProps<any, any>>;
 
 const registry = new Map<string, AnyDialog>();
 
-/** Registers the component that renders dialogs of `kind`. Screens register their dialogs at import. */
-export function registerDialog<P, R>(kind: string, component: ComponentType<DialogProps<P, R>>): void {
-  registry.set(kind, component as AnyDialog);
+/** The component that renders each dialog kind of a screen. */
+export type DialogComponents<K extends DialogKind> = {
+  [Kind in K]: ComponentType<DialogProps<DialogPropsOf<Kind>, DialogResultOf<Kind>>>;
+};
+
+/** Registers the components of a screen's dialogs; the screen's view calls it with its map. */
+export function registerDialogs<K extends DialogKind>(components: DialogComponents<K>): void {
+  for (const kind of Object.keys(components) as K[]) registry.set(kind, components[kind] as AnyDialog);
 }
 
 interface OpenDialog {
@@ -31,12 +36,18 @@ export function DialogHost({ children }: { children: (ui: Ui) => ReactNode }) {
 
   const ui = useMemo<Ui>(
     () => ({
-      dialog<R>(kind: string, props: Record<string, unknown> = {}) {
+      dialog<K extends DialogKind>(kind: K, props: DialogPropsOf<K>) {
         if (!registry.has(kind)) return Promise.reject(new Error(`unknown_dialog:${kind}`));
-        return new Promise<R | undefined>((resolve) => {
+        return new Promise<DialogResultOf<K> | undefined>((resolve) => {
           const id = nextId.current++;
           openCount.current++;
-          setDialogs((open) => [...open, { id, kind, props, resolve: resolve as (r: unknown) => void }]);
+          const entry = {
+            id,
+            kind,
+            props: props as Record<string, unknown>,
+            resolve: resolve as (r: unknown) => void,
+          };
+          setDialogs((open) => [...open, entry]);
         });
       },
       message(text: string) {

@@ -2,12 +2,14 @@
 // and body text. A time-out and a connection failure are raised as distinct errors, because the
 // start-up treats both as "offline" but must still tell them from a refused request.
 
+import { ClientFailure } from './failure';
+
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export type HttpFailureKind = 'timeout' | 'connection';
 
 /** The request got no complete response within the time limit. */
-export class HttpTimeoutError extends Error {
+export class HttpTimeoutError extends ClientFailure {
   readonly kind = 'timeout' as const;
   constructor(
     readonly url: string,
@@ -19,7 +21,7 @@ export class HttpTimeoutError extends Error {
 }
 
 /** The request could not reach the server (DNS, refused connection, TLS, network down). */
-export class HttpConnectionError extends Error {
+export class HttpConnectionError extends ClientFailure {
   readonly kind = 'connection' as const;
   constructor(
     readonly url: string,
@@ -163,7 +165,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   try {
     decoder = new TextDecoder(charset);
   } catch (error) {
-    throw new Error('unsupported_charset', { cause: error });
+    throw new ClientFailure('unsupported_charset', { cause: error });
   }
   return decoder.decode(bytes);
 }

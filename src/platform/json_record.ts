@@ -1,6 +1,7 @@
 // JSON objects as they cross the backend, device and storage boundaries, and the checks that turn
 // an `unknown` reply into one.
 
+import { ClientFailure } from './failure';
 export type JsonRecord = Record<string, unknown>;
 
 export function isRecord(value: unknown): value is JsonRecord {
@@ -9,13 +10,13 @@ export function isRecord(value: unknown): value is JsonRecord {
 
 /** A shallow copy of a JSON object, or a failure with `code` when the value is not one. */
 export function recordOf(value: unknown, code = 'invalid_response'): JsonRecord {
-  if (!isRecord(value)) throw new Error(code);
+  if (!isRecord(value)) throw new ClientFailure(code);
   return { ...value };
 }
 
 /** A deep copy of `value` when it is a JSON object; otherwise fails with `code`. */
 export function recordCopy(value: unknown, code: string): JsonRecord {
-  if (!isRecord(value)) throw new Error(code);
+  if (!isRecord(value)) throw new ClientFailure(code);
   return structuredClone(value);
 }
 
@@ -26,18 +27,18 @@ export function jsonCopy<T>(value: T): T {
 
 /** Decodes a JSON text that must hold an object. */
 export function parseRecord(text: unknown, code = 'invalid_device_reply'): JsonRecord {
-  if (typeof text !== 'string') throw new Error(code);
+  if (typeof text !== 'string') throw new ClientFailure(code);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new Error(code, { cause: error });
+    throw new ClientFailure(code, { cause: error });
   }
   return recordOf(value, code);
 }
 
 /** `value` when it is a string; otherwise fails with `code`. */
 export function textOf(value: unknown, code: string): string {
-  if (typeof value !== 'string') throw new Error(code);
+  if (typeof value !== 'string') throw new ClientFailure(code);
   return value;
 }

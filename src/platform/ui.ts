@@ -9,12 +9,23 @@ export interface DialogProps<P = Record<string, unknown>, R = unknown> {
   close: (result?: R) => void;
 }
 
+/**
+ * Every dialog kind with its props and result. Each screen adds its kinds where it defines their
+ * props (`declare module '../platform/ui' { interface DialogTypes { … } }`).
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in each screen
+export interface DialogTypes {}
+
+export type DialogKind = keyof DialogTypes;
+export type DialogPropsOf<K extends DialogKind> = DialogTypes[K] extends { props: infer P } ? P : never;
+export type DialogResultOf<K extends DialogKind> = DialogTypes[K] extends { result: infer R } ? R : never;
+
 export interface Ui {
   /**
    * Shows the dialog registered under `kind` and resolves with what it closed with, or `undefined`
    * when it was dismissed.
    */
-  dialog<R = unknown>(kind: string, props?: Record<string, unknown>): Promise<R | undefined>;
+  dialog<K extends DialogKind>(kind: K, props: DialogPropsOf<K>): Promise<DialogResultOf<K> | undefined>;
   /** A short transient message at the bottom of the screen. */
   message(text: string): void;
   /** True when the calling page is the topmost one (no dialog or other page above it). */

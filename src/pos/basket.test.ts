@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedUi } from '../../test/scripted_ui';
+import { LINE_EDITOR_DIALOG, type LineEditorProps } from './basket_editing';
 import type { LineEditorValues } from './line_editor';
 import { FakePosWorkspace, startedScreen } from './pos_fakes';
-import { LINE_EDITOR_DIALOG, type LineEditorProps } from './pos_screen';
 import type { JsonRecord } from './workspace_port';
 
 type Outcome = { line: JsonRecord } | { error: string };
@@ -35,7 +35,7 @@ describe('line editor', () => {
   it('accepts a manual line with a comma in the quantity and shows it in both languages', async () => {
     const { screen, ui } = await startedScreen();
     const seen = editor(ui, manual);
-    await screen.lineEditor();
+    await screen.basket.lineEditor();
     expect(seen.props.initial).toEqual({
       name: '',
       unit: 'kom',
@@ -46,7 +46,7 @@ describe('line editor', () => {
       exemption: '',
     });
     expect(seen.props.choices).toEqual(['25', '13', '5', '0', 'exempt']);
-    expect(screen.cart).toEqual([
+    expect(screen.sale.cart).toEqual([
       {
         id: 'line-0',
         name: 'Usluga',
@@ -57,7 +57,7 @@ describe('line editor', () => {
         vatRate: '25',
       },
     ]);
-    expect(Object.keys(screen.cart[0])).toEqual([
+    expect(Object.keys(screen.sale.cart[0])).toEqual([
       'id',
       'name',
       'unit',
@@ -77,48 +77,48 @@ describe('line editor', () => {
   ])('keeps the dialog open for %s', async (_, change) => {
     const { screen, ui } = await startedScreen();
     const seen = editor(ui, { ...manual, ...change });
-    await screen.lineEditor();
+    await screen.basket.lineEditor();
     expect(seen.outcomes).toEqual([{ error: 'Provjerite naziv, količinu, cijenu i popust.' }]);
-    expect(screen.cart).toEqual([]);
+    expect(screen.sale.cart).toEqual([]);
   });
 
   it('accepts an exempt line with a reason and stores no rate', async () => {
     const { screen, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     const seen = editor(ui, { ...manual, vat: 'exempt', exemption: '  čl. 90  ' }, {});
-    await screen.lineEditor();
+    await screen.basket.lineEditor();
     expect(seen.outcomes).toHaveLength(1);
-    expect(screen.cart[0]).toMatchObject({ vatRate: null, exemption: 'čl. 90' });
-    expect(Object.keys(screen.cart[0]).at(-1)).toBe('exemption');
+    expect(screen.sale.cart[0]).toMatchObject({ vatRate: null, exemption: 'čl. 90' });
+    expect(Object.keys(screen.sale.cart[0]).at(-1)).toBe('exemption');
   });
 
   it('gives the check text in English', async () => {
     const { screen, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     const seen = editor(ui, { name: '' });
-    await screen.lineEditor();
+    await screen.basket.lineEditor();
     expect(seen.outcomes).toEqual([{ error: 'Check name, quantity, price and discount.' }]);
   });
 
   it('takes a new id at every Save, but none when cancelled', async () => {
     const { screen, ui } = await startedScreen();
     editor(ui);
-    await screen.lineEditor();
-    expect(screen.nextId).toBe(0);
+    await screen.basket.lineEditor();
+    expect(screen.sale.nextId).toBe(0);
     const seen = editor(ui, { ...manual, quantity: '0' }, { name: '' }, { quantity: '2', name: 'Usluga' });
-    await screen.lineEditor();
+    await screen.basket.lineEditor();
     expect(seen.outcomes.map((outcome) => 'line' in outcome)).toEqual([false, false, true]);
-    expect(screen.nextId).toBe(3);
-    expect(screen.cart.map((line) => line.id)).toEqual(['line-2']);
+    expect(screen.sale.nextId).toBe(3);
+    expect(screen.sale.cart.map((line) => line.id)).toEqual(['line-2']);
   });
 
   it('keeps the id and position of an edited catalog line and drops its catalog keys', async () => {
     const { screen, ui } = await startedScreen();
-    screen.addProduct(screen.catalog[0]);
-    screen.addProduct(screen.catalog[1]);
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    screen.basket.addProduct(screen.catalogSearch.catalog[1]);
     const seen = editor(ui, {});
-    await screen.lineEditor(screen.cart[0], 0);
+    await screen.basket.lineEditor(screen.sale.cart[0], 0);
     expect(seen.props.initial).toMatchObject({ name: 'Bilježnica / Notebook', unitPrice: '3.50', vat: '25' });
-    expect(screen.cart.map((line) => line.id)).toEqual(['line-0', 'line-1']);
-    expect(screen.cart[0]).toEqual({
+    expect(screen.sale.cart.map((line) => line.id)).toEqual(['line-0', 'line-1']);
+    expect(screen.sale.cart[0]).toEqual({
       id: 'line-0',
       name: 'Bilježnica / Notebook',
       unit: 'kom',
@@ -127,7 +127,7 @@ describe('line editor', () => {
       discountPercent: '0',
       vatRate: '25',
     });
-    expect(screen.nextId).toBe(2);
+    expect(screen.sale.nextId).toBe(2);
   });
 
   it('starts an exempt line on the exemption choice', async () => {
@@ -137,7 +137,7 @@ describe('line editor', () => {
       }),
     );
     const seen = editor(ui);
-    await screen.lineEditor(screen.cart[0], 0);
+    await screen.basket.lineEditor(screen.sale.cart[0], 0);
     expect(seen.props.initial).toMatchObject({
       vat: 'exempt',
       exemption: 'čl. 90',
@@ -149,9 +149,9 @@ describe('line editor', () => {
   it('offers only the exemption for a partner outside VAT, even for a line at 25%', async () => {
     const workspace = new FakePosWorkspace({ partner: { id: 'p1', legal_name: 'Obrt', in_vat: false } });
     const { screen, ui } = await startedScreen(workspace);
-    screen.addProduct(screen.catalog[0]);
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
     const seen = editor(ui);
-    await screen.lineEditor(screen.cart[0], 0);
+    await screen.basket.lineEditor(screen.sale.cart[0], 0);
     expect(seen.props.choices).toEqual(['exempt']);
     expect(seen.props.initial.vat).toBe('exempt');
   });
@@ -162,25 +162,25 @@ describe('line editor', () => {
         catalog: [{ sku: 'A', name: 'A', unit: 'kom', unitPrice: '1', vatRate: '25.00', active: true }],
       }),
     );
-    screen.addProduct(screen.catalog[0]);
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
     const seen = editor(ui, {});
-    await screen.lineEditor(screen.cart[0], 0);
+    await screen.basket.lineEditor(screen.sale.cart[0], 0);
     expect(seen.props.choices[0]).toBe('25.00');
-    expect(screen.cart[0].vatRate).toBe('25.00');
+    expect(screen.sale.cart[0].vatRate).toBe('25.00');
   });
 
   it('does not overwrite another line when the edited one was removed meanwhile', async () => {
     const { screen, ui } = await startedScreen();
-    screen.addProduct(screen.catalog[0]);
-    screen.addProduct(screen.catalog[1]);
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    screen.basket.addProduct(screen.catalogSearch.catalog[1]);
     ui.answer(LINE_EDITOR_DIALOG, (raw: unknown) => {
       const props = raw as LineEditorProps;
-      screen.removeLine(0);
+      screen.basket.removeLine(0);
       const outcome = props.submit({ ...props.initial, name: 'Promijenjeno' });
       return 'line' in outcome ? outcome.line : undefined;
     });
-    await screen.lineEditor(screen.cart[0], 0);
-    expect(screen.cart.map((line) => [line.id, line.name])).toEqual([
+    await screen.basket.lineEditor(screen.sale.cart[0], 0);
+    expect(screen.sale.cart.map((line) => [line.id, line.name])).toEqual([
       ['line-1', 'Usluga čišćenja / Cleaning'],
       ['line-0', 'Promijenjeno'],
     ]);
@@ -190,21 +190,21 @@ describe('line editor', () => {
 describe('basket panel operations', () => {
   it('discards the basket and resets an invalid discount text', async () => {
     const { screen } = await startedScreen();
-    screen.addProduct(screen.catalog[0]);
-    screen.setDiscountText('xyz');
-    expect(screen.calculation).toBeUndefined();
-    screen.discardBasket();
-    expect([screen.cart.length, screen.discountText]).toEqual([0, '0']);
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    screen.basket.setDiscountText('xyz');
+    expect(screen.sale.calculation).toBeUndefined();
+    screen.basket.discardBasket();
+    expect([screen.sale.cart.length, screen.sale.discountText]).toEqual([0, '0']);
   });
 
   it('removes the line at a position and chooses the payment', async () => {
     const { screen, workspace } = await startedScreen();
-    screen.addProduct(screen.catalog[0]);
-    screen.addProduct(screen.catalog[1]);
-    screen.removeLine(0);
-    screen.setPayment('card');
-    await screen.pendingSave;
-    expect(screen.cart.map((line) => line.id)).toEqual(['line-1']);
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    screen.basket.addProduct(screen.catalogSearch.catalog[1]);
+    screen.basket.removeLine(0);
+    screen.basket.setPayment('card');
+    await screen.sale.pendingSave;
+    expect(screen.sale.cart.map((line) => line.id)).toEqual(['line-1']);
     expect(workspace.saved.at(-1)).toMatchObject({ payment: 'card', nextId: 2 });
   });
 });
@@ -213,9 +213,9 @@ describe('shortcuts', () => {
   it('act on the sale destination when nothing lies over the screen', async () => {
     const { screen, ui } = await startedScreen();
     editor(ui);
-    const focus = screen.searchFocus.requests;
+    const focus = screen.catalogSearch.searchFocus.requests;
     expect(screen.handleShortcut({ key: 'F2' })).toBe(true);
-    expect(screen.searchFocus.requests).toBe(focus + 1);
+    expect(screen.catalogSearch.searchFocus.requests).toBe(focus + 1);
     expect(screen.handleShortcut({ key: 'F4' })).toBe(true);
     expect(ui.dialogs.map((dialog) => dialog.kind)).toEqual([LINE_EDITOR_DIALOG]);
   });
@@ -224,14 +224,14 @@ describe('shortcuts', () => {
     const { screen, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     expect(screen.handleShortcut({ key: 'Enter', ctrlKey: true })).toBe(true);
     expect(ui.messages).toEqual([]);
-    screen.addProduct(screen.catalog[0]);
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
     screen.handleShortcut({ key: 'Enter', ctrlKey: true });
     await Promise.resolve();
     expect(ui.messages).toEqual(['Učitajte demo certifikat i registrirajte uređaj.']);
   });
 
   it.each([
-    ['on another destination', (f: Awaited<ReturnType<typeof startedScreen>>) => f.screen.setTab(2)],
+    ['on another destination', (f: Awaited<ReturnType<typeof startedScreen>>) => f.screen.show('settings')],
     [
       'while a dialog is open',
       (f: Awaited<ReturnType<typeof startedScreen>>) => {
@@ -242,20 +242,20 @@ describe('shortcuts', () => {
       'while a fiscal operation runs',
       (f: Awaited<ReturnType<typeof startedScreen>>) => {
         f.workspace.prepare = () => new Promise(() => undefined);
-        void f.screen.renewAccess();
+        void f.screen.fiscal.renewAccess();
       },
     ],
   ])('do nothing %s', async (_, arrange) => {
     const fixture = await startedScreen();
-    fixture.screen.addProduct(fixture.screen.catalog[0]);
+    fixture.screen.basket.addProduct(fixture.screen.catalogSearch.catalog[0]);
     arrange(fixture);
-    const focus = fixture.screen.searchFocus.requests;
+    const focus = fixture.screen.catalogSearch.searchFocus.requests;
     expect(fixture.screen.canShortcut).toBe(false);
     for (const key of [{ key: 'F2' }, { key: 'F4' }, { key: 'Enter', ctrlKey: true }]) {
       expect(fixture.screen.handleShortcut(key)).toBe(false);
     }
     await Promise.resolve();
-    expect(fixture.screen.searchFocus.requests).toBe(focus);
+    expect(fixture.screen.catalogSearch.searchFocus.requests).toBe(focus);
     expect(fixture.ui.dialogs).toEqual([]);
     expect(fixture.ui.messages).toEqual([]);
   });
@@ -279,8 +279,8 @@ describe('settings commands', () => {
         copied.push(text);
       },
     });
-    await screen.renewAccess();
-    await screen.synchronizeNow();
+    await screen.fiscal.renewAccess();
+    await screen.fiscal.synchronizeNow();
     expect(workspace.calls).toEqual(['prepare', 'synchronize', 'history']);
     await screen.copyInstallationId();
     expect(copied).toEqual(['inst-123']);

@@ -33,9 +33,9 @@ export function BasketJumpBar({
   basket: RefObject<HTMLElement | null>;
 }) {
   const basketShown = useShownInUpperPart(list, basket);
-  const count = screen.cart.length;
+  const count = screen.sale.cart.length;
   if (count === 0 || basketShown) return null;
-  const total = screen.calculation?.totalCents;
+  const total = screen.sale.calculation?.totalCents;
   const label = [
     screen.text(T.basket),
     String(count),

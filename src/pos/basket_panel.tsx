@@ -52,13 +52,13 @@ const BasketLine = memo(function BasketLine({
       data-testid="basket-line"
       secondaryAction={
         <Tooltip title={remove}>
-          <IconButton edge="end" aria-label={remove} onClick={() => screen.removeLine(index)}>
+          <IconButton edge="end" aria-label={remove} onClick={() => screen.basket.removeLine(index)}>
             <DeleteOutlineIcon />
           </IconButton>
         </Tooltip>
       }
     >
-      <ListItemButton onClick={() => void screen.lineEditor(line, index)}>
+      <ListItemButton onClick={() => void screen.basket.lineEditor(line, index)}>
         <ListItemText
           primary={String(line.name ?? '')}
           secondary={lineDetail(line, english)}
@@ -76,16 +76,19 @@ interface BasketPanelProps {
   discount: string;
   payment: Payment;
   busy: boolean;
+  /** Whether the issue command may run now. */
+  issueEnabled: boolean;
   english: boolean;
 }
 
 export function basketPanelProps(screen: PosScreen): BasketPanelProps {
   return {
     screen,
-    lines: [...screen.cart],
-    discount: screen.discountText,
-    payment: screen.payment,
+    lines: [...screen.sale.cart],
+    discount: screen.sale.discountText,
+    payment: screen.sale.payment,
     busy: screen.busy,
+    issueEnabled: screen.enabled('issue'),
     english: screen.english,
   };
 }
@@ -96,6 +99,7 @@ function sameBasket(a: BasketPanelProps, b: BasketPanelProps): boolean {
     a.discount === b.discount &&
     a.payment === b.payment &&
     a.busy === b.busy &&
+    a.issueEnabled === b.issueEnabled &&
     a.english === b.english &&
     a.lines.length === b.lines.length &&
     a.lines.every((line, index) => line === b.lines[index])
@@ -103,28 +107,28 @@ function sameBasket(a: BasketPanelProps, b: BasketPanelProps): boolean {
 }
 
 /** Lines are replaced, never changed in place, so comparing them by identity is enough. */
-export const BasketPanel = memo(function BasketPanel({ screen }: BasketPanelProps) {
+export const BasketPanel = memo(function BasketPanel({ screen, issueEnabled }: BasketPanelProps) {
   const english = screen.english;
-  const calculation = screen.calculation;
+  const calculation = screen.sale.calculation;
   const taxes = (calculation?.taxes as JsonRecord[] | undefined) ?? [];
   return (
     <Stack spacing={2} data-testid="basket">
       <Typography variant="h6" component="h2">
         {screen.text(T.basket)}
       </Typography>
-      {screen.cart.length === 0 ? (
+      {screen.sale.cart.length === 0 ? (
         <Typography color="text.secondary">{screen.text(T.emptyBasket)}</Typography>
       ) : (
         <List disablePadding sx={{ borderRadius: 3, overflow: 'hidden', bgcolor: 'm3.surfaceContainerLow' }}>
-          {screen.cart.map((line, index) => (
+          {screen.sale.cart.map((line, index) => (
             <BasketLine key={String(line.id)} screen={screen} line={line} index={index} english={english} />
           ))}
         </List>
       )}
       <TextField
         label={screen.text(T.invoiceDiscount)}
-        value={screen.discountText}
-        onChange={(event) => screen.setDiscountText(event.target.value)}
+        value={screen.sale.discountText}
+        onChange={(event) => screen.basket.setDiscountText(event.target.value)}
         autoComplete="off"
         slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'invoice-discount' } }}
       />
@@ -139,7 +143,7 @@ export const BasketPanel = memo(function BasketPanel({ screen }: BasketPanelProp
             {money(String(calculation.totalCents), english)}
           </Typography>
         </Box>
-      ) : screen.cart.length > 0 ? (
+      ) : screen.sale.cart.length > 0 ? (
         <Typography color="error" data-testid="invalid-discount">
           {screen.text(T.invalidDiscount)}
         </Typography>
@@ -147,7 +151,7 @@ export const BasketPanel = memo(function BasketPanel({ screen }: BasketPanelProp
       <ToggleButtonGroup
         exclusive
         fullWidth
-        value={screen.payment}
+        value={screen.sale.payment}
         sx={{
           '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
             bgcolor: 'm3.secondaryContainer',
@@ -155,7 +159,7 @@ export const BasketPanel = memo(function BasketPanel({ screen }: BasketPanelProp
           },
         }}
         onChange={(_, value: Payment | null) => {
-          if (value) screen.setPayment(value);
+          if (value) screen.basket.setPayment(value);
         }}
       >
         <ToggleButton value="banknotes" sx={{ gap: 1 }}>
@@ -171,14 +175,18 @@ export const BasketPanel = memo(function BasketPanel({ screen }: BasketPanelProp
         variant="contained"
         size="large"
         startIcon={<SaveIcon />}
-        disabled={!calculation || screen.busy}
-        onClick={() => void screen.issueDemo()}
+        disabled={!issueEnabled}
+        onClick={() => void screen.run('issue')}
         data-testid="issue"
       >
-        {screen.text(T.issue)}
+        {screen.text(screen.command('issue').label)}
       </Button>
-      <Button variant="outlined" disabled={screen.cart.length === 0} onClick={() => screen.discardBasket()}>
-        {screen.text(T.discardBasket)}
+      <Button
+        variant="outlined"
+        disabled={!screen.enabled('discardBasket')}
+        onClick={() => void screen.run('discardBasket')}
+      >
+        {screen.text(screen.command('discardBasket').label)}
       </Button>
     </Stack>
   );

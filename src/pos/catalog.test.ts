@@ -6,8 +6,8 @@ const names = (items: readonly { name?: unknown }[]) => items.map((entry) => ent
 describe('visibleCatalog', () => {
   it('lists only favourites when the filter is on and the search is empty', async () => {
     const { screen } = await startedScreen();
-    screen.setFavoritesOnly(true);
-    expect(screen.visibleCatalog.map((entry) => entry.sku)).toEqual(['DEMO-001', 'DEMO-002']);
+    screen.catalogSearch.setFavoritesOnly(true);
+    expect(screen.catalogSearch.visibleCatalog.map((entry) => entry.sku)).toEqual(['DEMO-001', 'DEMO-002']);
   });
 
   it.each([
@@ -20,8 +20,8 @@ describe('visibleCatalog', () => {
     [' book ', ['Knjiga / Book']],
   ])('search text %j lists %j', async (query, expected) => {
     const { screen } = await startedScreen();
-    screen.setSearchText(query);
-    expect(names(screen.visibleCatalog)).toEqual(expected);
+    screen.catalogSearch.setSearchText(query);
+    expect(names(screen.catalogSearch.visibleCatalog)).toEqual(expected);
   });
 
   it('narrows and widens again as the text grows and shrinks', async () => {
@@ -32,8 +32,8 @@ describe('visibleCatalog', () => {
       ['k', 2],
       ['', 3],
     ] as const) {
-      screen.setSearchText(query);
-      expect(screen.visibleCatalog).toHaveLength(count);
+      screen.catalogSearch.setSearchText(query);
+      expect(screen.catalogSearch.visibleCatalog).toHaveLength(count);
     }
   });
 
@@ -48,9 +48,9 @@ describe('visibleCatalog', () => {
       const inactive: Record<string, unknown> = { ...base, ...change };
       if (!('active' in change)) delete inactive.active;
       const { screen, ui } = await startedScreen(new FakePosWorkspace({ catalog: [inactive] }));
-      expect(screen.visibleCatalog).toEqual([]);
-      screen.submitSearch('OFF-1');
-      expect(screen.cart).toEqual([]);
+      expect(screen.catalogSearch.visibleCatalog).toEqual([]);
+      screen.catalogSearch.submitSearch('OFF-1');
+      expect(screen.sale.cart).toEqual([]);
       expect(ui.messages).toEqual(['Odaberite jedan artikl iz rezultata.']);
     },
   );
@@ -59,50 +59,50 @@ describe('visibleCatalog', () => {
 describe('submitSearch', () => {
   it('adds the exact code even while the favourites filter hides it, clears the field and keeps focus', async () => {
     const { screen } = await startedScreen();
-    screen.setFavoritesOnly(true);
-    screen.setSearchText('demo-003');
-    const before = screen.searchFocus.requests;
-    screen.submitSearch('demo-003');
-    expect(names(screen.cart)).toEqual(['Knjiga / Book']);
-    expect(screen.searchText).toBe('');
-    expect(screen.query).toBe('');
-    expect(screen.searchFocus.requests).toBe(before + 1);
+    screen.catalogSearch.setFavoritesOnly(true);
+    screen.catalogSearch.setSearchText('demo-003');
+    const before = screen.catalogSearch.searchFocus.requests;
+    screen.catalogSearch.submitSearch('demo-003');
+    expect(names(screen.sale.cart)).toEqual(['Knjiga / Book']);
+    expect(screen.catalogSearch.searchText).toBe('');
+    expect(screen.catalogSearch.query).toBe('');
+    expect(screen.catalogSearch.searchFocus.requests).toBe(before + 1);
   });
 
   it('adds the one article the filtered list leaves', async () => {
     const { screen } = await startedScreen();
-    screen.setSearchText('knjiga');
-    screen.submitSearch('knjiga');
-    expect(names(screen.cart)).toEqual(['Knjiga / Book']);
+    screen.catalogSearch.setSearchText('knjiga');
+    screen.catalogSearch.submitSearch('knjiga');
+    expect(names(screen.sale.cart)).toEqual(['Knjiga / Book']);
   });
 
   it.each(['roba', 'nema'])('asks to choose one when %j leaves several or none', async (text) => {
     const { screen, ui } = await startedScreen(new FakePosWorkspace(), {});
-    screen.setSearchText(text);
-    screen.submitSearch(text);
-    expect(screen.cart).toEqual([]);
-    expect(screen.searchText).toBe(text);
+    screen.catalogSearch.setSearchText(text);
+    screen.catalogSearch.submitSearch(text);
+    expect(screen.sale.cart).toEqual([]);
+    expect(screen.catalogSearch.searchText).toBe(text);
     expect(ui.messages).toEqual(['Odaberite jedan artikl iz rezultata.']);
   });
 
   it('gives the English message in English', async () => {
     const { screen, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
-    screen.setSearchText('roba');
-    screen.submitSearch('roba');
+    screen.catalogSearch.setSearchText('roba');
+    screen.catalogSearch.submitSearch('roba');
     expect(ui.messages).toEqual(['Choose one item from the results.']);
   });
 
   it('ignores a text of only spaces', async () => {
     const { screen, ui, workspace } = await startedScreen();
-    screen.submitSearch('   ');
-    await screen.pendingSave;
-    expect([screen.cart.length, ui.messages.length, workspace.saved.length]).toEqual([0, 0, 0]);
+    screen.catalogSearch.submitSearch('   ');
+    await screen.sale.pendingSave;
+    expect([screen.sale.cart.length, ui.messages.length, workspace.saved.length]).toEqual([0, 0, 0]);
   });
 
   it('matches a scanned code with surrounding spaces', async () => {
     const { screen } = await startedScreen();
-    screen.submitSearch(' DEMO-002 ');
-    expect(names(screen.cart)).toEqual(['Usluga čišćenja / Cleaning']);
+    screen.catalogSearch.submitSearch(' DEMO-002 ');
+    expect(names(screen.sale.cart)).toEqual(['Usluga čišćenja / Cleaning']);
   });
 });
 
@@ -114,13 +114,13 @@ describe('addProduct', () => {
       id: 'old',
     });
     const { screen } = await startedScreen(new FakePosWorkspace({ catalog: [extra] }));
-    screen.addProduct(screen.catalog[0]);
-    screen.addProduct(screen.catalog[0]);
-    expect(screen.cart.map((line) => [line.id, line.quantity, line.discountPercent])).toEqual([
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    expect(screen.sale.cart.map((line) => [line.id, line.quantity, line.discountPercent])).toEqual([
       ['line-0', '1', '0'],
       ['line-1', '1', '0'],
     ]);
-    expect(Object.keys(screen.cart[0])).toEqual([
+    expect(Object.keys(screen.sale.cart[0])).toEqual([
       'sku',
       'name',
       'category',
@@ -134,7 +134,7 @@ describe('addProduct', () => {
       'id',
       'discountPercent',
     ]);
-    expect(screen.nextId).toBe(2);
+    expect(screen.sale.nextId).toBe(2);
   });
 });
 
@@ -145,9 +145,9 @@ describe('catalog export', () => {
       { ...item('OLD', 'Staro', 'Roba', 'kom', '1.00', false), active: false },
     ];
     const { screen, files, host } = await startedScreen(new FakePosWorkspace({ catalog }));
-    await screen.exportCatalog();
+    await screen.catalogSearch.exportCatalog();
     screen.setHost({ ...host, english: true });
-    await screen.exportCatalog();
+    await screen.catalogSearch.exportCatalog();
     expect(files.map((file) => [file.title, file.suggestedName])).toEqual([
       ['Spremi katalog', 'solvena-demo-katalog.json'],
       ['Save catalog', 'solvena-demo-katalog.json'],
@@ -163,7 +163,7 @@ describe('catalog export', () => {
         throw new Error('denied');
       },
     });
-    await expect(screen.exportCatalog()).resolves.toBeUndefined();
+    await expect(screen.catalogSearch.exportCatalog()).resolves.toBeUndefined();
     expect(ui.messages).toEqual([]);
   });
 });

@@ -96,29 +96,31 @@ export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
   const english = screen.english;
 
   useEffect(() => {
-    screen.searchFocus.attach(input.current);
+    screen.catalogSearch.searchFocus.attach(input.current);
     if (wide) input.current?.focus();
-    return () => screen.searchFocus.attach(null);
+    return () => screen.catalogSearch.searchFocus.attach(null);
   }, [screen, wide]);
 
-  const add = useCallback((item: JsonRecord) => screen.addProduct(item), [screen]);
-  const items = screen.visibleCatalog;
+  const add = useCallback((item: JsonRecord) => screen.basket.addProduct(item), [screen]);
+  const items = screen.catalogSearch.visibleCatalog;
   return (
     <Stack spacing={1.5} sx={fill ? { flex: 1, minHeight: 0 } : undefined}>
       <TextField
         inputRef={input}
-        value={screen.searchText}
+        value={screen.catalogSearch.searchText}
         placeholder={screen.text(T.searchHint)}
         autoComplete="off"
         size="medium"
         fullWidth
-        onChange={(event) => screen.setSearchText(event.target.value)}
+        onChange={(event) => screen.catalogSearch.setSearchText(event.target.value)}
         onKeyDown={(event) => {
           if (event.key !== 'Enter' || event.ctrlKey || event.altKey || event.metaKey) return;
           if (event.nativeEvent.isComposing) return;
           event.preventDefault();
-          screen.submitSearch(
-            event.currentTarget instanceof HTMLInputElement ? event.currentTarget.value : screen.searchText,
+          screen.catalogSearch.submitSearch(
+            event.currentTarget instanceof HTMLInputElement
+              ? event.currentTarget.value
+              : screen.catalogSearch.searchText,
           );
         }}
         slotProps={{
@@ -140,15 +142,15 @@ export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Chip
           label={screen.text(T.favorites)}
-          icon={screen.favoritesOnly ? <CheckIcon /> : undefined}
-          color={screen.favoritesOnly ? 'secondary' : 'default'}
-          variant={screen.favoritesOnly ? 'filled' : 'outlined'}
-          aria-pressed={screen.favoritesOnly}
-          onClick={() => screen.setFavoritesOnly(!screen.favoritesOnly)}
+          icon={screen.catalogSearch.favoritesOnly ? <CheckIcon /> : undefined}
+          color={screen.catalogSearch.favoritesOnly ? 'secondary' : 'default'}
+          variant={screen.catalogSearch.favoritesOnly ? 'filled' : 'outlined'}
+          aria-pressed={screen.catalogSearch.favoritesOnly}
+          onClick={() => screen.catalogSearch.setFavoritesOnly(!screen.catalogSearch.favoritesOnly)}
           data-testid="favorites-chip"
         />
-        <Button startIcon={<AddIcon />} onClick={() => void screen.lineEditor()}>
-          {screen.text(T.manualLine)}
+        <Button startIcon={<AddIcon />} onClick={() => void screen.run('manualLine')}>
+          {screen.text(screen.command('manualLine').label)}
         </Button>
       </Stack>
       <WindowedGrid

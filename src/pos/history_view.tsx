@@ -27,8 +27,8 @@ function deliveryLine(screen: PosScreen, receipt: JsonRecord, now: number): stri
 
 function ReceiptCard({ screen, receipt, now }: { screen: PosScreen; receipt: JsonRecord; now: number }) {
   const calculation = isRecord(receipt.calculation) ? receipt.calculation : {};
-  const canReverse = reversible(receipt, screen.archive);
-  const press = useLongPress(canReverse ? () => void screen.reverseDemo(receipt) : undefined);
+  const canReverse = reversible(receipt, screen.sale.archive);
+  const press = useLongPress(canReverse ? () => void screen.fiscal.reverseDemo(receipt) : undefined);
   const title = `${receiptLabel(receipt)} • ${money(String(calculation.totalCents ?? '0'), screen.english)}`;
   const delivery = deliveryLine(screen, receipt, now);
   const late = (waitedMs(receipt, now) ?? 0) > 24 * 3_600_000;
@@ -73,7 +73,7 @@ function ReceiptCard({ screen, receipt, now }: { screen: PosScreen; receipt: Jso
       <Tooltip title="PDF">
         <IconButton
           aria-label={`PDF ${receiptLabel(receipt)}`}
-          onClick={() => void screen.openReceiptPdf(receipt)}
+          onClick={() => void screen.fiscal.openReceiptPdf(receipt)}
           onPointerDown={(event) => event.stopPropagation()}
         >
           <PictureAsPdfIcon />
@@ -84,8 +84,8 @@ function ReceiptCard({ screen, receipt, now }: { screen: PosScreen; receipt: Jso
 }
 
 export function HistoryView({ screen }: { screen: PosScreen }) {
-  const now = screen.now();
-  const late = anyLate(screen.archive, now);
+  const now = screen.fiscal.now();
+  const late = anyLate(screen.sale.archive, now);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 2, gap: 1, minHeight: 0 }}>
       {late ? (
@@ -100,7 +100,7 @@ export function HistoryView({ screen }: { screen: PosScreen }) {
         {screen.text(T.historyNote)}
       </Typography>
       <WindowedGrid
-        items={screen.archive}
+        items={screen.sale.archive}
         rowHeight={88}
         gap={8}
         testId="history"

@@ -11,10 +11,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { registerDialog } from '../platform/dialog_host';
 import type { DialogProps } from '../platform/ui';
+import type { LineEditorProps } from './basket_editing';
 import type { LineEditorValues } from './line_editor';
-import { LINE_EDITOR_DIALOG, type LineEditorProps } from './pos_screen';
 import { T } from './texts';
 import type { JsonRecord } from './workspace_port';
 
@@ -89,5 +88,3 @@ export function LineEditorDialog({ props, close }: DialogProps<LineEditorProps, 
     </Dialog>
   );
 }
-
-registerDialog(LINE_EDITOR_DIALOG, LineEditorDialog);

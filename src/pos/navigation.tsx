@@ -5,21 +5,31 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, ButtonBase, Paper, Typography } from '@mui/material';
 import { memo, type ReactElement } from 'react';
+import { DESTINATIONS, type Destination, destinationAt, destinationIndex } from './navigation_destinations';
 import type { PosScreen } from './pos_screen';
 import { QUOTES_LABEL, T } from './texts';
 
-export function destinations(screen: PosScreen): { label: string; icon: ReactElement }[] {
-  return [
-    { label: screen.text(T.sale), icon: <PointOfSaleIcon /> },
-    { label: screen.text(T.examples), icon: <ReceiptLongOutlinedIcon /> },
-    { label: screen.text(T.settings), icon: <SettingsOutlinedIcon /> },
-    { label: QUOTES_LABEL, icon: <DescriptionOutlinedIcon /> },
-  ];
+const ICONS: Record<Destination, ReactElement> = {
+  sale: <PointOfSaleIcon />,
+  history: <ReceiptLongOutlinedIcon />,
+  settings: <SettingsOutlinedIcon />,
+  quotes: <DescriptionOutlinedIcon />,
+};
+
+function label(screen: PosScreen, destination: Destination): string {
+  if (destination === 'sale') return screen.text(T.sale);
+  if (destination === 'history') return screen.text(T.examples);
+  if (destination === 'settings') return screen.text(T.settings);
+  return QUOTES_LABEL;
+}
+
+export function destinations(screen: PosScreen): { id: Destination; label: string; icon: ReactElement }[] {
+  return DESTINATIONS.map((id) => ({ id, label: label(screen, id), icon: ICONS[id] }));
 }
 
 interface NavigationProps {
   screen: PosScreen;
-  tab: number;
+  destination: Destination;
   english: boolean;
 }
 
@@ -38,13 +48,13 @@ export const NavigationRail = memo(function NavigationRail({ screen }: Navigatio
         pt: 2,
       }}
     >
-      {destinations(screen).map((destination, index) => {
-        const selected = screen.tab === index;
+      {destinations(screen).map((destination) => {
+        const selected = screen.destination === destination.id;
         return (
           <ButtonBase
             key={destination.label}
             aria-current={selected ? 'page' : undefined}
-            onClick={() => screen.setTab(index)}
+            onClick={() => screen.show(destination.id)}
             sx={{ flexDirection: 'column', gap: 0.5, width: 96, py: 0.5, borderRadius: 4 }}
           >
             <Box
@@ -74,13 +84,13 @@ export const NavigationRail = memo(function NavigationRail({ screen }: Navigatio
 });
 
 export const BottomBar = memo(function BottomBar({ screen }: NavigationProps) {
-  const value = screen.tab >= 0 && screen.tab <= 3 ? screen.tab : 2;
+  const value = destinationIndex(screen.destination);
   return (
     <Paper square elevation={0} sx={{ bgcolor: 'm3.surfaceContainer', flex: 'none' }}>
       <BottomNavigation
         showLabels
         value={value}
-        onChange={(_, index: number) => screen.setTab(index)}
+        onChange={(_, index: number) => screen.show(destinationAt(index))}
         data-testid="bottom-navigation"
         sx={{ bgcolor: 'transparent', height: 72, pb: 'env(safe-area-inset-bottom)' }}
       >

@@ -175,7 +175,7 @@ export async function startedScreen(
 ): Promise<Fixture> {
   const fixture = startScreen(workspace, options);
   await new Promise((resolve) => setTimeout(resolve, 0));
-  await fixture.screen.pendingSave;
+  await fixture.screen.sale.pendingSave;
   workspace.saved.length = 0;
   workspace.calls.length = 0;
   return fixture;

@@ -13,23 +13,23 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { DialogHost } from '../platform/dialog_host';
+import { DialogHost, registerDialogs } from '../platform/dialog_host';
 import type { Ui } from '../platform/ui';
 import { useController } from '../platform/use_controller';
 import { BasketJumpBar } from './basket_jump_bar';
 import { BasketPanel, basketPanelProps } from './basket_panel';
 import { CatalogPanel } from './catalog_panel';
 import type { SaveFile } from './file_save';
-import './fiscal/fiscal_dialogs';
 import type { ReceiptPdfMaker } from './fiscal/receipt_document';
-import './fiscal/receipt_pdf_page';
 import { HistoryView } from './history_view';
-import './line_editor_dialog';
 import { BottomBar, NavigationRail } from './navigation';
+import { POS_DIALOGS } from './pos_dialogs';
 import { type IntervalTimer, PosScreen } from './pos_screen';
 import { SettingsView } from './settings_view';
 import { APP_VERSION, T } from './texts';
 import type { PosHost, PosWorkspace } from './workspace_port';
+
+registerDialogs(POS_DIALOGS);
 
 export const WIDE_SCREEN_PX = 1000;
 export const SIDE_BY_SIDE_PX = 900;
@@ -95,11 +95,12 @@ function PosLayout({ screen }: { screen: PosScreen }) {
     return () => window.removeEventListener('keydown', onKey);
   }, [screen]);
 
-  const tab = screen.tab;
+  const destination = screen.destination;
   let content: ReactNode;
-  if (tab === 0) content = <SaleView screen={screen} wide={wide} />;
-  else if (tab === 1) content = <HistoryView screen={screen} />;
-  else if (tab === 3) content = <Box data-testid="quotes-placeholder" sx={{ height: '100%' }} />;
+  if (destination === 'sale') content = <SaleView screen={screen} wide={wide} />;
+  else if (destination === 'history') content = <HistoryView screen={screen} />;
+  else if (destination === 'quotes')
+    content = <Box data-testid="quotes-placeholder" sx={{ height: '100%' }} />;
   else content = <SettingsView screen={screen} />;
 
   return (
@@ -110,7 +111,11 @@ function PosLayout({ screen }: { screen: PosScreen }) {
             {wide ? `Solvena • ${APP_VERSION}` : 'Solvena'}
           </Typography>
           <Tooltip title={screen.text(T.settings)}>
-            <IconButton aria-label={screen.text(T.settings)} onClick={() => screen.setTab(2)} edge="end">
+            <IconButton
+              aria-label={screen.text(T.settings)}
+              onClick={() => screen.show('settings')}
+              edge="end"
+            >
               <SettingsIcon />
             </IconButton>
           </Tooltip>
@@ -119,7 +124,7 @@ function PosLayout({ screen }: { screen: PosScreen }) {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {wide ? (
           <>
-            <NavigationRail screen={screen} tab={tab} english={screen.english} />
+            <NavigationRail screen={screen} destination={destination} english={screen.english} />
             <Divider orientation="vertical" flexItem />
           </>
         ) : null}
@@ -148,7 +153,7 @@ function PosLayout({ screen }: { screen: PosScreen }) {
           </Box>
         </Box>
       </Box>
-      {wide && tab === 0 ? (
+      {wide && destination === 'sale' ? (
         <Typography
           variant="caption"
           color="text.secondary"
@@ -158,7 +163,7 @@ function PosLayout({ screen }: { screen: PosScreen }) {
           {screen.text(T.shortcutHint)}
         </Typography>
       ) : null}
-      {wide ? null : <BottomBar screen={screen} tab={tab} english={screen.english} />}
+      {wide ? null : <BottomBar screen={screen} destination={destination} english={screen.english} />}
     </Box>
   );
 }

@@ -2,17 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { FakePosWorkspace, startedScreen, startScreen } from './pos_fakes';
 import type { JsonRecord } from './workspace_port';
 
-const flush = async (screen: { pendingSave: Promise<void> }) => {
-  await screen.pendingSave;
+const flush = async (screen: { sale: { pendingSave: Promise<void> } }) => {
+  await screen.sale.pendingSave;
 };
 
 describe('restoring the sale state', () => {
   it('brings back the basket, payment, discount text with its comma and continues the line numbers', async () => {
     const first = await startedScreen();
-    first.screen.addProduct(first.screen.catalog[0]);
-    first.screen.addProduct(first.screen.catalog[1]);
-    first.screen.setPayment('card');
-    first.screen.setDiscountText('1,50');
+    first.screen.basket.addProduct(first.screen.catalogSearch.catalog[0]);
+    first.screen.basket.addProduct(first.screen.catalogSearch.catalog[1]);
+    first.screen.basket.setPayment('card');
+    first.screen.basket.setDiscountText('1,50');
     await flush(first.screen);
     first.screen.end();
 
@@ -24,14 +24,14 @@ describe('restoring the sale state', () => {
     workspace.history = () => new Promise(() => undefined);
     const again = startScreen(workspace);
     const { screen } = again;
-    await screen.pendingSave;
-    expect(screen.cart.map((line) => line.id)).toEqual(['line-0', 'line-1']);
-    expect(screen.payment).toBe('card');
-    expect(screen.discountText).toBe('1,50');
-    expect(screen.nextId).toBe(2);
+    await screen.sale.pendingSave;
+    expect(screen.sale.cart.map((line) => line.id)).toEqual(['line-0', 'line-1']);
+    expect(screen.sale.payment).toBe('card');
+    expect(screen.sale.discountText).toBe('1,50');
+    expect(screen.sale.nextId).toBe(2);
     expect(again.workspace.saved).toEqual([]);
-    screen.addProduct(screen.catalog[2]);
-    expect(screen.cart.at(-1)?.id).toBe('line-2');
+    screen.basket.addProduct(screen.catalogSearch.catalog[2]);
+    expect(screen.sale.cart.at(-1)?.id).toBe('line-2');
   });
 
   it.each([
@@ -39,7 +39,7 @@ describe('restoring the sale state', () => {
     ['null', { cart: [], payment: null, discount: null, nextId: null, draftId: null }],
   ])('takes the defaults when payment, discount and nextId are %s', async (_, savedState) => {
     const { screen } = await startedScreen(new FakePosWorkspace({ savedState }));
-    expect([screen.payment, screen.discountText, screen.nextId, screen.draftId]).toEqual([
+    expect([screen.sale.payment, screen.sale.discountText, screen.sale.nextId, screen.sale.draftId]).toEqual([
       'banknotes',
       '0',
       0,
@@ -53,15 +53,15 @@ describe('restoring the sale state', () => {
     });
     workspace.history = () => new Promise(() => undefined);
     const { screen } = startScreen(workspace);
-    expect(screen.draftId).toBe('draft-7');
-    expect(screen.archive).toEqual([]);
+    expect(screen.sale.draftId).toBe('draft-7');
+    expect(screen.sale.archive).toEqual([]);
   });
 
   it('copies the catalog from the workspace context', async () => {
     const workspace = new FakePosWorkspace();
     const { screen } = await startedScreen(workspace);
-    expect(screen.catalog).toEqual(workspace.context.catalog);
-    expect(screen.catalog[0]).not.toBe((workspace.context.catalog as JsonRecord[])[0]);
+    expect(screen.catalogSearch.catalog).toEqual(workspace.context.catalog);
+    expect(screen.catalogSearch.catalog[0]).not.toBe((workspace.context.catalog as JsonRecord[])[0]);
   });
 });
 
@@ -69,9 +69,9 @@ describe('saving every change', () => {
   it('saves snapshots one at a time in the order of the changes', async () => {
     const { screen, workspace } = await startedScreen();
     workspace.saveOutcomes = [30, 0, 10];
-    screen.setSearchText('k');
-    screen.setSearchText('kn');
-    screen.addProduct(screen.catalog[2]);
+    screen.catalogSearch.setSearchText('k');
+    screen.catalogSearch.setSearchText('kn');
+    screen.basket.addProduct(screen.catalogSearch.catalog[2]);
     await flush(screen);
     expect(workspace.saved.map((record) => (record.cart as unknown[]).length)).toEqual([0, 0, 1]);
     expect(workspace.saved.map((record) => record.nextId)).toEqual([0, 0, 1]);
@@ -80,8 +80,8 @@ describe('saving every change', () => {
   it('takes the snapshot at the change, not when the save runs', async () => {
     const { screen, workspace } = await startedScreen();
     workspace.saveOutcomes = [20];
-    screen.addProduct(screen.catalog[0]);
-    screen.setDiscountText('2');
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    screen.basket.setDiscountText('2');
     await flush(screen);
     expect(workspace.saved[0]).toMatchObject({ discount: '0', nextId: 1 });
     expect(workspace.saved[1]).toMatchObject({ discount: '2' });
@@ -90,13 +90,13 @@ describe('saving every change', () => {
   it('shows the storage message once for two failures and still passes the third change on', async () => {
     const { screen, workspace, ui } = await startedScreen();
     workspace.saveOutcomes = [new Error('write_failed'), new Error('write_failed')];
-    screen.setPayment('card');
-    screen.setPayment('banknotes');
+    screen.basket.setPayment('card');
+    screen.basket.setPayment('banknotes');
     await flush(screen);
-    screen.setDiscountText('1');
+    screen.basket.setDiscountText('1');
     await flush(screen);
     expect(ui.messages).toEqual(['Sigurno spremanje nije uspjelo. Provjerite uređaj.']);
-    expect(screen.storageFailed).toBe(true);
+    expect(screen.sale.storageFailed).toBe(true);
     expect(workspace.saved).toHaveLength(3);
     expect(workspace.saved[2]).toMatchObject({ discount: '1' });
   });
@@ -104,7 +104,7 @@ describe('saving every change', () => {
   it('gives the storage message in English when English is active', async () => {
     const { screen, workspace, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     workspace.saveOutcomes = [new Error('x')];
-    screen.setTab(1);
+    screen.show('history');
     await flush(screen);
     expect(ui.messages).toEqual(['Secure storage failed. Check the device.']);
   });
@@ -116,8 +116,8 @@ describe('saving every change', () => {
       { receipt: { id: 'r2' }, delivery: { status: 'pending' } },
     ];
     const { screen } = await startedScreen(workspace);
-    expect(screen.archive.map((receipt) => receipt.id)).toEqual(['r2', 'r1']);
-    screen.setPayment('card');
+    expect(screen.sale.archive.map((receipt) => receipt.id)).toEqual(['r2', 'r1']);
+    screen.basket.setPayment('card');
     await flush(screen);
     const stored = workspace.saved.at(-1) as JsonRecord;
     expect(Object.keys(stored)).toEqual(['cart', 'archive', 'payment', 'discount', 'nextId', 'draftId']);
@@ -130,7 +130,7 @@ describe('saving every change', () => {
     });
     workspace.historyEntries = [{ receipt: { id: 'r1', draftId: 'd1' }, delivery: { status: 'pending' } }];
     const { screen } = await startedScreen(workspace);
-    expect([screen.cart.length, screen.discountText, screen.draftId]).toEqual([0, '0', null]);
+    expect([screen.sale.cart.length, screen.sale.discountText, screen.sale.draftId]).toEqual([0, '0', null]);
   });
 });
 
@@ -149,7 +149,7 @@ describe('calculation', () => {
     const { screen } = await startedScreen(
       new FakePosWorkspace({ savedState: { cart: [], discount: 'abc' } }),
     );
-    expect(screen.calculation).toBeUndefined();
+    expect(screen.sale.calculation).toBeUndefined();
   });
 
   it.each([
@@ -158,13 +158,13 @@ describe('calculation', () => {
     ['201 lines', Array.from({ length: 201 }, (_, i) => line(i)), '0'],
   ])('is none for %s', async (_, cart, discount) => {
     const { screen } = await startedScreen(new FakePosWorkspace({ savedState: { cart, discount } }));
-    expect(screen.calculation).toBeUndefined();
+    expect(screen.sale.calculation).toBeUndefined();
   });
 
   it('accepts 200 lines and reads a comma in the discount as the decimal point', async () => {
     const cart = Array.from({ length: 200 }, (_, i) => line(i));
     const { screen } = await startedScreen(new FakePosWorkspace({ savedState: { cart, discount: '0,5' } }));
-    expect(screen.calculation).toMatchObject({ invoiceDiscountCents: '50', totalCents: '19950' });
+    expect(screen.sale.calculation).toMatchObject({ invoiceDiscountCents: '50', totalCents: '19950' });
   });
 });
 
@@ -188,7 +188,7 @@ describe('start and end', () => {
     };
     timer.fire();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await screen.pendingSave;
+    await screen.sale.pendingSave;
     expect(ui.messages).toEqual([]);
     expect(screen.busy).toBe(false);
   });
@@ -198,7 +198,7 @@ describe('start and end', () => {
     workspace.prepare = async () => {
       throw new Error('issuance_locked');
     };
-    await screen.renewAccess();
+    await screen.fiscal.renewAccess();
     expect(ui.messages).toEqual([
       'Operation not completed: issuance_locked. Check connection, certificate and shift.',
     ]);
@@ -219,18 +219,18 @@ describe('start and end', () => {
       screen.end();
       return props.submit({ ...props.initial, name: 'Usluga' }).line;
     });
-    await screen.lineEditor();
-    screen.setPayment('card');
-    await screen.pendingSave;
+    await screen.basket.lineEditor();
+    screen.basket.setPayment('card');
+    await screen.sale.pendingSave;
     expect(ui.messages).toEqual([]);
-    expect(screen.cart).toEqual([]);
-    expect(screen.storageFailed).toBe(false);
+    expect(screen.sale.cart).toEqual([]);
+    expect(screen.sale.storageFailed).toBe(false);
   });
 
   it('signs out only after the queued saves are stored', async () => {
     const { screen, workspace } = await startedScreen();
     workspace.saveOutcomes = [20];
-    screen.setPayment('card');
+    screen.basket.setPayment('card');
     let savedWhenSignedOut = -1;
     workspace.onSignOut = () => {
       savedWhenSignedOut = workspace.saved.length;

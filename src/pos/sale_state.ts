@@ -1,5 +1,5 @@
 // The persisted form of the point-of-sale sale state and how a stored record is read back.
-import type { JsonRecord } from './workspace_port';
+import { isRecord, type JsonRecord, jsonCopy } from '../platform/json_record';
 
 export type Payment = 'banknotes' | 'card';
 
@@ -18,15 +18,6 @@ export interface SaleStateFields {
   discount: string;
   nextId: number;
   draftId: string | null;
-}
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A deep, independent copy of plain JSON data. */
-export function jsonCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 export function restoreSale(saved: JsonRecord | null | undefined): RestoredSale {

@@ -18,15 +18,17 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import { type CommandId, SETTINGS_COMMANDS } from './commands';
 import type { PosScreen } from './pos_screen';
 import { T, VERSION_TEXT } from './texts';
 import type { ThemeMode } from './workspace_port';
 
-function Command({ title, onClick, disabled }: { title: string; onClick: () => void; disabled: boolean }) {
+/** A settings entry of a registered command: its label, and disabled while it may not run. */
+function CommandEntry({ screen, id }: { screen: PosScreen; id: CommandId }) {
   return (
     <ListItem disablePadding>
-      <ListItemButton disabled={disabled} onClick={onClick}>
-        <ListItemText primary={title} />
+      <ListItemButton disabled={!screen.enabled(id)} onClick={() => void screen.run(id)}>
+        <ListItemText primary={screen.text(screen.command(id).label)} />
       </ListItemButton>
     </ListItem>
   );
@@ -46,7 +48,7 @@ function Entry({ title, secondary, end }: { title: ReactNode; secondary?: ReactN
 }
 
 export function SettingsView({ screen }: { screen: PosScreen }) {
-  const { workspace, busy } = screen;
+  const { workspace } = screen;
   const text = (pair: readonly [string, string]) => screen.text(pair);
   const partner = workspace.context.partner as Record<string, unknown> | undefined;
   const installationId = workspace.installation.installationId;
@@ -54,25 +56,9 @@ export function SettingsView({ screen }: { screen: PosScreen }) {
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <List data-testid="settings" sx={{ maxWidth: 760, mx: 'auto', py: 1 }}>
         <Entry title={workspace.statusText} secondary={text(T.reversalHint)} />
-        <Command title={text(T.openShift)} disabled={busy} onClick={() => void screen.openDemoShift()} />
-        <Command title={text(T.closeShift)} disabled={busy} onClick={() => void screen.closeDemoShift()} />
-        <Command title={text(T.shiftSummary)} disabled={busy} onClick={() => void screen.shiftSummary()} />
-        <Command
-          title={text(T.cashDeposit)}
-          disabled={busy}
-          onClick={() => void screen.cashMovement(false)}
-        />
-        <Command
-          title={text(T.cashWithdrawal)}
-          disabled={busy}
-          onClick={() => void screen.cashMovement(true)}
-        />
-        <Command
-          title={text(T.connectCertificate)}
-          disabled={busy}
-          onClick={() => void screen.renewAccess()}
-        />
-        <Command title={text(T.synchronize)} disabled={busy} onClick={() => void screen.synchronizeNow()} />
+        {SETTINGS_COMMANDS.map((id) => (
+          <CommandEntry key={id} screen={screen} id={id} />
+        ))}
         <Entry
           title={String(partner?.legal_name ?? '')}
           secondary={`${workspace.api.username ?? ''} · CIS DEMO`}
@@ -91,13 +77,13 @@ export function SettingsView({ screen }: { screen: PosScreen }) {
           }
           end={
             <Tooltip title={text(T.copy)}>
-              <IconButton aria-label={text(T.copy)} onClick={() => void screen.copyInstallationId()}>
+              <IconButton aria-label={text(T.copy)} onClick={() => void screen.run('copyInstallationId')}>
                 <ContentCopyIcon />
               </IconButton>
             </Tooltip>
           }
         />
-        <Command title={text(T.signOut)} disabled={busy} onClick={() => void screen.signOut()} />
+        <CommandEntry screen={screen} id="signOut" />
         <Entry
           title={text(T.language)}
           end={
@@ -120,8 +106,8 @@ export function SettingsView({ screen }: { screen: PosScreen }) {
           </ToggleButtonGroup>
         </ListItem>
         <ListItem disablePadding>
-          <ListItemButton onClick={() => void screen.exportCatalog()} data-testid="export-catalog">
-            <ListItemText primary={text(T.exportCatalog)} />
+          <ListItemButton onClick={() => void screen.run('exportCatalog')} data-testid="export-catalog">
+            <ListItemText primary={text(screen.command('exportCatalog').label)} />
             <ListItemIcon sx={{ minWidth: 0 }}>
               <DownloadIcon />
             </ListItemIcon>

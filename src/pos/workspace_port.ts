@@ -1,11 +1,14 @@
 // What the point-of-sale screen needs of the fiscal workspace and of the application root. The
 // shell's LiveWorkspace and SolvenaApp satisfy these structurally; tests pass small fakes.
 
+import type { InstallationIdentity } from '../client/installation';
 import type { JsonRecord } from '../platform/json_record';
+import type { ThemeMode } from '../platform/theme_mode';
 
-export type { JsonRecord };
+export type { JsonRecord, ThemeMode };
 
-export type ThemeMode = 'system' | 'light' | 'dark';
+/** The fiscal sub-actions the screen sends itself (the rest are the workspace's own). */
+export type ShiftAction = 'openShift' | 'closeShift' | 'cashMovement' | 'shiftSummary';
 
 /** The slice of the fiscal workspace the point-of-sale screen calls. */
 export interface PosWorkspace {
@@ -14,7 +17,7 @@ export interface PosWorkspace {
   /** The sale state record read back from the secure store, or none. */
   readonly savedState: JsonRecord | null | undefined;
   /** "installationId", "publicKey". */
-  readonly installation: { readonly installationId: string };
+  readonly installation: Pick<InstallationIdentity, 'installationId'>;
   readonly api: { readonly username?: string | null };
   readonly ready: boolean;
   readonly statusText: string;
@@ -30,10 +33,7 @@ export interface PosWorkspace {
   /** Issues a receipt on the device and returns the stored receipt record. */
   issue(input: JsonRecord): Promise<JsonRecord>;
   /** One signed fiscal request to the backend. */
-  fiscal(
-    action: 'openShift' | 'closeShift' | 'cashMovement' | 'shiftSummary',
-    data?: JsonRecord,
-  ): Promise<JsonRecord>;
+  fiscal(action: ShiftAction, data?: JsonRecord): Promise<JsonRecord>;
   /** Locks issuing on the device; `statusText` replaces the status text when given. */
   disable(statusText?: string): Promise<void>;
   /** Sets the status text (Croatian) without touching the device. */

@@ -1,6 +1,7 @@
 // The client of the operator backend: sign-in, the remembered session, token refresh, JSON
 // requests with the client headers, the action endpoint and the backend clock offset.
 
+import { ClientFailure } from '../../platform/failure';
 import { FetchHttpClient, type HttpClient } from '../../platform/http';
 import { isRecord, type JsonRecord, recordOf } from '../../platform/json_record';
 import { defaultBackendUrl } from './backend_url';
@@ -17,7 +18,7 @@ const REFRESH_PATH = '/auth/v1/token?grant_type=refresh_token';
 const LOGOUT_PATH = '/auth/v1/logout?scope=global';
 
 /** A request the backend refused (status outside 200–299); the message is the backend's code. */
-export class BackendRefusalError extends Error {
+export class BackendRefusalError extends ClientFailure {
   constructor(
     code: string,
     readonly status: number,
@@ -101,7 +102,7 @@ export class LiveApi {
       try {
         decoded = JSON.parse(response.body);
       } catch (error) {
-        throw new Error('invalid_response', { cause: error });
+        throw new ClientFailure('invalid_response', { cause: error });
       }
     }
     if (response.status >= 200 && response.status <= 299) return decoded;
@@ -129,7 +130,7 @@ export class LiveApi {
   /** Makes sure the access token stays valid for more than another minute. */
   async refreshIfNeeded(): Promise<void> {
     const session = this.currentSession;
-    if (!session) throw new Error('invalid_login');
+    if (!session) throw new ClientFailure('invalid_login');
     const expiresAt = session.expires_at;
     const remainingMs =
       typeof expiresAt === 'number' ? Math.trunc(expiresAt) * 1000 - this.now() : Number.NaN;
@@ -148,7 +149,8 @@ export class LiveApi {
     );
     if (reply.expires_at == null) {
       const expiresIn = reply.expires_in;
-      if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn)) throw new Error('invalid_response');
+      if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn))
+        throw new ClientFailure('invalid_response');
       reply.expires_at = Math.floor(this.now() / 1000) + expiresIn;
     }
     this.currentSession = reply;
@@ -158,9 +160,9 @@ export class LiveApi {
   /** The "session_id" inside the current access token. */
   authSessionId(): string {
     const token = this.currentSession?.access_token;
-    if (typeof token !== 'string') throw new Error('invalid_login');
+    if (typeof token !== 'string') throw new ClientFailure('invalid_login');
     const part = token.split('.')[1];
-    if (part === undefined) throw new Error('invalid_token');
+    if (part === undefined) throw new ClientFailure('invalid_token');
     let claims: unknown;
     try {
       const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
@@ -169,9 +171,9 @@ export class LiveApi {
       const bytes = Uint8Array.from(binary, (character) => character.charCodeAt(0));
       claims = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     } catch (error) {
-      throw new Error('invalid_token', { cause: error });
+      throw new ClientFailure('invalid_token', { cause: error });
     }
-    if (!isRecord(claims) || typeof claims.session_id !== 'string') throw new Error('invalid_token');
+    if (!isRecord(claims) || typeof claims.session_id !== 'string') throw new ClientFailure('invalid_token');
     return claims.session_id;
   }
 
@@ -188,7 +190,7 @@ export class LiveApi {
     const stored = await this.vault.read(AUTH_KEY);
     if (!stored) return;
     const session = recordOf(stored.session, 'invalid_auth_record');
-    if (typeof stored.username !== 'string') throw new Error('invalid_auth_record');
+    if (typeof stored.username !== 'string') throw new ClientFailure('invalid_auth_record');
     this.currentSession = session;
     this.currentUsername = stored.username;
   }

@@ -1,4 +1,5 @@
 import { Controller } from '../../platform/controller';
+import { ClientFailure } from '../../platform/failure';
 import { isRecord, type JsonRecord, recordCopy, textOf } from '../../platform/json_record';
 import { type InstallationIdentity, installationIdentity } from '../installation';
 import { saleStateKey, workspaceKey } from '../workspace/storage_keys';
@@ -171,7 +172,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   async fetchPartners(): Promise<void> {
     const reply = await this.requireApi().call('partners');
     const list = reply.partners;
-    if (!Array.isArray(list)) throw new Error('invalid_partners');
+    if (!Array.isArray(list)) throw new ClientFailure('invalid_partners');
     this.partnersValue = list.map((entry) => recordCopy(entry, 'invalid_partners'));
     if (this.partnersValue.length === 1) {
       await this.choose(textOf(this.partnersValue[0].id, 'invalid_partners'));
@@ -183,8 +184,8 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     const api = this.requireApi();
     const context = recordCopy(await api.call('context', { partnerId }), 'invalid_context');
     const devices = context.devices ?? [];
-    if (!Array.isArray(devices)) throw new Error('invalid_context');
-    if (devices.length > 0 && !this.installationValue) throw new Error('installation_unavailable');
+    if (!Array.isArray(devices)) throw new ClientFailure('invalid_context');
+    if (devices.length > 0 && !this.installationValue) throw new ClientFailure('installation_unavailable');
     const installation = this.requireInstallation();
     const matching = devices.filter(
       (device) => isRecord(device) && device.installation_id === installation.installationId,
@@ -258,12 +259,12 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   }
 
   private requireApi(): Api {
-    if (!this.apiValue) throw new Error('backend_unavailable');
+    if (!this.apiValue) throw new ClientFailure('backend_unavailable');
     return this.apiValue;
   }
 
   private requireInstallation(): InstallationIdentity {
-    if (!this.installationValue) throw new Error('installation_unavailable');
+    if (!this.installationValue) throw new ClientFailure('installation_unavailable');
     return this.installationValue;
   }
 }

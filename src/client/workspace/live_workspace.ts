@@ -2,10 +2,12 @@
 // fiscal engine. It provisions the device, signs every fiscal request, issues receipts on the
 // device, delivers undelivered ones in order and reads the device's history for this user.
 
+import { ClientFailure } from '../../platform/failure';
 import { isoUtc } from '../../platform/iso_utc';
 import { isRecord, type JsonRecord, jsonCopy, parseRecord, recordOf } from '../../platform/json_record';
 import type { DeviceChannel, SecureVault } from '../api/device_port';
 import type { LiveApi } from '../api/live_api';
+import { failureMessage } from '../failure_messages';
 import type { InstallationIdentity } from '../installation';
 import { saleStateKey } from './storage_keys';
 
@@ -14,20 +16,14 @@ export const UNREGISTERED_STATUS_TEXT =
   'Registrirajte instalacijski ID u Admin panelu pa se ponovno prijavite.';
 export const OFFLINE_NOT_READY_STATUS_TEXT = 'Offline prikaz. Obnovite vezu prije izdavanja.';
 
-const PREPARE_FAILURE_TEXTS: readonly [code: string, statusText: string][] = [
-  ['certificate_missing', 'Učitajte demo certifikat u Admin panelu.'],
-  ['no_open_shift', 'Otvorite smjenu za demo testiranje.'],
-  ['sequence_recovery_required', 'Za oporavak slijeda potreban je novi kod uređaja.'],
-];
 const PREPARE_FALLBACK_TEXT = 'Povezivanje nije uspjelo. Provjerite registraciju, certifikat i vezu.';
 
 export type FiscalAction =
   'provision' | 'submit' | 'openShift' | 'closeShift' | 'cashMovement' | 'shiftSummary';
 
-/** The status text `prepare` shows for a failure whose text is `text`. */
-export function prepareFailureStatus(text: string): string {
-  for (const [code, statusText] of PREPARE_FAILURE_TEXTS) if (text.includes(code)) return statusText;
-  return PREPARE_FALLBACK_TEXT;
+/** The status text `prepare` shows after `error`: the code's text, else the general one. */
+export function prepareFailureStatus(error: unknown): string {
+  return failureMessage(error)?.[0] ?? PREPARE_FALLBACK_TEXT;
 }
 
 /** Delivery statuses after which a receipt is not submitted again. */
@@ -110,7 +106,7 @@ export class LiveWorkspace {
 
   get partnerId(): string {
     const partner = this.context.partner;
-    if (!isRecord(partner) || typeof partner.id !== 'string') throw new Error('invalid_context');
+    if (!isRecord(partner) || typeof partner.id !== 'string') throw new ClientFailure('invalid_context');
     return partner.id;
   }
 
@@ -138,7 +134,7 @@ export class LiveWorkspace {
   /** A fresh nonce from the device, different on every call. */
   async requestNonce(): Promise<string> {
     const nonce = await this.channel.invoke('requestNonce');
-    if (typeof nonce !== 'string') throw new Error('invalid_device_reply');
+    if (typeof nonce !== 'string') throw new ClientFailure('invalid_device_reply');
     return nonce;
   }
 
@@ -157,14 +153,14 @@ export class LiveWorkspace {
       this.shiftIdValue = state.shiftId;
       this.setReadiness(state.ready, `CIS DEMO · spremno do ${state.validUntil}`);
     } catch (error) {
-      this.setReadiness(false, prepareFailureStatus(error instanceof Error ? error.message : String(error)));
+      this.setReadiness(false, prepareFailureStatus(error));
     }
   }
 
   /** One signed fiscal request; the reply is returned as it came. */
   async fiscal(action: FiscalAction, data: JsonRecord = {}): Promise<JsonRecord> {
     const deviceId = this.deviceId;
-    if (!deviceId) throw new Error('device_not_registered');
+    if (!deviceId) throw new ClientFailure('device_not_registered');
     await this.api.refreshIfNeeded();
     const authSessionId = this.api.authSessionId();
     const partnerId = this.partnerId;
@@ -192,7 +188,7 @@ export class LiveWorkspace {
   /** Issues a receipt on the device and returns the stored receipt record. */
   async issue(input: JsonRecord): Promise<JsonRecord> {
     const deviceId = this.deviceId;
-    if (!this.readyValue || !deviceId) throw new Error('issuance_locked');
+    if (!this.readyValue || !deviceId) throw new ClientFailure('issuance_locked');
     const result = await this.channel.invoke('issueFiscal', { deviceId, input: JSON.stringify(input) });
     return parseRecord(result);
   }
@@ -202,14 +198,14 @@ export class LiveWorkspace {
     const deviceId = this.deviceId;
     if (!deviceId) return [];
     const text = await this.channel.invoke('fiscalHistory', { deviceId });
-    if (typeof text !== 'string') throw new Error('invalid_device_reply');
+    if (typeof text !== 'string') throw new ClientFailure('invalid_device_reply');
     let list: unknown;
     try {
       list = JSON.parse(text);
     } catch (error) {
-      throw new Error('invalid_device_reply', { cause: error });
+      throw new ClientFailure('invalid_device_reply', { cause: error });
     }
-    if (!Array.isArray(list)) throw new Error('invalid_device_reply');
+    if (!Array.isArray(list)) throw new ClientFailure('invalid_device_reply');
     const userId = this.signedInUserId();
     return list
       .map((entry) => recordOf(entry, 'invalid_device_reply'))
@@ -232,7 +228,7 @@ export class LiveWorkspace {
         xml: entry.xml ?? null,
         retryXml: entry.retryXml ?? null,
       });
-      if (typeof receipt.id !== 'string') throw new Error('invalid_device_reply');
+      if (typeof receipt.id !== 'string') throw new ClientFailure('invalid_device_reply');
       const answer = recordOf(reply.delivery);
       await this.ackFiscal(receipt.id, answer);
       if (answer.status !== 'fiscalized') return;
@@ -242,7 +238,7 @@ export class LiveWorkspace {
   /** Hands the backend's delivery record of a receipt to the device. */
   async ackFiscal(receiptId: string, delivery: JsonRecord): Promise<void> {
     const deviceId = this.deviceId;
-    if (!deviceId) throw new Error('device_not_registered');
+    if (!deviceId) throw new ClientFailure('device_not_registered');
     await this.channel.invoke('ackFiscal', { deviceId, receiptId, delivery: JSON.stringify(delivery) });
   }
 
@@ -260,7 +256,7 @@ export class LiveWorkspace {
 
   private signedInUserId(): string {
     const userId = this.api.userId;
-    if (userId === undefined) throw new Error('invalid_login');
+    if (userId === undefined) throw new ClientFailure('invalid_login');
     return userId;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openPlatformChannel } from '../../platform/secure_channel';
 import { NativeVault } from './native_vault';
+import { openPlatformChannel } from './platform_channel';
 import { ChannelError, type SecureChannel } from './secure_channel';
 
 function fakeChannel(answers: Record<string, unknown>): SecureChannel & { calls: [string, unknown][] } {

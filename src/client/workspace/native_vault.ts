@@ -1,10 +1,8 @@
+import { ClientFailure } from '../../platform/failure';
+import { isRecord, type JsonRecord } from '../../platform/json_record';
 import type { SecureChannel } from './secure_channel';
 
-export type VaultRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is VaultRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type VaultRecord = JsonRecord;
 
 /** The encrypted record store, transport signer and installation identity of the secure device. */
 export class NativeVault {
@@ -14,14 +12,14 @@ export class NativeVault {
   async read(key: string): Promise<VaultRecord | null> {
     const text = await this.channel.invoke('read', { key });
     if (text === null || text === undefined) return null;
-    if (typeof text !== 'string') throw new Error('invalid_record');
+    if (typeof text !== 'string') throw new ClientFailure('invalid_record');
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
-      throw new Error('invalid_record');
+      throw new ClientFailure('invalid_record');
     }
-    if (!isRecord(value)) throw new Error('invalid_record');
+    if (!isRecord(value)) throw new ClientFailure('invalid_record');
     return value;
   }
 
@@ -33,7 +31,7 @@ export class NativeVault {
   /** The device's signature of exactly `text`. */
   async sign(text: string): Promise<string> {
     const signature = await this.channel.invoke('signTransport', { value: text });
-    if (typeof signature !== 'string' || signature.length === 0) throw new Error('signature_missing');
+    if (typeof signature !== 'string' || signature.length === 0) throw new ClientFailure('signature_missing');
     return signature;
   }
 
@@ -45,7 +43,7 @@ export class NativeVault {
       typeof result.installationId !== 'string' ||
       typeof result.publicKey !== 'string'
     ) {
-      throw new Error('invalid_installation');
+      throw new ClientFailure('invalid_installation');
     }
     return { ...result, installationId: result.installationId, publicKey: result.publicKey };
   }

@@ -17,6 +17,12 @@ export interface CashAnswer {
   reason: string;
 }
 
+declare module '../../platform/ui' {
+  interface DialogTypes {
+    [CASH_DIALOG]: { props: CashDialogProps; result: CashAnswer };
+  }
+}
+
 /** The amount in cents and the trimmed reason; zero or an empty reason is refused. */
 export function cashMovementData(answer: CashAnswer): { amountCents: string; reason: string } {
   const cents = amountCents(answer.amount);
@@ -28,10 +34,7 @@ export function cashMovementData(answer: CashAnswer): { amountCents: string; rea
 
 export async function cashMovement(screen: FiscalScreen, withdrawal: boolean): Promise<void> {
   if (screen.busy) return;
-  const answer = await screen.ui.dialog<CashAnswer>(CASH_DIALOG, {
-    tr: screen.tr,
-    withdrawal,
-  } satisfies CashDialogProps);
+  const answer = await screen.ui.dialog(CASH_DIALOG, { tr: screen.tr, withdrawal });
   if (!answer || !screen.shown) return;
   await screen.runFiscal(async () => {
     const { amountCents: cents, reason } = cashMovementData(answer);

@@ -12,14 +12,13 @@ import {
   Typography,
 } from '@mui/material';
 import { type FormEvent, type ReactNode, useState } from 'react';
-import { registerDialog } from '../../platform/dialog_host';
 import type { DialogProps } from '../../platform/ui';
 import type { TextPair } from '../texts';
-import { CASH_DIALOG, type CashAnswer, type CashDialogProps, REASON_MAX_LENGTH } from './cash';
+import { type CashAnswer, type CashDialogProps, REASON_MAX_LENGTH } from './cash';
 import { FT } from './fiscal_texts';
-import { ISSUE_DIALOG, type IssueAnswer, type IssueDialogProps } from './issuing';
-import { REVERSE_DIALOG, type ReverseDialogProps } from './reversal';
-import { AMOUNT_DIALOG, type AmountDialogProps, SUMMARY_DIALOG, type SummaryDialogProps } from './shifts';
+import type { IssueAnswer, IssueDialogProps } from './issuing';
+import type { ReverseDialogProps } from './reversal';
+import type { AmountDialogProps, SummaryDialogProps } from './shifts';
 
 const decimalKeyboard = { htmlInput: { inputMode: 'decimal' as const } };
 
@@ -56,7 +55,7 @@ function FormDialog({
   );
 }
 
-function IssueDialog({ props, close }: DialogProps<IssueDialogProps, IssueAnswer>) {
+export function IssueDialog({ props, close }: DialogProps<IssueDialogProps, IssueAnswer>) {
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   const [buyer, setBuyer] = useState({ name: '', address: '', oib: '' });
   const field = (key: keyof typeof buyer) => ({
@@ -91,7 +90,7 @@ function IssueDialog({ props, close }: DialogProps<IssueDialogProps, IssueAnswer
   );
 }
 
-function ReverseDialog({ props, close }: DialogProps<ReverseDialogProps, boolean>) {
+export function ReverseDialog({ props, close }: DialogProps<ReverseDialogProps, boolean>) {
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   return (
     <FormDialog
@@ -113,7 +112,7 @@ function ReverseDialog({ props, close }: DialogProps<ReverseDialogProps, boolean
   );
 }
 
-function AmountDialog({ props, close }: DialogProps<AmountDialogProps, string>) {
+export function AmountDialog({ props, close }: DialogProps<AmountDialogProps, string>) {
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   const [amount, setAmount] = useState('0');
   return (
@@ -145,7 +144,7 @@ function AmountDialog({ props, close }: DialogProps<AmountDialogProps, string>) 
   );
 }
 
-function CashDialog({ props, close }: DialogProps<CashDialogProps, CashAnswer>) {
+export function CashDialog({ props, close }: DialogProps<CashDialogProps, CashAnswer>) {
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
@@ -188,7 +187,7 @@ function CashDialog({ props, close }: DialogProps<CashDialogProps, CashAnswer>) 
   );
 }
 
-function SummaryDialog({ props, close }: DialogProps<SummaryDialogProps, undefined>) {
+export function SummaryDialog({ props, close }: DialogProps<SummaryDialogProps, undefined>) {
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   return (
     <FormDialog
@@ -212,9 +211,3 @@ function SummaryDialog({ props, close }: DialogProps<SummaryDialogProps, undefin
     </FormDialog>
   );
 }
-
-registerDialog(ISSUE_DIALOG, IssueDialog);
-registerDialog(REVERSE_DIALOG, ReverseDialog);
-registerDialog(AMOUNT_DIALOG, AmountDialog);
-registerDialog(CASH_DIALOG, CashDialog);
-registerDialog(SUMMARY_DIALOG, SummaryDialog);

@@ -23,7 +23,7 @@ export interface FiscalScreen {
   readonly pendingSave: Promise<void>;
   /** False once the screen has ended. */
   readonly shown: boolean;
-  tr(hr: string, en: string): string;
+  readonly tr: (hr: string, en: string) => string;
   text(pair: TextPair): string;
   message(text: string): void;
   runFiscal(operation: FiscalOperation, quiet?: boolean): Promise<void>;

@@ -17,9 +17,9 @@ async function readyScreen(
   workspace.ready = true;
   const ui = new ScriptedUi().answer(ISSUE_DIALOG, ...answers);
   const fixture = await startedScreen(workspace, { ui });
-  fixture.screen.addProduct(fixture.screen.catalog[0]);
-  fixture.screen.addProduct(fixture.screen.catalog[1]);
-  await fixture.screen.pendingSave;
+  fixture.screen.basket.addProduct(fixture.screen.catalogSearch.catalog[0]);
+  fixture.screen.basket.addProduct(fixture.screen.catalogSearch.catalog[1]);
+  await fixture.screen.sale.pendingSave;
   workspace.saved.length = 0;
   return fixture;
 }
@@ -47,64 +47,64 @@ describe('issueDemo', () => {
     const { screen, workspace, ui } = await readyScreen();
     workspace.ready = false;
     workspace.statusText = 'Otvorite smjenu za demo testiranje.';
-    await screen.issueDemo();
+    await screen.fiscal.issueDemo();
     expect(ui.dialogs).toEqual([]);
     expect(ui.messages).toEqual(['Otvorite smjenu za demo testiranje.']);
   });
 
   it('does nothing without a calculation or after a failed save', async () => {
     const { screen, workspace, ui } = await readyScreen();
-    screen.setDiscountText('abc');
-    await screen.issueDemo();
-    screen.setDiscountText('0');
+    screen.basket.setDiscountText('abc');
+    await screen.fiscal.issueDemo();
+    screen.basket.setDiscountText('0');
     workspace.saveOutcomes = [new Error('disk')];
-    screen.setPayment('card');
-    await screen.pendingSave;
+    screen.basket.setPayment('card');
+    await screen.sale.pendingSave;
     ui.messages.length = 0;
-    await screen.issueDemo();
+    await screen.fiscal.issueDemo();
     expect([ui.dialogs.length, ui.messages, workspace.issued]).toEqual([0, [], []]);
   });
 
   it('reserves the draft id, stores it before the device issues, then empties the basket and shows the examples', async () => {
     const { screen, workspace, ui } = await readyScreen();
-    const calculation = screen.calculation;
+    const calculation = screen.sale.calculation;
     const savesBeforeIssue: JsonRecord[] = [];
     const issue = workspace.issue.bind(workspace);
     workspace.issue = async (input) => {
       savesBeforeIssue.push(...workspace.saved);
       return issue(input);
     };
-    await screen.issueDemo();
+    await screen.fiscal.issueDemo();
     expect(ui.dialogs[0].props.buyerFields).toBe(false);
     expect(workspace.issued).toEqual([{ calculation, payment: 'banknotes', draftId: 'nonce-1' }]);
     expect(Object.keys(workspace.issued[0])).toEqual(['calculation', 'payment', 'draftId']);
     expect(savesBeforeIssue.at(-1)).toMatchObject({ draftId: 'nonce-1' });
-    expect((savesBeforeIssue.at(-1) ?? {}).cart).toHaveLength(2);
-    expect([screen.cart.length, screen.discountText, screen.draftId, screen.tab, screen.busy]).toEqual([
-      0,
-      '0',
-      null,
-      1,
-      false,
-    ]);
+    expect(savesBeforeIssue.at(-1)?.cart).toHaveLength(2);
+    expect([
+      screen.sale.cart.length,
+      screen.sale.discountText,
+      screen.sale.draftId,
+      screen.destination,
+      screen.busy,
+    ]).toEqual([0, '0', null, 'history', false]);
     expect(workspace.calls).toEqual(['requestNonce', 'issue', 'history', 'synchronize', 'history']);
-    expect(screen.archive.map((receipt) => receipt.draftId)).toEqual(['nonce-1']);
+    expect(screen.sale.archive.map((receipt) => receipt.draftId)).toEqual(['nonce-1']);
     expect(ui.messages).toEqual([]);
   });
 
   it('keeps the basket and the draft id after a refused issue and reuses the id on the next attempt', async () => {
     const { screen, workspace, ui } = await readyScreen([{ confirmed: true }, { confirmed: true }]);
     workspace.issueFailure = new Error('issuance_locked');
-    await screen.issueDemo();
+    await screen.fiscal.issueDemo();
     expect(ui.messages).toEqual([failureText('issuance_locked')]);
-    expect([screen.cart.length, screen.draftId]).toEqual([2, 'nonce-1']);
+    expect([screen.sale.cart.length, screen.sale.draftId]).toEqual([2, 'nonce-1']);
     expect(workspace.saved.at(-1)).toMatchObject({ draftId: 'nonce-1' });
 
     workspace.issueFailure = undefined;
-    await screen.issueDemo();
+    await screen.fiscal.issueDemo();
     expect(workspace.nonces).toBe(1);
     expect(workspace.issued.map((input) => input.draftId)).toEqual(['nonce-1']);
-    expect([screen.cart.length, screen.draftId]).toEqual([0, null]);
+    expect([screen.sale.cart.length, screen.sale.draftId]).toEqual([0, null]);
   });
 
   it('finishes a sale that the device issued before a crash when the history is reloaded at start', async () => {
@@ -114,24 +114,28 @@ describe('issueDemo', () => {
     let release: (entries: JsonRecord[]) => void = () => undefined;
     workspace.history = () => new Promise((resolve) => (release = resolve));
     const { screen } = startScreen(workspace);
-    expect([screen.cart.length, screen.discountText, screen.draftId]).toEqual([1, '2', 'nonce-9']);
+    expect([screen.sale.cart.length, screen.sale.discountText, screen.sale.draftId]).toEqual([
+      1,
+      '2',
+      'nonce-9',
+    ]);
     release([{ receipt: { id: 'r1', kind: 'sale', draftId: 'nonce-9' }, delivery: { status: 'pending' } }]);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await screen.pendingSave;
-    expect([screen.cart.length, screen.discountText, screen.draftId]).toEqual([0, '0', null]);
+    await screen.sale.pendingSave;
+    expect([screen.sale.cart.length, screen.sale.discountText, screen.sale.draftId]).toEqual([0, '0', null]);
     expect(workspace.saved.at(-1)).toMatchObject({ cart: [], discount: '0', draftId: null });
   });
 
   it('refuses with draft_storage_failed when the draft id cannot be stored, before the device issues', async () => {
     const { screen, workspace, ui } = await readyScreen();
     workspace.saveOutcomes = [undefined, new Error('disk')];
-    await screen.issueDemo();
+    await screen.fiscal.issueDemo();
     expect(workspace.calls).not.toContain('issue');
     expect(ui.messages).toEqual([
       'Sigurno spremanje nije uspjelo. Provjerite uređaj.',
       failureText('draft_storage_failed'),
     ]);
-    expect(screen.cart.length).toBe(2);
+    expect(screen.sale.cart.length).toBe(2);
   });
 
   it('stops with invalid_oib before reserving a draft id; the basket stays', async () => {
@@ -140,11 +144,11 @@ describe('issueDemo', () => {
       [{ confirmed: true, name: 'Kupac d.o.o.', address: 'Ilica 1', oib: '00000000000' }],
       partner,
     );
-    await screen.issueDemo();
+    await screen.fiscal.issueDemo();
     expect(ui.dialogs[0].props.buyerFields).toBe(true);
     expect(ui.messages).toEqual([failureText('invalid_oib')]);
     expect(workspace.calls).not.toContain('requestNonce');
-    expect([screen.cart.length, screen.draftId]).toEqual([2, null]);
+    expect([screen.sale.cart.length, screen.sale.draftId]).toEqual([2, null]);
   });
 
   it.each([
@@ -161,7 +165,7 @@ describe('issueDemo', () => {
   ])('buyer fields with %s', async (_, typed, buyer) => {
     const partner = { id: 'p1', legal_name: 'Demo d.o.o.', in_vat: true, business_f1_approved: true };
     const { screen, workspace } = await readyScreen([{ confirmed: true, ...typed }], partner);
-    await screen.issueDemo();
+    await screen.fiscal.issueDemo();
     expect(workspace.issued[0].buyer).toEqual(buyer);
     expect(Object.keys(workspace.issued[0])).toEqual([
       'calculation',
@@ -176,17 +180,21 @@ describe('issueDemo', () => {
     ['dismissed', undefined],
   ])('issues nothing when the dialog is %s', async (_, answer) => {
     const { screen, workspace } = await readyScreen([answer]);
-    await screen.issueDemo();
+    await screen.fiscal.issueDemo();
     expect(workspace.calls).toEqual([]);
-    expect([screen.cart.length, screen.draftId, screen.busy]).toEqual([2, null, false]);
+    expect([screen.sale.cart.length, screen.sale.draftId, screen.busy]).toEqual([2, null, false]);
   });
 
   it('reports a failed delivery after the issue as a stored receipt; the basket is already empty', async () => {
     const { screen, workspace, ui } = await readyScreen();
     workspace.syncFailure = new Error('request_failed');
-    await screen.issueDemo();
+    await screen.fiscal.issueDemo();
     expect(ui.messages).toEqual([STORED]);
-    expect([screen.cart.length, screen.tab, screen.archive.length]).toEqual([0, 1, 1]);
+    expect([screen.sale.cart.length, screen.destination, screen.sale.archive.length]).toEqual([
+      0,
+      'history',
+      1,
+    ]);
   });
 
   it('issues nothing when the basket was emptied by a reload while the dialog was open', async () => {
@@ -215,10 +223,10 @@ describe('issueDemo', () => {
       return { confirmed: true };
     });
     const { screen } = startScreen(workspace, { ui });
-    await screen.issueDemo();
+    await screen.fiscal.issueDemo();
     expect(ui.dialogs.map((dialog) => dialog.kind)).toEqual([ISSUE_DIALOG]);
     expect(workspace.calls).not.toContain('issue');
-    expect(screen.cart.length).toBe(0);
+    expect(screen.sale.cart.length).toBe(0);
   });
 
   it('Ctrl+Enter on the sale view runs the issue as the basket button does', async () => {
@@ -233,11 +241,11 @@ describe('runFiscal', () => {
   it('drops a second operation while one runs, telling the operator; a quiet one says nothing', async () => {
     const { screen, ui } = await startedScreen();
     let finish: () => void = () => undefined;
-    const first = screen.runFiscal(() => new Promise<void>((resolve) => (finish = resolve)));
+    const first = screen.fiscal.runFiscal(() => new Promise<void>((resolve) => (finish = resolve)));
     expect(screen.busy).toBe(true);
     const ran: string[] = [];
-    await screen.runFiscal(async () => ran.push('second'));
-    await screen.runFiscal(async () => ran.push('quiet'), true);
+    await screen.fiscal.runFiscal(async () => ran.push('second'));
+    await screen.fiscal.runFiscal(async () => ran.push('quiet'), true);
     finish();
     await first;
     expect(ran).toEqual([]);
@@ -247,10 +255,10 @@ describe('runFiscal', () => {
 
   it('reports a failure with its code unless quiet, and clears busy in both cases', async () => {
     const { screen, ui } = await startedScreen(undefined, { english: true });
-    await screen.runFiscal(async () => {
+    await screen.fiscal.runFiscal(async () => {
       throw new Error('no_open_shift');
     });
-    await screen.runFiscal(async () => {
+    await screen.fiscal.runFiscal(async () => {
       throw new Error('request_failed');
     }, true);
     expect(ui.messages).toEqual([

@@ -23,6 +23,12 @@ export interface IssueAnswer {
   oib?: string;
 }
 
+declare module '../../platform/ui' {
+  interface DialogTypes {
+    [ISSUE_DIALOG]: { props: IssueDialogProps; result: IssueAnswer };
+  }
+}
+
 export function buyerFieldsOffered(context: JsonRecord): boolean {
   return isRecord(context.partner) && context.partner.business_f1_approved === true;
 }
@@ -54,10 +60,10 @@ export async function issueDemo(screen: FiscalScreen): Promise<void> {
     return;
   }
   const taken = JSON.stringify(calculation);
-  const answer = await screen.ui.dialog<IssueAnswer>(ISSUE_DIALOG, {
+  const answer = await screen.ui.dialog(ISSUE_DIALOG, {
     tr: screen.tr,
     buyerFields: buyerFieldsOffered(workspace.context),
-  } satisfies IssueDialogProps);
+  });
   const buyer = buyerOf(answer);
   if (answer?.confirmed !== true || !screen.shown) return;
   // A sync while the dialog was open may have found this basket already issued (its draft in the

@@ -21,6 +21,12 @@ export interface ReceiptPdfPageProps {
   download: (bytes: Uint8Array) => Promise<void>;
 }
 
+declare module '../../platform/ui' {
+  interface DialogTypes {
+    [RECEIPT_PDF_PAGE]: { props: ReceiptPdfPageProps; result: undefined };
+  }
+}
+
 export interface ReceiptDocumentScreen extends FiscalScreen {
   readonly receiptPdf: ReceiptPdfMaker | undefined;
   readonly saveFile: SaveFile;
@@ -50,5 +56,5 @@ export async function openReceiptPdf(screen: ReceiptDocumentScreen, receipt: Jso
       });
     },
   };
-  await screen.ui.dialog(RECEIPT_PDF_PAGE, props as unknown as JsonRecord);
+  await screen.ui.dialog(RECEIPT_PDF_PAGE, props);
 }

@@ -18,18 +18,17 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { registerDialog } from '../../platform/dialog_host';
 import type { DialogProps } from '../../platform/ui';
 import type { TextPair } from '../texts';
 import { FT } from './fiscal_texts';
 import { printPdf, type ShareTarget, sharePdf, shareTarget } from './pdf_actions';
-import { RECEIPT_PDF_PAGE, type ReceiptPdfPageProps } from './receipt_document';
+import type { ReceiptPdfPageProps } from './receipt_document';
 
 type Made = { state: 'making' } | { state: 'made'; bytes: Uint8Array } | { state: 'failed'; reason: string };
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps, undefined>) {
+export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps, undefined>) {
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   const [made, setMade] = useState<Made>({ state: 'making' });
   const [share, setShare] = useState<ShareTarget | undefined>(undefined);
@@ -139,5 +138,3 @@ function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps, undef
     </Dialog>
   );
 }
-
-registerDialog(RECEIPT_PDF_PAGE, ReceiptPdfPage);

@@ -104,31 +104,33 @@ describe('reverseDemo', () => {
 
   it('asks with the receipt number, issues the negated receipt, reloads, delivers and reloads again', async () => {
     const { screen, workspace, ui } = await screenWithSale([true]);
-    await screen.reverseDemo(screen.archive[0]);
+    await screen.fiscal.reverseDemo(screen.sale.archive[0]);
     expect(ui.dialogs[0].props.label).toBe('7/PP1/1');
     expect(workspace.issued).toHaveLength(1);
     expect(workspace.issued[0]).toMatchObject({ kind: 'storno', originalId: 'r-1' });
     expect((workspace.issued[0].calculation as JsonRecord).totalCents).toBe('-1250');
     expect(workspace.calls).toEqual(['issue', 'history', 'synchronize', 'history']);
     // The sale is no longer reversible: a second long press asks nothing.
-    await screen.reverseDemo(screen.archive.find((receipt) => receipt.id === 'r-1') as JsonRecord);
+    await screen.fiscal.reverseDemo(
+      screen.sale.archive.find((receipt) => receipt.id === 'r-1') as JsonRecord,
+    );
     expect(ui.dialogs).toHaveLength(1);
   });
 
   it('reports a reversal stored on the device whose delivery failed as safely stored', async () => {
     const { screen, workspace, ui } = await screenWithSale([true]);
     workspace.syncFailure = new Error('request_failed');
-    await screen.reverseDemo(screen.archive[0]);
+    await screen.fiscal.reverseDemo(screen.sale.archive[0]);
     expect(ui.messages).toEqual(['Račun je sigurno spremljen i čeka slanje.']);
-    expect(screen.archive.map((receipt) => receipt.kind)).toEqual(['storno', 'sale']);
+    expect(screen.sale.archive.map((receipt) => receipt.kind)).toEqual(['storno', 'sale']);
   });
 
   it('issues nothing when the dialog is declined, and reports a refused issue with its code', async () => {
     const { screen, workspace, ui } = await screenWithSale([false, true]);
-    await screen.reverseDemo(screen.archive[0]);
+    await screen.fiscal.reverseDemo(screen.sale.archive[0]);
     expect(workspace.calls).toEqual([]);
     workspace.issueFailure = new Error('issuance_locked');
-    await screen.reverseDemo(screen.archive[0]);
+    await screen.fiscal.reverseDemo(screen.sale.archive[0]);
     expect(ui.messages).toEqual([
       'Operacija nije dovršena: issuance_locked. Provjerite vezu, certifikat i smjenu.',
     ]);
@@ -138,7 +140,10 @@ describe('reverseDemo', () => {
     const { screen, ui } = await screenWithSale([
       () => new Promise((resolve) => setTimeout(() => resolve(false), 5)),
     ]);
-    await Promise.all([screen.reverseDemo(screen.archive[0]), screen.reverseDemo(screen.archive[0])]);
+    await Promise.all([
+      screen.fiscal.reverseDemo(screen.sale.archive[0]),
+      screen.fiscal.reverseDemo(screen.sale.archive[0]),
+    ]);
     expect(ui.dialogs).toHaveLength(1);
   });
 });

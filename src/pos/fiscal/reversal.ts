@@ -13,6 +13,12 @@ export interface ReverseDialogProps {
   label: string;
 }
 
+declare module '../../platform/ui' {
+  interface DialogTypes {
+    [REVERSE_DIALOG]: { props: ReverseDialogProps; result: boolean };
+  }
+}
+
 /** "0" stays "0"; any other text gets a "-" in front. */
 function negated(value: unknown): unknown {
   if (typeof value !== 'string' || value === '0') return value;
@@ -76,10 +82,7 @@ export async function reverseDemo(screen: FiscalScreen, receipt: JsonRecord): Pr
   asking.add(screen);
   let confirmed: unknown;
   try {
-    confirmed = await screen.ui.dialog<boolean>(REVERSE_DIALOG, {
-      tr: screen.tr,
-      label: numberLabel(receipt),
-    } satisfies ReverseDialogProps);
+    confirmed = await screen.ui.dialog(REVERSE_DIALOG, { tr: screen.tr, label: numberLabel(receipt) });
   } finally {
     asking.delete(screen);
   }

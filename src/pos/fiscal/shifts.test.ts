@@ -19,7 +19,7 @@ describe('openDemoShift', () => {
   it('sends the typed 12,50 as 1250 cents, keeps the shift id and provisions the device', async () => {
     const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '12,50'));
     workspace.fiscalReplies.openShift = { shift: { id: 'shift-1', openingCents: '1250' } };
-    await screen.openDemoShift();
+    await screen.fiscal.openDemoShift();
     expect(ui.dialogs[0].props).toMatchObject({ numericKeyboard: true });
     expect(workspace.requests).toEqual([{ action: 'openShift', data: { openingCents: '1250' } }]);
     expect(workspace.shiftId).toBe('shift-1');
@@ -32,7 +32,7 @@ describe('openDemoShift', () => {
     ['12 50', 'invalid_decimal'],
   ])('refuses %s with %s and sends nothing', async (typed, code) => {
     const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, typed));
-    await screen.openDemoShift();
+    await screen.fiscal.openDemoShift();
     expect(ui.messages).toEqual([failureText(code)]);
     expect(workspace.requests).toEqual([]);
   });
@@ -46,7 +46,7 @@ describe('closeDemoShift', () => {
       { receipt: { id: 'r1', kind: 'sale' }, delivery: { status: 'fiscalized', jir: 'j' } },
       { receipt: { id: 'r2', kind: 'sale' }, delivery: { status: 'retry', error_code: 's006' } },
     ];
-    await screen.closeDemoShift();
+    await screen.fiscal.closeDemoShift();
     expect(ui.dialogs.map((dialog) => dialog.kind)).toEqual([AMOUNT_DIALOG]);
     expect(ui.dialogs[0].props).toMatchObject({ numericKeyboard: false });
     expect(ui.messages).toEqual([failureText('pending_receipts'), failureText('pending_receipts')]);
@@ -66,7 +66,7 @@ describe('closeDemoShift', () => {
       statusAtClose.push(workspace.statusText);
       return { shift: { id: 'shift-1' } };
     };
-    await screen.closeDemoShift();
+    await screen.fiscal.closeDemoShift();
     expect(workspace.calls).toEqual(['synchronize', 'history', 'history', 'disable', 'fiscal:closeShift']);
     expect(workspace.requests).toEqual([
       { action: 'closeShift', data: { shiftId: 'shift-1', countedCents: '1750' } },
@@ -80,14 +80,14 @@ describe('closeDemoShift', () => {
     const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '0'));
     workspace.shiftId = 'shift-1';
     workspace.fiscalReplies.closeShift = new Error('pending_receipts');
-    await screen.closeDemoShift();
+    await screen.fiscal.closeDemoShift();
     expect(ui.messages).toEqual([failureText('pending_receipts')]);
     expect([workspace.ready, workspace.statusText]).toEqual([false, SHIFT_CLOSING_STATUS]);
   });
 
   it('without a known shift fails with no_open_shift and leaves the device as it was', async () => {
     const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '0'));
-    await screen.closeDemoShift();
+    await screen.fiscal.closeDemoShift();
     expect(ui.messages).toEqual([failureText('no_open_shift')]);
     expect(workspace.calls).not.toContain('disable');
     expect(workspace.ready).toBe(true);
@@ -96,7 +96,7 @@ describe('closeDemoShift', () => {
   it('cancelling the counted cash dialog closes nothing', async () => {
     const { screen, workspace } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, undefined));
     workspace.shiftId = 'shift-1';
-    await screen.closeDemoShift();
+    await screen.fiscal.closeDemoShift();
     expect(workspace.calls).toEqual(['synchronize', 'history']);
   });
 });
@@ -111,7 +111,7 @@ describe('cashMovement', () => {
     ['a reason over 200 characters', { amount: '5', reason: 'x'.repeat(201) }, 'invalid_cash_movement'],
   ])('refuses %s with %s before anything is sent', async (_, answer, code) => {
     const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(CASH_DIALOG, answer));
-    await screen.cashMovement(false);
+    await screen.fiscal.cashMovement(false);
     expect(ui.messages).toEqual([failureText(code)]);
     expect(workspace.calls).toEqual([]);
   });
@@ -125,7 +125,7 @@ describe('cashMovement', () => {
       const { screen, workspace, ui } = await shiftScreen(
         new ScriptedUi().answer(CASH_DIALOG, { amount: '5', reason: '  Kusur za blagajnu ' }),
       );
-      await screen.cashMovement(withdrawal);
+      await screen.fiscal.cashMovement(withdrawal);
       expect(ui.dialogs[0].props.withdrawal).toBe(withdrawal);
       expect(workspace.requests).toEqual([
         {
@@ -160,7 +160,7 @@ describe('shiftSummary', () => {
       true,
     );
     workspace.fiscalReplies.shiftSummary = { summary, shiftId: 'shift-1', open: true };
-    await screen.shiftSummary();
+    await screen.fiscal.shiftSummary();
     expect(workspace.calls).toEqual(['synchronize', 'fiscal:shiftSummary']);
     expect(workspace.requests[0].data).toEqual({});
     expect(ui.dialogs[0].props.lines).toEqual([
@@ -181,7 +181,7 @@ describe('shiftSummary', () => {
   ])('refuses a reply with %s and shows no dialog', async (_, reply) => {
     const { screen, workspace, ui } = await shiftScreen();
     workspace.fiscalReplies.shiftSummary = reply;
-    await screen.shiftSummary();
+    await screen.fiscal.shiftSummary();
     expect(ui.dialogs).toEqual([]);
     expect(ui.messages).toEqual([failureText('invalid_summary')]);
   });

@@ -25,6 +25,13 @@ export interface SummaryDialogProps {
   lines: string[];
 }
 
+declare module '../../platform/ui' {
+  interface DialogTypes {
+    [AMOUNT_DIALOG]: { props: AmountDialogProps; result: string };
+    [SUMMARY_DIALOG]: { props: SummaryDialogProps; result: undefined };
+  }
+}
+
 /** A typed amount in cents: "," or "." as the separator, at most two decimals, no sign. */
 export function amountCents(text: string): bigint {
   return scaled(text.replaceAll(',', '.'), 2);
@@ -39,13 +46,13 @@ export function hasUndelivered(entries: readonly JsonRecord[]): boolean {
 
 export async function openDemoShift(screen: FiscalScreen): Promise<void> {
   if (screen.busy) return;
-  const typed = await screen.ui.dialog<string>(AMOUNT_DIALOG, {
+  const typed = await screen.ui.dialog(AMOUNT_DIALOG, {
     tr: screen.tr,
     title: FT.openingTitle,
     confirm: FT.openShift,
     numericKeyboard: true,
     testId: 'opening-cash',
-  } satisfies AmountDialogProps);
+  });
   if (typeof typed !== 'string' || !screen.shown) return;
   await screen.runFiscal(async () => {
     const openingCents = amountCents(typed).toString();
@@ -67,13 +74,13 @@ export async function closeDemoShift(screen: FiscalScreen): Promise<void> {
     await refuseUndelivered(screen);
   });
   if (!screen.shown) return;
-  const typed = await screen.ui.dialog<string>(AMOUNT_DIALOG, {
+  const typed = await screen.ui.dialog(AMOUNT_DIALOG, {
     tr: screen.tr,
     title: FT.countedTitle,
     confirm: FT.closeShift,
     numericKeyboard: false,
     testId: 'counted-cash',
-  } satisfies AmountDialogProps);
+  });
   if (typeof typed !== 'string' || !screen.shown) return;
   await screen.runFiscal(async () => {
     await refuseUndelivered(screen);
@@ -105,6 +112,6 @@ export async function shiftSummary(screen: FiscalScreen): Promise<void> {
     if (!isRecord(reply.summary)) throw new Error('invalid_summary');
     const lines = summaryLines(reply.summary, (pair) => screen.text(pair));
     if (!screen.shown) return;
-    await screen.ui.dialog(SUMMARY_DIALOG, { tr: screen.tr, lines } satisfies SummaryDialogProps);
+    await screen.ui.dialog(SUMMARY_DIALOG, { tr: screen.tr, lines });
   });
 }

@@ -1,0 +1,46 @@
+// Every code the backend answers a refusal with (`{"error": code}`), one closed list. A code the
+// user can meet has its text in client/failure_messages.ts.
+
+export const BACKEND_ERROR_CODES = [
+  'cash_movement_conflict',
+  'certificate_expired',
+  'certificate_missing',
+  'device_not_registered',
+  'envelope_mismatch',
+  'internal_error',
+  'invalid_apikey',
+  'invalid_cash_movement',
+  'invalid_input',
+  'invalid_json',
+  'invalid_login',
+  'invalid_public_key',
+  'invalid_refresh_token',
+  'invalid_request',
+  'invalid_signature',
+  'invalid_token',
+  'no_device_session',
+  'no_open_shift',
+  'not_found',
+  'not_implemented',
+  'partner_forbidden',
+  'payload_too_large',
+  'receipt_conflict',
+  'receipt_mismatch',
+  'replayed_request',
+  'shift_already_open',
+  'shift_closed',
+  'stale_request',
+  'too_many_attempts',
+  'unknown_action',
+  'unsupported_grant_type',
+  'unsupported_media_type',
+  'unsupported_scope',
+] as const;
+
+export type BackendErrorCode = (typeof BACKEND_ERROR_CODES)[number];
+
+const KNOWN: ReadonlySet<string> = new Set(BACKEND_ERROR_CODES);
+
+export function isBackendErrorCode(code: string): code is BackendErrorCode {
+  return KNOWN.has(code);
+}

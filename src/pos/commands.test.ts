@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { BackendRefusalError } from '../client/api/live_api';
+import { ChannelError } from '../client/workspace/secure_channel';
+import { COMMANDS, commandForKey } from './commands';
+import { operationFailedText } from './failure_texts';
+import { DESTINATIONS, destinationAt, destinationIndex } from './navigation_destinations';
+import { FakePosWorkspace, startedScreen } from './pos_fakes';
+
+describe('commands', () => {
+  it.each([
+    [{ key: 'F2' }, 'focusSearch'],
+    [{ key: 'F4' }, 'manualLine'],
+    [{ key: 'Enter', ctrlKey: true }, 'issue'],
+    [{ key: 'Enter' }, undefined],
+    [{ key: 'F2', ctrlKey: true }, undefined],
+    [{ key: 'F4', shiftKey: true }, undefined],
+  ])('the key %j is the shortcut of %s', (key, id) => {
+    expect(commandForKey(key)?.id).toBe(id);
+  });
+
+  it('each command is registered under its own id with a label in both languages', () => {
+    for (const [id, command] of Object.entries(COMMANDS)) {
+      expect(command.id).toBe(id);
+      expect(command.label.every((text) => text.length > 0)).toBe(true);
+    }
+  });
+
+  it('after a storage failure issuing is refused alike for the button, the shortcut and the method', async () => {
+    const workspace = new FakePosWorkspace();
+    workspace.ready = false;
+    const { screen, ui } = await startedScreen(workspace);
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    expect(screen.enabled('issue')).toBe(true);
+    workspace.saveOutcomes = [new Error('write_failed')];
+    screen.basket.setDiscountText('1');
+    await screen.sale.pendingSave;
+    ui.messages.length = 0;
+    expect(screen.enabled('issue')).toBe(false);
+    expect(screen.handleShortcut({ key: 'Enter', ctrlKey: true })).toBe(true);
+    await screen.run('issue');
+    await screen.fiscal.issueDemo();
+    expect(ui.messages).toEqual([]);
+  });
+
+  it('settings commands are disabled while a fiscal operation runs and enabled after', async () => {
+    const { screen, workspace } = await startedScreen();
+    let finish: () => void = () => undefined;
+    workspace.prepare = () => new Promise<void>((resolve) => (finish = resolve));
+    const running = screen.run('renewAccess');
+    expect((['openShift', 'synchronize', 'signOut'] as const).map((id) => screen.enabled(id))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    finish();
+    await running;
+    expect(screen.enabled('synchronize')).toBe(true);
+  });
+});
+
+describe('destinations', () => {
+  it('map navigation positions to names and back; an unknown position is the settings', () => {
+    expect(DESTINATIONS.map((destination) => destinationAt(destinationIndex(destination)))).toEqual(
+      DESTINATIONS,
+    );
+    expect([destinationAt(-1), destinationAt(9)]).toEqual(['settings', 'settings']);
+  });
+});
+
+describe('the failed-operation text', () => {
+  it.each([
+    [new BackendRefusalError('no_open_shift', 409), 'no_open_shift'],
+    [new ChannelError('issuance_locked'), 'issuance_locked'],
+    [new Error('invalid_response'), 'invalid_response'],
+  ])('names the failure code of %s', (error, code) => {
+    expect(operationFailedText(error, false)).toBe(
+      `Operacija nije dovršena: ${code}. Provjerite vezu, certifikat i smjenu.`,
+    );
+    expect(operationFailedText(error, true)).toBe(
+      `Operation not completed: ${code}. Check connection, certificate and shift.`,
+    );
+  });
+
+  it('is shown by a failing settings command', async () => {
+    const { screen, workspace, ui } = await startedScreen();
+    workspace.prepare = async () => {
+      throw new BackendRefusalError('certificate_missing', 409);
+    };
+    await screen.run('renewAccess');
+    expect(ui.messages).toEqual([
+      'Operacija nije dovršena: certificate_missing. Provjerite vezu, certifikat i smjenu.',
+    ]);
+  });
+});
