@@ -14,6 +14,7 @@ import { signInFrame } from './sign_in_page';
 const DEMO_PASSWORD = 'fiscal-day-Lozinka-5';
 const JIR = /fiscalized · [0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/;
 const shots = process.env.SOLVENA_SCREENSHOTS;
+const width = Number(process.env.SOLVENA_E2E_WIDTH ?? 1280);
 
 let dataDir: string;
 let backend: RunningBackend | undefined;
@@ -29,7 +30,7 @@ function admin(...args: string[]): Record<string, unknown> {
 }
 
 async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' });
+  if (shots) await page.screenshot({ path: join(shots, `${name}-${width}.png`), animations: 'disabled' });
 }
 
 function screen(page: Page) {
@@ -65,6 +66,7 @@ function screen(page: Page) {
       await expect.poll(() => page.getByTestId('basket-line').count()).toBe(2);
       await page.getByRole('button', { name: 'Izdaj CIS demo račun' }).click();
       await dialog.getByText('Testni račun nije za stvarnu naplatu.').waitFor();
+      await shot(page, 'dialog-issue');
       await dialog.getByRole('button', { name: 'Izdaj demo račun' }).click();
     },
     cards: page.getByTestId('receipt-card'),
@@ -77,7 +79,7 @@ beforeAll(async () => {
     dataDir,
     env: { SOLVENA_DEMO_PASSWORD: DEMO_PASSWORD, SOLVENA_DEMO_USER: 'demo' },
   });
-  browser = await openBrowser(1280, 860);
+  browser = await openBrowser(width, width < 600 ? 844 : 860);
 });
 
 afterAll(async () => {
@@ -104,7 +106,7 @@ test('a day: shift, sale, JIR, PDF, storno, cash, summary, close; offline sale d
   await pos.status(/^Otvorite smjenu za demo testiranje\.$/);
   await pos.settingsEntry('Otvori smjenu');
   await pos.dialog.getByLabel('EUR').fill('12,50');
-  await shot(page, 'dialog-opening-cash-1280');
+  await shot(page, 'dialog-opening-cash');
   await pos.dialog.getByRole('button', { name: 'Otvori smjenu' }).click();
   await pos.status(/^CIS DEMO · spremno do /);
 
@@ -112,7 +114,7 @@ test('a day: shift, sale, JIR, PDF, storno, cash, summary, close; offline sale d
   await pos.sellTwo();
   await page.getByTestId('history').waitFor();
   await expect.poll(() => pos.cards.first().innerText(), { timeout: 20_000 }).toMatch(JIR);
-  await shot(page, 'history-1280');
+  await shot(page, 'history');
   const saleTitle = (await pos.cards.first().getAttribute('aria-label')) ?? '';
   expect(saleTitle).toMatch(/^1\/.+\/.+ • \d+,\d\d EUR$/);
 
@@ -123,7 +125,7 @@ test('a day: shift, sale, JIR, PDF, storno, cash, summary, close; offline sale d
   const title = (await pdfPage.getByRole('heading').innerText()).trim();
   expect(title).toMatch(/ PDF$/);
   const receiptId = title.replace(/ PDF$/, '');
-  await shot(page, 'pdf-page-1280');
+  await shot(page, 'pdf-page');
   await page.evaluate(() => {
     delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
@@ -147,7 +149,7 @@ test('a day: shift, sale, JIR, PDF, storno, cash, summary, close; offline sale d
   await page.waitForTimeout(700);
   await page.mouse.up();
   await pos.dialog.getByText('Stornirati cijeli demo račun?').waitFor();
-  await shot(page, 'dialog-reverse-1280');
+  await shot(page, 'dialog-reverse');
   await pos.dialog.getByRole('button', { name: 'Storno' }).click();
   await expect.poll(() => pos.cards.count(), { timeout: 20_000 }).toBe(2);
   await expect.poll(() => pos.cards.first().innerText(), { timeout: 20_000 }).toMatch(JIR);
@@ -162,13 +164,13 @@ test('a day: shift, sale, JIR, PDF, storno, cash, summary, close; offline sale d
   await pos.settingsEntry('Polog gotovine');
   await pos.dialog.getByLabel('EUR').fill('5,00');
   await pos.dialog.getByLabel('Razlog').fill('Kovanice za povrat');
-  await shot(page, 'dialog-cash-1280');
+  await shot(page, 'dialog-cash');
   await pos.dialog.getByRole('button', { name: 'Spremi' }).click();
   await pos.message('Promjena gotovine spremljena.');
   await pos.settingsEntry('Pregled smjene');
   const lines = pos.dialog.getByTestId('summary-lines');
   await lines.waitFor();
-  await shot(page, 'dialog-summary-1280');
+  await shot(page, 'dialog-summary');
   expect(await lines.locator('p').allInnerTexts()).toEqual([
     'Početno stanje: 12,50 EUR',
     'Promet gotovinom: 0,00 EUR',
@@ -202,6 +204,7 @@ test('a day: shift, sale, JIR, PDF, storno, cash, summary, close; offline sale d
   await pos.go('Primjeri');
   await expect.poll(() => pos.cards.count()).toBe(3);
   expect(await pos.cards.first().innerText()).toMatch(/(pending|retry|processing) · .* · čeka 0 min/);
+  await shot(page, 'history-waiting');
 
   // Back online: the 30-second synchronisation delivers it without a touch.
   backend = await startBackend({ dataDir, env: { PORT: port, SOLVENA_DEMO_PASSWORD: DEMO_PASSWORD } });
