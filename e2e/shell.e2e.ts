@@ -59,7 +59,7 @@ async function waitUntilKeptForOffline(page: Page) {
       () =>
         page.evaluate(async () => {
           if (!navigator.serviceWorker.controller) return ['(no controller)'];
-          const cache = await caches.open('solvena-shell-v1');
+          const cache = await caches.open('solvena-shell-v2');
           const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
           const loaded = performance
             .getEntriesByType('resource')

@@ -1,27 +1,45 @@
-// Keeps the application shell and its assets so that the application opens without network.
+// Keeps the application shell and its assets so that the application opens without network, and
+// opens as fast on a network that never answers as on one that refuses.
 // Requests to the operator backend (/functions/, /auth/) always go to the network and are never kept.
-const CACHE = 'solvena-shell-v1';
+const CACHE = 'solvena-shell-v2';
 const INDEX = '/index.html';
+// The page last served, to tell when a new build's page takes over (see dropEarlierBuilds).
+const SERVED_PAGE = '/__solvena/served-page';
 const SHELL = [
   '/manifest.webmanifest',
   '/assets/config/backend-config.json',
   '/assets/data/kpd2025.json',
-  '/assets/fonts/NotoSans-Regular.ttf',
-  '/assets/fonts/NotoSans-Bold.ttf',
   '/icons/icon.svg',
   '/icons/icon-192.png',
   '/icons/icon-512.png',
 ];
-// How long a page load waits for the network before the kept copy is used.
-const NAVIGATION_TIMEOUT_MS = 4000;
+// How long a request that has nothing kept waits for the network's answer to begin.
+const ANSWER_TIMEOUT_MS = 5000;
+// How long a refresh in the background waits for the network's answer to begin.
+const REFRESH_TIMEOUT_MS = 30000;
+const MATCH = { ignoreSearch: true, ignoreVary: true };
 
 const isBackendPath = (path) => path.startsWith('/functions/') || path.startsWith('/auth/');
+const isPagePath = (path) => path === '/' || path === INDEX;
 // Vite names built files with a content hash, so a kept copy never goes stale.
 const isHashedAsset = (path) => /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
+const isHtml = (response) => (response.headers.get('content-type') ?? '').includes('text/html');
 
 function sameOriginPath(url) {
   const parsed = new URL(url, self.location.origin);
   return parsed.origin === self.location.origin ? parsed.pathname : undefined;
+}
+
+/** A fetch whose answer has to begin within `ms` (the body may take longer). */
+function fetchWithin(request, ms) {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  return fetch(request, { signal: controller.signal }).finally(() => clearTimeout(timer));
+}
+
+/** Only a good answer is kept, and an HTML answer only as the page: never under a file's name. */
+function isKeepable(path, response) {
+  return response.ok && (isPagePath(path) || !isHtml(response));
 }
 
 /** The /assets/ files a page references by src or href. */
@@ -38,36 +56,44 @@ async function keep(cache, urls) {
   await Promise.all(
     urls.map(async (url) => {
       try {
-        const response = await fetch(url, { cache: 'no-cache' });
-        if (response.ok) await cache.put(url, response);
+        const response = await fetchWithin(new Request(url, { cache: 'no-cache' }), REFRESH_TIMEOUT_MS);
+        if (isKeepable(sameOriginPath(url) ?? url, response)) await cache.put(url, response);
       } catch {
-        // Offline or gone: kept as it was.
+        // Offline, hanging or gone: kept as it was.
       }
     }),
   );
 }
 
-/** Removes built files of earlier builds: those the new page does not reference. */
-async function dropStaleAssets(cache, referenced) {
-  const current = new Set(referenced);
-  for (const request of await cache.keys()) {
-    const path = sameOriginPath(request.url);
-    if (path && isHashedAsset(path) && !current.has(path)) await cache.delete(request);
-  }
-}
-
+/** Keeps a page answer and the files it references that are not kept yet. */
 async function keepIndex(cache, response) {
   const html = await response.clone().text();
-  const previous = await cache.match(INDEX);
-  const previousHtml = previous ? await previous.text() : undefined;
   await cache.put(INDEX, response);
   const referenced = referencedAssets(html);
-  // A new build: files of the old one are no longer needed. Lazy chunks of the new build are kept
-  // again as the page loads them.
-  if (previousHtml !== undefined && previousHtml !== html) await dropStaleAssets(cache, referenced);
-  const cached = await Promise.all(referenced.map((url) => cache.match(url)));
-  const missing = referenced.filter((_, i) => !cached[i]);
-  await keep(cache, missing);
+  const kept = await Promise.all(referenced.map((url) => cache.match(url, MATCH)));
+  await keep(
+    cache,
+    referenced.filter((_, i) => !kept[i]),
+  );
+}
+
+/**
+ * When a new build's page is served for the first time, removes the built files of earlier builds:
+ * those this page does not reference. Its lazy chunks are kept again as the page loads them. Until
+ * then a page of the earlier build may still be running and loading its chunks from here.
+ */
+async function dropEarlierBuilds(cache, html) {
+  const marker = await cache.match(SERVED_PAGE);
+  const previous = marker ? await marker.text() : undefined;
+  if (previous === html) return;
+  if (previous !== undefined) {
+    const current = new Set(referencedAssets(html));
+    for (const request of await cache.keys()) {
+      const path = sameOriginPath(request.url);
+      if (path && isHashedAsset(path) && !current.has(path)) await cache.delete(request);
+    }
+  }
+  await cache.put(SERVED_PAGE, new Response(html));
 }
 
 self.addEventListener('install', (event) => {
@@ -75,8 +101,8 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       try {
-        const response = await fetch('/', { cache: 'no-cache' });
-        if (response.ok) await keepIndex(cache, response);
+        const response = await fetchWithin(new Request('/', { cache: 'no-cache' }), REFRESH_TIMEOUT_MS);
+        if (response.ok && isHtml(response)) await keepIndex(cache, response);
       } catch {
         // Installed without network: the first online page load fills the cache.
       }
@@ -105,55 +131,75 @@ self.addEventListener('message', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      const cached = await Promise.all(paths.map((path) => cache.match(path, { ignoreSearch: true })));
+      const kept = await Promise.all(paths.map((path) => cache.match(path, MATCH)));
       await keep(
         cache,
-        paths.filter((_, i) => !cached[i]),
+        paths.filter((_, i) => !kept[i]),
       );
     })(),
   );
 });
 
-async function navigation(event) {
-  const cache = await caches.open(CACHE);
-  const network = fetch(event.request).then((response) => {
-    if (response.ok && (response.headers.get('content-type') ?? '').includes('text/html')) {
-      event.waitUntil(keepIndex(cache, response.clone()));
-    }
+/** Refreshes the kept page in the background (or waits for it when nothing is kept). */
+function refreshedPage(event, cache, timeoutMs) {
+  return fetchWithin(event.request, timeoutMs).then(async (response) => {
+    if (response.ok && isHtml(response)) await keepIndex(cache, response.clone());
     return response;
   });
-  event.waitUntil(network.catch(() => undefined));
-  const timeout = new Promise((resolve) => setTimeout(resolve, NAVIGATION_TIMEOUT_MS));
-  try {
-    const response = await Promise.race([network, timeout]);
-    if (response) return response;
-  } catch {
-    // No network: the kept copy below.
-  }
-  const kept = await cache.match(INDEX);
-  return kept ?? network;
 }
 
-async function hashedAsset(request) {
+/** A page load: the kept page at once, refreshed for the next load; the network only without one. */
+async function navigation(event) {
   const cache = await caches.open(CACHE);
-  const kept = await cache.match(request, { ignoreSearch: true });
-  if (kept) return kept;
-  const response = await fetch(request);
-  if (response.ok) await cache.put(request, response.clone());
+  const kept = await cache.match(INDEX, MATCH);
+  if (kept) {
+    event.waitUntil(refreshedPage(event, cache, REFRESH_TIMEOUT_MS).catch(() => undefined));
+    const html = await kept.clone().text();
+    event.waitUntil(dropEarlierBuilds(cache, html));
+    return kept;
+  }
+  const response = await refreshedPage(event, cache, ANSWER_TIMEOUT_MS);
+  if (response.ok && isHtml(response)) {
+    const html = await response.clone().text();
+    event.waitUntil(dropEarlierBuilds(cache, html));
+  }
   return response;
 }
 
-async function networkFirst(request) {
+/** The page fetched by the app itself (a check for a new version): the network first. */
+async function pageFetch(event) {
   const cache = await caches.open(CACHE);
   try {
-    const response = await fetch(request);
-    if (response.ok) await cache.put(request, response.clone());
-    return response;
+    return await refreshedPage(event, cache, ANSWER_TIMEOUT_MS);
   } catch (failure) {
-    const kept = await cache.match(request, { ignoreSearch: true });
+    const kept = await cache.match(INDEX, MATCH);
     if (kept) return kept;
     throw failure;
   }
+}
+
+async function hashedAsset(event, path) {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(event.request, MATCH);
+  if (kept) return kept;
+  const response = await fetchWithin(event.request, ANSWER_TIMEOUT_MS);
+  if (isKeepable(path, response)) event.waitUntil(cache.put(path, response.clone()));
+  return response;
+}
+
+/** Config, fonts, manifest, icons: the kept copy at once, refreshed in the background. */
+async function keptThenRefreshed(event, path) {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(event.request, MATCH);
+  const network = fetchWithin(event.request, kept ? REFRESH_TIMEOUT_MS : ANSWER_TIMEOUT_MS).then(
+    async (response) => {
+      if (isKeepable(path, response)) await cache.put(path, response.clone());
+      return response;
+    },
+  );
+  if (!kept) return network;
+  event.waitUntil(network.catch(() => undefined));
+  return kept;
 }
 
 self.addEventListener('fetch', (event) => {
@@ -162,6 +208,7 @@ self.addEventListener('fetch', (event) => {
   const path = sameOriginPath(request.url);
   if (path === undefined || isBackendPath(path) || path === '/sw.js') return;
   if (request.mode === 'navigate') event.respondWith(navigation(event));
-  else if (isHashedAsset(path)) event.respondWith(hashedAsset(request));
-  else event.respondWith(networkFirst(request));
+  else if (isPagePath(path)) event.respondWith(pageFetch(event));
+  else if (isHashedAsset(path)) event.respondWith(hashedAsset(event, path));
+  else event.respondWith(keptThenRefreshed(event, path));
 });

@@ -16,7 +16,9 @@ function newestMtime(path) {
 }
 
 const built = join(root, 'dist', 'index.html');
-const sources = ['src', 'public', 'assets', 'index.html', 'vite.config.ts'].map((p) => join(root, p));
+const sources = ['src', 'public', 'assets', 'build', 'index.html', 'vite.config.ts'].map((p) =>
+  join(root, p),
+);
 const needsBuild = !existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;
 if (needsBuild || process.env.SOLVENA_BUILD === 'always') {
   console.log('Building the application…');

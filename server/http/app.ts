@@ -6,7 +6,7 @@ import { handleOperatorRequest } from '../operator_api/operator_request';
 import { ApiError } from './api_error';
 import { sendError } from './errors';
 import { type OperatorApiHandler, registerApiRoutes } from './routes';
-import { serveBuiltApp } from './static_app';
+import { isPageAddress, sendPage, serveBuiltApp } from './static_app';
 
 export const bodyLimit = 1024 * 1024;
 
@@ -53,10 +53,7 @@ export async function buildHttpApp(backend: Backend, options: HttpOptions): Prom
   const servesApp = options.distDir ? await serveBuiltApp(app, options.distDir) : false;
 
   app.setNotFoundHandler((request, reply) => {
-    if (servesApp && request.method === 'GET' && !isApiPath(request.url)) {
-      reply.header('Cache-Control', 'no-cache');
-      return reply.sendFile('index.html');
-    }
+    if (servesApp && !isApiPath(request.url) && isPageAddress(request)) return sendPage(reply);
     return reply.status(404).send({ error: 'not_found' });
   });
   return app;

@@ -1,58 +1,16 @@
-// The application's light and dark themes: a Material 3 tonal-spot scheme from the brand seed
-// colour, the NotoSans font and the UI library's own texts for the chosen locale.
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+// The application's light and dark themes: the Material 3 tonal-spot schemes of the brand seed
+// colour (computed at build time), the NotoSans font and the UI library's own texts for the locale.
 import { enUS, hrHR } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ThemeMode } from '../platform/theme_mode';
+import { DARK_COLORS, LIGHT_COLORS } from './colour_schemes';
+import type { MaterialColors } from './material_roles';
+import './fonts/fonts.css';
 
-export const SEED_COLOR = 0xff13675d;
+export { type MaterialColors, type MaterialRole, SEED_COLOR } from './material_roles';
 
 export type { ThemeMode };
 export type AppLocale = 'hr' | 'en';
-
-const ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-] as const;
-
-export type MaterialRole = (typeof ROLES)[number];
-
-/** Every Material 3 colour role of the scheme as "#rrggbb". */
-export type MaterialColors = Record<MaterialRole, string>;
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -67,33 +25,11 @@ declare module '@mui/material/styles' {
 }
 
 export function materialColors(dark: boolean): MaterialColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), dark, 0);
-  const colors = {} as MaterialColors;
-  for (const role of ROLES) colors[role] = hexFromArgb(scheme[role]);
-  return colors;
+  return dark ? DARK_COLORS : LIGHT_COLORS;
 }
 
 export const FONT_FAMILY =
   '"NotoSans", "Noto Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
-
-const fontBase = `${import.meta.env?.BASE_URL ?? '/'}assets/fonts/`;
-
-const fontFaces = `
-@font-face {
-  font-family: 'NotoSans';
-  font-style: normal;
-  font-weight: 400;
-  font-display: swap;
-  src: url('${fontBase}NotoSans-Regular.ttf') format('truetype');
-}
-@font-face {
-  font-family: 'NotoSans';
-  font-style: normal;
-  font-weight: 700;
-  font-display: swap;
-  src: url('${fontBase}NotoSans-Bold.ttf') format('truetype');
-}
-`;
 
 export function solvenaTheme(dark: boolean, locale: AppLocale): Theme {
   const m3 = materialColors(dark);
@@ -113,7 +49,6 @@ export function solvenaTheme(dark: boolean, locale: AppLocale): Theme {
       typography: { fontFamily: FONT_FAMILY, button: { textTransform: 'none', fontWeight: 700 } },
       shape: { borderRadius: 12 },
       components: {
-        MuiCssBaseline: { styleOverrides: fontFaces },
         // Dark mode would otherwise lighten every Paper with a white overlay.
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
         MuiAppBar: {

@@ -9,6 +9,7 @@ import type { FiscalOperation, FiscalScreen } from './fiscal/fiscal_screen';
 import { FT } from './fiscal/fiscal_texts';
 import { issueDemo } from './fiscal/issuing';
 import { openReceiptPdf, type ReceiptDocumentScreen, type ReceiptPdfMaker } from './fiscal/receipt_document';
+import { receiptPdfInBrowser } from './fiscal/receipt_pdf_maker';
 import { reverseDemo } from './fiscal/reversal';
 import { closeDemoShift, openDemoShift, shiftSummary } from './fiscal/shifts';
 import { receiptsFromHistory } from './history_entries';
@@ -41,7 +42,7 @@ export class FiscalOperations implements FiscalScreen, ReceiptDocumentScreen {
   private busyValue = false;
   readonly ui: Ui;
   readonly saveFile: SaveFile;
-  readonly receiptPdf: ReceiptPdfMaker | undefined;
+  readonly receiptPdf: ReceiptPdfMaker;
   readonly now: () => number;
 
   constructor(
@@ -51,7 +52,7 @@ export class FiscalOperations implements FiscalScreen, ReceiptDocumentScreen {
   ) {
     this.ui = hooks.ui;
     this.saveFile = hooks.saveFile;
-    this.receiptPdf = hooks.receiptPdf;
+    this.receiptPdf = hooks.receiptPdf ?? receiptPdfInBrowser;
     this.now = hooks.now ?? Date.now;
   }
 

@@ -1,6 +1,7 @@
 // The line editor's working values, its VAT choices and the line record it builds and checks.
+
+import { isRecord, type JsonRecord } from '../platform/json_record';
 import { tryCalculate } from './invoice';
-import type { JsonRecord } from './workspace_port';
 
 export const VAT_CHOICES = ['25', '13', '5', '0', 'exempt'] as const;
 
@@ -22,7 +23,7 @@ function textOr(value: unknown, fallback: string): string {
 /** Whether the signed-in partner is outside the VAT system ("in_vat" false in the context's partner). */
 export function partnerOutsideVat(context: JsonRecord): boolean {
   const partner = context.partner;
-  return typeof partner === 'object' && partner !== null && (partner as JsonRecord).in_vat === false;
+  return isRecord(partner) && partner.in_vat === false;
 }
 
 export function vatChoices(outsideVat: boolean): string[] {

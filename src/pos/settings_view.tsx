@@ -18,6 +18,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import { isRecord } from '../platform/json_record';
 import { type CommandId, SETTINGS_COMMANDS } from './commands';
 import type { PosScreen } from './pos_screen';
 import { T, VERSION_TEXT } from './texts';
@@ -50,7 +51,7 @@ function Entry({ title, secondary, end }: { title: ReactNode; secondary?: ReactN
 export function SettingsView({ screen }: { screen: PosScreen }) {
   const { workspace } = screen;
   const text = (pair: readonly [string, string]) => screen.text(pair);
-  const partner = workspace.context.partner as Record<string, unknown> | undefined;
+  const partner = isRecord(workspace.context.partner) ? workspace.context.partner : undefined;
   const installationId = workspace.installation.installationId;
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>

@@ -187,9 +187,9 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     if (!Array.isArray(devices)) throw new ClientFailure('invalid_context');
     if (devices.length > 0 && !this.installationValue) throw new ClientFailure('installation_unavailable');
     const installation = this.requireInstallation();
-    const matching = devices.filter(
-      (device) => isRecord(device) && device.installation_id === installation.installationId,
-    ) as JsonRecord[];
+    const matching = devices
+      .filter(isRecord)
+      .filter((device) => device.installation_id === installation.installationId);
     const deviceSession =
       matching.length === 1 ? await this.openDeviceSession(api, partnerId, matching[0], installation) : null;
     const userId = sessionUserId(api.session);

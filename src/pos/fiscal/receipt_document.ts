@@ -28,7 +28,7 @@ declare module '../../platform/ui' {
 }
 
 export interface ReceiptDocumentScreen extends FiscalScreen {
-  readonly receiptPdf: ReceiptPdfMaker | undefined;
+  readonly receiptPdf: ReceiptPdfMaker;
   readonly saveFile: SaveFile;
 }
 
@@ -46,7 +46,7 @@ export async function openReceiptPdf(screen: ReceiptDocumentScreen, receipt: Jso
     tr: screen.tr,
     title: `${String(receipt.id ?? '')} PDF`,
     fileName,
-    make: () => (maker ? maker(receipt, english) : Promise.reject(new Error('pdf_unavailable'))),
+    make: () => maker(receipt, english),
     download: async (bytes) => {
       await screen.saveFile({
         title: screen.text(FT.download),
