@@ -2,7 +2,7 @@
 // the cards in view. A card opens its PDF page; a long press (or the context-menu key) reverses a
 // sale. Receipts waiting for delivery show how long they have waited.
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import { Alert, Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
+import { Alert, Box, Card, IconButton, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { money } from '../domain/calculation';
 import { isRecord } from '../platform/json_record';
 import { FT } from './fiscal/fiscal_texts';
@@ -63,8 +63,14 @@ function ReceiptCard({ screen, receipt, now }: { screen: PosScreen; receipt: Jso
           <Typography
             variant="body2"
             color={late ? 'error' : 'text.secondary'}
-            noWrap
             data-testid="receipt-delivery"
+            sx={{
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
           >
             {delivery}
           </Typography>
@@ -86,6 +92,8 @@ function ReceiptCard({ screen, receipt, now }: { screen: PosScreen; receipt: Jso
 export function HistoryView({ screen }: { screen: PosScreen }) {
   const now = screen.fiscal.now();
   const late = anyLate(screen.sale.archive, now);
+  // On a phone the JIR does not fit on one line beside the PDF button: cards are a line taller.
+  const narrow = useMediaQuery('(max-width:599px)', { noSsr: true });
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 2, gap: 1, minHeight: 0 }}>
       {late ? (
@@ -101,7 +109,7 @@ export function HistoryView({ screen }: { screen: PosScreen }) {
       </Typography>
       <WindowedGrid
         items={screen.sale.archive}
-        rowHeight={88}
+        rowHeight={narrow ? 108 : 88}
         gap={8}
         testId="history"
         label={screen.text(T.historyTitle)}
