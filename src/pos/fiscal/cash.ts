@@ -1,4 +1,5 @@
 // Cash deposits and withdrawals of the open shift, each with its amount and reason.
+import { ClientFailure } from '../../platform/failure';
 import type { FiscalScreen } from './fiscal_screen';
 import { FT } from './fiscal_texts';
 import { amountCents } from './shifts';
@@ -28,7 +29,7 @@ export function cashMovementData(answer: CashAnswer): { amountCents: string; rea
   const cents = amountCents(answer.amount);
   const reason = answer.reason.trim();
   if (cents === 0n || reason === '' || reason.length > REASON_MAX_LENGTH)
-    throw new Error('invalid_cash_movement');
+    throw new ClientFailure('invalid_cash_movement');
   return { amountCents: cents.toString(), reason };
 }
 

@@ -1,5 +1,6 @@
 // Issuing the basket as a CIS demo receipt: confirmation with the optional buyer, the reserved
 // draft identifier that is stored before the device issues, and the delivery tried at once.
+import { ClientFailure } from '../../platform/failure';
 import { isRecord } from '../../platform/json_record';
 import type { JsonRecord } from '../workspace_port';
 import type { FiscalScreen } from './fiscal_screen';
@@ -70,11 +71,11 @@ export async function issueDemo(screen: FiscalScreen): Promise<void> {
   // history) and emptied it; the basket the operator confirmed is then gone and nothing is issued.
   if (JSON.stringify(screen.calculation) !== taken) return;
   await screen.runFiscal(async () => {
-    if (buyer && !validBuyerOib(String(buyer.oib))) throw new Error('invalid_oib');
+    if (buyer && !validBuyerOib(String(buyer.oib))) throw new ClientFailure('invalid_oib');
     const draftId = screen.draftId ?? (await workspace.requestNonce());
     screen.keepDraftId(draftId);
     await screen.pendingSave;
-    if (screen.storageFailed) throw new Error('draft_storage_failed');
+    if (screen.storageFailed) throw new ClientFailure('draft_storage_failed');
     await workspace.issue(saleInput(calculation, screen.payment, draftId, buyer));
     screen.finishIssuedSale();
     await screen.reloadFiscal();

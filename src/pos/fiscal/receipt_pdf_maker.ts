@@ -1,14 +1,16 @@
 // The receipt PDF as the app makes it: the document code is fetched when the first PDF is made
 // (a chunk of its own), the verification address comes from the app's configuration asset.
+
 import { loadDocumentPdfs } from '../../documents/load_pdfs';
 import { fiscalVerificationBase } from '../../documents/verification_base';
+import { ClientFailure } from '../../platform/failure';
 import type { ReceiptPdfMaker } from './receipt_document';
 
 const CONFIG_ASSET = `${import.meta.env.BASE_URL}assets/config/backend-config.json`;
 
 async function verificationBase(): Promise<string> {
   const response = await fetch(CONFIG_ASSET);
-  if (!response.ok) throw new Error('config_missing');
+  if (!response.ok) throw new ClientFailure('config_missing');
   return fiscalVerificationBase(await response.json());
 }
 

@@ -86,7 +86,8 @@ export async function reverseDemo(screen: FiscalScreen, receipt: JsonRecord): Pr
   } finally {
     asking.delete(screen);
   }
-  if (confirmed !== true || !screen.shown) return;
+  // A synchronisation while the dialog was open may have brought the sale's reversal into the archive.
+  if (confirmed !== true || !screen.shown || !reversible(receipt, screen.archive)) return;
   const input = reversalInput(receipt);
   await screen.runFiscal(async () => {
     await screen.workspace.issue(input);

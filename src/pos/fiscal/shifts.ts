@@ -1,6 +1,8 @@
 // Shifts: opening with the opening cash, closing with the counted cash once every receipt is
 // delivered, and the shift summary.
+
 import { money, scaled } from '../../domain/calculation';
+import { ClientFailure } from '../../platform/failure';
 import { isRecord } from '../../platform/json_record';
 import type { TextPair } from '../texts';
 import type { JsonRecord } from '../workspace_port';
@@ -64,7 +66,7 @@ export async function openDemoShift(screen: FiscalScreen): Promise<void> {
 }
 
 async function refuseUndelivered(screen: FiscalScreen): Promise<void> {
-  if (hasUndelivered(await screen.workspace.history())) throw new Error('pending_receipts');
+  if (hasUndelivered(await screen.workspace.history())) throw new ClientFailure('pending_receipts');
 }
 
 export async function closeDemoShift(screen: FiscalScreen): Promise<void> {
@@ -86,7 +88,7 @@ export async function closeDemoShift(screen: FiscalScreen): Promise<void> {
     await refuseUndelivered(screen);
     const { workspace } = screen;
     const shiftId = workspace.shiftId;
-    if (!shiftId) throw new Error('no_open_shift');
+    if (!shiftId) throw new ClientFailure('no_open_shift');
     const countedCents = amountCents(typed).toString();
     // The device stops issuing before the backend closes the shift, so no receipt can land in a
     // shift that is already closed; a failed close leaves the device locked until access is renewed.
@@ -100,7 +102,7 @@ export async function closeDemoShift(screen: FiscalScreen): Promise<void> {
 export function summaryLines(summary: JsonRecord, text: (pair: TextPair) => string): string[] {
   return SUMMARY_ROWS.map(([key, label]) => {
     const value = summary[key];
-    if (typeof value !== 'string' || !/^-?[0-9]+$/.test(value)) throw new Error('invalid_summary');
+    if (typeof value !== 'string' || !/^-?[0-9]+$/.test(value)) throw new ClientFailure('invalid_summary');
     return `${text(label)}: ${money(value)}`;
   });
 }
@@ -109,7 +111,7 @@ export async function shiftSummary(screen: FiscalScreen): Promise<void> {
   await screen.runFiscal(async () => {
     await screen.workspace.synchronize();
     const reply = await screen.workspace.fiscal('shiftSummary', {});
-    if (!isRecord(reply.summary)) throw new Error('invalid_summary');
+    if (!isRecord(reply.summary)) throw new ClientFailure('invalid_summary');
     const lines = summaryLines(reply.summary, (pair) => screen.text(pair));
     if (!screen.shown) return;
     await screen.ui.dialog(SUMMARY_DIALOG, { tr: screen.tr, lines });
