@@ -54,12 +54,9 @@ export function printPdf(bytes: Uint8Array): void {
       frame.contentWindow?.print();
       setTimeout(cleanUp, 60_000);
     } catch {
-      cleanUp();
-      window.open(
-        URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' })),
-        '_blank',
-        'noopener',
-      );
+      frame.remove();
+      window.open(url, '_blank', 'noopener');
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }
   });
   document.body.append(frame);
