@@ -197,6 +197,17 @@ describe('issueDemo', () => {
     ]);
   });
 
+  it('reports a failed history read after the issue as a stored receipt, not as a failed operation', async () => {
+    const { screen, workspace, ui } = await readyScreen();
+    workspace.history = async () => {
+      throw new Error('record_corrupted');
+    };
+    await screen.fiscal.issueDemo();
+    expect(workspace.issued).toHaveLength(1);
+    expect(ui.messages).toEqual([STORED]);
+    expect([screen.sale.cart.length, screen.sale.draftId, screen.busy]).toEqual([0, null, false]);
+  });
+
   it('issues nothing when the basket was emptied by a reload while the dialog was open', async () => {
     const workspace = new FakePosWorkspace({
       savedState: {

@@ -78,17 +78,19 @@ export async function issueDemo(screen: FiscalScreen): Promise<void> {
     if (screen.storageFailed) throw new ClientFailure('draft_storage_failed');
     await workspace.issue(saleInput(calculation, screen.payment, draftId, buyer));
     screen.finishIssuedSale();
-    await screen.reloadFiscal();
-    await deliverNow(screen);
+    await showAndDeliver(screen);
   });
 }
 
 /**
- * Delivers what waits on the device and reloads the history. A failure only delays the delivery
- * (the receipt is stored; the periodic synchronisation sends it), so it is reported as such.
+ * After the device has stored a receipt: the history is reloaded to show it, what waits is
+ * delivered, and the history reloaded again. The receipt is safe once the device returned it, so a
+ * failure here only delays its delivery (the periodic synchronisation sends it) and is reported as
+ * such, never as an operation that did not complete.
  */
-export async function deliverNow(screen: FiscalScreen): Promise<void> {
+export async function showAndDeliver(screen: FiscalScreen): Promise<void> {
   try {
+    await screen.reloadFiscal();
     await screen.workspace.synchronize();
     await screen.reloadFiscal();
   } catch {

@@ -3,7 +3,7 @@
 import { isRecord, jsonCopy } from '../../platform/json_record';
 import type { JsonRecord } from '../workspace_port';
 import type { FiscalScreen } from './fiscal_screen';
-import { deliverNow } from './issuing';
+import { showAndDeliver } from './issuing';
 
 export const REVERSE_DIALOG = 'pos.reverseConfirm';
 
@@ -91,7 +91,6 @@ export async function reverseDemo(screen: FiscalScreen, receipt: JsonRecord): Pr
   const input = reversalInput(receipt);
   await screen.runFiscal(async () => {
     await screen.workspace.issue(input);
-    await screen.reloadFiscal();
-    await deliverNow(screen);
+    await showAndDeliver(screen);
   });
 }
