@@ -74,7 +74,7 @@ try {
     `stored ${STORED} receipts in Chromium in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
   );
 
-  const samples: { open: number; read: number; length: number }[] = [];
+  const samples: { open: number; read: number; again: number; length: number }[] = [];
   for (let run = 0; run < 6; run++) {
     await page.reload();
     await page.waitForFunction(() => 'solvena' in globalThis);
@@ -85,7 +85,10 @@ try {
         const opened = performance.now();
         const text = (await device.invoke('fiscalHistory', { deviceId: 'device-1' })) as string;
         const done = performance.now();
-        return { open: opened - start, read: done - opened, length: text.length };
+        // A second read in the same instance: only the listing of the stored versions is left.
+        await device.invoke('fiscalHistory', { deviceId: 'device-1' });
+        const again = performance.now() - done;
+        return { open: opened - start, read: done - opened, again, length: text.length };
       }),
     );
   }
@@ -94,6 +97,9 @@ try {
   const total = median(measured.map((s) => s.open + s.read));
   console.log(
     `${`fiscalHistory of ${STORED} receipts after a restart, Chromium`.padEnd(56)} median ${total.toFixed(1)} ms   (open ${median(measured.map((s) => s.open)).toFixed(1)} ms + read ${median(measured.map((s) => s.read)).toFixed(1)} ms, n=${measured.length}, ${(measured[0].length / 1e6).toFixed(1)} MB of JSON)`,
+  );
+  console.log(
+    `${'  a second read in the same instance (nothing changed)'.padEnd(56)} median ${median(measured.map((s) => s.again)).toFixed(1)} ms`,
   );
   console.log(`target < 300 ms: ${total < 300 ? 'met' : 'MISSED'}`);
 } finally {
