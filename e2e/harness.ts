@@ -25,6 +25,8 @@ export function chromiumPath(): string {
 
 export interface RunningBackend {
   url: string;
+  /** Sends the backend process a signal (SIGKILL: a crash) without waiting for it to end. */
+  kill: (signal: NodeJS.Signals) => void;
   dataDir: string;
   output: () => string;
   stop: () => Promise<void>;
@@ -38,22 +40,19 @@ export interface BackendOptions {
 /** Starts `server/main.ts` on a random port with a fresh data folder and waits until it listens. */
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'solvena-e2e-'));
-  const child: ChildProcess = spawn(
-    join(repoRoot, 'node_modules/.bin/tsx'),
-    [join(repoRoot, 'server/main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        SOLVENA_DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  // Node itself with the TypeScript loader (not the tsx launcher), so that a signal reaches the backend.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SOLVENA_DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      ...options.env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60_000);
@@ -74,10 +73,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   return {
     url,
+    kill: (signal) => {
+      child.kill(signal);
+    },
     dataDir,
     output: () => output,
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;

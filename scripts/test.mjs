@@ -2,9 +2,10 @@
 // starts a throwaway PostgreSQL for the store tests (unless SOLVENA_TEST_DATABASE_URL is given),
 // then runs all vitest projects and prints one closing line with the counts.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPostgres } from './throwaway_postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const isRoot = process.getuid?.() === 0;
@@ -33,65 +34,6 @@ function ensureChromium() {
   });
 }
 
-function postgresBin() {
-  const base = '/usr/lib/postgresql';
-  if (!existsSync(base)) return undefined;
-  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
-  for (const v of versions) {
-    const bin = join(base, v, 'bin');
-    if (existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl'))) return bin;
-  }
-  return undefined;
-}
-
-function startPostgres() {
-  const bin = postgresBin();
-  if (!bin) {
-    console.log('PostgreSQL is not installed: the PostgreSQL store tests are skipped.');
-    return undefined;
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'solvena-pg-'));
-  const data = join(dir, 'data');
-  const socket = join(dir, 'socket');
-  const port = String(20000 + Math.floor(Math.random() * 20000));
-  const asPostgres = (cmd, args) =>
-    isRoot
-      ? execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
-      : execFileSync(cmd, args, { stdio: 'pipe' });
-  execFileSync('mkdir', ['-p', data, socket]);
-  if (isRoot) execFileSync('chown', ['-R', 'postgres:postgres', dir]);
-  asPostgres(join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    'postgres',
-    '--auth=trust',
-    '-E',
-    'UTF8',
-    '--locale=C.UTF-8',
-  ]);
-  asPostgres(join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'server.log'),
-    '-w',
-    '-o',
-    `-p ${port} -k ${socket} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
-    'start',
-  ]);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => {
-      try {
-        asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  };
-}
-
 ensureChromium();
 const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
   cwd: root,
@@ -100,7 +42,10 @@ const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLe
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 let postgres;
-if (!process.env.SOLVENA_TEST_DATABASE_URL) postgres = startPostgres();
+if (!process.env.SOLVENA_TEST_DATABASE_URL) {
+  postgres = startPostgres({ durable: false });
+  if (!postgres) console.log('PostgreSQL is not installed: the PostgreSQL store tests are skipped.');
+}
 const env = { ...process.env };
 if (postgres) env.SOLVENA_TEST_DATABASE_URL = postgres.url;
 

@@ -1,16 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type AdminApi, adminApi } from './admin/commands';
-import { ApiWorkerPool } from './api_workers/worker_pool';
 import { defaultCost, type ScryptCost } from './auth/passwords';
 import type { Backend } from './backend';
-import { type CisTransport, loadCisTransport } from './cis/transport';
+import type { CisTransport } from './cis/transport';
 import { defaultPublishableKey, resolveSecrets } from './config/settings';
 import { simulatedCis } from './fiscal/cis_delivery';
 import { buildHttpApp } from './http/app';
-import { handleOperatorRequest, type OperatorRequest } from './operator_api/operator_request';
 import { type DemoSeed, seedDemoIfEmpty } from './seed/demo_seed';
 import { openDatabase, type StoreKind } from './store/database';
 import type { Schema } from './store/schema';
@@ -27,15 +26,10 @@ export interface StartOptions {
   port?: number;
   host?: string;
   clock?: () => Date;
-  /** Replaces the CIS demo simulator (tests, benchmarks); in this thread only. */
+  /** Replaces the CIS demo simulator (tests, benchmarks). */
   cis?: CisTransport;
-  /**
-   * Worker threads that answer the operator API (default 0: this thread does). They use the system
-   * clock and the CIS demo simulator, or the transport `cisModule` makes.
-   */
-  apiWorkers?: number;
-  /** A module (URL) whose `createCisTransport()` replaces the simulator, in every thread. */
-  cisModule?: string;
+  /** PostgreSQL: connections this instance keeps at most (default 10). */
+  databasePoolSize?: number;
   /** Serve the built application from this folder (default: none). */
   distDir?: string;
   tls?: { certFile: string; keyFile: string };
@@ -55,9 +49,10 @@ export interface RunningServer {
 }
 
 /**
- * Starts the backend in this process: opens and migrates the store, optionally seeds it, and listens
- * (port 0 picks a free port). A data folder that is not given is made in the temp folder and removed
- * again on close.
+ * Starts the backend in this process: opens and migrates the store, listens (port 0 picks a free
+ * port), and only then seeds the demo data when asked, so that a start that cannot listen (a port in
+ * use) leaves an empty store to the next start. A data folder that is not given is made in the temp
+ * folder and removed again on close.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const ownDataDir = options.dataDir === undefined;
@@ -66,11 +61,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     { SOLVENA_TOKEN_SECRET: options.tokenSecret, SOLVENA_SECRET_KEY: options.secretKey },
     dataDir,
   );
-  const apiWorkers = options.apiWorkers ?? 0;
-  if (apiWorkers > 0 && (options.cis || options.clock)) {
-    throw new Error('a CIS transport or clock of this thread cannot reach API workers; use cisModule');
-  }
-  const opened = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
+  const opened = await openDatabase({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  });
   const clock: Clock = options.clock ?? systemClock;
   const backend: Backend = {
     db: opened.db,
@@ -79,13 +74,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     secrets,
     cis:
       options.cis ??
-      (options.cisModule
-        ? await loadCisTransport(options.cisModule)
-        : simulatedCis({ db: opened.db, sealingKey: secrets.sealingKey, faults: options.cisFaults, clock })),
+      simulatedCis({ db: opened.db, sealingKey: secrets.sealingKey, faults: options.cisFaults, clock }),
     passwordCost: options.passwordCost ?? defaultCost,
   };
-  let pool: ApiWorkerPool | undefined;
+  let app: FastifyInstance | undefined;
   try {
+    app = await buildHttpApp(backend, {
+      publishableKey: options.publishableKey ?? defaultPublishableKey(),
+      distDir: options.distDir,
+      tls: options.tls,
+    });
+    const url = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     const seeded =
       options.seed === 'demo'
         ? await seedDemoIfEmpty(backend, {
@@ -93,32 +92,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             password: options.demoPassword,
           })
         : undefined;
-    const inThisThread = (request: OperatorRequest) => handleOperatorRequest(backend, request);
-    if (apiWorkers > 0) {
-      pool = await ApiWorkerPool.start(
-        apiWorkers,
-        {
-          dataDir,
-          databaseUrl: options.databaseUrl,
-          writeLockBuffer: opened.writeLock?.buffer,
-          tokenKey: secrets.tokenKey,
-          sealingKey: secrets.sealingKey,
-          cisFaults: options.cisFaults,
-          cisModule: options.cisModule,
-          passwordCost: backend.passwordCost,
-        },
-        opened.writeLock,
-        inThisThread,
-      );
-    }
-    const workers = pool;
-    const app = await buildHttpApp(backend, {
-      publishableKey: options.publishableKey ?? defaultPublishableKey(),
-      distDir: options.distDir,
-      tls: options.tls,
-      operatorApi: workers ? (request) => workers.handle(request) : inThisThread,
-    });
-    const url = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    const listening = app;
     return {
       url,
       store: { db: opened.db, kind: opened.kind },
@@ -126,15 +100,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       backend,
       seeded,
       async close() {
-        await app.close();
-        await workers?.close();
+        await listening.close();
         await opened.close();
         if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    await pool?.close();
+    await app?.close();
     await opened.close();
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
 }

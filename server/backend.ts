@@ -4,7 +4,6 @@ import type { CisTransport } from './cis/transport';
 import type { Secrets } from './config/settings';
 import type { StoreKind } from './store/database';
 import type { Schema } from './store/schema';
-import { transactionWriteRunner, type WriteRunner } from './store/write_program';
 import type { Clock } from './time';
 
 /** Everything an action needs: the store, the clock, the secrets and the CIS transport. */
@@ -15,12 +14,6 @@ export interface Backend {
   secrets: Secrets;
   cis: CisTransport;
   passwordCost: ScryptCost;
-  /** Runs write programs where the store's writer is (default: transactions on `db`). */
-  writes?: WriteRunner;
-}
-
-export function writeRunner(backend: Backend): WriteRunner {
-  return backend.writes ?? transactionWriteRunner(backend.db);
 }
 
 /**

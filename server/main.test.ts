@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../e2e/harness';
+import { sqliteFile } from './store/database';
 import { ApiClient } from './test_support/api_client';
 
 async function outputMatching(read: () => string, pattern: RegExp): Promise<string> {
@@ -58,6 +61,37 @@ describe('the backend process', () => {
       expect((await new ApiClient(backend.url).login('demo', 'lozinka-iz-postavki')).status).toBe(200);
     } finally {
       await backend.stop();
+    }
+  });
+
+  it('seeds only once it listens: a start on a port in use leaves the store empty for the next start', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'solvena-main-port-'));
+    const taken: Server = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = String((taken.address() as { port: number }).port);
+    try {
+      const failed = await startBackend({ dataDir: folder, env: { SOLVENA_SEED: 'demo', PORT: port } }).then(
+        () => 'started',
+        (error: Error) => error.message,
+      );
+      expect(failed).toMatch(/Solvena could not start/);
+      expect(failed).not.toMatch(/Demo password|Demo data created/);
+      const file = new Database(sqliteFile(folder), { readonly: true });
+      const operators = file.prepare('select count(*) as n from operators').get() as { n: number };
+      file.close();
+      expect(operators.n).toBe(0);
+
+      const next = await startBackend({ dataDir: folder, env: { SOLVENA_SEED: 'demo' } });
+      try {
+        expect(await outputMatching(next.output, /--installation <ID>/)).toMatch(
+          /shown only this once\): \S+/,
+        );
+      } finally {
+        await next.stop();
+      }
+    } finally {
+      taken.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

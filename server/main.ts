@@ -36,7 +36,7 @@ function start(settings: Settings): Promise<RunningServer> {
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
     cisFaults: settings.cisFaults,
-    apiWorkers: settings.apiWorkers,
+    databasePoolSize: settings.databasePoolSize,
     port: settings.port,
     host: settings.host,
     distDir: join(repoRoot, 'dist'),

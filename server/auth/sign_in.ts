@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Backend, inTransaction } from '../backend';
-import { ApiError } from '../http/api_error';
+import { ApiError } from '../request/api_error';
 import {
   authSessionById,
   insertAuthSession,

@@ -1,4 +1,4 @@
-import { isPlainRecord, isStorableText } from '../http/input';
+import { isPlainRecord, isStorableText } from '../request/fields';
 
 /** A catalog file refused: `message` names the first fault ("item 3: unitPrice"). */
 export class CatalogError extends Error {

@@ -9,12 +9,3 @@ export type CisAnswer =
 export interface CisTransport {
   send(xml: string): Promise<CisAnswer>;
 }
-
-/** Loads a module whose `createCisTransport()` makes the transport (a thread cannot be handed one). */
-export async function loadCisTransport(moduleUrl: string): Promise<CisTransport> {
-  const loaded = (await import(moduleUrl)) as { createCisTransport?: () => CisTransport };
-  if (typeof loaded.createCisTransport !== 'function') {
-    throw new Error(`${moduleUrl} has no createCisTransport()`);
-  }
-  return loaded.createCisTransport();
-}

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultApiWorkers, defaultPublishableKey, readSettings, resolveSecrets } from './settings';
+import { defaultPublishableKey, readSettings, resolveSecrets } from './settings';
 
 describe('settings', () => {
   it('defaults to port 8080 on 127.0.0.1, SQLite under data/, the demo seed and the simulator', () => {
@@ -31,17 +31,16 @@ describe('settings', () => {
     [{ SOLVENA_SEED: 'sample' }, /SOLVENA_SEED/],
     [{ SOLVENA_CIS: 'production' }, /SOLVENA_CIS/],
     [{ TLS_CERT: 'cert.pem' }, /TLS_KEY/],
-    [{ SOLVENA_API_WORKERS: 'many' }, /SOLVENA_API_WORKERS/],
-    [{ SOLVENA_API_WORKERS: '-1' }, /SOLVENA_API_WORKERS/],
-    [{ SOLVENA_API_WORKERS: '33' }, /SOLVENA_API_WORKERS/],
+    [{ DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_POOL_SIZE: '-1' }, /DATABASE_POOL_SIZE/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
 
-  it('answers the operator API in up to four worker threads, leaving two cores, unless set', () => {
-    expect([1, 2, 3, 4, 6, 16].map((cores) => defaultApiWorkers(cores))).toEqual([0, 0, 1, 2, 4, 4]);
-    expect(readSettings({ SOLVENA_API_WORKERS: '0' }).apiWorkers).toBe(0);
-    expect(readSettings({ SOLVENA_API_WORKERS: '12' }).apiWorkers).toBe(12);
+  it('keeps ten PostgreSQL connections per instance unless set', () => {
+    expect(readSettings({}).databasePoolSize).toBe(10);
+    expect(readSettings({ DATABASE_POOL_SIZE: '3' }).databasePoolSize).toBe(3);
   });
 
   it('generates the secrets once, readable by the owner only, and keeps them', () => {

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { loadOrCreateSecret } from './secret_files';
 
@@ -16,7 +15,8 @@ export interface Settings {
   demoPassword: string | undefined;
   cis: 'simulator';
   cisFaults: string | undefined;
-  apiWorkers: number;
+  /** PostgreSQL connections this instance keeps at most. */
+  databasePoolSize: number;
 }
 
 /** The secrets, resolved from settings or from files generated in the data folder. */
@@ -50,15 +50,10 @@ function port(text: string | undefined): number {
   return value;
 }
 
-/** Worker threads for the operator API: up to four, leaving two cores to HTTP and the store writer. */
-export function defaultApiWorkers(cores = availableParallelism()): number {
-  return Math.min(4, Math.max(0, cores - 2));
-}
-
-function apiWorkers(text: string | undefined): number {
-  if (text === undefined) return defaultApiWorkers();
-  if (!/^\d{1,2}$/.test(text) || Number(text) > 32) {
-    throw new Error(`SOLVENA_API_WORKERS must be 0 to 32, not "${text}"`);
+function poolSize(text: string | undefined): number {
+  if (text === undefined) return 10;
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 500) {
+    throw new Error(`DATABASE_POOL_SIZE must be 1 to 500, not "${text}"`);
   }
   return Number(text);
 }
@@ -85,7 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demoPassword: nonEmpty(env.SOLVENA_DEMO_PASSWORD),
     cis,
     cisFaults: nonEmpty(env.SOLVENA_CIS_FAULTS),
-    apiWorkers: apiWorkers(nonEmpty(env.SOLVENA_API_WORKERS)),
+    databasePoolSize: poolSize(nonEmpty(env.DATABASE_POOL_SIZE)),
   };
 }
 

@@ -1,5 +1,4 @@
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
-import { isMainThread } from 'node:worker_threads';
 
 const keyCacheLimit = 1024;
 const keyCache = new Map<string, KeyObject>();
@@ -38,9 +37,7 @@ export async function verifyDeviceSignature(
   const signature = Buffer.from(signatureBase64url, 'base64url');
   if (signature.length !== 64) return false;
   const options = { key, dsaEncoding: 'ieee-p1363' as const };
-  // An API worker thread checks at once: it is one of several, and a trip to the process's small
-  // thread pool costs more than the check. The main thread hands it to the pool and serves on.
-  if (!isMainThread) return verify('sha256', Buffer.from(text, 'utf8'), options, signature);
+  // The check runs on libuv's thread pool while the event loop serves other requests.
   return new Promise((resolve) => {
     verify('sha256', Buffer.from(text, 'utf8'), options, signature, (error, valid) =>
       resolve(!error && valid),

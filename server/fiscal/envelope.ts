@@ -1,15 +1,14 @@
+import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
 import { devicePublicKey, verifyDeviceSignature } from '../crypto/device_signature';
-import { ApiError, invalidInput } from '../http/api_error';
-import { type Fields, isPlainRecord, readText } from '../http/input';
-import { assignedPartner } from '../operator_api/partner_access';
+import { ApiError, invalidInput } from '../request/api_error';
+import { type Fields, isPlainRecord, readText } from '../request/fields';
 import { type DeviceSessionRow, deviceSessionStillOpen, fiscalCaller } from '../store/device_sessions';
 import type { DeviceRow } from '../store/devices';
-import { claimNonceInSession, type NonceClaim, pruneNonces, pruneNoncesStatement } from '../store/nonces';
+import { claimNonceInSession, type NonceClaim, pruneNonces } from '../store/nonces';
 import type { PartnerRow } from '../store/partners';
 import type { Db } from '../store/schema';
-import type { WriteStep } from '../store/write_program';
 import { parseInstant } from '../time';
 
 export const fiscalActions = [
@@ -140,21 +139,15 @@ export async function spendNonce(db: Db, request: VerifiedEnvelope): Promise<voi
 
 let lastPrune = 0;
 
-/** The moment before which nonces may be forgotten, once a minute per thread; else undefined. */
+/** The moment before which nonces may be forgotten, once a minute per instance; else undefined. */
 function pruneDue(now: number): string | undefined {
   if (now - lastPrune < 60_000) return undefined;
   lastPrune = now;
   return new Date(now - nonceMemoryMs).toISOString();
 }
 
-/** Forgets nonces far older than the window, at most once a minute per thread. */
+/** Forgets nonces far older than the window, at most once a minute per instance. */
 export async function forgetOldNonces(db: Db, now: number): Promise<void> {
   const before = pruneDue(now);
   if (before) await pruneNonces(db, before);
-}
-
-/** `forgetOldNonces` as a step of a write program, when it is due. */
-export function forgetOldNoncesStep(db: Db, now: number): WriteStep | undefined {
-  const before = pruneDue(now);
-  return before ? { query: pruneNoncesStatement(db, before) } : undefined;
 }

@@ -1,6 +1,6 @@
 import { unseal } from '../crypto/sealed_box';
-import { ApiError } from '../http/api_error';
-import { type Fields, readRecord } from '../http/input';
+import { ApiError } from '../request/api_error';
+import { type Fields, readRecord } from '../request/fields';
 import { activeCertificate } from '../store/certificates';
 import { premise } from '../store/partners';
 import { lastSequence } from '../store/receipts';

@@ -1,5 +1,5 @@
-import { ApiError, invalidInput } from '../http/api_error';
-import { type Fields, isPlainRecord, readRecord, readText } from '../http/input';
+import { ApiError, invalidInput } from '../request/api_error';
+import { type Fields, isPlainRecord, readRecord, readText } from '../request/fields';
 import type { DeviceRow } from '../store/devices';
 import type { PartnerRow } from '../store/partners';
 import { fiscalYear, parseInstant } from '../time';

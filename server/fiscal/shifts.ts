@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { ApiError, invalidInput } from '../http/api_error';
-import { type Fields, readCents, readId, readRecord, readText } from '../http/input';
+import { ApiError, invalidInput } from '../request/api_error';
+import { type Fields, readCents, readId, readRecord, readText } from '../request/fields';
 import { isUniqueViolation } from '../store/database';
 import type { Db } from '../store/schema';
 import {

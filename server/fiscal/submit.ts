@@ -1,10 +1,9 @@
 import type { CompiledQuery } from 'kysely';
 import { v7 as timeOrderedId } from 'uuid';
-import { type Backend, writeRunner } from '../backend';
+import { type Backend, inTransaction } from '../backend';
 import type { CisAnswer } from '../cis/transport';
-import { ApiError } from '../http/api_error';
-import type { Fields } from '../http/input';
-import { claimNonceInSessionStatement } from '../store/nonces';
+import { ApiError } from '../request/api_error';
+import type { Fields } from '../request/fields';
 import {
   claimForDelivery,
   finishDeliveryStatement,
@@ -14,8 +13,7 @@ import {
   receiptsByNumberOrId,
 } from '../store/receipts';
 import type { Db } from '../store/schema';
-import { touchedOne, type WriteStep } from '../store/write_program';
-import { forgetOldNoncesStep, nonceClaim, type VerifiedEnvelope } from './envelope';
+import type { VerifiedEnvelope } from './envelope';
 import { checkSubmissionBelongs, readSubmission, type SubmittedReceipt } from './receipt_input';
 
 /** A receipt issued this recently and never sent before goes out as the ordinary message. */
@@ -102,34 +100,6 @@ function firstSighting(
 }
 
 /**
- * The common case of a submit as one write program: the nonce and a receipt never seen before. It
- * gives undefined, having written nothing, whenever anything else holds (a refusal, a receipt seen
- * before, a closed device session); `prepareSubmit` then sorts the request out in a transaction.
- */
-export async function submitFirstSighting(
-  backend: Backend,
-  request: VerifiedEnvelope,
-): Promise<DeliveryJob | undefined> {
-  let receipt: SubmittedReceipt;
-  try {
-    receipt = readSubmission(request.data);
-    checkSubmissionBelongs(receipt, request.partner, request.device);
-  } catch (error) {
-    if (error instanceof ApiError) return undefined;
-    throw error;
-  }
-  const { insert, job } = firstSighting(backend.db, request, receipt);
-  const steps: WriteStep[] = [
-    { query: claimNonceInSessionStatement(backend.db, nonceClaim(request)), mustTouchOne: true },
-    { query: insert, mustTouchOne: true },
-  ];
-  const prune = forgetOldNoncesStep(backend.db, request.now);
-  if (prune) steps.push(prune);
-  const outcome = await writeRunner(backend).run(steps);
-  return outcome.done ? job : undefined;
-}
-
-/**
  * Inside the request's transaction: records the receipt the first time it is seen and claims it for
  * one delivery. The same receipt (partner, premise, device code, year, number) is fiscalized once; a
  * repeated submit gets the stored answer.
@@ -141,7 +111,8 @@ export async function prepareSubmit(db: Db, request: VerifiedEnvelope): Promise<
   const key = receiptKey(request, receipt);
   // The common case is a receipt never seen before: one insert. Only when it exists already is it read.
   const { insert, job } = firstSighting(db, request, receipt);
-  if (touchedOne(await db.executeQuery(insert))) return { deliver: job };
+  const inserted = await db.executeQuery(insert);
+  if (inserted.rows.length === 1 || inserted.numAffectedRows === 1n) return { deliver: job };
 
   const known = await receiptsByNumberOrId(db, key, request.device.id, receipt.id);
   const byNumber = known.find(
@@ -217,17 +188,17 @@ export async function deliver(backend: Backend, job: DeliveryJob): Promise<Field
     jir: delivery.status === 'fiscalized' ? delivery.jir : null,
     error_code: delivery.status === 'fiscalized' ? null : delivery.error_code,
   };
-  await writeRunner(backend).run([
-    { query: finishDeliveryStatement(backend.db, job.rowId, outcome, at) },
-    {
-      query: insertDeliveryAttemptStatement(backend.db, {
+  await inTransaction(backend, async (trx) => {
+    await trx.executeQuery(finishDeliveryStatement(trx, job.rowId, outcome, at));
+    await trx.executeQuery(
+      insertDeliveryAttemptStatement(trx, {
         id: timeOrderedId(),
         receipt_row_id: job.rowId,
         attempted_at: at,
         message: job.message,
         ...outcome,
       }),
-    },
-  ]);
+    );
+  });
   return { delivery };
 }

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Backend } from '../backend';
 import { handleOperatorRequest } from '../operator_api/operator_request';
-import { ApiError } from './api_error';
+import { ApiError } from '../request/api_error';
 import { sendError } from './errors';
-import { type OperatorApiHandler, registerApiRoutes } from './routes';
+import { registerApiRoutes } from './routes';
 import { isPageAddress, sendPage, serveBuiltApp } from './static_app';
 
 export const bodyLimit = 1024 * 1024;
@@ -14,8 +14,6 @@ export interface HttpOptions {
   publishableKey: string;
   distDir?: string;
   tls?: { certFile: string; keyFile: string };
-  /** Who answers the operator API (default: this thread, with `backend`). */
-  operatorApi?: OperatorApiHandler;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -48,8 +46,7 @@ export async function buildHttpApp(backend: Backend, options: HttpOptions): Prom
       throw new ApiError(401, 'invalid_apikey');
   });
 
-  const operatorApi = options.operatorApi ?? ((request) => handleOperatorRequest(backend, request));
-  registerApiRoutes(app, backend, operatorApi, bodyLimit);
+  registerApiRoutes(app, backend, (request) => handleOperatorRequest(backend, request), bodyLimit);
   const servesApp = options.distDir ? await serveBuiltApp(app, options.distDir) : false;
 
   app.setNotFoundHandler((request, reply) => {

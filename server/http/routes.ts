@@ -2,20 +2,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, login, logoutEverywhere, refresh } from '../auth/sign_in';
 import type { Backend } from '../backend';
 import type { OperatorReply, OperatorRequest } from '../operator_api/operator_request';
-import { ApiError } from './api_error';
-import { readRecord, readText } from './input';
+import { ApiError } from '../request/api_error';
+import { readRecord, readText } from '../request/fields';
 
 function queryValue(request: FastifyRequest, name: string): string | undefined {
   const value = (request.query as Record<string, unknown>)[name];
   return typeof value === 'string' ? value : undefined;
 }
 
-/** Answers operator API requests, in this thread or in a pool of worker threads. */
+/** Answers one operator API request. */
 export type OperatorApiHandler = (request: OperatorRequest) => Promise<OperatorReply>;
 
 /**
- * The operator API keeps its body as text: whoever answers the request parses it, so that a worker
- * thread receives one string instead of a parsed tree copied across.
+ * The operator API keeps its body as text and parses it itself (`parseJsonBody`), so that a body
+ * that is not JSON is an `invalid_json` refusal of the API rather than of the HTTP layer.
  */
 function registerOperatorApi(app: FastifyInstance, handle: OperatorApiHandler, bodyLimit: number): void {
   app.register(async (scope) => {

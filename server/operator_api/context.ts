@@ -1,10 +1,10 @@
+import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
-import { type Fields, readId, readRecord } from '../http/input';
+import { type Fields, readId, readRecord } from '../request/fields';
 import { catalogJson } from '../store/catalog';
 import { devicesOfPartner } from '../store/devices';
 import { partnerRecord } from '../store/partners';
-import { assignedPartner } from './partner_access';
 
 export async function contextAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
   const fields = readRecord(body, ['action', 'partnerId']);

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';
 import { devicePublicKey, verifyDeviceSignature } from '../crypto/device_signature';
-import { ApiError } from '../http/api_error';
-import { type Fields, readId, readRecord, readText } from '../http/input';
+import { ApiError } from '../request/api_error';
+import { type Fields, readId, readRecord, readText } from '../request/fields';
 import {
   closeDeviceSessionsOf,
   closeDeviceSessionsOnDevice,
@@ -11,7 +12,6 @@ import {
 } from '../store/device_sessions';
 import { deviceById } from '../store/devices';
 import { parseInstant } from '../time';
-import { assignedPartner } from './partner_access';
 
 /** The device's own clock signs the request, without the server offset: a day either way is accepted. */
 export const openSessionWindowMs = 24 * 3600_000;

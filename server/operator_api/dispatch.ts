@@ -1,7 +1,7 @@
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
-import { ApiError, invalidInput } from '../http/api_error';
-import { type Fields, isPlainRecord } from '../http/input';
+import { ApiError, invalidInput } from '../request/api_error';
+import { type Fields, isPlainRecord } from '../request/fields';
 import { contextAction } from './context';
 import { closeSessionAction, openSessionAction } from './device_session';
 import { fiscalAction } from './fiscal';

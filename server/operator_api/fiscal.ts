@@ -3,9 +3,9 @@ import { type Backend, inTransaction } from '../backend';
 import { forgetOldNonces, spendNonce, type VerifiedEnvelope, verifyEnvelope } from '../fiscal/envelope';
 import { provision } from '../fiscal/provision';
 import { cashMovement, closeShift, openShift, shiftSummary } from '../fiscal/shifts';
-import { deliver, prepareSubmit, type SubmitStep, submitFirstSighting } from '../fiscal/submit';
-import { ApiError } from '../http/api_error';
-import { type Fields, readId, readRecord, readText } from '../http/input';
+import { deliver, prepareSubmit, type SubmitStep } from '../fiscal/submit';
+import { ApiError } from '../request/api_error';
+import { type Fields, readId, readRecord, readText } from '../request/fields';
 import { claimNonce } from '../store/nonces';
 import type { Db } from '../store/schema';
 
@@ -33,8 +33,7 @@ async function runInTransaction(backend: Backend, db: Db, request: VerifiedEnvel
  * nonce and the writes are one transaction; a refusal writes nothing,
  * except that a nonce which passed the signature check stays spent, so a refused request cannot be
  * replayed later when it would succeed. A submit that must reach CIS sends outside the transaction
- * (no lock is held across the network) and stores the answer in a second one. The usual submit, a
- * receipt never seen before, first goes as one write program; everything else takes the transaction.
+ * (no lock is held across the network) and stores the answer in a second one.
  */
 export async function fiscalAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
   const fields = readRecord(body, ['action', 'partnerId', 'deviceId', 'document', 'signature']);
@@ -45,10 +44,6 @@ export async function fiscalAction(backend: Backend, caller: Caller, body: Field
     signature: readText(fields.signature, { max: 200 }),
   };
   const verified = await verifyEnvelope(backend.db, backend, caller, request);
-  if (verified.action === 'submit') {
-    const job = await submitFirstSighting(backend, verified);
-    if (job) return deliver(backend, job);
-  }
   let nonceSpent = false;
   let step: SubmitStep;
   try {

@@ -1,7 +1,7 @@
 import { authenticate } from '../auth/sign_in';
 import type { Backend } from '../backend';
-import { ApiError } from '../http/api_error';
-import { parseJsonBody } from '../http/json_body';
+import { ApiError } from '../request/api_error';
+import { parseJsonBody } from '../request/json_body';
 import { runAction } from './dispatch';
 
 /** One operator API request as the HTTP layer hands it over: the bearer header and the body text. */
@@ -10,7 +10,7 @@ export interface OperatorRequest {
   body: string | undefined;
 }
 
-/** The answer, already serialized, so that it crosses a thread boundary as one string. */
+/** The answer, already serialized. */
 export interface OperatorReply {
   status: number;
   body: string;

@@ -1,6 +1,6 @@
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
-import { type Fields, readRecord } from '../http/input';
+import { type Fields, readRecord } from '../request/fields';
 import { partnersOfOperator } from '../store/operators';
 
 export async function partnersAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {

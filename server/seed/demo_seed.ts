@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import {
   addOperator,
   addPartner,
@@ -24,13 +25,18 @@ export const demoPremiseCode = 'POS1';
 /**
  * Seeds an empty database with a demo partner, its certificate, premise, catalog and an operator, all
  * in one transaction: a seed that fails (a password setting that is too short) leaves the database
- * empty, so the next start seeds it again.
+ * empty, so the next start seeds it again. On PostgreSQL the transaction first takes an advisory
+ * lock, so that of several instances starting together on an empty database one seeds and the
+ * others find it seeded.
  */
 export async function seedDemoIfEmpty(
   backend: Backend,
   options: { username: string; password: string | undefined },
 ): Promise<DemoSeed | undefined> {
-  return backend.db.transaction().execute((trx) => seedInside({ ...backend, db: trx }, options));
+  return backend.db.transaction().execute(async (trx) => {
+    if (backend.storeKind === 'postgres') await sql`select pg_advisory_xact_lock(7316530214)`.execute(trx);
+    return seedInside({ ...backend, db: trx }, options);
+  });
 }
 
 async function seedInside(

@@ -4,59 +4,33 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import type { Schema } from './schema';
-import { SqliteCheckpointer } from './sqlite_checkpointer';
-import { openReaderConnection, openWriterConnection } from './sqlite_connection';
-import { BatchingSqliteDialect, type BatchLimits } from './sqlite_dialect';
-import { SharedWriteLock } from './write_lock';
+import { openSqliteConnection } from './sqlite_connection';
+import { SqliteStoreDialect } from './sqlite_dialect';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
 export interface OpenedDatabase {
   db: Kysely<Schema>;
   kind: StoreKind;
-  /** SQLite only: the lock that other threads of this process writing to the same file must share. */
-  writeLock: SharedWriteLock | undefined;
   close(): Promise<void>;
 }
 
 export interface OpenOptions {
   dataDir: string;
   databaseUrl?: string;
-  /** False for a further connection of a process that migrated already (default true). */
+  /** False for a handle that must not migrate (default true). */
   migrate?: boolean;
-  /** SQLite: the lock shared with the other threads of this process (default: a lock of its own). */
-  writeLock?: SharedWriteLock;
   /** PostgreSQL: connections in this handle's pool (default 10). */
   poolSize?: number;
-  /** SQLite: when a batch of transactions commits while more are waiting (default 64 or 4 ms). */
-  batchLimits?: BatchLimits;
 }
 
 export function sqliteFile(dataDir: string): string {
   return join(dataDir, 'solvena.sqlite');
 }
 
-/**
- * The first connection of a process checkpoints the WAL from a worker thread; further connections
- * (the other threads of the process) leave that to it.
- */
-function openSqlite(
-  dataDir: string,
-  writeLock: SharedWriteLock,
-  first: boolean,
-  batchLimits: BatchLimits | undefined,
-): { db: Kysely<Schema>; checkpointer: SqliteCheckpointer | undefined } {
+function openSqlite(dataDir: string): Kysely<Schema> {
   mkdirSync(dataDir, { recursive: true });
-  const file = sqliteFile(dataDir);
-  const writer = openWriterConnection(file);
-  const reader = openReaderConnection(file);
-  const checkpointer = first
-    ? new SqliteCheckpointer(file, writeLock, () => writer.pragma('wal_autocheckpoint = 1000'))
-    : undefined;
-  const db = new Kysely<Schema>({
-    dialect: new BatchingSqliteDialect({ writer, reader, writeLock, batchLimits }),
-  });
-  return { db, checkpointer };
+  return new Kysely<Schema>({ dialect: new SqliteStoreDialect(openSqliteConnection(sqliteFile(dataDir))) });
 }
 
 function openPostgres(databaseUrl: string, poolSize: number): Kysely<Schema> {
@@ -70,22 +44,17 @@ function openPostgres(databaseUrl: string, poolSize: number): Kysely<Schema> {
 /** Opens PostgreSQL when a URL is given, else the SQLite file in the data folder, and migrates it. */
 export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase> {
   const kind: StoreKind = options.databaseUrl ? 'postgres' : 'sqlite';
-  const first = options.migrate !== false;
-  const writeLock = kind === 'sqlite' ? (options.writeLock ?? new SharedWriteLock()) : undefined;
-  const { db, checkpointer } = options.databaseUrl
-    ? { db: openPostgres(options.databaseUrl, options.poolSize ?? 10), checkpointer: undefined }
-    : openSqlite(options.dataDir, writeLock as SharedWriteLock, first, options.batchLimits);
-  const close = async () => {
-    await checkpointer?.stop();
-    await db.destroy();
-  };
+  const db = options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
+    : openSqlite(options.dataDir);
+  const close = () => db.destroy();
   try {
-    if (first) await migrateToLatest(db as unknown as Kysely<unknown>);
+    if (options.migrate !== false) await migrateToLatest(db as unknown as Kysely<unknown>);
   } catch (error) {
     await close();
     throw error;
   }
-  return { db, kind, writeLock, close };
+  return { db, kind, close };
 }
 
 /** True for a unique or primary-key violation on either database. */

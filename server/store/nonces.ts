@@ -1,4 +1,3 @@
-import type { CompiledQuery } from 'kysely';
 import { preparedQuery } from './prepared_query';
 import type { Db } from './schema';
 
@@ -54,18 +53,9 @@ export interface NonceClaim {
   deviceSessionId: string;
 }
 
-/** The statement of `claimNonceInSession`, to run as a step of a write program. */
-export function claimNonceInSessionStatement(db: Db, claim: NonceClaim): CompiledQuery {
-  return claimNonceInSessionQuery.compiled(db, claim);
-}
-
 const pruneNoncesQuery = preparedQuery((db: Db, v: { before: string }) =>
   db.deleteFrom('nonces').where('seen_at', '<', v.before),
 );
-
-export function pruneNoncesStatement(db: Db, before: string): CompiledQuery {
-  return pruneNoncesQuery.compiled(db, { before });
-}
 
 export async function pruneNonces(db: Db, before: string): Promise<void> {
   await pruneNoncesQuery(db, { before });

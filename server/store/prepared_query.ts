@@ -18,7 +18,7 @@ interface Compiled<Row> {
  */
 export interface PreparedQuery<Values, Row> {
   (db: Db, values: Values): Promise<Row[]>;
-  /** The query with these values, to run later (for example as one step of a write program). */
+  /** The query with these values, to run later. */
   compiled(db: Db, values: Values): CompiledQuery<Row>;
 }
 

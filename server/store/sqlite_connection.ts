@@ -1,49 +1,18 @@
 import Database from 'better-sqlite3';
 
 /**
- * A connection that writes: WAL with normal sync, foreign keys, a busy wait for other processes,
- * and no automatic checkpoint (a worker thread checkpoints; see `sqlite_checkpointer.ts`).
+ * The store's one connection to the SQLite file: WAL, and `synchronous = FULL` so that a commit is on
+ * disk before the action that made it is answered. SQLite checkpoints the log by itself. Another
+ * process (the admin command line) meets the file's lock and waits for it up to five seconds.
  */
-export function openWriterConnection(
-  file: string,
-  options: { fileMustExist?: boolean } = {},
-): Database.Database {
-  const db = new Database(file, { fileMustExist: options.fileMustExist ?? false });
+export function openSqliteConnection(file: string): Database.Database {
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('wal_autocheckpoint = 0');
   db.pragma('journal_size_limit = 67108864');
   return db;
 }
 
-/** A connection that only reads, and sees committed data only. */
-export function openReaderConnection(file: string): Database.Database {
-  const db = new Database(file);
-  db.pragma('busy_timeout = 5000');
-  db.pragma('query_only = ON');
-  return db;
-}
-
 export const statementCacheLimit = 512;
-
-/**
- * better-sqlite3 compiles a statement on every `prepare`; the queries of this backend are a small
- * fixed set of parameterised texts, so each compiled statement is kept and reused.
- */
-export class StatementCache {
-  readonly #statements = new Map<string, Database.Statement>();
-
-  constructor(readonly db: Database.Database) {}
-
-  get(sql: string): Database.Statement {
-    let found = this.#statements.get(sql);
-    if (!found) {
-      if (this.#statements.size >= statementCacheLimit) this.#statements.clear();
-      found = this.db.prepare(sql);
-      this.#statements.set(sql, found);
-    }
-    return found;
-  }
-}

@@ -22,6 +22,9 @@ export interface Fixture {
   partnerB: { id: string };
   device: TestDevice;
   deviceId: string;
+  /** Where the store is: a second instance started on these shares it (and the secret files). */
+  dataDir: string;
+  databaseUrl: string | undefined;
   close(): Promise<void>;
 }
 
@@ -31,7 +34,7 @@ export interface Fixture {
  */
 export async function startFixture(
   target: StoreTarget,
-  options: { cis?: CisTransport; clock?: () => Date; cisFaults?: string; apiWorkers?: number } = {},
+  options: { cis?: CisTransport; clock?: () => Date; cisFaults?: string } = {},
 ): Promise<Fixture> {
   const database = await target.create();
   const dataDir = mkdtempSync(join(tmpdir(), 'solvena-test-'));
@@ -41,7 +44,6 @@ export async function startFixture(
     cis: options.cis,
     cisFaults: options.cisFaults,
     clock: options.clock,
-    apiWorkers: options.apiWorkers,
     passwordCost: { N: 2 ** 10, r: 8, p: 1 },
   });
   const admin = server.admin;
@@ -86,6 +88,8 @@ export async function startFixture(
     partnerB,
     device,
     deviceId: registered.id,
+    dataDir,
+    databaseUrl: database.databaseUrl,
     async close() {
       await server.close();
       await database.drop();

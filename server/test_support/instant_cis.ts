@@ -1,5 +1,4 @@
-// A CIS transport that answers every request at once with a fresh JIR, for load measurements in
-// API worker threads (a transport object cannot cross into a thread, a module can be loaded there).
+// A CIS transport that answers every request at once with a fresh JIR, for load measurements.
 import { randomUUID } from 'node:crypto';
 import type { CisTransport } from '../cis/transport';
 

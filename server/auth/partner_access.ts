@@ -1,8 +1,8 @@
-import type { Caller } from '../auth/sign_in';
-import { ApiError } from '../http/api_error';
+import { ApiError } from '../request/api_error';
 import { assignedPartnerRow } from '../store/operators';
 import type { PartnerRow } from '../store/partners';
 import type { Db } from '../store/schema';
+import type { Caller } from './sign_in';
 
 /** The partner, provided the caller is assigned to it; anything else is partner_forbidden. */
 export async function assignedPartner(db: Db, caller: Caller, partnerId: string): Promise<PartnerRow> {

@@ -1,0 +1,7 @@
+export interface ThrowawayPostgres {
+  /** postgres://… of the server's `postgres` database. */
+  url: string;
+  stop(): void;
+}
+
+export function startPostgres(options: { durable: boolean }): ThrowawayPostgres | undefined;
