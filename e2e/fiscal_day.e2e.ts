@@ -126,6 +126,20 @@ test('a day: shift, sale, JIR, PDF, storno, cash, summary, close; offline sale d
   expect(title).toMatch(/ PDF$/);
   const receiptId = title.replace(/ PDF$/, '');
   await shot(page, 'pdf-page');
+  // "Ispis" prints the document's pages, one sheet each, with the browser's print.
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    Object.assign(window, { printed: seen });
+    window.print = () => {
+      seen.push(document.querySelectorAll('#receipt-print img').length);
+      window.dispatchEvent(new Event('afterprint'));
+    };
+  });
+  await pdfPage.getByRole('button', { name: 'Ispis' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { printed: number[] }).printed))
+    .toEqual([1]);
+  expect(await page.locator('#receipt-print').count()).toBe(0);
   await page.evaluate(() => {
     delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });

@@ -21,7 +21,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { DialogProps } from '../../platform/ui';
 import type { TextPair } from '../texts';
 import { FT } from './fiscal_texts';
-import { printPdf, type ShareTarget, sharePdf, shareTarget } from './pdf_actions';
+import { type ShareTarget, sharePdf, shareTarget } from './pdf_actions';
 import type { ReceiptPdfPageProps } from './receipt_document';
 
 type Made = { state: 'making' } | { state: 'made'; bytes: Uint8Array } | { state: 'failed'; reason: string };
@@ -59,6 +59,12 @@ export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps
       .catch((error: unknown) => setMade({ state: 'failed', reason: reasonOf(error) }));
   }, [made]);
 
+  const print = (document: Uint8Array) => {
+    import('./pdf_preview')
+      .then(({ printPages }) => printPages(document))
+      .catch((error: unknown) => setMade({ state: 'failed', reason: reasonOf(error) }));
+  };
+
   const bytes = made.state === 'made' ? made.bytes : undefined;
   return (
     <Dialog open fullScreen onClose={() => close(undefined)} data-testid="receipt-pdf-page">
@@ -89,7 +95,7 @@ export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps
           variant="outlined"
           startIcon={<PrintIcon />}
           disabled={!bytes}
-          onClick={() => bytes && printPdf(bytes)}
+          onClick={() => bytes && print(bytes)}
         >
           {t(FT.print)}
         </Button>
