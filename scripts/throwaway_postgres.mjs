@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL server for the tests and the benchmarks.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,7 +27,6 @@ export function startPostgres({ durable }) {
   const dir = mkdtempSync(join(tmpdir(), 'solvena-pg-'));
   const data = join(dir, 'data');
   const socket = join(dir, 'socket');
-  const port = String(20000 + Math.floor(Math.random() * 20000));
   const asPostgres = (cmd, args) =>
     isRoot
       ? execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
@@ -44,16 +43,32 @@ export function startPostgres({ durable }) {
     'UTF8',
     '--locale=C.UTF-8',
   ]);
-  asPostgres(join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'server.log'),
-    '-w',
-    '-o',
-    `-p ${port} -k ${socket} -c listen_addresses=127.0.0.1 -c max_connections=200${durable ? '' : ' -c fsync=off'}`,
-    'start',
-  ]);
+  // A random port can be taken meanwhile (another server's ephemeral port): try a few.
+  let port;
+  for (let attempt = 1; ; attempt++) {
+    port = String(20000 + Math.floor(Math.random() * 12000));
+    try {
+      asPostgres(join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-l',
+        join(dir, 'server.log'),
+        '-w',
+        '-o',
+        `-p ${port} -k ${socket} -c listen_addresses=127.0.0.1 -c max_connections=200${durable ? '' : ' -c fsync=off'}`,
+        'start',
+      ]);
+      break;
+    } catch (error) {
+      if (attempt >= 3) {
+        const log = existsSync(join(dir, 'server.log')) ? readFileSync(join(dir, 'server.log'), 'utf8') : '';
+        rmSync(dir, { recursive: true, force: true });
+        throw new Error(`PostgreSQL did not start: ${log.trim().split('\n').slice(-5).join(' | ')}`, {
+          cause: error,
+        });
+      }
+    }
+  }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop: () => {

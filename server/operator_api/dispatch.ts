@@ -1,5 +1,6 @@
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
+import { quotesAction } from '../quotes/quotes_action';
 import { ApiError, invalidInput } from '../request/api_error';
 import { type Fields, isPlainRecord } from '../request/fields';
 import { contextAction } from './context';
@@ -8,10 +9,6 @@ import { fiscalAction } from './fiscal';
 import { partnersAction } from './partners';
 
 type Action = (backend: Backend, caller: Caller, body: Fields) => Promise<Fields>;
-
-const quotesAction: Action = async () => {
-  throw new ApiError(400, 'not_implemented');
-};
 
 const actions: Record<string, Action> = {
   partners: partnersAction,

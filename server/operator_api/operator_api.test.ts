@@ -102,10 +102,12 @@ describe.each(storeTargets)('operator API on $target.name', ({ target, skip }) =
     expect((await operator.fiscal('shiftSummary')).body).toEqual({ error: 'no_device_session' });
   });
 
-  it.skipIf(skip)('"quotes" answers not_implemented and an unknown action unknown_action', async () => {
-    expect(await ana.call('quotes', { partnerId: fixture.partnerA.id, operation: 'list' })).toEqual({
-      status: 400,
-      body: { error: 'not_implemented' },
+  it.skipIf(skip)('"quotes" answers its archive and an unknown action unknown_action', async () => {
+    expect(
+      await ana.call('quotes', { partnerId: fixture.partnerA.id, operation: 'list', offset: 0 }),
+    ).toEqual({
+      status: 200,
+      body: { rows: [], count: 0, serverTime: expect.any(String) },
     });
     expect(await ana.call('toString')).toEqual({ status: 400, body: { error: 'unknown_action' } });
     expect(await ana.call('__proto__')).toEqual({ status: 400, body: { error: 'unknown_action' } });

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '../test_support/api_client';
 import { type Fixture, Operator, password, startFixture } from '../test_support/fixture';
+import {
+  changeQuoteStatus,
+  quoteDocument,
+  quoteLine,
+  quotes,
+  type StoredQuote,
+  saveQuote,
+  slipPayment,
+} from '../test_support/quotes';
 import { storeTargets } from '../test_support/store_targets';
 
 // Nonces and login failures are the refusal's own bookkeeping; everything else must stay untouched.
@@ -19,6 +28,8 @@ const watchedTables = [
   'cash_movements',
   'receipts',
   'receipt_deliveries',
+  'quotes',
+  'quote_numbers',
 ] as const;
 
 const injection = `x'; DROP TABLE partners; -- "`;
@@ -31,6 +42,9 @@ interface Context {
   submitted: Awaited<ReturnType<Operator['receipt']>>;
   shiftId: string;
   spareDeviceId: string;
+  draft: StoredQuote;
+  sent: StoredQuote;
+  accepted: StoredQuote;
 }
 
 type Case = [name: string, send: (c: Context) => Promise<Reply>, status: number, error: string];
@@ -405,6 +419,205 @@ const cases: Case[] = [
   ],
 ];
 
+const newQuoteId = '5b0c1d0e-0000-4000-8000-00000000abcd';
+
+/** A first save of a new quote whose document has `change` applied. */
+const saveNew = (c: Context, change: Record<string, unknown>) =>
+  quotes(c.ana, 'save', { id: newQuoteId, revision: 0, document: quoteDocument(change) });
+
+const withSlip = (change: Record<string, unknown>) => ({ payment: slipPayment(change) });
+
+const quoteCases: Case[] = [
+  [
+    'quotes of another operator’s partner',
+    (c) => quotes(c.other, 'list', { offset: 0 }),
+    403,
+    'partner_forbidden',
+  ],
+  [
+    'another partner’s quote by its id',
+    (c) => quotes(c.other, 'get', { id: c.draft.id }, c.fixture.partnerB.id),
+    404,
+    'quote_not_found',
+  ],
+  [
+    'a quote id that was never saved',
+    (c) => quotes(c.ana, 'get', { id: newQuoteId }),
+    404,
+    'quote_not_found',
+  ],
+  ['an unknown quotes operation', (c) => quotes(c.ana, 'delete', { id: c.draft.id }), 400, 'invalid_input'],
+  [
+    'a quotes request without an operation',
+    (c) => c.ana.call('quotes', { partnerId: c.ana.partnerId }),
+    400,
+    'invalid_input',
+  ],
+  [
+    'a list offset that is not a multiple of 50',
+    (c) => quotes(c.ana, 'list', { offset: 25 }),
+    400,
+    'invalid_input',
+  ],
+  ['a negative list offset', (c) => quotes(c.ana, 'list', { offset: -50 }), 400, 'invalid_input'],
+  ['a list offset as text', (c) => quotes(c.ana, 'list', { offset: '0' }), 400, 'invalid_input'],
+  [
+    'a list request with an extra key',
+    (c) => quotes(c.ana, 'list', { offset: 0, limit: 5 }),
+    400,
+    'invalid_input',
+  ],
+  [
+    'a save with a stale revision',
+    (c) =>
+      quotes(c.ana, 'save', { id: c.draft.id, revision: c.draft.revision - 1, document: quoteDocument() }),
+    409,
+    'quote_conflict',
+  ],
+  [
+    'a first save of an id that is stored already',
+    (c) => quotes(c.ana, 'save', { id: c.draft.id, revision: 0, document: quoteDocument() }),
+    409,
+    'quote_conflict',
+  ],
+  [
+    'a save naming a revision of a quote never stored',
+    (c) => quotes(c.ana, 'save', { id: newQuoteId, revision: 3, document: quoteDocument() }),
+    409,
+    'quote_conflict',
+  ],
+  [
+    'a save of a sent quote',
+    (c) => quotes(c.ana, 'save', { id: c.sent.id, revision: c.sent.revision, document: quoteDocument() }),
+    409,
+    'quote_locked',
+  ],
+  [
+    'a status change of an accepted quote',
+    (c) => quotes(c.ana, 'status', { id: c.accepted.id, revision: c.accepted.revision, status: 'rejected' }),
+    409,
+    'quote_locked',
+  ],
+  [
+    'a status change with a stale revision',
+    (c) => quotes(c.ana, 'status', { id: c.draft.id, revision: 0, status: 'sent' }),
+    409,
+    'quote_conflict',
+  ],
+  [
+    'a status change of a quote never stored',
+    (c) => quotes(c.ana, 'status', { id: newQuoteId, revision: 1, status: 'sent' }),
+    404,
+    'quote_not_found',
+  ],
+  ...(
+    [
+      ['draft', 'accepted'],
+      ['draft', 'draft'],
+      ['sent', 'draft'],
+      ['sent', 'sent'],
+      ['draft', 'archived'],
+    ] as const
+  ).map(
+    ([from, to]): Case => [
+      `a status change from ${from} to ${to}`,
+      (c) => {
+        const quote = from === 'draft' ? c.draft : c.sent;
+        return quotes(c.ana, 'status', { id: quote.id, revision: quote.revision, status: to });
+      },
+      400,
+      'invalid_input',
+    ],
+  ),
+  ...(
+    [
+      ['a revision below 0', { revision: -1 }],
+      ['a fractional revision', { revision: 0.5 }],
+      ['a revision as text', { revision: '0' }],
+      ['an empty id', { id: '' }],
+      ['a document that is a list', { document: [] }],
+    ] as const
+  ).map(
+    ([name, change]): Case => [
+      `a save with ${name}`,
+      (c) => quotes(c.ana, 'save', { id: newQuoteId, revision: 0, document: quoteDocument(), ...change }),
+      400,
+      'invalid_input',
+    ],
+  ),
+  ...(
+    [
+      ['a date that does not exist', { issuedDate: '2026-02-30' }],
+      ['a date without leading zeros', { validUntil: '2027-1-19' }],
+      ['no issue date', { issuedDate: undefined }],
+      ['validity ending before the issue date', { issuedDate: '2026-12-20', validUntil: '2026-12-19' }],
+      ['an unknown price mode', { priceMode: 'retail' }],
+      ['a quantity that is no number', { lines: [quoteLine({ quantity: '1,5' })] }],
+      ['a discount over 100 %', { globalDiscountPercent: '100.01' }],
+      ['201 lines', { lines: Array.from({ length: 201 }, () => quoteLine()) }],
+      ['lines that are no list', { lines: { 0: quoteLine() } }],
+      ['a buyer OIB that is a number', { buyer: { name: 'Kupac', oib: 12345678903 } }],
+      ['no buyer', { buyer: undefined }],
+      ['a payment record that is text', { payment: 'enabled' }],
+      ['a slip IBAN with a wrong check', withSlip({ iban: 'HR1210010051863000161' })],
+      ['a slip IBAN of another country', withSlip({ iban: 'DE89370400440532013000' })],
+      ['slip model HR01', withSlip({ model: 'HR01' })],
+      ['a slip reference with letters', withSlip({ reference: 'R-2026' })],
+      ['a slip reference of 23 characters', withSlip({ reference: '1'.repeat(23) })],
+      ['slip purpose SALA', withSlip({ purpose: 'SALA' })],
+      ['a slip description of 36 characters', withSlip({ description: 'x'.repeat(36) })],
+      ['a slip description with "&"', withSlip({ description: 'Rad & materijal' })],
+      [
+        'a buyer name too long for the slip',
+        { ...withSlip({}), buyer: { name: 'Kupac '.repeat(6), oib: '' } },
+      ],
+      ['a seller city too long for the slip', withSlip({ sellerCity: 'Ž'.repeat(14) })],
+      ['a document over 256 KiB', { note: 'n'.repeat(256 * 1024) }],
+    ] as const
+  ).map(([name, change]): Case => [`a quote with ${name}`, (c) => saveNew(c, change), 400, 'invalid_input']),
+  [
+    'a note nested 100000 levels deep',
+    (c) => {
+      const body = {
+        action: 'quotes',
+        partnerId: c.ana.partnerId,
+        operation: 'save',
+        id: newQuoteId,
+        revision: 0,
+      };
+      const document = JSON.stringify(quoteDocument({ note: 'NESTED' }));
+      const nested = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+      const raw = `${JSON.stringify(body).slice(0, -1)},"document":${document.replace('"NESTED"', nested)}}`;
+      return c.fixture.client.post('/functions/v1/operator-api', undefined, { token: c.ana.token, raw });
+    },
+    400,
+    'invalid_input',
+  ],
+  [
+    'a buyer OIB that fails its check',
+    (c) => saveNew(c, { buyer: { name: 'Kupac', oib: '12345678901' } }),
+    400,
+    'invalid_oib',
+  ],
+  [
+    'a buyer OIB of ten digits',
+    (c) => saveNew(c, { buyer: { name: 'Kupac', oib: '1234567890' } }),
+    400,
+    'invalid_oib',
+  ],
+  [
+    'a bad buyer OIB in a later save',
+    (c) =>
+      quotes(c.ana, 'save', {
+        id: c.draft.id,
+        revision: c.draft.revision,
+        document: quoteDocument({ buyer: { name: 'Kupac', oib: '00000000000' } }),
+      }),
+    400,
+    'invalid_oib',
+  ],
+];
+
 async function snapshot(fixture: Fixture): Promise<string> {
   const db = fixture.server.store.db;
   const parts: string[] = [];
@@ -439,7 +652,19 @@ describe.each(storeTargets)('refusals on $target.name', ({ target, skip }) => {
       partnerId: fixture.partnerA.id,
       installationId: 'spare-tablet',
     });
+    const draft = await saveQuote(ana, '5b0c1d0e-0000-4000-8000-000000000001', 0, quoteDocument());
+    const sentDraft = await saveQuote(ana, '5b0c1d0e-0000-4000-8000-000000000002', 0, quoteDocument());
+    const sent = await changeQuoteStatus(ana, sentDraft, 'sent');
+    const acceptedDraft = await saveQuote(ana, '5b0c1d0e-0000-4000-8000-000000000003', 0, quoteDocument());
+    const accepted = await changeQuoteStatus(
+      ana,
+      await changeQuoteStatus(ana, acceptedDraft, 'sent'),
+      'accepted',
+    );
     Object.assign(context, {
+      draft,
+      sent,
+      accepted,
       spareDeviceId: spare.id,
       fixture,
       ana,
@@ -451,7 +676,7 @@ describe.each(storeTargets)('refusals on $target.name', ({ target, skip }) => {
   });
   afterAll(async () => context.fixture?.close());
 
-  it.skipIf(skip).each(cases)('%s', async (_name, send, status, error) => {
+  it.skipIf(skip).each([...cases, ...quoteCases])('%s', async (_name, send, status, error) => {
     const before = await snapshot(context.fixture);
     const reply = await send(context);
     expect(reply).toEqual({ status, body: { error } });

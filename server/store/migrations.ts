@@ -220,7 +220,40 @@ const initial: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_initial': initial };
+// The shared quote archive: one row per quote of a partner, and the last number given per year.
+const quotes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('quotes')
+      .addColumn('partner_id', 'text', (c) => c.notNull().references('partners.id'))
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('number', 'text', (c) => c.notNull())
+      .addColumn('number_year', 'integer', (c) => c.notNull())
+      .addColumn('number_sequence', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('revision', 'integer', (c) => c.notNull())
+      .addColumn('document_json', 'text', (c) => c.notNull())
+      .addColumn('hub3_json', 'text')
+      .addColumn('buyer_json', 'text', (c) => c.notNull())
+      .addColumn('totals_json', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('created_by', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('updated_by', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('quotes_pk', ['partner_id', 'id'])
+      .addUniqueConstraint('quotes_number_unique', ['partner_id', 'number_year', 'number_sequence'])
+      .execute();
+    await db.schema
+      .createTable('quote_numbers')
+      .addColumn('partner_id', 'text', (c) => c.notNull().references('partners.id'))
+      .addColumn('year', 'integer', (c) => c.notNull())
+      .addColumn('last_sequence', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('quote_numbers_pk', ['partner_id', 'year'])
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_quotes': quotes };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -166,6 +166,30 @@ export interface ReceiptDeliveriesTable {
   error_code: string | null;
 }
 
+export interface QuotesTable {
+  partner_id: string;
+  id: string;
+  number: string;
+  number_year: number;
+  number_sequence: number;
+  status: string;
+  revision: number;
+  document_json: string;
+  hub3_json: string | null;
+  buyer_json: string;
+  totals_json: string;
+  created_at: string;
+  created_by: string;
+  updated_at: string;
+  updated_by: string;
+}
+
+export interface QuoteNumbersTable {
+  partner_id: string;
+  year: number;
+  last_sequence: number;
+}
+
 export interface Schema {
   operators: OperatorsTable;
   partners: PartnersTable;
@@ -183,6 +207,8 @@ export interface Schema {
   cash_movements: CashMovementsTable;
   receipts: ReceiptsTable;
   receipt_deliveries: ReceiptDeliveriesTable;
+  quotes: QuotesTable;
+  quote_numbers: QuoteNumbersTable;
 }
 
 /** A database handle or an open transaction: every store function takes either. */
