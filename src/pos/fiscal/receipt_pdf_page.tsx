@@ -32,6 +32,8 @@ export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   const [made, setMade] = useState<Made>({ state: 'making' });
   const [share, setShare] = useState<ShareTarget | undefined>(undefined);
+  // The preview or the print failed; the document itself is still there to save or share.
+  const [shownFailure, setShown] = useState<string | undefined>(undefined);
   const preview = useRef<HTMLDivElement>(null);
   const { make, fileName } = props;
 
@@ -56,13 +58,13 @@ export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps
     const width = Math.min(820, Math.max(280, container.clientWidth - 32));
     import('./pdf_preview')
       .then(({ renderPreview }) => renderPreview(made.bytes, container, width))
-      .catch((error: unknown) => setMade({ state: 'failed', reason: reasonOf(error) }));
+      .catch((error: unknown) => setShown(reasonOf(error)));
   }, [made]);
 
   const print = (document: Uint8Array) => {
     import('./pdf_preview')
       .then(({ printPages }) => printPages(document))
-      .catch((error: unknown) => setMade({ state: 'failed', reason: reasonOf(error) }));
+      .catch((error: unknown) => setShown(reasonOf(error)));
   };
 
   const bytes = made.state === 'made' ? made.bytes : undefined;
@@ -127,6 +129,11 @@ export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps
         {made.state === 'failed' ? (
           <Alert severity="error" sx={{ mx: 2 }}>
             {`${t(FT.pdfFailed)}: ${made.reason}`}
+          </Alert>
+        ) : null}
+        {shownFailure ? (
+          <Alert severity="warning" sx={{ mx: 2 }}>
+            {shownFailure}
           </Alert>
         ) : null}
         <Box
