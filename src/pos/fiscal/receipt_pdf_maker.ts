@@ -6,10 +6,8 @@ import { fiscalVerificationBase } from '../../documents/verification_base';
 import { ClientFailure } from '../../platform/failure';
 import type { ReceiptPdfMaker } from './receipt_document';
 
-const CONFIG_ASSET = `${import.meta.env.BASE_URL}assets/config/backend-config.json`;
-
 async function verificationBase(): Promise<string> {
-  const response = await fetch(CONFIG_ASSET);
+  const response = await fetch(`${import.meta.env.BASE_URL}assets/config/backend-config.json`);
   if (!response.ok) throw new ClientFailure('config_missing');
   return fiscalVerificationBase(await response.json());
 }
