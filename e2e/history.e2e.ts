@@ -41,3 +41,42 @@ test('5,000 receipts: a screenful of cards in the page, the oldest reached by sc
   await page.getByRole('button', { name: 'Odustani' }).click();
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 });
+
+test('a finger held on a card for half a second asks once for its reversal; a short tap does not', async () => {
+  const context = await browser.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    const page = await context.newPage();
+    const pos = new PosPage(page);
+    await pos.open(server.url, '?receipts=3');
+    await pos.goTo('Primjeri');
+    const card = page.getByTestId('receipt-card').first();
+    await card.waitFor();
+    const box = await card.boundingBox();
+    if (!box) throw new Error('no card');
+    const point = { x: Math.round(box.x + 60), y: Math.round(box.y + box.height / 2) };
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [point]);
+    await page.waitForTimeout(150);
+    await touch('touchEnd', []);
+    await page.waitForTimeout(700);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await touch('touchStart', [point]);
+    await page.waitForTimeout(1200);
+    await touch('touchEnd', []);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Stornirati cijeli demo račun?').waitFor();
+    await page.waitForTimeout(300);
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Odustani' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});

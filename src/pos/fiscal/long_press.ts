@@ -18,9 +18,30 @@ export function isContextMenuKey(event: {
   );
 }
 
+/**
+ * The release of a press that has already acted must not also click what now lies under it (the
+ * dialog the press opened): the one click that follows the release of `pointerId` is swallowed.
+ */
+function swallowClickAfterRelease(pointerId: number): void {
+  const released = (event: globalThis.PointerEvent) => {
+    if (event.pointerId !== pointerId) return;
+    window.removeEventListener('pointerup', released, true);
+    window.removeEventListener('pointercancel', released, true);
+    if (event.type !== 'pointerup') return;
+    const swallow = (click: globalThis.MouseEvent) => {
+      click.stopPropagation();
+      click.preventDefault();
+    };
+    window.addEventListener('click', swallow, { capture: true, once: true });
+    setTimeout(() => window.removeEventListener('click', swallow, true), 400);
+  };
+  window.addEventListener('pointerup', released, true);
+  window.addEventListener('pointercancel', released, true);
+}
+
 export function useLongPress(action: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const start = useRef<{ x: number; y: number; pointerId: number } | undefined>(undefined);
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
@@ -33,23 +54,30 @@ export function useLongPress(action: (() => void) | undefined) {
     [],
   );
   if (!action) return {};
+  // Only the pointer that pressed can end the press: another one (a mouse moved meanwhile) cannot.
+  const end = (event: PointerEvent) => {
+    if (start.current && event.pointerId === start.current.pointerId) cancel();
+  };
   return {
     onPointerDown(event: PointerEvent) {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       cancel();
-      start.current = { x: event.clientX, y: event.clientY };
+      start.current = { x: event.clientX, y: event.clientY, pointerId: event.pointerId };
+      const pointerId = event.pointerId;
       timer.current = setTimeout(() => {
         cancel();
+        swallowClickAfterRelease(pointerId);
         action();
       }, LONG_PRESS_MS);
     },
     onPointerMove(event: PointerEvent) {
       const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > MOVE_TOLERANCE_PX) cancel();
+      if (!from || event.pointerId !== from.pointerId) return;
+      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > MOVE_TOLERANCE_PX) cancel();
     },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: end,
+    onPointerLeave: end,
+    onPointerCancel: end,
     onContextMenu(event: MouseEvent) {
       // A touch browser's own long press and the context-menu key arrive here.
       event.preventDefault();
