@@ -12,6 +12,12 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startPostgres } from '../scripts/throwaway_postgres.mjs';
+import { generateDemoCertificate } from '../server/certificates';
+import {
+  buildSignedRequest,
+  buildUnsignedRequest,
+  sampleRequestFields,
+} from '../server/cis/test_support/request_builder';
 import { ApiClient } from '../server/test_support/api_client';
 import { sessionIdOf } from '../server/test_support/fixture';
 import { TestDevice } from '../server/test_support/test_device';
@@ -75,12 +81,23 @@ function stopInstance(instance: Instance): Promise<void> {
   });
 }
 
-function receiptXml(sequence: number, zki: string): string {
-  const e = (name: string, value: string) => `<tns:${name}>${value}</tns:${name}>`;
-  return `<tns:RacunZahtjev xmlns:tns="http://www.apis-it.hr/fin/2012/types/f73"><tns:Racun>${e('Oib', '12345678903')}${e(
-    'BrRac',
-    e('BrOznRac', String(sequence)) + e('OznPosPr', 'POS1') + e('OznNapUr', '1'),
-  )}${e('IznosUkupno', '12.50')}${e('ZastKod', zki)}</tns:Racun></tns:RacunZahtjev>`;
+const certificate = generateDemoCertificate({ oib: '12345678903', legalName: 'Bench d.o.o.' });
+/**
+ * One real signature, appended to every message: the backend reads each message in full but does not
+ * check its XML signature (CIS does, and CIS answers at once here), so every message has the size and
+ * shape of a device's without an RSA signature per body.
+ */
+const signatureElement = (() => {
+  const signed = buildSignedRequest(sampleRequestFields(), certificate);
+  return signed.slice(signed.indexOf('<ds:Signature'), -'</tns:RacunZahtjev>'.length);
+})();
+
+function receiptXml(sequence: number, zki: string, late: boolean): string {
+  const unsigned = buildUnsignedRequest(
+    sampleRequestFields({ number: String(sequence), total: '12.50', zki, lateDelivery: late }),
+    certificate.privateKeyPkcs8,
+  );
+  return `${unsigned.slice(0, -'</tns:RacunZahtjev>'.length)}${signatureElement}</tns:RacunZahtjev>`;
 }
 
 /** A signed-in operator with an open device session, and a supply of signed submits. */
@@ -154,7 +171,8 @@ class Submitter {
       draftId: `draft-${sequence}`,
       userId: this.userId,
     };
-    const xml = receiptXml(sequence, zki);
+    const xml = receiptXml(sequence, zki, false);
+    const retryXml = receiptXml(sequence, zki, true);
     const document = JSON.stringify({
       action: 'submit',
       authSessionId: sessionIdOf(this.token),
@@ -162,7 +180,7 @@ class Submitter {
       deviceId: this.setup.deviceId,
       sentAt: new Date().toISOString(),
       nonce: this.device.nonce(),
-      data: { receipt, xml, retryXml: xml },
+      data: { receipt, xml, retryXml },
     });
     return JSON.stringify({
       action: 'fiscal',

@@ -112,5 +112,19 @@ export async function openBrowser(width = 1280, height = 800): Promise<OpenBrows
   });
   const context = await browser.newContext({ viewport: { width, height } });
   const page = await context.newPage();
-  return { browser, context, page, close: () => browser.close() };
+  // Whatever the content security policy blocks fails the test that opened the browser.
+  const violations: string[] = [];
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return {
+    browser,
+    context,
+    page,
+    close: async () => {
+      await browser.close();
+      if (violations.length > 0)
+        throw new Error(`blocked by the content security policy:\n${violations.join('\n')}`);
+    },
+  };
 }

@@ -7,9 +7,11 @@ import { type AdminApi, adminApi } from './admin/commands';
 import { defaultCost, type ScryptCost } from './auth/passwords';
 import type { Backend } from './backend';
 import type { CisTransport } from './cis/transport';
-import { defaultPublishableKey, resolveSecrets } from './config/settings';
+import { defaultPublishableKey, type Secrets } from './config/settings';
+import { secretsForStore } from './config/store_secrets';
 import { simulatedCis } from './fiscal/cis_delivery';
 import { buildHttpApp } from './http/app';
+import type { ConnectionLimits } from './http/connection_limits';
 import { type DemoSeed, seedDemoIfEmpty } from './seed/demo_seed';
 import { openDatabase, type StoreKind } from './store/database';
 import type { Schema } from './store/schema';
@@ -33,6 +35,10 @@ export interface StartOptions {
   /** Serve the built application from this folder (default: none). */
   distDir?: string;
   tls?: { certFile: string; keyFile: string };
+  /** Proxies trusted to name the client in X-Forwarded-For (default: none). */
+  trustProxy?: string[];
+  /** Time-outs and the connection cap of the HTTP server (default: `defaultConnectionLimits()`). */
+  limits?: Partial<ConnectionLimits>;
   tokenSecret?: string;
   secretKey?: string;
   passwordCost?: ScryptCost;
@@ -57,16 +63,25 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'solvena-server-'));
-  const secrets = resolveSecrets(
-    { SOLVENA_TOKEN_SECRET: options.tokenSecret, SOLVENA_SECRET_KEY: options.secretKey },
-    dataDir,
-  );
   const opened = await openDatabase({
     dataDir,
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePoolSize,
   });
   const clock: Clock = options.clock ?? systemClock;
+  let secrets: Secrets;
+  try {
+    secrets = await secretsForStore(
+      opened.db,
+      { SOLVENA_TOKEN_SECRET: options.tokenSecret, SOLVENA_SECRET_KEY: options.secretKey },
+      dataDir,
+      clock(),
+    );
+  } catch (error) {
+    await opened.close();
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const backend: Backend = {
     db: opened.db,
     storeKind: opened.kind,
@@ -83,6 +98,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       publishableKey: options.publishableKey ?? defaultPublishableKey(),
       distDir: options.distDir,
       tls: options.tls,
+      trustProxy: options.trustProxy,
+      limits: options.limits,
     });
     const url = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     const seeded =

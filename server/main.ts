@@ -3,7 +3,8 @@
 import { join } from 'node:path';
 import { AdminError } from './admin/admin_error';
 import { type RunningServer, startServer } from './app';
-import { readSettings, type Settings } from './config/settings';
+import { KeyCheckError } from './config/key_check';
+import { MissingSecretError, readSettings, type Settings } from './config/settings';
 
 const repoRoot = new URL('..', import.meta.url).pathname;
 
@@ -11,9 +12,11 @@ function stop(error: unknown): never {
   const reason =
     error instanceof AdminError
       ? `${error.code}${error.detail ? ` (${error.detail})` : ''}`
-      : error instanceof Error
-        ? error.message
-        : String(error);
+      : error instanceof KeyCheckError || error instanceof MissingSecretError
+        ? `${error.code} (${error.message})`
+        : error instanceof Error
+          ? error.message
+          : String(error);
   console.error(`Solvena could not start: ${reason}`);
   process.exit(1);
 }
@@ -41,6 +44,8 @@ function start(settings: Settings): Promise<RunningServer> {
     host: settings.host,
     distDir: join(repoRoot, 'dist'),
     tls: settings.tls,
+    trustProxy: settings.trustProxy,
+    limits: settings.maxConnections === undefined ? undefined : { maxConnections: settings.maxConnections },
     tokenSecret: process.env.SOLVENA_TOKEN_SECRET,
     secretKey: process.env.SOLVENA_SECRET_KEY,
   });

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
+import { contentSecurityPolicy } from '../../server/http/security_headers';
 import { repoRoot } from '../harness';
 
 const TYPES: Record<string, string> = {
@@ -52,7 +53,12 @@ export async function serveHarness(): Promise<HarnessServer> {
       : within(outDir, path);
     try {
       if (!file || !statSync(file).isFile()) file = join(outDir, 'index.html');
-      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      // The backend's policy, so that the screen is tested under what it ships with.
+      response.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-security-policy': contentSecurityPolicy,
+        'x-content-type-options': 'nosniff',
+      });
       response.end(readFileSync(file));
     } catch {
       response.writeHead(404).end();

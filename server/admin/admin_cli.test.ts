@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,9 +64,9 @@ describe('admin commands', () => {
     expect(await admin('assign', '--username', 'marko', '--partner', partner.id)).toMatchObject({
       partner_id: partner.id,
     });
-    const first = await admin('register-device', '--partner', partner.id, '--installation', 'inst-1');
+    const first = await admin('register-device', '--partner', partner.id, '--installation', randomUUID());
     expect(first).toMatchObject({ premise: 'POS1', device_code: '1' });
-    const second = await admin('register-device', '--partner', partner.id, '--installation', 'inst-2');
+    const second = await admin('register-device', '--partner', partner.id, '--installation', randomUUID());
     expect(second).toMatchObject({ premise: 'POS1', device_code: '2' });
     const moved = (await admin(
       'set-device-codes',
@@ -192,7 +193,7 @@ describe('admin commands', () => {
     [['add-partner', '--name', 'X'], 'missing_flag'],
     [['list', '--verbose', 'yes'], 'unknown_flag'],
     [['assign', '--username', 'nobody', '--partner', 'p'], 'unknown_operator'],
-    [['register-device', '--partner', 'missing', '--installation', 'i'], 'unknown_partner'],
+    [['register-device', '--partner', 'missing', '--installation', randomUUID()], 'unknown_partner'],
     [
       [
         'add-operator',
@@ -218,6 +219,7 @@ describe('admin commands', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'solvena-cli-'));
     const env = { ...process.env, SOLVENA_DATA_DIR: dataDir, DATABASE_URL: '' };
     const tsx = join(repoRoot, 'node_modules/.bin/tsx');
+    await run(tsx, ['server/admin.ts', 'init'], { cwd: repoRoot, env });
     const added = await run(
       tsx,
       ['server/admin.ts', 'add-partner', '--name', 'CLI', '--oib', '12345678903', '--address', 'A'],

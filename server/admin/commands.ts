@@ -2,15 +2,17 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/passwords';
 import { type Backend, inTransaction } from '../backend';
 import { CatalogError, readCatalogFile } from '../catalog/catalog_file';
-import { generateDemoCertificate, isValidOib, loadPkcs12 } from '../certificates';
-import { CertificateError, type DemoCertificate } from '../certificates/types';
-import { seal } from '../crypto/sealed_box';
-import { derSha256 } from '../fiscal/cis_delivery';
-import { certificateContext } from '../fiscal/provision';
 import { replaceCatalog } from '../store/catalog';
-import { certificateByDerHash, insertCertificate } from '../store/certificates';
 import { isUniqueViolation } from '../store/database';
-import { deviceById, deviceCodesAt, insertDevice, listDevices, updateDeviceCodes } from '../store/devices';
+import {
+  deviceById,
+  deviceByInstallation,
+  deviceCodesAt,
+  insertDevice,
+  listDevices,
+  setDeviceUnregistered,
+  updateDeviceCodes,
+} from '../store/devices';
 import { assignPartner, insertOperator, listOperators, operatorByUsername } from '../store/operators';
 import {
   insertPartner,
@@ -21,25 +23,28 @@ import {
   savePremise,
 } from '../store/partners';
 import type { Db } from '../store/schema';
+import {
+  disableOperator,
+  enableOperator,
+  resetDevice,
+  setPassword,
+  unassign,
+  unregisterDevice,
+} from './access_commands';
 import { AdminError } from './admin_error';
+import { requireInstallationId, requireOib, requirePassword, requireText } from './admin_text';
+import {
+  chooseCertificate,
+  generateCertificate,
+  listCertificates,
+  loadCertificate,
+  removeCertificate,
+} from './certificate_commands';
 
 // The administration's operations, shared by the command line, the demo seed and the tests.
 
 const premiseCode = /^[A-Za-z0-9]{1,20}$/;
 const deviceCode = /^[1-9][0-9]{0,9}$/;
-
-function requireText(value: string | undefined, name: string, max = 200): string {
-  const text = value?.trim() ?? '';
-  if (text === '' || text.length > max || text.includes('\u0000'))
-    throw new AdminError('invalid_argument', name);
-  return text;
-}
-
-function requireOib(value: string | undefined): string {
-  const oib = value?.trim() ?? '';
-  if (!isValidOib(oib)) throw new AdminError('invalid_oib', oib);
-  return oib;
-}
 
 async function requirePartner(db: Db, partnerId: string | undefined) {
   const partner = partnerId ? await partnerById(db, partnerId) : undefined;
@@ -57,16 +62,16 @@ export interface NewOperator {
 
 export async function addOperator(backend: Backend, input: NewOperator) {
   const username = requireText(input.username, 'username', 100);
-  if (!input.password || input.password.length < 8)
-    throw new AdminError('password_too_short', 'at least 8 characters');
+  const password = requirePassword(input.password);
   const row = {
     id: randomUUID(),
     username,
-    password_hash: await hashPassword(input.password, backend.passwordCost),
+    password_hash: await hashPassword(password, backend.passwordCost),
     first_name: requireText(input.firstName, 'first-name', 100),
     last_name: requireText(input.lastName, 'last-name', 100),
     oib: requireOib(input.oib),
     created_at: backend.clock().toISOString(),
+    disabled_at: null,
   };
   try {
     await inTransaction(backend, (trx) => insertOperator(trx, row));
@@ -166,15 +171,39 @@ export interface DeviceRegistration {
   deviceCode?: string;
 }
 
-/** Registers an installation ID for a partner at a premise (default "POS1") with a device code. */
+/**
+ * Registers an installation ID for a partner at a premise (default "POS1") with a device code. An
+ * installation ID that was unregistered is registered again: the same device, with its receipts.
+ */
 export async function registerDevice(backend: Backend, input: DeviceRegistration) {
-  const installationId = requireText(input.installationId, 'installation');
+  const installationId = requireInstallationId(input.installationId);
   const code = input.premise ?? 'POS1';
   if (!premiseCode.test(code)) throw new AdminError('invalid_premise_code', code);
   try {
     return await inTransaction(backend, async (trx) => {
       const partner = await requirePartner(trx, input.partnerId);
+      const earlier = await deviceByInstallation(trx, partner.id, installationId);
+      if (earlier && earlier.unregistered_at === null)
+        throw new AdminError('device_already_registered', earlier.id);
       await ensurePremise(trx, partner.id, code, partner.legal_name, partner.address);
+      if (earlier) {
+        const codes = {
+          premise_code: code,
+          device_code:
+            input.deviceCode === undefined && code === earlier.premise_code
+              ? earlier.device_code
+              : await chooseDeviceCode(trx, partner.id, code, input.deviceCode),
+        };
+        await updateDeviceCodes(trx, earlier.id, codes);
+        await setDeviceUnregistered(trx, earlier.id, null);
+        return {
+          id: earlier.id,
+          partner_id: partner.id,
+          installation_id: installationId,
+          premise: codes.premise_code,
+          device_code: codes.device_code,
+        };
+      }
       const row = {
         id: randomUUID(),
         partner_id: partner.id,
@@ -182,6 +211,9 @@ export async function registerDevice(backend: Backend, input: DeviceRegistration
         premise_code: code,
         device_code: await chooseDeviceCode(trx, partner.id, code, input.deviceCode),
         created_at: backend.clock().toISOString(),
+        public_key: null,
+        key_pinned_at: null,
+        unregistered_at: null,
       };
       await insertDevice(trx, row);
       return {
@@ -231,80 +263,6 @@ export async function setDeviceCodes(
   }
 }
 
-async function storeCertificate(
-  backend: Backend,
-  partnerId: string,
-  certificate: DemoCertificate,
-  source: string,
-) {
-  return inTransaction(backend, async (trx) => {
-    const partner = await requirePartner(trx, partnerId);
-    if (certificate.subjectOib !== partner.oib)
-      throw new AdminError('certificate_oib_mismatch', certificate.subjectOib);
-    const hash = derSha256(certificate.certificateDer);
-    if (await certificateByDerHash(trx, hash)) throw new AdminError('certificate_already_loaded');
-    const id = randomUUID();
-    await insertCertificate(trx, {
-      id,
-      partner_id: partner.id,
-      certificate_der: certificate.certificateDer,
-      der_sha256: hash,
-      issuer_name: certificate.issuerName,
-      serial_number: certificate.serialNumber,
-      not_after: certificate.notAfter,
-      subject_oib: certificate.subjectOib,
-      private_key_sealed: seal(
-        certificate.privateKeyPkcs8,
-        backend.secrets.sealingKey,
-        certificateContext(id),
-      ),
-      source,
-      created_at: backend.clock().toISOString(),
-    });
-    return {
-      id,
-      partner_id: partner.id,
-      issuer: certificate.issuerName,
-      serial_number: certificate.serialNumber,
-      not_after: certificate.notAfter,
-      oib: certificate.subjectOib,
-    };
-  });
-}
-
-function certificateFailure(error: unknown): never {
-  if (error instanceof CertificateError) throw new AdminError(error.code, error.detail);
-  throw error;
-}
-
-export async function generateCertificate(backend: Backend, input: { partnerId: string }) {
-  const partner = await requirePartner(backend.db, input.partnerId);
-  let certificate: DemoCertificate;
-  try {
-    certificate = generateDemoCertificate({
-      oib: partner.oib,
-      legalName: partner.legal_name,
-      now: backend.clock(),
-    });
-  } catch (error) {
-    certificateFailure(error);
-  }
-  return storeCertificate(backend, partner.id, certificate, 'generated');
-}
-
-export async function loadCertificate(
-  backend: Backend,
-  input: { partnerId: string; pkcs12: Uint8Array; password: string },
-) {
-  let certificate: DemoCertificate;
-  try {
-    certificate = loadPkcs12(input.pkcs12, input.password);
-  } catch (error) {
-    certificateFailure(error);
-  }
-  return storeCertificate(backend, input.partnerId, certificate, 'loaded');
-}
-
 /** Replaces the partner's catalog with the items of a catalog file (a JSON array). */
 export async function importCatalog(backend: Backend, input: { partnerId: string; content: unknown }) {
   let items: string[];
@@ -335,6 +293,7 @@ export async function list(backend: Backend) {
       first_name: o.first_name,
       last_name: o.last_name,
       oib: o.oib,
+      disabled_at: o.disabled_at,
     })),
     devices: devices.map((d) => ({
       id: d.id,
@@ -342,6 +301,8 @@ export async function list(backend: Backend) {
       installation_id: d.installation_id,
       premise: d.premise_code,
       device_code: d.device_code,
+      key_pinned_at: d.key_pinned_at,
+      unregistered_at: d.unregistered_at,
     })),
   };
 }
@@ -365,6 +326,16 @@ export type AdminApi = {
   }) => ReturnType<typeof loadCertificate>;
   importCatalog: (input: { partnerId: string; content: unknown }) => ReturnType<typeof importCatalog>;
   list: () => ReturnType<typeof list>;
+  describeStore: () => Promise<{ initialized: true; store: string }>;
+  listCertificates: (input: { partnerId: string }) => ReturnType<typeof listCertificates>;
+  chooseCertificate: (input: { certificateId: string }) => ReturnType<typeof chooseCertificate>;
+  removeCertificate: (input: { certificateId: string }) => ReturnType<typeof removeCertificate>;
+  disableOperator: (input: { username: string }) => ReturnType<typeof disableOperator>;
+  enableOperator: (input: { username: string }) => ReturnType<typeof enableOperator>;
+  setPassword: (input: { username: string; password: string }) => ReturnType<typeof setPassword>;
+  unassign: (input: { username: string; partnerId: string }) => ReturnType<typeof unassign>;
+  unregisterDevice: (input: { deviceId: string }) => ReturnType<typeof unregisterDevice>;
+  resetDevice: (input: { deviceId: string }) => ReturnType<typeof resetDevice>;
 };
 
 /** The admin operations bound to one backend. */
@@ -380,5 +351,15 @@ export function adminApi(backend: Backend): AdminApi {
     loadCertificate: (input) => loadCertificate(backend, input),
     importCatalog: (input) => importCatalog(backend, input),
     list: () => list(backend),
+    describeStore: async () => ({ initialized: true, store: backend.storeKind }),
+    listCertificates: (input) => listCertificates(backend, input),
+    chooseCertificate: (input) => chooseCertificate(backend, input),
+    removeCertificate: (input) => removeCertificate(backend, input),
+    disableOperator: (input) => disableOperator(backend, input),
+    enableOperator: (input) => enableOperator(backend, input),
+    setPassword: (input) => setPassword(backend, input),
+    unassign: (input) => unassign(backend, input),
+    unregisterDevice: (input) => unregisterDevice(backend, input),
+    resetDevice: (input) => resetDevice(backend, input),
   };
 }

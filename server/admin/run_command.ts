@@ -27,6 +27,7 @@ type Handler = (
 ) => Promise<unknown>;
 
 const handlers: Record<string, Handler> = {
+  init: (admin) => admin.describeStore(),
   list: (admin) => admin.list(),
   'add-operator': async (admin, flags, readSecret) => {
     const input = {
@@ -82,6 +83,23 @@ const handlers: Record<string, Handler> = {
   },
   'generate-demo-certificate': (admin, flags) =>
     admin.generateCertificate({ partnerId: flags.required('partner') }),
+  'list-certificates': (admin, flags) => admin.listCertificates({ partnerId: flags.required('partner') }),
+  'choose-certificate': (admin, flags) =>
+    admin.chooseCertificate({ certificateId: flags.required('certificate') }),
+  'remove-certificate': (admin, flags) =>
+    admin.removeCertificate({ certificateId: flags.required('certificate') }),
+  'disable-operator': (admin, flags) => admin.disableOperator({ username: flags.required('username') }),
+  'enable-operator': (admin, flags) => admin.enableOperator({ username: flags.required('username') }),
+  'set-password': async (admin, flags, readSecret) => {
+    const username = flags.required('username');
+    const password = flags.required('password');
+    flags.finish();
+    return admin.setPassword({ username, password: await readSecret(password) });
+  },
+  unassign: (admin, flags) =>
+    admin.unassign({ username: flags.required('username'), partnerId: flags.required('partner') }),
+  'unregister-device': (admin, flags) => admin.unregisterDevice({ deviceId: flags.required('device') }),
+  'reset-device': (admin, flags) => admin.resetDevice({ deviceId: flags.required('device') }),
   'import-catalog': (admin, flags) =>
     admin.importCatalog({
       partnerId: flags.required('partner'),
@@ -90,6 +108,9 @@ const handlers: Record<string, Handler> = {
 };
 
 export const commandNames = Object.keys(handlers);
+
+/** The commands meant to set up a store; every other one refuses a data folder or database without one. */
+export const setupCommands: readonly string[] = ['init'];
 
 /**
  * Runs one admin command line and returns the JSON object to print. A secret flag given as "-" is

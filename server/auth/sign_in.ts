@@ -12,11 +12,11 @@ import {
   spendRefreshToken,
 } from '../store/auth_sessions';
 import { closeDeviceSessionsOf } from '../store/device_sessions';
-import { clearLoginFailures } from '../store/login_failures';
+import { clearLoginFailures, deleteLoginFailures } from '../store/login_failures';
 import { type OperatorRow, operatorById, operatorByUsername } from '../store/operators';
 import type { Db } from '../store/schema';
 import { verifyAgainstDecoy, verifyPassword } from './passwords';
-import { isThrottled, recordFailure, usernameSubject } from './throttle';
+import { countAttempt, settleFailure, usernameSubject } from './throttle';
 import {
   accessTokenSeconds,
   newRefreshToken,
@@ -70,7 +70,10 @@ async function issueTokens(
   };
 }
 
-/** Checks the password (throttled per user name and per address) and opens a sign-in session. */
+/**
+ * Checks the password (throttled per user name and per address) and opens a sign-in session. The
+ * attempt is counted as a failure before the check and taken back only when the password is right.
+ */
 export async function login(
   backend: Backend,
   username: string,
@@ -78,16 +81,20 @@ export async function login(
   address: string,
 ): Promise<SessionRecord> {
   const now = backend.clock().getTime();
-  if (await isThrottled(backend.db, username, address, now)) throw new ApiError(429, 'too_many_attempts');
+  const attempt = await countAttempt(backend.db, username, address, now);
+  if (!attempt) throw new ApiError(429, 'too_many_attempts');
   const operator = await operatorByUsername(backend.db, username.trim());
   let valid = false;
   if (operator) valid = await verifyPassword(password, operator.password_hash);
   else await verifyAgainstDecoy(password, backend.passwordCost);
   if (!operator || !valid) {
-    await inTransaction(backend, (trx) => recordFailure(trx, username, address, now));
+    await settleFailure(backend.db, now);
     throw new ApiError(401, 'invalid_login');
   }
+  // A disabled operator's attempt stays counted like a failure.
+  if (operator.disabled_at !== null) throw new ApiError(403, 'operator_disabled');
   return inTransaction(backend, async (trx) => {
+    await deleteLoginFailures(trx, attempt.rowIds);
     await clearLoginFailures(trx, 'username', usernameSubject(username));
     const sessionId = randomUUID();
     const created = backend.clock();
@@ -124,7 +131,7 @@ export async function refresh(backend: Backend, refreshToken: string): Promise<S
       return { ok: false, code: 'refresh_token_reused' };
     }
     const operator = await operatorById(trx, session.operator_id);
-    if (!operator) return { ok: false, code: 'invalid_refresh_token' };
+    if (!operator || operator.disabled_at !== null) return { ok: false, code: 'invalid_refresh_token' };
     return { ok: true, session: await issueTokens(backend, trx, session.id, operator) };
   });
   if (!outcome.ok) throw new ApiError(401, outcome.code);
@@ -148,7 +155,12 @@ export async function authenticate(backend: Backend, authorization: string | und
   const claims = await readAccessToken(backend.secrets.tokenKey, match[1], now);
   if (!claims) throw new ApiError(401, 'invalid_token');
   const found = await sessionWithOperator(backend.db, claims.sessionId);
-  if (!found || found.session.revoked_at !== null || found.operator.id !== claims.userId) {
+  if (
+    !found ||
+    found.session.revoked_at !== null ||
+    found.operator.id !== claims.userId ||
+    found.operator.disabled_at !== null
+  ) {
     throw new ApiError(401, 'invalid_token');
   }
   const { session, operator } = found;

@@ -34,6 +34,8 @@ describe('readCatalogFile', () => {
     ['a reason on a taxed item', [{ ...item, exemption: 'x' }], 'item 1: exemption'],
     ['a flag as text', [{ ...item, active: 'true' }], 'item 1: active'],
     ['a repeated code', [item, { ...item, sku: 'demo-001' }], 'item 2: sku repeats'],
+    ['a name with a line break', [{ ...item, name: 'Kava\nPlaćeno' }], 'item 1: name'],
+    ['a unit with an escape sequence', [{ ...item, unit: 'kom\u001b[0m' }], 'item 1: unit'],
   ])('refuses %s', (_name, content, message) => {
     expect(() => readCatalogFile(content)).toThrow(new CatalogError(message));
   });

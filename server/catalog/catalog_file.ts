@@ -1,3 +1,4 @@
+import { hasControlCharacter } from '../control_characters';
 import { isPlainRecord, isStorableText } from '../request/fields';
 
 /** A catalog file refused: `message` names the first fault ("item 3: unitPrice"). */
@@ -12,7 +13,13 @@ const decimalText = /^(0|[1-9][0-9]*)(\.[0-9]+)?$/;
 const vatRates = new Set(['25', '13', '5', '0']);
 
 function isText(value: unknown, min: number, max: number): value is string {
-  return typeof value === 'string' && value.length >= min && value.length <= max && isStorableText(value);
+  return (
+    typeof value === 'string' &&
+    value.length >= min &&
+    value.length <= max &&
+    isStorableText(value) &&
+    !hasControlCharacter(value)
+  );
 }
 
 function rateValue(text: string): string | undefined {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -7,13 +7,23 @@ import { join } from 'node:path';
  * first time. The file is readable by its owner only.
  */
 export function loadOrCreateSecret(dataDir: string, fileName: string): string {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const path = join(dataDir, fileName);
   try {
     writeFileSync(path, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
+  if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  const value = readFileSync(path, 'utf8').trim();
+  if (value.length < 32) throw new Error(`${path} holds no usable secret`);
+  return value;
+}
+
+/** Reads a secret file of the data folder without creating it; undefined when there is none. */
+export function readSecret(dataDir: string, fileName: string): string | undefined {
+  const path = join(dataDir, fileName);
+  if (!existsSync(path)) return undefined;
   if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
   const value = readFileSync(path, 'utf8').trim();
   if (value.length < 32) throw new Error(`${path} holds no usable secret`);

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { loadOrCreateSecret } from './secret_files';
+import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
+import { loadOrCreateSecret, readSecret } from './secret_files';
 
 export interface Settings {
   port: number;
@@ -17,6 +18,10 @@ export interface Settings {
   cisFaults: string | undefined;
   /** PostgreSQL connections this instance keeps at most. */
   databasePoolSize: number;
+  /** Proxies whose X-Forwarded-For names the client (addresses, ranges or loopback/linklocal/uniquelocal). */
+  trustProxy: string[] | undefined;
+  /** Open connections at most (default: 10,000, kept below the open-file limit). */
+  maxConnections: number | undefined;
 }
 
 /** The secrets, resolved from settings or from files generated in the data folder. */
@@ -58,6 +63,37 @@ function poolSize(text: string | undefined): number {
   return Number(text);
 }
 
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (proxyNames.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** Off unless set: only behind a reverse proxy may the forwarded address stand for the client's. */
+export function trustedProxies(text: string | undefined): string[] | undefined {
+  if (text === undefined || ['off', 'false', 'none'].includes(text.trim().toLowerCase())) return undefined;
+  const entries = text.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) {
+    throw new Error(
+      `SOLVENA_TRUST_PROXY takes addresses, address ranges (10.0.0.0/8) or loopback, linklocal, uniquelocal, not "${wrong}"`,
+    );
+  }
+  return entries;
+}
+
+function maxConnections(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^[1-9]\d{0,6}$/.test(text))
+    throw new Error(`SOLVENA_MAX_CONNECTIONS must be a positive number, not "${text}"`);
+  return Number(text);
+}
+
 /** Reads the backend's environment settings; a malformed value stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const certFile = nonEmpty(env.TLS_CERT);
@@ -81,6 +117,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     cis,
     cisFaults: nonEmpty(env.SOLVENA_CIS_FAULTS),
     databasePoolSize: poolSize(nonEmpty(env.DATABASE_POOL_SIZE)),
+    trustProxy: trustedProxies(nonEmpty(env.SOLVENA_TRUST_PROXY)),
+    maxConnections: maxConnections(nonEmpty(env.SOLVENA_MAX_CONNECTIONS)),
   };
 }
 
@@ -89,16 +127,45 @@ function keyFromSetting(value: string, name: string): Buffer {
   return createHash('sha256').update(value, 'utf8').digest();
 }
 
+/** A secret that is neither set nor kept in the data folder, where it may not be made afresh. */
+export class MissingSecretError extends Error {
+  readonly code = 'secret_key_missing';
+  constructor(message: string) {
+    super(message);
+    this.name = 'MissingSecretError';
+  }
+}
+
+/**
+ * The sealing key from SOLVENA_SECRET_KEY, else from the data folder's `secret-key` file. The file is
+ * generated only when `create` allows it (a store that has sealed nothing yet): a fresh key for a
+ * store that has one already would only make its certificate keys unreadable.
+ */
+export function resolveSealingKey(env: NodeJS.ProcessEnv, dataDir: string, create: boolean): Buffer {
+  const setting = nonEmpty(env.SOLVENA_SECRET_KEY);
+  if (setting) return keyFromSetting(setting, 'SOLVENA_SECRET_KEY');
+  const kept = create ? loadOrCreateSecret(dataDir, 'secret-key') : readSecret(dataDir, 'secret-key');
+  if (kept === undefined)
+    throw new MissingSecretError(
+      `SOLVENA_SECRET_KEY is not set and ${join(dataDir, 'secret-key')} does not exist; use the key this store was set up with`,
+    );
+  return keyFromSetting(kept, 'SOLVENA_SECRET_KEY');
+}
+
+/** The token key from SOLVENA_TOKEN_SECRET, else generated once into the data folder (mode 0600). */
+export function resolveTokenKey(env: NodeJS.ProcessEnv, dataDir: string): Uint8Array<ArrayBuffer> {
+  const token = nonEmpty(env.SOLVENA_TOKEN_SECRET) ?? loadOrCreateSecret(dataDir, 'token-secret');
+  return new Uint8Array(keyFromSetting(token, 'SOLVENA_TOKEN_SECRET'));
+}
+
 /**
  * The token key comes from SOLVENA_TOKEN_SECRET, the sealing key from SOLVENA_SECRET_KEY; each one that
  * is unset is generated once and kept in the data folder (mode 0600). Several instances behind one
  * load balancer must share both settings.
  */
-export function resolveSecrets(env: NodeJS.ProcessEnv, dataDir: string): Secrets {
-  const token = nonEmpty(env.SOLVENA_TOKEN_SECRET) ?? loadOrCreateSecret(dataDir, 'token-secret');
-  const sealing = nonEmpty(env.SOLVENA_SECRET_KEY) ?? loadOrCreateSecret(dataDir, 'secret-key');
+export function resolveSecrets(env: NodeJS.ProcessEnv, dataDir: string, createSealingKey = true): Secrets {
   return {
-    tokenKey: new Uint8Array(keyFromSetting(token, 'SOLVENA_TOKEN_SECRET')),
-    sealingKey: keyFromSetting(sealing, 'SOLVENA_SECRET_KEY'),
+    tokenKey: resolveTokenKey(env, dataDir),
+    sealingKey: resolveSealingKey(env, dataDir, createSealingKey),
   };
 }

@@ -4,6 +4,7 @@ import type { Backend } from '../backend';
 import { devicePublicKey, verifyDeviceSignature } from '../crypto/device_signature';
 import { ApiError, invalidInput } from '../request/api_error';
 import { type Fields, isPlainRecord, readText } from '../request/fields';
+import { nestsDeeperThan } from '../request/json_depth';
 import { type DeviceSessionRow, deviceSessionStillOpen, fiscalCaller } from '../store/device_sessions';
 import type { DeviceRow } from '../store/devices';
 import { claimNonceInSession, type NonceClaim, pruneNonces } from '../store/nonces';
@@ -46,6 +47,7 @@ export interface VerifiedEnvelope {
 }
 
 function parseDocument(document: string): Fields {
+  if (nestsDeeperThan(document)) throw invalidInput();
   let parsed: unknown;
   try {
     parsed = JSON.parse(document);

@@ -23,6 +23,8 @@ export async function provision(db: Db, request: VerifiedEnvelope, sealingKey: B
   if (!certificate) throw new ApiError(409, 'certificate_missing');
   const notAfter = Date.parse(certificate.not_after);
   if (!(notAfter > now)) throw new ApiError(409, 'certificate_expired');
+  if (certificate.not_before !== null && Date.parse(certificate.not_before) > now)
+    throw new ApiError(409, 'certificate_not_yet_valid');
   const shift = await openShiftOf(db, device.id);
   if (!shift) throw new ApiError(409, 'no_open_shift');
   const place = await premise(db, partner.id, device.premise_code);

@@ -1,8 +1,10 @@
+import type { RacunZahtjevFields } from '../cis/racun_zahtjev';
 import { ApiError, invalidInput } from '../request/api_error';
 import { type Fields, isPlainRecord, readRecord, readText } from '../request/fields';
 import type { DeviceRow } from '../store/devices';
 import type { PartnerRow } from '../store/partners';
 import { fiscalYear, parseInstant } from '../time';
+import { readSubmittedMessage } from './submitted_message';
 
 export const maxXmlLength = 256 * 1024;
 
@@ -78,13 +80,6 @@ export function readSubmission(data: Fields): SubmittedReceipt {
   };
 }
 
-function elementText(xml: string, name: string): string | undefined {
-  const match = new RegExp(`<(?:[A-Za-z_][\\w.-]*:)?${name}>([^<]*)</(?:[A-Za-z_][\\w.-]*:)?${name}>`).exec(
-    xml,
-  );
-  return match?.[1];
-}
-
 function toCisAmount(cents: bigint): string {
   const negative = cents < 0n;
   const abs = negative ? -cents : cents;
@@ -94,8 +89,10 @@ function toCisAmount(cents: bigint): string {
 
 /**
  * The receipt must belong to the calling device and partner, and both messages must be the CIS
- * request of this very receipt (issuer OIB, number, premise, device, ZKI, total), so that a JIR is
- * never stored against another receipt than the one fiscalized.
+ * request of this very receipt (issuer OIB, number, premise, device, ZKI, total, payment), so that a
+ * JIR is never stored against another receipt than the one fiscalized. The messages are read with
+ * the strict parse CIS uses; one that holds a comment, a processing instruction, CDATA or a document
+ * type declaration is invalid_input.
  */
 export function checkSubmissionBelongs(
   receipt: SubmittedReceipt,
@@ -109,17 +106,19 @@ export function checkSubmissionBelongs(
   ) {
     throw new ApiError(400, 'receipt_mismatch');
   }
-  const expected: Record<string, string> = {
-    Oib: partner.oib,
-    BrOznRac: String(receipt.sequence),
-    OznPosPr: receipt.premiseCode,
-    OznNapUr: receipt.deviceCode,
-    IznosUkupno: toCisAmount(receipt.totalCents),
-    ZastKod: receipt.zki,
+  const expected: Partial<RacunZahtjevFields> = {
+    oib: partner.oib,
+    number: String(receipt.sequence),
+    premise: receipt.premiseCode,
+    device: receipt.deviceCode,
+    total: toCisAmount(receipt.totalCents),
+    zki: receipt.zki,
+    payment: receipt.payment === 'card' ? 'K' : 'G',
   };
-  for (const xml of [receipt.xml, receipt.retryXml]) {
-    for (const [name, value] of Object.entries(expected)) {
-      if (elementText(xml, name) !== value) throw new ApiError(400, 'receipt_mismatch');
+  const messages = [receipt.xml, receipt.retryXml].map(readSubmittedMessage);
+  for (const fields of messages) {
+    for (const [name, value] of Object.entries(expected) as [keyof RacunZahtjevFields, string][]) {
+      if (fields[name] !== value) throw new ApiError(400, 'receipt_mismatch');
     }
   }
 }

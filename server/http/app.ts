@@ -4,8 +4,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Backend } from '../backend';
 import { handleOperatorRequest } from '../operator_api/operator_request';
 import { ApiError } from '../request/api_error';
+import { parseJsonBody } from '../request/json_body';
+import { isApiPath } from './api_path';
+import { type ConnectionLimits, defaultConnectionLimits } from './connection_limits';
 import { sendError } from './errors';
 import { registerApiRoutes } from './routes';
+import { addSecurityHeaders } from './security_headers';
 import { isPageAddress, sendPage, serveBuiltApp } from './static_app';
 
 export const bodyLimit = 1024 * 1024;
@@ -14,6 +18,10 @@ export interface HttpOptions {
   publishableKey: string;
   distDir?: string;
   tls?: { certFile: string; keyFile: string };
+  /** Proxies trusted to name the client in X-Forwarded-For (default: none, the peer is the client). */
+  trustProxy?: string[];
+  /** Time-outs and the connection cap (default: `defaultConnectionLimits()`). */
+  limits?: Partial<ConnectionLimits>;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -22,25 +30,50 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-function isApiPath(url: string): boolean {
-  return url.startsWith('/functions/') || url.startsWith('/auth/');
-}
-
 /** The HTTP server: the JSON API (apikey-gated, JSON bodies of at most 1 MiB) and the built app. */
 export async function buildHttpApp(backend: Backend, options: HttpOptions): Promise<FastifyInstance> {
+  const limits = { ...defaultConnectionLimits(), ...options.limits };
+  const serverOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
   const app = Fastify({
     logger: false,
     bodyLimit,
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: serverOptions,
     ...(options.tls
-      ? { https: { cert: readFileSync(options.tls.certFile), key: readFileSync(options.tls.keyFile) } }
+      ? {
+          https: {
+            ...serverOptions,
+            cert: readFileSync(options.tls.certFile),
+            key: readFileSync(options.tls.keyFile),
+          },
+        }
       : {}),
   }) as unknown as FastifyInstance;
+  app.server.maxConnections = limits.maxConnections;
   app.removeContentTypeParser(['text/plain']);
+  // The operator API reads its body itself (parseJsonBody); every other JSON body comes through here.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
   app.setErrorHandler((error, request, reply) => sendError(error as Error, request, reply));
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isApiPath(request.url)) return;
-    reply.header('Cache-Control', 'no-store');
+  addSecurityHeaders(app, { tls: options.tls !== undefined });
+  app.addHook('onRequest', async (request) => {
+    // The route the router chose counts as well as the path: both must lead to the apikey check.
+    const route = request.routeOptions.url;
+    if (!isApiPath(request.url) && !(route !== undefined && isApiPath(route))) return;
     const key = request.headers.apikey;
     if (typeof key !== 'string' || !sameText(key, options.publishableKey))
       throw new ApiError(401, 'invalid_apikey');

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, login, logoutEverywhere, refresh } from '../auth/sign_in';
+import { SignInGate } from '../auth/throttle';
 import type { Backend } from '../backend';
 import type { OperatorReply, OperatorRequest } from '../operator_api/operator_request';
 import { ApiError } from '../request/api_error';
@@ -39,11 +40,18 @@ export function registerApiRoutes(
   operatorApi: OperatorApiHandler,
   bodyLimit: number,
 ): void {
+  const signIns = new SignInGate();
   app.post('/functions/v1/operator-login', async (request) => {
     const body = readRecord(request.body, ['username', 'password']);
     const username = readText(body.username, { max: 100 });
     const password = readText(body.password, { max: 1024 });
-    return { session: await login(backend, username, password, request.ip) };
+    const release = signIns.enter(request.ip);
+    if (!release) throw new ApiError(429, 'too_many_attempts');
+    try {
+      return { session: await login(backend, username, password, request.ip) };
+    } finally {
+      release();
+    }
   });
 
   app.post('/auth/v1/token', async (request) => {

@@ -10,11 +10,24 @@ import {
   closeDeviceSessionsOnDevice,
   insertDeviceSession,
 } from '../store/device_sessions';
-import { deviceById } from '../store/devices';
+import { type DeviceRow, deviceById, pinDeviceKey } from '../store/devices';
+import type { Db } from '../store/schema';
 import { parseInstant } from '../time';
 
 /** The device's own clock signs the request, without the server offset: a day either way is accepted. */
 export const openSessionWindowMs = 24 * 3600_000;
+
+/**
+ * A device's key is pinned at its first accepted session; from then on only that key opens sessions
+ * for the device, until an admin resets it. Otherwise anyone assigned to the partner could open a
+ * session with a key of their own for a known installation ID and be provisioned with the partner's
+ * certificate key.
+ */
+async function requirePinnedKey(db: Db, device: DeviceRow, publicKey: string, at: string): Promise<void> {
+  if (device.public_key === null && (await pinDeviceKey(db, device.id, publicKey, at))) return;
+  const pinned = device.public_key ?? (await deviceById(db, device.id))?.public_key;
+  if (pinned !== publicKey) throw new ApiError(403, 'device_key_mismatch');
+}
 
 export async function openSessionAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
   const fields = readRecord(body, [
@@ -36,7 +49,12 @@ export async function openSessionAction(backend: Backend, caller: Caller, body: 
   return inTransaction(backend, async (trx) => {
     const partner = await assignedPartner(trx, caller, partnerId);
     const device = await deviceById(trx, deviceId);
-    if (!device || device.partner_id !== partner.id || device.installation_id !== installationId) {
+    if (
+      !device ||
+      device.partner_id !== partner.id ||
+      device.installation_id !== installationId ||
+      device.unregistered_at !== null
+    ) {
       throw new ApiError(403, 'device_not_registered');
     }
     const now = backend.clock().getTime();
@@ -56,6 +74,7 @@ export async function openSessionAction(backend: Backend, caller: Caller, body: 
     if (!(await verifyDeviceSignature(key, signed, signature))) throw new ApiError(401, 'invalid_signature');
 
     const at = new Date(now).toISOString();
+    await requirePinnedKey(trx, device, publicKeyText, at);
     await closeDeviceSessionsOnDevice(trx, caller.sessionId, device.id, at);
     await insertDeviceSession(trx, {
       id: randomUUID(),

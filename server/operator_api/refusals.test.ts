@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '../test_support/api_client';
 import { type Fixture, Operator, password, startFixture } from '../test_support/fixture';
@@ -650,7 +651,7 @@ describe.each(storeTargets)('refusals on $target.name', ({ target, skip }) => {
     );
     const spare = await fixture.server.admin.registerDevice({
       partnerId: fixture.partnerA.id,
-      installationId: 'spare-tablet',
+      installationId: randomUUID(),
     });
     const draft = await saveQuote(ana, '5b0c1d0e-0000-4000-8000-000000000001', 0, quoteDocument());
     const sentDraft = await saveQuote(ana, '5b0c1d0e-0000-4000-8000-000000000002', 0, quoteDocument());

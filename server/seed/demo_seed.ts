@@ -1,13 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import {
-  addOperator,
-  addPartner,
-  assign,
-  generateCertificate,
-  importCatalog,
-  setPremise,
-} from '../admin/commands';
+import { generateCertificate } from '../admin/certificate_commands';
+import { addOperator, addPartner, assign, importCatalog, setPremise } from '../admin/commands';
 import type { Backend } from '../backend';
 import { countOperators } from '../store/operators';
 import { listPartners } from '../store/partners';

@@ -89,6 +89,7 @@ const sessionWithOperatorQuery = preparedQuery((db: Db, v: { sessionId: string }
       'operators.last_name',
       'operators.oib',
       'operators.created_at',
+      'operators.disabled_at',
     ])
     .where('auth_sessions.id', '=', v.sessionId),
 );
@@ -117,6 +118,7 @@ export async function sessionWithOperator(
       last_name: row.last_name,
       oib: row.oib,
       created_at: row.created_at,
+      disabled_at: row.disabled_at,
     },
   };
 }

@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
+import { preparePrivateSqliteFile } from './private_files';
 import type { Schema } from './schema';
 import { openSqliteConnection } from './sqlite_connection';
 import { SqliteStoreDialect } from './sqlite_dialect';
@@ -29,8 +29,9 @@ export function sqliteFile(dataDir: string): string {
 }
 
 function openSqlite(dataDir: string): Kysely<Schema> {
-  mkdirSync(dataDir, { recursive: true });
-  return new Kysely<Schema>({ dialect: new SqliteStoreDialect(openSqliteConnection(sqliteFile(dataDir))) });
+  const file = sqliteFile(dataDir);
+  preparePrivateSqliteFile(dataDir, file);
+  return new Kysely<Schema>({ dialect: new SqliteStoreDialect(openSqliteConnection(file)) });
 }
 
 function openPostgres(databaseUrl: string, poolSize: number): Kysely<Schema> {

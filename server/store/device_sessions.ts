@@ -53,6 +53,8 @@ const fiscalCallerQuery = preparedQuery(
         'devices.premise_code',
         'devices.device_code',
         'devices.created_at as device_created_at',
+        'devices.public_key as device_public_key',
+        'devices.key_pinned_at',
         'device_sessions.id as session_id',
         'device_sessions.operator_id',
         'device_sessions.public_key',
@@ -61,6 +63,7 @@ const fiscalCallerQuery = preparedQuery(
       .where('operator_partners.operator_id', '=', v.operatorId)
       .where('operator_partners.partner_id', '=', v.partnerId)
       .where('devices.id', '=', v.deviceId)
+      .where('devices.unregistered_at', 'is', null)
       .where('device_sessions.auth_session_id', '=', v.authSessionId)
       .where('device_sessions.closed_at', 'is', null)
       .orderBy('device_sessions.created_at', 'desc'),
@@ -96,6 +99,9 @@ export async function fiscalCaller(
       premise_code: row.premise_code,
       device_code: row.device_code,
       created_at: row.device_created_at,
+      public_key: row.device_public_key,
+      key_pinned_at: row.key_pinned_at,
+      unregistered_at: null,
     },
     deviceSession: {
       id: row.session_id,
@@ -117,4 +123,36 @@ export async function deviceSessionStillOpen(db: Db, id: string): Promise<boolea
     .where('closed_at', 'is', null)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Closes every open device session on one device (whoever opened it). */
+export async function closeEverySessionOnDevice(db: Db, deviceId: string, at: string): Promise<number> {
+  const rows = await db
+    .updateTable('device_sessions')
+    .set({ closed_at: at })
+    .where('device_id', '=', deviceId)
+    .where('closed_at', 'is', null)
+    .returning('id')
+    .execute();
+  return rows.length;
+}
+
+/** Closes the operator's open device sessions on the devices of one partner. */
+export async function closeOperatorDeviceSessionsAt(
+  db: Db,
+  operatorId: string,
+  partnerId: string,
+  at: string,
+): Promise<number> {
+  const rows = await db
+    .updateTable('device_sessions')
+    .set({ closed_at: at })
+    .where('operator_id', '=', operatorId)
+    .where('closed_at', 'is', null)
+    .where('device_id', 'in', (eb) =>
+      eb.selectFrom('devices').select('id').where('partner_id', '=', partnerId),
+    )
+    .returning('id')
+    .execute();
+  return rows.length;
 }

@@ -15,6 +15,7 @@ export async function devicesOfPartner(db: Db, partnerId: string): Promise<Devic
     .selectFrom('devices')
     .selectAll()
     .where('partner_id', '=', partnerId)
+    .where('unregistered_at', 'is', null)
     .orderBy('created_at')
     .orderBy('id')
     .execute();
@@ -41,4 +42,42 @@ export async function deviceCodesAt(db: Db, partnerId: string, premiseCode: stri
     .where('premise_code', '=', premiseCode)
     .execute();
   return rows.map((r) => r.device_code);
+}
+
+/** Pins the public key of a device that has none yet; false when another key was pinned first. */
+export async function pinDeviceKey(db: Db, id: string, publicKey: string, at: string): Promise<boolean> {
+  const rows = await db
+    .updateTable('devices')
+    .set({ public_key: publicKey, key_pinned_at: at })
+    .where('id', '=', id)
+    .where('public_key', 'is', null)
+    .returning('id')
+    .execute();
+  return rows.length === 1;
+}
+
+/** Forgets the pinned key: the next accepted device session pins a new one. */
+export async function clearDeviceKey(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ public_key: null, key_pinned_at: null })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setDeviceUnregistered(db: Db, id: string, at: string | null): Promise<void> {
+  await db.updateTable('devices').set({ unregistered_at: at }).where('id', '=', id).execute();
+}
+
+export async function deviceByInstallation(
+  db: Db,
+  partnerId: string,
+  installationId: string,
+): Promise<DeviceRow | undefined> {
+  return db
+    .selectFrom('devices')
+    .selectAll()
+    .where('partner_id', '=', partnerId)
+    .where('installation_id', '=', installationId)
+    .executeTakeFirst();
 }

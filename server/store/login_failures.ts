@@ -1,15 +1,15 @@
-import { randomUUID } from 'node:crypto';
 import type { Db } from './schema';
 
 export type ThrottleScope = 'username' | 'address';
 
 export async function recordLoginFailure(
   db: Db,
+  id: string,
   scope: ThrottleScope,
   subject: string,
   at: string,
 ): Promise<void> {
-  await db.insertInto('login_failures').values({ id: randomUUID(), scope, subject, failed_at: at }).execute();
+  await db.insertInto('login_failures').values({ id, scope, subject, failed_at: at }).execute();
 }
 
 export async function countLoginFailures(
@@ -26,6 +26,10 @@ export async function countLoginFailures(
     .where('failed_at', '>', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+export async function deleteLoginFailures(db: Db, ids: string[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
 }
 
 export async function clearLoginFailures(db: Db, scope: ThrottleScope, subject: string): Promise<void> {

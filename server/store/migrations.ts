@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { hardening } from './migration_hardening';
 
 // Every column type here means the same on SQLite and PostgreSQL: text and integer.
 const initial: Migration = {
@@ -253,7 +254,11 @@ const quotes: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_quotes': quotes };
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_quotes': quotes,
+  '0003_hardening': hardening,
+};
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -60,3 +60,22 @@ export async function assignedPartnerRow(
     .where('operator_partners.partner_id', '=', partnerId)
     .executeTakeFirst();
 }
+
+export async function setOperatorDisabled(db: Db, id: string, at: string | null): Promise<void> {
+  await db.updateTable('operators').set({ disabled_at: at }).where('id', '=', id).execute();
+}
+
+export async function setPasswordHash(db: Db, id: string, passwordHash: string): Promise<void> {
+  await db.updateTable('operators').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
+/** Removes an assignment; false when there was none. */
+export async function unassignPartner(db: Db, operatorId: string, partnerId: string): Promise<boolean> {
+  const rows = await db
+    .deleteFrom('operator_partners')
+    .where('operator_id', '=', operatorId)
+    .where('partner_id', '=', partnerId)
+    .returning('operator_id')
+    .execute();
+  return rows.length === 1;
+}

@@ -11,6 +11,8 @@ export interface OperatorsTable {
   last_name: string;
   oib: string;
   created_at: string;
+  /** Set when an admin took the operator's access away. */
+  disabled_at: string | null;
 }
 
 export interface PartnersTable {
@@ -42,6 +44,11 @@ export interface DevicesTable {
   premise_code: string;
   device_code: string;
   created_at: string;
+  /** The device's public key, pinned at its first accepted device session (null until then). */
+  public_key: string | null;
+  key_pinned_at: string | null;
+  /** Set when an admin unregistered the device; its receipts and shifts stay. */
+  unregistered_at: string | null;
 }
 
 export interface CertificatesTable {
@@ -51,10 +58,20 @@ export interface CertificatesTable {
   der_sha256: string;
   issuer_name: string;
   serial_number: string;
+  not_before: string | null;
   not_after: string;
   subject_oib: string;
   private_key_sealed: string;
   source: string;
+  created_at: string;
+  /** When an admin loaded or chose it; the newest choice is the active certificate. */
+  chosen_at: string | null;
+}
+
+/** A check value of a secret key, so that a wrong key is refused before it seals or opens anything. */
+export interface KeyChecksTable {
+  name: string;
+  check_value: string;
   created_at: string;
 }
 
@@ -209,6 +226,7 @@ export interface Schema {
   receipt_deliveries: ReceiptDeliveriesTable;
   quotes: QuotesTable;
   quote_numbers: QuoteNumbersTable;
+  key_checks: KeyChecksTable;
 }
 
 /** A database handle or an open transaction: every store function takes either. */

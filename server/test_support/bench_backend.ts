@@ -2,13 +2,14 @@
 // event loop: SQLite in a fresh folder (or BENCH_DATABASE_URL), an instant CIS answer. The instance
 // with BENCH_SETUP=1 also adds one partner, operator and device; further instances on the same
 // PostgreSQL database only serve.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../app';
 import { createCisTransport } from './instant_cis';
 
-const installationId = process.env.BENCH_INSTALLATION_ID ?? 'bench-installation';
+const installationId = process.env.BENCH_INSTALLATION_ID ?? randomUUID();
 const dataDir = mkdtempSync(join(tmpdir(), 'solvena-bench-'));
 const benchSecret = 'bench secret, the same in every instance of one run';
 const server = await startServer({

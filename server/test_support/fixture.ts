@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, startServer } from '../app';
+import type { ScryptCost } from '../auth/passwords';
 import type { DemoCertificate } from '../certificates/types';
 import type { CisTransport } from '../cis/transport';
 import { unseal } from '../crypto/sealed_box';
 import { certificateContext } from '../fiscal/provision';
+import type { ConnectionLimits } from '../http/connection_limits';
 import { demoCatalog } from '../seed/demo_catalog';
 import { activeCertificate } from '../store/certificates';
 import { ApiClient, type Reply } from './api_client';
@@ -34,7 +36,14 @@ export interface Fixture {
  */
 export async function startFixture(
   target: StoreTarget,
-  options: { cis?: CisTransport; clock?: () => Date; cisFaults?: string } = {},
+  options: {
+    cis?: CisTransport;
+    clock?: () => Date;
+    cisFaults?: string;
+    trustProxy?: string[];
+    passwordCost?: ScryptCost;
+    limits?: Partial<ConnectionLimits>;
+  } = {},
 ): Promise<Fixture> {
   const database = await target.create();
   const dataDir = mkdtempSync(join(tmpdir(), 'solvena-test-'));
@@ -44,7 +53,9 @@ export async function startFixture(
     cis: options.cis,
     cisFaults: options.cisFaults,
     clock: options.clock,
-    passwordCost: { N: 2 ** 10, r: 8, p: 1 },
+    trustProxy: options.trustProxy,
+    limits: options.limits,
+    passwordCost: options.passwordCost ?? { N: 2 ** 10, r: 8, p: 1 },
   });
   const admin = server.admin;
   const partnerA = await admin.addPartner({

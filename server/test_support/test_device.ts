@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 /** A device as the backend sees it: an ECDSA P-256 key pair in WebCrypto, P1363 signatures. */
 export class TestDevice {
@@ -8,7 +8,7 @@ export class TestDevice {
     private readonly privateKey: CryptoKey,
   ) {}
 
-  static async create(installationId = `inst-${randomBytes(8).toString('hex')}`): Promise<TestDevice> {
+  static async create(installationId: string = randomUUID()): Promise<TestDevice> {
     const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, [
       'sign',
       'verify',
