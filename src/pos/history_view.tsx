@@ -19,7 +19,7 @@ export { receiptLabel };
 function deliveryLine(screen: PosScreen, receipt: JsonRecord, now: number): string | undefined {
   if (!isRecord(receipt.delivery)) return undefined;
   const delivery = receipt.delivery;
-  const detail = delivery.jir ?? delivery.error_code ?? screen.text(FT.awaitingJir);
+  const detail = delivery.jir ?? delivery.error_code ?? screen.text(T.awaitingJir);
   const waited = waitedMs(receipt, now);
   const waiting = waited === undefined ? '' : ` · ${waitingText(waited, (pair) => screen.text(pair))}`;
   return `${String(delivery.status ?? '')} · ${String(detail)}${waiting}`;

@@ -1,4 +1,4 @@
-// What the fiscal operations need of the point-of-sale screen. `PosScreen` provides it; the
+// What the fiscal operations need of the point-of-sale screen. `FiscalOperations` provides it; the
 // operations live in their own units (issuing, reversal, shifts, cash) and reach the sale state
 // only through these members.
 import type { Ui } from '../../platform/ui';

@@ -29,13 +29,11 @@ export const FT = {
   cashSaved: ['Promjena gotovine spremljena.', 'Cash movement saved.'],
   summaryTitle: ['Pregled smjene', 'Shift summary'],
   close: ['Zatvori', 'Close'],
-  awaitingJir: ['Čeka JIR', 'Awaiting JIR'],
   lateWarning: [
     'Računi čekaju slanje više od 24 h. CIS ih mora primiti u roku od 2 dana.',
     'Invoices have waited more than 24 h. CIS must receive them within 2 days.',
   ],
   waiting: ['čeka', 'waiting'],
-  reverseAction: ['Storno', 'Reverse'],
   pdfBack: ['Natrag', 'Back'],
   print: ['Ispis', 'Print'],
   share: ['Podijeli', 'Share'],
