@@ -58,8 +58,7 @@ export function createDispatcher(parts: {
       return null;
     },
     disableFiscal: async (args) => {
-      textArg(args, 'deviceId', 200);
-      await fiscal.disable();
+      await fiscal.disable(textArg(args, 'deviceId', 200));
       return null;
     },
   };

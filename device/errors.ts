@@ -19,6 +19,7 @@ export type DeviceErrorCode =
   | 'lease_expired'
   | 'sequence_recovery_required'
   | 'issuance_locked'
+  | 'unknown_device'
   | 'unknown_receipt'
   | 'not_reversible'
   | 'record_corrupted'

@@ -1,6 +1,7 @@
 import { createHash, createPrivateKey, sign } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { openSecureDevice } from './index';
+import { replaceCounters } from './test/counters';
 import {
   calculation,
   DEVICE_ID,
@@ -173,6 +174,7 @@ describe('issueFiscal', () => {
       'zki',
       'draftId',
       'userId',
+      'shiftId',
     ]);
     expect(receipt).toMatchObject({
       kind: 'sale',
@@ -187,6 +189,7 @@ describe('issueFiscal', () => {
       operator: { username: 'demo', first_name: 'Ana', last_name: 'Horvat' },
       draftId: 'draft-1',
       userId: USER_ID,
+      shiftId: 'shift-1',
     });
     expect(receipt.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(receipt.zki).toBe(zkiByOpenSsl('1234567890319.12.2026 23:00:001POS113.80'));
@@ -266,6 +269,37 @@ describe('issueFiscal', () => {
     expect((await issue(ready, saleInput('x'))).sequence).toBe(1);
   });
 
+  it('puts the shift of the configuration it was issued under into each receipt', async () => {
+    const { device } = await provisionedDevice('shift-id');
+    expect((await issue(device, saleInput('s1'))).shiftId).toBe('shift-1');
+    await device.invoke('configureFiscal', {
+      envelope: JSON.stringify(provisionEnvelope({ shiftId: 'shift-2' })),
+    });
+    expect((await issue(device, saleInput('s2'))).shiftId).toBe('shift-2');
+    await device.invoke('configureFiscal', {
+      envelope: JSON.stringify(provisionEnvelope({ shiftId: null })),
+    });
+    expect(Object.keys(await issue(device, saleInput('s3')))).not.toContain('shiftId');
+    expect((await history(device)).map((entry) => entry.receipt.shiftId)).toEqual([
+      'shift-1',
+      'shift-2',
+      undefined,
+    ]);
+  });
+
+  it('refuses disableFiscal for another device id and stays ready', async () => {
+    const { device } = await provisionedDevice('disable-other');
+    expect(await failureCode(device.invoke('disableFiscal', { deviceId: 'other-device' }))).toBe(
+      'unknown_device',
+    );
+    expect((await json(device.invoke('fiscalStatus', { deviceId: DEVICE_ID, userId: USER_ID }))).ready).toBe(
+      true,
+    );
+    expect((await issue(device, saleInput('still'))).sequence).toBe(1);
+    const unconfigured = await openSecureDevice({ name: uniqueName('disable-none') });
+    expect(await unconfigured.invoke('disableFiscal', { deviceId: DEVICE_ID })).toBeNull();
+  });
+
   it('forgets the certificate key when disabled', async () => {
     const { device, name } = await provisionedDevice('disable-key');
     await device.invoke('disableFiscal', { deviceId: DEVICE_ID });
@@ -295,7 +329,7 @@ describe('reversal', () => {
       calculation: negated(calculation()),
     });
     expect(Object.keys(storno)).not.toContain('draftId');
-    expect(Object.keys(storno).slice(-2)).toEqual(['originalId', 'userId']);
+    expect(Object.keys(storno).slice(-3)).toEqual(['originalId', 'userId', 'shiftId']);
     expect(storno.zki).toBe(zkiByOpenSsl('1234567890319.12.2026 23:00:002POS11-3.80'));
     expect(await issue(device, input)).toEqual(storno);
     expect(await history(device)).toHaveLength(2);
@@ -424,6 +458,96 @@ describe('numbering', () => {
     ]);
     expect((await issue(restarted, saleInput('c'))).sequence).toBe(3);
     expect(await issue(restarted, saleInput('a'))).toEqual(first);
+  });
+});
+
+describe('numbering per issuer', () => {
+  const issuerA = { legal_name: 'Obrt A', oib: '12345678903', address: 'Ilica 1', in_vat: true };
+  const issuerB = { legal_name: 'Obrt B', oib: '64217529143', address: 'Riva 2', in_vat: false };
+  const configureFor = (
+    device: Awaited<ReturnType<typeof provisionedDevice>>['device'],
+    issuer: object,
+    sequence = 0,
+  ) =>
+    json(
+      device.invoke('configureFiscal', {
+        envelope: JSON.stringify(
+          provisionEnvelope({
+            issuer,
+            partnerId: `p-${(issuer as { oib: string }).oib}`,
+            lastIssued: { year: 2026, sequence },
+          }),
+        ),
+      }),
+    );
+  const issueSome = async (
+    device: Awaited<ReturnType<typeof provisionedDevice>>['device'],
+    labels: string[],
+  ) => {
+    const numbers: unknown[] = [];
+    for (const label of labels) numbers.push((await issue(device, saleInput(label))).sequence);
+    return numbers;
+  };
+
+  it('keeps one contiguous series for each issuer of the same premise and device code', async () => {
+    const { device } = await provisionedDevice('two-issuers', {
+      envelope: provisionEnvelope({ issuer: issuerA }),
+    });
+    expect(await issueSome(device, ['a1', 'a2', 'a3'])).toEqual([1, 2, 3]);
+    await configureFor(device, issuerB);
+    expect(await issueSome(device, ['b1', 'b2', 'b3'])).toEqual([1, 2, 3]);
+    await configureFor(device, issuerA, 3);
+    expect(await issueSome(device, ['a4', 'a5', 'a6'])).toEqual([4, 5, 6]);
+    expect(await configureFor(device, issuerB, 4).catch((e: { code: string }) => e.code)).toBe(
+      'sequence_recovery_required',
+    );
+    const byIssuer = (await history(device)).map((e) => [
+      (e.receipt.issuer as { oib: string }).oib,
+      e.receipt.sequence,
+    ]);
+    expect(byIssuer).toEqual([
+      ['12345678903', 1],
+      ['12345678903', 2],
+      ['12345678903', 3],
+      ['64217529143', 1],
+      ['64217529143', 2],
+      ['64217529143', 3],
+      ['12345678903', 4],
+      ['12345678903', 5],
+      ['12345678903', 6],
+    ]);
+  });
+
+  it('gives a counter shared by every issuer to the issuer whose receipt carries its number', async () => {
+    // An earlier version kept one counter per premise, device code and year: A 1–3, B 4–6, A 7–9.
+    const name = uniqueName('shared-counter');
+    const { device } = await provisionedDevice('shared-counter', {
+      name,
+      envelope: provisionEnvelope({ issuer: issuerA }),
+    });
+    await issueSome(device, ['a1', 'a2', 'a3']);
+    await replaceCounters(name, { '64217529143/POS1/1/2026': 3 });
+    await configureFor(device, issuerB);
+    await issueSome(device, ['b1', 'b2', 'b3']);
+    await replaceCounters(name, { '12345678903/POS1/1/2026': 6 });
+    await configureFor(device, issuerA);
+    await issueSome(device, ['a4', 'a5', 'a6']);
+    await replaceCounters(name, { 'POS1/1/2026': 9 });
+    const before = await history(device);
+    expect(before.map((e) => e.receipt.sequence)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+
+    const upgraded = await openSecureDevice({ name, clock: () => new Date('2026-12-19T22:00:00Z') });
+    expect(await history(upgraded)).toEqual(before);
+    await configureFor(upgraded, issuerA, 9);
+    expect(await issueSome(upgraded, ['a7'])).toEqual([10]);
+    await configureFor(upgraded, issuerB, 6);
+    expect(await issueSome(upgraded, ['b4', 'b5'])).toEqual([7, 8]);
+    await configureFor(upgraded, issuerA, 10);
+    expect(await issueSome(upgraded, ['a8'])).toEqual([11]);
+    const issuerC = { ...issuerB, oib: '00000000001' };
+    await configureFor(upgraded, issuerC);
+    expect(await issueSome(upgraded, ['c1'])).toEqual([1]);
+    expect((await history(upgraded)).slice(0, 9)).toEqual(before);
   });
 });
 

@@ -7,7 +7,14 @@ import { parseProvisionEnvelope } from './fiscal_config';
 import type { FiscalState, FiscalStateStore } from './fiscal_state';
 import { FINAL_STATUSES, HistoryReader } from './history';
 import { type IssueInput, isRecord, parseIssueInput, reversesTotals, totalsOf } from './issue_input';
-import { openPayload, payloadPlace, payloadText, type ReceiptRow, type ReceiptStore } from './receipt_store';
+import {
+  openPayload,
+  payloadPlace,
+  payloadText,
+  type ReceiptRow,
+  type ReceiptStore,
+  type Series,
+} from './receipt_store';
 import { compactRetry } from './retry_message';
 import type { Sealer } from './sealing';
 import { humanTimeText, isoWithOffset, messageTimeText, zagrebTime, zkiTimeText } from './zagreb_time';
@@ -44,9 +51,7 @@ export class FiscalEngine {
     if (!(await keyMatchesCertificate(certificateKey, config.certificate.certificateDer))) {
       throw new ChannelError('certificate_invalid');
     }
-    const counter = await this.receipts.counter(
-      seriesName(config.premise.code, config.deviceCode, lastIssued.year),
-    );
+    const counter = await this.receipts.counter(seriesOf(config, lastIssued.year));
     if (counter.sequence < lastIssued.sequence) {
       // Numbers this device has not seen were issued under its premise and device code: issuing on
       // with the earlier provisioning would repeat them, offline too.
@@ -69,9 +74,12 @@ export class FiscalEngine {
     };
   }
 
-  async disable(): Promise<void> {
+  /** Locks issuing; without `deviceId` (the device found behind the backend) whatever is configured. */
+  async disable(deviceId?: string): Promise<void> {
     const state = await this.states.load();
     if (!state) return;
+    if (deviceId !== undefined && state.config.deviceId !== deviceId)
+      throw new ChannelError('unknown_device');
     await this.states.save({ config: { ...state.config, disabled: true }, certificateKey: undefined });
   }
 
@@ -171,9 +179,7 @@ export class FiscalEngine {
       const issuedAt = new Date(Math.floor(this.clock().getTime() / 1000) * 1000);
       if (issuedAt.getTime() >= Date.parse(config.validUntil)) throw new ChannelError('issuance_locked');
       const time = zagrebTime(issuedAt);
-      const counter = await this.receipts.counter(
-        seriesName(config.premise.code, config.deviceCode, time.year),
-      );
+      const counter = await this.receipts.counter(seriesOf(config, time.year));
       const sequence = counter.sequence + 1;
       const total = amountText(input.totalCents);
       const zki = await computeZki(certificateKey, {
@@ -235,8 +241,8 @@ export class FiscalEngine {
   }
 }
 
-export function seriesName(premise: string, deviceCode: string, year: number): string {
-  return `${premise}/${deviceCode}/${year}`;
+function seriesOf(config: FiscalConfig, year: number): Series {
+  return { issuerOib: config.issuer.oib, premise: config.premise.code, deviceCode: config.deviceCode, year };
 }
 
 function humanValidUntil(config: FiscalConfig): string {
@@ -275,5 +281,6 @@ function receiptRecord(
   if (input.kind === 'sale') receipt.draftId = input.reference;
   else receipt.originalId = input.reference;
   receipt.userId = config.userId;
+  if (config.shiftId !== null) receipt.shiftId = config.shiftId;
   return receipt;
 }

@@ -78,10 +78,29 @@ export interface CounterState {
 
 export type CommitOutcome = 'committed' | 'counter_moved' | 'duplicate';
 
+/** One numbering series: the issuer's receipts of one premise and device code in one Zagreb year. */
+export interface Series {
+  issuerOib: string;
+  premise: string;
+  deviceCode: string;
+  year: number;
+}
+
+export const seriesName = (series: Series) =>
+  `${series.issuerOib}/${series.premise}/${series.deviceCode}/${series.year}`;
+/** Counters written before numbering was kept per issuer had no issuer in their name. */
+const sharedSeriesName = (series: Series) => `${series.premise}/${series.deviceCode}/${series.year}`;
+
+/** The Zagreb year of a receipt record's "createdAt" (written with the Zagreb offset). */
+function zagrebYearOf(createdAt: unknown): number | undefined {
+  if (typeof createdAt !== 'string' || !/^\d{4}-/.test(createdAt)) return undefined;
+  return Number(createdAt.slice(0, 4));
+}
+
 /**
  * Receipts and their number counters.
  *
- * Numbering is optimistic: the issuer reads the counter of its series (premise/device/year),
+ * Numbering is optimistic: the issuer reads the counter of its series (issuer/premise/device/year),
  * computes the receipt with the next number (ZKI and XML signatures happen here, outside any
  * transaction), then commits the new counter and the receipt together in ONE readwrite
  * transaction that first checks the counter ciphertext is still the one it read. IndexedDB runs
@@ -97,7 +116,51 @@ export class ReceiptStore {
     private readonly sealer: Sealer,
   ) {}
 
-  async counter(series: string): Promise<CounterState> {
+  /**
+   * The counter of an issuer's series. Before numbering was kept per issuer, one counter served
+   * every issuer of a premise, device code and year; where such a shared counter exists and the
+   * issuer has no counter of its own yet, the issuer goes on after the highest number among its own
+   * stored receipts of that series. So the shared counter's number stays with the issuer whose
+   * receipt carries it, and no issued receipt is renumbered.
+   */
+  async counter(of: Series): Promise<CounterState> {
+    const own = await this.storedCounter(seriesName(of));
+    if (own.stored !== undefined) return own;
+    const shared = await this.storedCounter(sharedSeriesName(of));
+    if (shared.stored === undefined) return own;
+    return { ...own, sequence: await this.highestIssued(of) };
+  }
+
+  private async highestIssued(of: Series): Promise<number> {
+    const listed = await this.list(() => false);
+    let highest = 0;
+    for (const { row } of listed) {
+      if (!row) continue;
+      const payload = await openPayload(this.sealer, row);
+      let receipt: Record<string, unknown>;
+      try {
+        receipt = JSON.parse(payload.receiptJson) as Record<string, unknown>;
+      } catch {
+        throw new ChannelError('record_corrupted');
+      }
+      const issuer = receipt.issuer as { oib?: unknown } | undefined;
+      const premise = receipt.premise as { code?: unknown } | undefined;
+      const sequence = Number(receipt.sequence);
+      if (
+        issuer?.oib === of.issuerOib &&
+        premise?.code === of.premise &&
+        receipt.deviceCode === of.deviceCode &&
+        zagrebYearOf(receipt.createdAt) === of.year &&
+        Number.isSafeInteger(sequence) &&
+        sequence > highest
+      ) {
+        highest = sequence;
+      }
+    }
+    return highest;
+  }
+
+  private async storedCounter(series: string): Promise<CounterState> {
     const tag = await this.sealer.tag(`series:${series}`);
     const stored = await readValue(this.db, STORES.counters, tag);
     if (stored === undefined) return { series, tag, stored: undefined, sequence: 0 };

@@ -10,6 +10,7 @@ import type { CisTransport } from './cis/transport';
 import { defaultPublishableKey, type Secrets } from './config/settings';
 import { secretsForStore } from './config/store_secrets';
 import { simulatedCis } from './fiscal/cis_delivery';
+import { type DeliveryClaims, startDeliveryClaims } from './fiscal/delivery_claims';
 import { buildHttpApp } from './http/app';
 import type { ConnectionLimits } from './http/connection_limits';
 import { type DemoSeed, seedDemoIfEmpty } from './seed/demo_seed';
@@ -82,6 +83,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  let claims: DeliveryClaims;
+  try {
+    claims = await startDeliveryClaims(opened.db);
+  } catch (error) {
+    await opened.close();
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const backend: Backend = {
     db: opened.db,
     storeKind: opened.kind,
@@ -91,6 +100,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       options.cis ??
       simulatedCis({ db: opened.db, sealingKey: secrets.sealingKey, faults: options.cisFaults, clock }),
     passwordCost: options.passwordCost ?? defaultCost,
+    bootId: claims.bootId,
   };
   let app: FastifyInstance | undefined;
   try {
@@ -118,12 +128,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       seeded,
       async close() {
         await listening.close();
+        await claims.stop();
         await opened.close();
         if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await app?.close();
+    await claims.stop();
     await opened.close();
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;

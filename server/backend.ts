@@ -14,6 +14,11 @@ export interface Backend {
   secrets: Secrets;
   cis: CisTransport;
   passwordCost: ScryptCost;
+  /**
+   * The boot id that this process's delivery claims carry (`startDeliveryClaims`); none for a
+   * backend that does not deliver, such as the admin command line.
+   */
+  bootId?: string;
 }
 
 /**

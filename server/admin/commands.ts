@@ -10,6 +10,7 @@ import {
   deviceCodesAt,
   insertDevice,
   listDevices,
+  recordDeviceCodes,
   setDeviceUnregistered,
   updateDeviceCodes,
 } from '../store/devices';
@@ -195,6 +196,7 @@ export async function registerDevice(backend: Backend, input: DeviceRegistration
               : await chooseDeviceCode(trx, partner.id, code, input.deviceCode),
         };
         await updateDeviceCodes(trx, earlier.id, codes);
+        await claimDeviceCodes(trx, earlier.id, partner.id, codes, backend.clock().toISOString());
         await setDeviceUnregistered(trx, earlier.id, null);
         return {
           id: earlier.id,
@@ -216,6 +218,7 @@ export async function registerDevice(backend: Backend, input: DeviceRegistration
         unregistered_at: null,
       };
       await insertDevice(trx, row);
+      await claimDeviceCodes(trx, row.id, partner.id, row, row.created_at);
       return {
         id: row.id,
         partner_id: partner.id,
@@ -229,6 +232,23 @@ export async function registerDevice(backend: Backend, input: DeviceRegistration
       throw new AdminError('device_already_registered', 'installation ID or device code in use');
     throw error;
   }
+}
+
+async function claimDeviceCodes(
+  db: Db,
+  deviceId: string,
+  partnerId: string,
+  codes: { premise_code: string; device_code: string },
+  at: string,
+): Promise<void> {
+  const row = {
+    partner_id: partnerId,
+    premise_code: codes.premise_code,
+    device_code: codes.device_code,
+    device_id: deviceId,
+    assigned_at: at,
+  };
+  if (!(await recordDeviceCodes(db, row))) throw new AdminError('device_code_taken', codes.device_code);
 }
 
 /** Moves a device to other codes, e.g. a new device code after a device lost its receipts. */
@@ -250,6 +270,7 @@ export async function setDeviceCodes(
         device_code: await chooseDeviceCode(trx, partner.id, code, wanted),
       };
       await updateDeviceCodes(trx, device.id, codes);
+      await claimDeviceCodes(trx, device.id, partner.id, codes, backend.clock().toISOString());
       return {
         id: device.id,
         partner_id: partner.id,

@@ -389,16 +389,26 @@ describe('CIS simulator: arbitrary damage', () => {
 });
 
 describe('CIS simulator: injected faults', () => {
-  const faults = 'timeout=0.2,error=0.1,reject=0.05';
+  const faults = 'timeout=0.2,error=0.1,reject=0.05,refuse=0.05';
 
   it.each([
     [0.1, { status: 'retry', error_code: 'cis_timeout' }],
     [0.25, { status: 'retry', error_code: 'cis_unavailable' }],
     [0.32, { status: 'rejected', error_code: 's006' }],
+    [0.37, { status: 'rejected', error_code: 's004' }],
     [0.5, { status: 'fiscalized' }],
   ])('maps the draw %s to %o', async (draw, expected) => {
     const faulty = createCisSimulator({ trustedKey: trusting(certificate), faults, random: () => draw });
     expect(await faulty.send(good)).toMatchObject(expected);
+  });
+
+  it('never answers a request drawn for "hang"', async () => {
+    const hanging = createCisSimulator({ trustedKey: trusting(certificate), faults: 'hang=1' });
+    const answer = await Promise.race([
+      hanging.send(good),
+      new Promise((resolve) => setTimeout(() => resolve('no answer'), 50)),
+    ]);
+    expect(answer).toBe('no answer');
   });
 
   it('injects faults at the configured rates with a seeded random source', async () => {
@@ -416,15 +426,18 @@ describe('CIS simulator: injected faults', () => {
     expect(counts.get('cis_unavailable')).toBeLessThan(250);
     expect(counts.get('s006')).toBeGreaterThan(60);
     expect(counts.get('s006')).toBeLessThan(140);
+    expect(counts.get('s004')).toBeGreaterThan(60);
+    expect(counts.get('s004')).toBeLessThan(140);
     expect(counts.get('s001')).toBe(
       2000 -
         (counts.get('cis_timeout') ?? 0) -
         (counts.get('cis_unavailable') ?? 0) -
-        (counts.get('s006') ?? 0),
+        (counts.get('s006') ?? 0) -
+        (counts.get('s004') ?? 0),
     );
   });
 
-  it.each(['timeout=2', 'latency=0.1', 'timeout=0.6,error=0.6', 'timeout'])(
+  it.each(['timeout=2', 'latency=0.1', 'timeout=0.6,error=0.6', 'reject=0.5,refuse=0.6', 'timeout'])(
     'refuses the fault setting %s',
     (setting) => {
       expect(() => createCisSimulator({ trustedKey: trusting(), faults: setting })).toThrow(

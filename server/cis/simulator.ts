@@ -16,7 +16,18 @@ export interface CisSimulatorOptions {
    * by the certificate's DER (base64, no white space); undefined when the certificate is not trusted.
    */
   trustedKey(certificateDerBase64: string): Promise<string | undefined>;
-  /** Injected faults, e.g. "timeout=0.2,error=0.1,reject=0.05". */
+  /**
+   * Whether a trusted certificate has been replaced by a newer one of its holder; a replaced
+   * certificate counts as revoked (s002), as the authority revokes it when it issues the renewal.
+   */
+  replaced?(certificateDerBase64: string): Promise<boolean>;
+  /**
+   * The base64 PKCS#8 keys of every certificate the issuer with this OIB has had. A receipt keeps
+   * the ZKI it was issued with, so a late message signed with a renewed certificate carries a ZKI
+   * made with an earlier key.
+   */
+  issuerKeys?(oib: string): Promise<string[]>;
+  /** Injected faults, e.g. "timeout=0.2,error=0.1,reject=0.05,refuse=0.01". */
   faults?: string;
   random?: () => number;
   clock?: () => Date;
@@ -95,6 +106,7 @@ export function createCisSimulator(options: CisSimulatorOptions): CisTransport {
     const now = clock().getTime();
     if (now > certificate.notAfter.getTime()) reject('s002', 'the certificate has expired');
     if (now < certificate.notBefore.getTime()) reject('s002', 'the certificate is not yet valid');
+    if (await options.replaced?.(signer.certificateDer)) reject('s002', 'the certificate has been revoked');
     if (!/fiskal/i.test(certificate.subjectCommonName)) reject('s003', 'the certificate name lacks "FISKAL"');
 
     verifyRequestSignature(xml, parsed.document, parsed.request, signature, certificate.publicKey);
@@ -105,16 +117,23 @@ export function createCisSimulator(options: CisSimulatorOptions): CisTransport {
 
     const refusal = checkOibs(fields) ?? checkReceiptNumber(fields);
     if (refusal) reject(refusal.code, refusal.message);
-    const zki = computeZki({
-      oib: fields.oib,
-      issuedAt: zkiTimeFromMessageTime(fields.issuedAt),
-      number: fields.number,
-      premise: fields.premise,
-      device: fields.device,
-      total: fields.total,
-      privateKeyPkcs8: key,
-    });
-    if (zki !== fields.zki) reject('invalid_zki', 'ZastKod does not match the receipt');
+    const zkiWith = (privateKeyPkcs8: KeyObject) =>
+      computeZki({
+        oib: fields.oib,
+        issuedAt: zkiTimeFromMessageTime(fields.issuedAt),
+        number: fields.number,
+        premise: fields.premise,
+        device: fields.device,
+        total: fields.total,
+        privateKeyPkcs8,
+      });
+    if (zkiWith(key) !== fields.zki) {
+      // Only a late delivery can carry a ZKI made with an earlier certificate of its issuer.
+      const earlier = fields.lateDelivery ? ((await options.issuerKeys?.(fields.oib)) ?? []) : [];
+      if (!earlier.some((pkcs8) => zkiWith(privateKey(pkcs8)) === fields.zki)) {
+        reject('invalid_zki', 'ZastKod does not match the receipt');
+      }
+    }
     const amounts = checkAmounts(fields);
     if (amounts) reject(amounts.code, amounts.message);
     return { status: 'fiscalized', jir: randomUUID() };
@@ -123,6 +142,7 @@ export function createCisSimulator(options: CisSimulatorOptions): CisTransport {
   return {
     async send(xml: string): Promise<CisAnswer> {
       const fault = injectedFault(rates, random());
+      if (fault === 'hang') return new Promise<CisAnswer>(() => {});
       if (fault) return fault;
       try {
         return await check(xml);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createCisSimulator } from '../cis/simulator';
 import type { CisTransport } from '../cis/transport';
 import { unseal } from '../crypto/sealed_box';
-import { certificateByDerHash } from '../store/certificates';
+import { activeCertificate, certificateByDerHash, certificatesOfSubject } from '../store/certificates';
 import type { Db } from '../store/schema';
 import type { Clock } from '../time';
 import { certificateContext } from './provision';
@@ -25,6 +25,17 @@ export function simulatedCis(options: {
       const row = await certificateByDerHash(options.db, derSha256(certificateDerBase64));
       if (!row || row.certificate_der !== certificateDerBase64) return undefined;
       return unseal(row.private_key_sealed, options.sealingKey, certificateContext(row.id));
+    },
+    async replaced(certificateDerBase64) {
+      const row = await certificateByDerHash(options.db, derSha256(certificateDerBase64));
+      if (!row) return false;
+      return (await activeCertificate(options.db, row.partner_id))?.id !== row.id;
+    },
+    async issuerKeys(oib) {
+      const rows = await certificatesOfSubject(options.db, oib);
+      return rows.map((row) =>
+        unseal(row.private_key_sealed, options.sealingKey, certificateContext(row.id)),
+      );
     },
   });
 }

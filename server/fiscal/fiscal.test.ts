@@ -1,7 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readRacunZahtjev } from '../cis/read_request';
 import { type Fixture, Operator, startFixture } from '../test_support/fixture';
 import { RecordingCis } from '../test_support/recording_cis';
 import { sqliteTarget, storeTargets } from '../test_support/store_targets';
+
+/** How a message sent to CIS relates to the device's: the same receipt, late, as a message of its own. */
+function asSent(sent: string, given: string) {
+  const read = (xml: string) => {
+    const result = readRacunZahtjev(xml);
+    if (!result.ok) throw new Error(result.error_code);
+    const { messageId, sentAt, id, lateDelivery, ...receipt } = result.fields;
+    return { messageId, lateDelivery, receipt };
+  };
+  const [a, b] = [read(sent), read(given)];
+  return {
+    sameReceipt: JSON.stringify(a.receipt) === JSON.stringify(b.receipt),
+    lateDelivery: a.lateDelivery,
+    newMessage: a.messageId !== b.messageId,
+  };
+}
 
 const jirPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -264,7 +281,12 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target, skip })
     expect(((await ana.fiscal('submit', late)).body.delivery as { status: string }).status).toBe(
       'fiscalized',
     );
-    expect(cis.sent).toEqual([late.retryXml]);
+    expect(cis.sent).toHaveLength(1);
+    expect(asSent(cis.sent[0], late.retryXml)).toEqual({
+      sameReceipt: true,
+      lateDelivery: true,
+      newMessage: true,
+    });
   });
 
   it.skipIf(skip)(
@@ -279,7 +301,12 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target, skip })
       });
       const second = await ana.fiscal('submit', fresh);
       expect((second.body.delivery as { status: string }).status).toBe('fiscalized');
-      expect(cis.sent).toEqual([fresh.xml, fresh.retryXml]);
+      expect(cis.sent[0]).toBe(fresh.xml);
+      expect(asSent(cis.sent[1], fresh.retryXml)).toEqual({
+        sameReceipt: true,
+        lateDelivery: true,
+        newMessage: true,
+      });
       const attempts = await fixture.server.store.db
         .selectFrom('receipt_deliveries')
         .select(['message', 'status'])
@@ -326,6 +353,30 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target, skip })
     });
     expect(cis.sent).toEqual([]);
   });
+
+  it.skipIf(skip)(
+    "a receipt naming a shift that is not its device's counts in the shift open at its issue",
+    async () => {
+      const built = await ana.receipt({ sequence: 6, totalCents: 100n });
+      const receipt = { ...built.receipt, shiftId: 'no-such-shift' };
+      expect(
+        ((await ana.fiscal('submit', { ...built, receipt })).body.delivery as { status: string }).status,
+      ).toBe('fiscalized');
+      const { db } = fixture.server.store;
+      const open = await db
+        .selectFrom('shifts')
+        .select('id')
+        .where('device_id', '=', fixture.deviceId)
+        .where('closed_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('receipts')
+        .select('shift_id')
+        .where('sequence', '=', 6)
+        .executeTakeFirstOrThrow();
+      expect(row.shift_id).toBe(open.id);
+    },
+  );
 
   it.skipIf(skip)('concurrent submits of one receipt fiscalize it once', async () => {
     const built = await ana.receipt({ sequence: 5, totalCents: 100n });

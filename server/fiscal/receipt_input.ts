@@ -87,25 +87,21 @@ function toCisAmount(cents: bigint): string {
   return negative ? `-${text}` : text;
 }
 
+/** Whether the receipt carries the device's current premise and device code. */
+export function hasCurrentCodes(receipt: SubmittedReceipt, device: DeviceRow): boolean {
+  return receipt.premiseCode === device.premise_code && receipt.deviceCode === device.device_code;
+}
+
 /**
- * The receipt must belong to the calling device and partner, and both messages must be the CIS
- * request of this very receipt (issuer OIB, number, premise, device, ZKI, total, payment), so that a
- * JIR is never stored against another receipt than the one fiscalized. The messages are read with
- * the strict parse CIS uses; one that holds a comment, a processing instruction, CDATA or a document
- * type declaration is invalid_input.
+ * The receipt must be the partner's, and both messages must be the CIS request of this very receipt
+ * (issuer OIB, number, premise, device, ZKI, total, payment), so that a JIR is never stored against
+ * another receipt than the one fiscalized. The messages are read with the strict parse CIS uses; one
+ * that holds a comment, a processing instruction, CDATA or a document type declaration is
+ * invalid_input. The premise and device code are checked apart, against the codes the device has had
+ * (`deviceHadCodes`): a receipt keeps the codes it was issued under.
  */
-export function checkSubmissionBelongs(
-  receipt: SubmittedReceipt,
-  partner: PartnerRow,
-  device: DeviceRow,
-): void {
-  if (
-    receipt.issuerOib !== partner.oib ||
-    receipt.premiseCode !== device.premise_code ||
-    receipt.deviceCode !== device.device_code
-  ) {
-    throw new ApiError(400, 'receipt_mismatch');
-  }
+export function checkSubmissionBelongs(receipt: SubmittedReceipt, partner: PartnerRow): void {
+  if (receipt.issuerOib !== partner.oib) throw new ApiError(400, 'receipt_mismatch');
   const expected: Partial<RacunZahtjevFields> = {
     oib: partner.oib,
     number: String(receipt.sequence),

@@ -6,6 +6,7 @@ import type { Db } from '../store/schema';
 import {
   cashMovementById,
   closeShiftRow,
+  hasUndeliveredReceipts,
   insertCashMovement,
   insertShift,
   latestShiftOf,
@@ -61,6 +62,8 @@ export async function closeShift(db: Db, request: VerifiedEnvelope): Promise<Fie
       ),
     };
   }
+  // A receipt of this shift that is still to be fiscalized would be missing from the count.
+  if (await hasUndeliveredReceipts(db, shift.id)) throw new ApiError(409, 'pending_receipts');
   const totals = await shiftTotals(db, shift);
   const closedAt = new Date(request.now).toISOString();
   const values = {

@@ -1,9 +1,11 @@
 import type { CompiledQuery } from 'kysely';
 import { v7 as timeOrderedId } from 'uuid';
 import { type Backend, inTransaction } from '../backend';
+import { isFinalRefusal } from '../cis/refusals';
 import type { CisAnswer } from '../cis/transport';
 import { ApiError } from '../request/api_error';
 import type { Fields } from '../request/fields';
+import { deviceHadCodes } from '../store/devices';
 import {
   claimForDelivery,
   finishDeliveryStatement,
@@ -14,7 +16,13 @@ import {
 } from '../store/receipts';
 import type { Db } from '../store/schema';
 import type { VerifiedEnvelope } from './envelope';
-import { checkSubmissionBelongs, readSubmission, type SubmittedReceipt } from './receipt_input';
+import { certificateRenewedSince, outgoingMessage } from './outgoing_message';
+import {
+  checkSubmissionBelongs,
+  hasCurrentCodes,
+  readSubmission,
+  type SubmittedReceipt,
+} from './receipt_input';
 
 /** A receipt issued this recently and never sent before goes out as the ordinary message. */
 const onTimeMs = 2 * 60_000;
@@ -29,6 +37,7 @@ export type DeliveryRecord =
 
 export interface DeliveryJob {
   rowId: string;
+  partnerId: string;
   xml: string;
   message: 'xml' | 'retryXml';
 }
@@ -57,6 +66,7 @@ function firstSighting(
   db: Db,
   request: VerifiedEnvelope,
   receipt: SubmittedReceipt,
+  bootId: string | undefined,
 ): { insert: CompiledQuery; job: DeliveryJob } {
   const at = new Date(request.now).toISOString();
   // Time-ordered, so that new rows go to the end of the key's index instead of anywhere in it.
@@ -80,22 +90,23 @@ function firstSighting(
     error_code: null,
     attempts: 1,
     claimed_at: at,
+    claimed_boot: bootId ?? null,
+    sent_xml: null,
     first_submitted_at: at,
     updated_at: at,
   };
-  const shift = receipt.shiftId
-    ? { named: receipt.shiftId, deviceId: request.device.id }
-    : {
-        deviceId: request.device.id,
-        from: new Date(receipt.issuedAt).toISOString(),
-        until: new Date(receipt.issuedAt + 999).toISOString(),
-      };
+  const shift = {
+    named: receipt.shiftId,
+    deviceId: request.device.id,
+    from: new Date(receipt.issuedAt).toISOString(),
+    until: new Date(receipt.issuedAt + 999).toISOString(),
+  };
   const onTime = request.now - receipt.issuedAt <= onTimeMs;
   return {
     insert: insertReceiptStatement(db, row, shift),
     job: onTime
-      ? { rowId, xml: receipt.xml, message: 'xml' }
-      : { rowId, xml: receipt.retryXml, message: 'retryXml' },
+      ? { rowId, partnerId: request.partner.id, xml: receipt.xml, message: 'xml' }
+      : { rowId, partnerId: request.partner.id, xml: receipt.retryXml, message: 'retryXml' },
   };
 }
 
@@ -104,13 +115,19 @@ function firstSighting(
  * one delivery. The same receipt (partner, premise, device code, year, number) is fiscalized once; a
  * repeated submit gets the stored answer.
  */
-export async function prepareSubmit(db: Db, request: VerifiedEnvelope): Promise<SubmitStep> {
+export async function prepareSubmit(db: Db, request: VerifiedEnvelope, bootId?: string): Promise<SubmitStep> {
   const receipt = readSubmission(request.data);
-  checkSubmissionBelongs(receipt, request.partner, request.device);
+  checkSubmissionBelongs(receipt, request.partner);
+  if (
+    !hasCurrentCodes(receipt, request.device) &&
+    !(await deviceHadCodes(db, request.device, receipt.premiseCode, receipt.deviceCode))
+  ) {
+    throw new ApiError(400, 'receipt_mismatch');
+  }
   const at = new Date(request.now).toISOString();
   const key = receiptKey(request, receipt);
   // The common case is a receipt never seen before: one insert. Only when it exists already is it read.
-  const { insert, job } = firstSighting(db, request, receipt);
+  const { insert, job } = firstSighting(db, request, receipt, bootId);
   const inserted = await db.executeQuery(insert);
   if (inserted.rows.length === 1 || inserted.numAffectedRows === 1n) return { deliver: job };
 
@@ -133,11 +150,19 @@ export async function prepareSubmit(db: Db, request: VerifiedEnvelope): Promise<
   const stored = storedDelivery(byNumber);
   if (stored) return { reply: { delivery: stored } };
   const staleBefore = new Date(request.now - claimTimeoutMs).toISOString();
-  if (!(await claimForDelivery(db, byNumber.id, at, staleBefore, request.caller.operator.id))) {
+  const claim = { at, staleBefore, submittedBy: request.caller.operator.id, bootId: bootId ?? null };
+  if (!(await claimForDelivery(db, byNumber.id, claim))) {
     return { reply: { delivery: { status: 'retry', error_code: 'delivery_in_progress' } } };
   }
   // Sent before: from now on only the late-delivery message, in the form the device gave just now.
-  return { deliver: { rowId: byNumber.id, xml: receipt.retryXml, message: 'retryXml' } };
+  return {
+    deliver: {
+      rowId: byNumber.id,
+      partnerId: request.partner.id,
+      xml: receipt.retryXml,
+      message: 'retryXml',
+    },
+  };
 }
 
 /** A receipt sent again must be the one stored: same amount, payment, kind and protective code. */
@@ -166,7 +191,9 @@ async function askCis(backend: Backend, xml: string): Promise<DeliveryRecord> {
     const answer: CisAnswer | DeliveryRecord = await Promise.race([backend.cis.send(xml), timeout]);
     if (answer.status === 'fiscalized' && isJir(answer.jir)) return { status: 'fiscalized', jir: answer.jir };
     if (answer.status === 'rejected' && typeof answer.error_code === 'string') {
-      return { status: 'rejected', error_code: answer.error_code };
+      return isFinalRefusal(answer.error_code)
+        ? { status: 'rejected', error_code: answer.error_code }
+        : { status: 'retry', error_code: answer.error_code };
     }
     if (answer.status === 'retry' && typeof answer.error_code === 'string') {
       return { status: 'retry', error_code: answer.error_code };
@@ -181,21 +208,32 @@ async function askCis(backend: Backend, xml: string): Promise<DeliveryRecord> {
 
 /** Outside any transaction: sends the message to CIS, then stores the answer and the attempt. */
 export async function deliver(backend: Backend, job: DeliveryJob): Promise<Fields> {
-  const delivery = await askCis(backend, job.xml);
+  const outgoing = await outgoingMessage(backend, job);
+  let delivery = await askCis(backend, outgoing.xml);
+  if (
+    delivery.status === 'rejected' &&
+    delivery.error_code === 's002' &&
+    (await certificateRenewedSince(backend, job.partnerId, outgoing.xml))
+  ) {
+    // Signed with a certificate replaced since: the next submit sends it signed with the current one.
+    delivery = { status: 'retry', error_code: 's002' };
+  }
   const at = backend.clock().toISOString();
   const outcome = {
     status: delivery.status,
     jir: delivery.status === 'fiscalized' ? delivery.jir : null,
     error_code: delivery.status === 'fiscalized' ? null : delivery.error_code,
   };
+  const sentXml = delivery.status === 'fiscalized' ? outgoing.xml : null;
   await inTransaction(backend, async (trx) => {
-    await trx.executeQuery(finishDeliveryStatement(trx, job.rowId, outcome, at));
+    await trx.executeQuery(finishDeliveryStatement(trx, job.rowId, { ...outcome, sent_xml: sentXml }, at));
     await trx.executeQuery(
       insertDeliveryAttemptStatement(trx, {
         id: timeOrderedId(),
         receipt_row_id: job.rowId,
         attempted_at: at,
         message: job.message,
+        message_id: outgoing.messageId,
         ...outcome,
       }),
     );

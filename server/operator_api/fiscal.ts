@@ -16,7 +16,7 @@ async function runInTransaction(backend: Backend, db: Db, request: VerifiedEnvel
     case 'provision':
       return { reply: await provision(db, request, backend.secrets.sealingKey) };
     case 'submit':
-      return prepareSubmit(db, request);
+      return prepareSubmit(db, request, backend.bootId);
     case 'openShift':
       return { reply: await openShift(db, request) };
     case 'closeShift':

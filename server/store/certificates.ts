@@ -54,3 +54,14 @@ export async function anySealedCertificate(
     .orderBy('created_at', 'desc')
     .executeTakeFirst();
 }
+
+/** Every certificate stored for this OIB, newest first. */
+export async function certificatesOfSubject(db: Db, oib: string): Promise<CertificateRow[]> {
+  return db
+    .selectFrom('certificates')
+    .selectAll()
+    .where('subject_oib', '=', oib)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}

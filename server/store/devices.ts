@@ -33,10 +33,10 @@ export async function updateDeviceCodes(
   await db.updateTable('devices').set(codes).where('id', '=', id).execute();
 }
 
-/** Device codes already used at a premise of the partner. */
+/** Device codes a device of the partner has or had at a premise: none of them is free again. */
 export async function deviceCodesAt(db: Db, partnerId: string, premiseCode: string): Promise<string[]> {
   const rows = await db
-    .selectFrom('devices')
+    .selectFrom('device_codes')
     .select('device_code')
     .where('partner_id', '=', partnerId)
     .where('premise_code', '=', premiseCode)
@@ -80,4 +80,50 @@ export async function deviceByInstallation(
     .where('partner_id', '=', partnerId)
     .where('installation_id', '=', installationId)
     .executeTakeFirst();
+}
+
+/**
+ * Records that the device has these codes. A code pair stays with the first device that had it, so
+ * receipts numbered under it never meet another device's; false when another device had it.
+ */
+export async function recordDeviceCodes(
+  db: Db,
+  row: {
+    partner_id: string;
+    premise_code: string;
+    device_code: string;
+    device_id: string;
+    assigned_at: string;
+  },
+): Promise<boolean> {
+  await db
+    .insertInto('device_codes')
+    .values(row)
+    .onConflict((oc) => oc.columns(['partner_id', 'premise_code', 'device_code']).doNothing())
+    .execute();
+  const owner = await db
+    .selectFrom('device_codes')
+    .select('device_id')
+    .where('partner_id', '=', row.partner_id)
+    .where('premise_code', '=', row.premise_code)
+    .where('device_code', '=', row.device_code)
+    .executeTakeFirst();
+  return owner?.device_id === row.device_id;
+}
+
+/** Whether the device has or had this premise and device code. */
+export async function deviceHadCodes(
+  db: Db,
+  device: Pick<DeviceRow, 'id' | 'partner_id'>,
+  premiseCode: string,
+  deviceCode: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('device_codes')
+    .select('device_id')
+    .where('partner_id', '=', device.partner_id)
+    .where('premise_code', '=', premiseCode)
+    .where('device_code', '=', deviceCode)
+    .executeTakeFirst();
+  return row?.device_id === device.id;
 }

@@ -254,10 +254,51 @@ const quotes: Migration = {
   },
 };
 
+/**
+ * Fiscal delivery: every premise and device code a device has had (a receipt keeps the codes it was
+ * issued under), the backend processes that claim receipts for delivery, and per receipt the process
+ * holding its claim and the message that obtained its JIR.
+ */
+const fiscal: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('device_codes')
+      .addColumn('partner_id', 'text', (c) => c.notNull().references('partners.id'))
+      .addColumn('premise_code', 'text', (c) => c.notNull())
+      .addColumn('device_code', 'text', (c) => c.notNull())
+      .addColumn('device_id', 'text', (c) => c.notNull().references('devices.id'))
+      .addColumn('assigned_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('device_codes_pk', ['partner_id', 'premise_code', 'device_code'])
+      .execute();
+    await db.schema.createIndex('device_codes_device').on('device_codes').column('device_id').execute();
+    // The codes devices have now, then those their stored receipts were issued under. (SQLite needs
+    // the WHERE to read ON CONFLICT as the upsert clause.)
+    await sql`INSERT INTO device_codes (partner_id, premise_code, device_code, device_id, assigned_at)
+      SELECT partner_id, premise_code, device_code, id, created_at FROM devices WHERE true
+      ON CONFLICT DO NOTHING`.execute(db);
+    await sql`INSERT INTO device_codes (partner_id, premise_code, device_code, device_id, assigned_at)
+      SELECT partner_id, premise_code, device_code, MIN(device_id), MIN(issued_at) FROM receipts WHERE true
+      GROUP BY partner_id, premise_code, device_code
+      ON CONFLICT DO NOTHING`.execute(db);
+    await db.schema
+      .createTable('backend_boots')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('host', 'text', (c) => c.notNull())
+      .addColumn('pid', 'integer', (c) => c.notNull())
+      .addColumn('started_at', 'text', (c) => c.notNull())
+      .addColumn('seen_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.alterTable('receipts').addColumn('claimed_boot', 'text').execute();
+    await db.schema.alterTable('receipts').addColumn('sent_xml', 'text').execute();
+    await db.schema.alterTable('receipt_deliveries').addColumn('message_id', 'text').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_quotes': quotes,
   '0003_hardening': hardening,
+  '0004_fiscal': fiscal,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -64,6 +64,8 @@ const receiptColumns: Record<keyof NewReceipt, true> = {
   error_code: true,
   attempts: true,
   claimed_at: true,
+  claimed_boot: true,
+  sent_xml: true,
   first_submitted_at: true,
   updated_at: true,
 };
@@ -74,42 +76,51 @@ function receiptValues(v: NewReceipt): NewReceipt {
   ) as unknown as NewReceipt;
 }
 
-/** The shift a new receipt belongs to: the one the device named, or the one open when it was issued. */
-export type ReceiptShift =
-  { named: string; deviceId: string } | { named?: undefined; deviceId: string; from: string; until: string };
+/**
+ * The shift a new receipt belongs to: the one the device named (one of that device's shifts, open or
+ * closed), or else the one that was open when it was issued (`from`–`until`, its second).
+ */
+export interface ReceiptShift {
+  named: string | undefined;
+  deviceId: string;
+  from: string;
+  until: string;
+}
 
-// A named shift counts only when it is one of that device's shifts; else the receipt has none.
+function openShiftAt(db: Db, v: { shiftDeviceId: string; shiftFrom: string; shiftUntil: string }) {
+  return db
+    .selectFrom('shifts')
+    .select('shifts.id')
+    .where('shifts.device_id', '=', v.shiftDeviceId)
+    .where('shifts.opened_at', '<=', v.shiftUntil)
+    .where((eb) => eb.or([eb('shifts.closed_at', 'is', null), eb('shifts.closed_at', '>=', v.shiftFrom)]))
+    .orderBy('shifts.opened_at', 'desc')
+    .limit(1);
+}
+
+type ShiftValues = { shiftDeviceId: string; shiftFrom: string; shiftUntil: string };
+
 const insertReceiptInNamedShiftQuery = preparedQuery(
-  (db: Db, v: NewReceipt & { shiftId: string; shiftDeviceId: string }) => {
-    const shiftId = db
+  (db: Db, v: NewReceipt & ShiftValues & { shiftId: string }) => {
+    const named = db
       .selectFrom('shifts')
       .select('shifts.id')
       .where('shifts.id', '=', v.shiftId)
       .where('shifts.device_id', '=', v.shiftDeviceId);
     return db
       .insertInto('receipts')
-      .values({ ...receiptValues(v), shift_id: shiftId })
+      .values((eb) => ({ ...receiptValues(v), shift_id: eb.fn.coalesce(named, openShiftAt(db, v)) }))
       .onConflict((oc) => oc.doNothing())
       .returning('id');
   },
 );
 
-const insertReceiptInOpenShiftQuery = preparedQuery(
-  (db: Db, v: NewReceipt & { shiftDeviceId: string; shiftFrom: string; shiftUntil: string }) => {
-    const shiftId = db
-      .selectFrom('shifts')
-      .select('shifts.id')
-      .where('shifts.device_id', '=', v.shiftDeviceId)
-      .where('shifts.opened_at', '<=', v.shiftUntil)
-      .where((eb) => eb.or([eb('shifts.closed_at', 'is', null), eb('shifts.closed_at', '>=', v.shiftFrom)]))
-      .orderBy('shifts.opened_at', 'desc')
-      .limit(1);
-    return db
-      .insertInto('receipts')
-      .values({ ...receiptValues(v), shift_id: shiftId })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id');
-  },
+const insertReceiptInOpenShiftQuery = preparedQuery((db: Db, v: NewReceipt & ShiftValues) =>
+  db
+    .insertInto('receipts')
+    .values({ ...receiptValues(v), shift_id: openShiftAt(db, v) })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id'),
 );
 
 /**
@@ -117,38 +128,31 @@ const insertReceiptInOpenShiftQuery = preparedQuery(
  * shift; it returns one row, or none when a receipt with that number or id exists.
  */
 export function insertReceiptStatement(db: Db, row: NewReceipt, shift: ReceiptShift): CompiledQuery {
+  const values = { ...row, shiftDeviceId: shift.deviceId, shiftFrom: shift.from, shiftUntil: shift.until };
   return shift.named !== undefined
-    ? insertReceiptInNamedShiftQuery.compiled(db, {
-        ...row,
-        shiftId: shift.named,
-        shiftDeviceId: shift.deviceId,
-      })
-    : insertReceiptInOpenShiftQuery.compiled(db, {
-        ...row,
-        shiftDeviceId: shift.deviceId,
-        shiftFrom: shift.from,
-        shiftUntil: shift.until,
-      });
+    ? insertReceiptInNamedShiftQuery.compiled(db, { ...values, shiftId: shift.named })
+    : insertReceiptInOpenShiftQuery.compiled(db, values);
 }
 
 /**
  * Claims a receipt that is waiting for delivery (status "retry", or "processing" whose claim is older
- * than `staleBefore`, left by an attempt that never finished). Only one request wins a claim.
+ * than `staleBefore`, left by an attempt that never finished). Only one request wins a claim; it
+ * carries the boot id of the process that makes it.
  */
 export async function claimForDelivery(
   db: Db,
   id: string,
-  at: string,
-  staleBefore: string,
-  submittedBy: string,
+  claim: { at: string; staleBefore: string; submittedBy: string; bootId: string | null },
 ): Promise<boolean> {
+  const { at, staleBefore } = claim;
   const rows = await db
     .updateTable('receipts')
     .set((eb) => ({
       status: 'processing',
       claimed_at: at,
+      claimed_boot: claim.bootId,
       updated_at: at,
-      submitted_by: submittedBy,
+      submitted_by: claim.submittedBy,
       attempts: eb('attempts', '+', 1),
     }))
     .where('id', '=', id)
@@ -164,10 +168,28 @@ export async function claimForDelivery(
 }
 
 const finishDeliveryQuery = preparedQuery(
-  (db: Db, v: { id: string; status: string; jir: string | null; error_code: string | null; at: string }) =>
+  (
+    db: Db,
+    v: {
+      id: string;
+      status: string;
+      jir: string | null;
+      error_code: string | null;
+      sent_xml: string | null;
+      at: string;
+    },
+  ) =>
     db
       .updateTable('receipts')
-      .set({ status: v.status, jir: v.jir, error_code: v.error_code, claimed_at: null, updated_at: v.at })
+      .set((eb) => ({
+        status: v.status,
+        jir: v.jir,
+        error_code: v.error_code,
+        claimed_at: null,
+        claimed_boot: null,
+        sent_xml: eb.fn.coalesce(eb.val(v.sent_xml), eb.ref('sent_xml')),
+        updated_at: v.at,
+      }))
       .where('id', '=', v.id),
 );
 
@@ -177,10 +199,11 @@ export interface DeliveryOutcome {
   error_code: string | null;
 }
 
+/** Stores CIS's answer and releases the claim; `sentXml` (the message that obtained the JIR) when fiscalized. */
 export function finishDeliveryStatement(
   db: Db,
   id: string,
-  outcome: DeliveryOutcome,
+  outcome: DeliveryOutcome & { sent_xml: string | null },
   at: string,
 ): CompiledQuery {
   return finishDeliveryQuery.compiled(db, { id, ...outcome, at });
@@ -192,6 +215,7 @@ const insertDeliveryAttemptQuery = preparedQuery((db: Db, v: DeliveryRow) =>
     receipt_row_id: v.receipt_row_id,
     attempted_at: v.attempted_at,
     message: v.message,
+    message_id: v.message_id,
     status: v.status,
     jir: v.jir,
     error_code: v.error_code,
@@ -202,7 +226,7 @@ export function insertDeliveryAttemptStatement(db: Db, row: DeliveryRow): Compil
   return insertDeliveryAttemptQuery.compiled(db, row);
 }
 
-/** The highest receipt number the backend has seen for this premise, device code and year (0 when none). */
+/** The highest receipt number the backend has seen for this partner, premise, device code and year (0 when none). */
 export async function lastSequence(db: Db, key: Omit<ReceiptNumber, 'sequence'>): Promise<number> {
   const row = await db
     .selectFrom('receipts')

@@ -51,6 +51,24 @@ export interface DevicesTable {
   unregistered_at: string | null;
 }
 
+/** Every premise and device code a device has had; a code pair belongs to one device for good. */
+export interface DeviceCodesTable {
+  partner_id: string;
+  premise_code: string;
+  device_code: string;
+  device_id: string;
+  assigned_at: string;
+}
+
+/** One start of a backend process; `seen_at` moves while it runs. */
+export interface BackendBootsTable {
+  id: string;
+  host: string;
+  pid: number;
+  started_at: string;
+  seen_at: string;
+}
+
 export interface CertificatesTable {
   id: string;
   partner_id: string;
@@ -169,6 +187,10 @@ export interface ReceiptsTable {
   error_code: string | null;
   attempts: number;
   claimed_at: string | null;
+  /** the backend process (boot) that holds the delivery claim */
+  claimed_boot: string | null;
+  /** the message that obtained the JIR */
+  sent_xml: string | null;
   first_submitted_at: string;
   updated_at: string;
 }
@@ -178,6 +200,8 @@ export interface ReceiptDeliveriesTable {
   receipt_row_id: string;
   attempted_at: string;
   message: string;
+  /** IdPoruke of the message sent in this attempt */
+  message_id: string | null;
   status: string;
   jir: string | null;
   error_code: string | null;
@@ -213,6 +237,8 @@ export interface Schema {
   operator_partners: OperatorPartnersTable;
   premises: PremisesTable;
   devices: DevicesTable;
+  device_codes: DeviceCodesTable;
+  backend_boots: BackendBootsTable;
   certificates: CertificatesTable;
   catalog_items: CatalogItemsTable;
   auth_sessions: AuthSessionsTable;

@@ -72,3 +72,15 @@ export async function cashMovementsOf(
     .where('shift_id', '=', shiftId)
     .execute();
 }
+
+/** Whether the backend holds receipts of the shift that are not final yet (waiting or on their way to CIS). */
+export async function hasUndeliveredReceipts(db: Db, shiftId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('receipts')
+    .select('id')
+    .where('shift_id', '=', shiftId)
+    .where('status', 'not in', ['fiscalized', 'rejected'])
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
