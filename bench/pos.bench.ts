@@ -3,6 +3,9 @@
 // encrypted record store (fake-indexeddb + WebCrypto in Node).
 import 'fake-indexeddb/auto';
 import { openSecureDevice } from '../device/index';
+import { provisionEnvelope, saleInput } from '../device/test/fixtures';
+import type { LiveApi } from '../src/client/api/live_api';
+import { LiveWorkspace } from '../src/client/workspace/live_workspace';
 import { NativeVault } from '../src/client/workspace/native_vault';
 import { calculateInvoice } from '../src/domain/calculation';
 import { CatalogIndex } from '../src/pos/catalog';
@@ -59,6 +62,12 @@ function workspaceWith(
     synchronize: async () => undefined,
     history: async () => history,
     onSignOut: () => undefined,
+    shiftId: null,
+    requestNonce: async () => 'nonce',
+    issue: async () => ({}),
+    fiscal: async () => ({}),
+    disable: async () => undefined,
+    setStatusText: () => undefined,
   };
   return workspace;
 }
@@ -149,11 +158,11 @@ async function saveWithArchive() {
     timer: noTimer,
   });
   screen.start();
-  await screen.fiscal.reloadHistory();
+  await screen.fiscal.reloadFiscal();
   for (const item of catalog) screen.basket.addProduct(item);
   await screen.sale.pendingSave;
   const stored = await vault.read('partner_p1_user-1');
-  if (!stored || (stored.cart as unknown[]).length !== 200 || (stored.archive as unknown[]).length !== 2000) {
+  if (!stored || (stored.cart as unknown[]).length !== 200 || (stored.archive as unknown[]).length !== 0) {
     throw new Error('the stored sale state is not the one saved');
   }
   console.log(`sale state record: ${JSON.stringify(stored).length} characters`);
@@ -189,7 +198,7 @@ async function saveWithArchive() {
     timer: noTimer,
   });
   probe.start();
-  await probe.fiscal.reloadHistory();
+  await probe.fiscal.reloadFiscal();
   for (const item of catalog) probe.basket.addProduct(item);
   await probe.sale.pendingSave;
   const text = JSON.stringify(snapshot);
@@ -207,6 +216,83 @@ async function saveWithArchive() {
   );
 }
 
+/** reloadFiscal: the history read (already decoded here), the archive rebuilt, one save. */
+async function reloadWithHistory() {
+  const history = Array.from({ length: 2000 }, (_, i) => receiptOf(i));
+  const screen = new PosScreen({
+    workspace: workspaceWith(catalogOf(20), async () => undefined, history),
+    host,
+    ui: new ScriptedUi(),
+    timer: noTimer,
+  });
+  screen.start();
+  await screen.sale.pendingSave;
+  const result = await measure(
+    'reloadFiscal, 2000 receipts (controller: copy + archive + save)',
+    async () => {
+      await screen.fiscal.reloadFiscal();
+      await screen.sale.pendingSave;
+    },
+    { iterations: 40, warmup: 5 },
+  );
+  if (screen.sale.archive.length !== 2000) throw new Error('archive not rebuilt');
+  console.log(`  (controller part alone: ${result.median.toFixed(1)} ms)`);
+}
+
+/** reloadFiscal through the real workspace and device: fiscalHistory read, decoded, filtered, copied. */
+async function reloadThroughDevice() {
+  const device = await openSecureDevice({ name: `pos-bench-history-${Date.now()}` });
+  const validUntil = new Date(Date.now() + 24 * 3600 * 1000).toISOString();
+  await device.invoke('configureFiscal', {
+    envelope: JSON.stringify(
+      provisionEnvelope({ validUntil, lastIssued: { year: new Date().getFullYear(), sequence: 0 } }),
+    ),
+  });
+  const fillStart = performance.now();
+  for (let i = 0; i < 2000; i++) {
+    const receipt = JSON.parse(
+      (await device.invoke('issueFiscal', {
+        deviceId: 'device-1',
+        input: saleInput(`reload-${i}`),
+      })) as string,
+    ) as { id: string };
+    await device.invoke('ackFiscal', {
+      deviceId: 'device-1',
+      receiptId: receipt.id,
+      delivery: JSON.stringify({ status: 'fiscalized', jir: crypto.randomUUID() }),
+    });
+  }
+  console.log(
+    `stored 2000 receipts on the device in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
+  );
+  const vault = new NativeVault(device);
+  const workspace = new LiveWorkspace({
+    api: { userId: 'user-1' } as unknown as LiveApi,
+    channel: device,
+    vault,
+    context: { partner: { id: 'p1', in_vat: true }, catalog: [] },
+    installation: { installationId: 'bench', publicKey: 'pk' },
+    deviceSession: { session: { deviceId: 'device-1' } },
+    savedState: null,
+    onSignOut: () => undefined,
+  });
+  const screen = new PosScreen({ workspace, host, ui: new ScriptedUi(), timer: noTimer });
+  screen.start();
+  await screen.sale.pendingSave;
+  const result = await measure(
+    'reloadFiscal, 2000 receipts through workspace + device',
+    async () => {
+      await screen.fiscal.reloadFiscal();
+      await screen.sale.pendingSave;
+    },
+    { iterations: 20, warmup: 3 },
+  );
+  if (screen.sale.archive.length !== 2000) throw new Error('archive not rebuilt');
+  console.log(`target reloadFiscal < 300 ms: ${result.median < 300 ? 'met' : 'MISSED'}`);
+}
+
+await reloadWithHistory();
+await reloadThroughDevice();
 await keystrokes(10_000);
 await keystrokes(100_000);
 await saveWithArchive();

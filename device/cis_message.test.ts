@@ -347,7 +347,8 @@ describe('late delivery of an undelivered receipt', () => {
       receiptId: receipt.id,
       delivery: '{"status":"fiscalized","jir":"6f1b2b7e-1c1a-4e9a-9a55-7b0f2d1c9e11"}',
     });
-    expect((await history(device))[0].retryXml).toBe(issued.retryXml);
+    // Delivered: not signed again, and its messages are no longer part of the history.
+    expect((await history(device))[0].retryXml).toBeNull();
   });
 
   it('keeps the message prepared at issue time when issuing is disabled', async () => {

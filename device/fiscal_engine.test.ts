@@ -638,6 +638,31 @@ describe('fiscalHistory and ackFiscal', () => {
     expect((await history(device))[0].delivery).toEqual({ status: 'fiscalized', jir });
   });
 
+  it.each([
+    ['fiscalized', { status: 'fiscalized', jir: '6f1b2b7e-1c1a-4e9a-9a55-7b0f2d1c9e11' }],
+    ['rejected', { status: 'rejected', error_code: 's004' }],
+  ])(
+    'leaves the messages of a %s receipt out of the history, keys kept; a later one keeps its own',
+    async (_, delivery) => {
+      const { device } = await provisionedDevice(`final-${delivery.status}`);
+      const first = await issue(device, saleInput('a'));
+      await issue(device, saleInput('b'));
+      const before = await history(device);
+      await device.invoke('ackFiscal', {
+        deviceId: DEVICE_ID,
+        receiptId: first.id,
+        delivery: JSON.stringify(delivery),
+      });
+      const after = await history(device);
+      expect(after.map((e) => Object.keys(e))).toEqual([
+        ['receipt', 'delivery', 'xml', 'retryXml'],
+        ['receipt', 'delivery', 'xml', 'retryXml'],
+      ]);
+      expect(after[0]).toEqual({ receipt: first, delivery, xml: null, retryXml: null });
+      expect(after[1]).toEqual(before[1]);
+    },
+  );
+
   it('shows a delivery acknowledged through another instance of the same database', async () => {
     const name = uniqueName('ack-two-tabs');
     const { device: first } = await provisionedDevice('ack-two-tabs', { name });

@@ -222,14 +222,22 @@ function sameEntries(a: OpenedEntry[], b: OpenedEntry[]): boolean {
 async function openEntry(sealer: Sealer, version: string, row: ReceiptRow): Promise<OpenedEntry> {
   const payload = await openPayload(sealer, row);
   let undeliveredSince: number | undefined;
+  let final: boolean;
   try {
     const delivery = JSON.parse(payload.deliveryJson) as { status?: unknown };
-    if (!FINAL_STATUSES.has(String(delivery.status))) {
+    final = FINAL_STATUSES.has(String(delivery.status));
+    if (!final) {
       const receipt = JSON.parse(payload.receiptJson) as { createdAt?: unknown };
       undeliveredSince = Date.parse(String(receipt.createdAt));
     }
   } catch {
     throw new ChannelError('record_corrupted');
+  }
+  if (final) {
+    // A delivered receipt is never submitted again, so its messages (most of an entry's size) are
+    // left out of the history; its row keeps them.
+    const text = `{"receipt":${payload.receiptJson},"delivery":${payload.deliveryJson},"xml":null,"retryXml":null}`;
+    return { version, deviceId: payload.deviceId, text, xmlAt: 0, xmlEnd: 0, retryAt: 0, undeliveredSince };
   }
   const head = `{"receipt":${payload.receiptJson},"delivery":${payload.deliveryJson},"xml":`;
   const xmlEnd = head.length + payload.xmlJson.length;

@@ -222,8 +222,24 @@ export class HarnessWorkspace implements PosWorkspace {
     await this.store.write(record);
     entry.finished = performance.now();
   }
+  shiftId: string | null = null;
   async prepare(): Promise<void> {}
   async synchronize(): Promise<void> {}
+  async requestNonce(): Promise<string> {
+    return crypto.randomUUID();
+  }
+  async issue(): Promise<JsonRecord> {
+    throw new Error('issuance_locked');
+  }
+  async fiscal(): Promise<JsonRecord> {
+    throw new Error('device_not_registered');
+  }
+  async disable(): Promise<void> {
+    this.ready = false;
+  }
+  setStatusText(statusText: string): void {
+    this.statusText = statusText;
+  }
   async history(): Promise<JsonRecord[]> {
     return this.receipts;
   }

@@ -233,6 +233,8 @@ describe.each(storeTargets)('a tablet against the backend on $target.name', ({ t
       const waiting = await workspace.issue('8.00');
       cis.failNext(s006);
       expect(await workspace.synchronize()).toEqual([{ status: 'retry', error_code: 's006' }]);
+      // The history lists a receipt's messages only while it waits for delivery.
+      const [waitingEntry] = await workspace.history();
       await fixture.server.admin.generateCertificate({ partnerId });
       // The tablet still holds the earlier certificate and issues with it until it is provisioned again.
       const issuedAfter = await workspace.issue('1.00');
@@ -252,8 +254,7 @@ describe.each(storeTargets)('a tablet against the backend on $target.name', ({ t
         [issuedAfter.zki, false],
         [issuedAfter.zki, true],
       ]);
-      const [entry] = await workspace.history();
-      expect(fieldsOf(sent[0]).issuedAt).toBe(fieldsOf(entry.xml).issuedAt);
+      expect(fieldsOf(sent[0]).issuedAt).toBe(fieldsOf(waitingEntry.xml).issuedAt);
     },
   );
 

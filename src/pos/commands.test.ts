@@ -38,7 +38,7 @@ describe('commands', () => {
     expect(screen.enabled('issue')).toBe(false);
     expect(screen.handleShortcut({ key: 'Enter', ctrlKey: true })).toBe(true);
     await screen.run('issue');
-    await screen.fiscal.issue();
+    await screen.fiscal.issueDemo();
     expect(ui.messages).toEqual([]);
   });
 

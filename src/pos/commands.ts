@@ -47,7 +47,7 @@ const COMMAND_LIST = [
     label: T.issue,
     shortcut: { key: 'Enter', ctrl: true },
     enabled: (screen) => screen.fiscal.canIssue,
-    run: (screen) => screen.fiscal.issue(),
+    run: (screen) => screen.fiscal.issueDemo(),
   },
   {
     id: 'discardBasket',
@@ -55,20 +55,20 @@ const COMMAND_LIST = [
     enabled: (screen) => screen.sale.cart.length > 0,
     run: (screen) => screen.basket.discardBasket(),
   },
-  { id: 'openShift', label: T.openShift, enabled: idle, run: (screen) => screen.fiscal.openShift() },
-  { id: 'closeShift', label: T.closeShift, enabled: idle, run: (screen) => screen.fiscal.closeShift() },
+  { id: 'openShift', label: T.openShift, enabled: idle, run: (screen) => screen.fiscal.openDemoShift() },
+  { id: 'closeShift', label: T.closeShift, enabled: idle, run: (screen) => screen.fiscal.closeDemoShift() },
   { id: 'shiftSummary', label: T.shiftSummary, enabled: idle, run: (screen) => screen.fiscal.shiftSummary() },
   {
     id: 'cashDeposit',
     label: T.cashDeposit,
     enabled: idle,
-    run: (screen) => screen.fiscal.cashMovement(true),
+    run: (screen) => screen.fiscal.cashMovement(false),
   },
   {
     id: 'cashWithdrawal',
     label: T.cashWithdrawal,
     enabled: idle,
-    run: (screen) => screen.fiscal.cashMovement(false),
+    run: (screen) => screen.fiscal.cashMovement(true),
   },
   {
     id: 'renewAccess',

@@ -1,29 +1,60 @@
 // The fiscal operations of the point-of-sale screen: one at a time, with the busy state, the
 // failure message, the periodic synchronisation and the receipt history. Issuing, reversal,
-// shifts and cash movements are added here.
+// shifts, cash movements and the receipt PDF page are in their own units under fiscal/; this
+// class gives them the screen's state through the `FiscalScreen` members.
+import type { Ui } from '../platform/ui';
+import type { SaveFile } from './file_save';
+import { cashMovement } from './fiscal/cash';
+import type { FiscalOperation, FiscalScreen } from './fiscal/fiscal_screen';
+import { FT } from './fiscal/fiscal_texts';
+import { issueDemo } from './fiscal/issuing';
+import { openReceiptPdf, type ReceiptDocumentScreen, type ReceiptPdfMaker } from './fiscal/receipt_document';
+import { receiptPdfInBrowser } from './fiscal/receipt_pdf_maker';
+import { reverseDemo } from './fiscal/reversal';
+import { closeDemoShift, openDemoShift, shiftSummary } from './fiscal/shifts';
 import { receiptsFromHistory } from './history_entries';
+import type { Destination } from './navigation_destinations';
 import type { SaleSession } from './sale_session';
-import type { PosWorkspace } from './workspace_port';
+import type { Payment } from './sale_state';
+import type { TextPair } from './texts';
+import type { JsonRecord, PosWorkspace } from './workspace_port';
 
 export const SYNC_INTERVAL_MS = 30_000;
 
-export type FiscalOperation = () => Promise<unknown>;
+export type { FiscalOperation };
 
 export interface FiscalOperationsHooks {
+  ui: Ui;
   ended(): boolean;
+  english(): boolean;
   message(text: string): void;
   /** The text telling the user that an operation failed with `error`. */
   failureText(error: unknown): string;
+  /** Selects a destination as part of a change of the sale state (announced by that change). */
+  select(destination: Destination): void;
+  saveFile: SaveFile;
+  receiptPdf?: ReceiptPdfMaker;
+  /** The clock of the waiting times, milliseconds since 1970-01-01 UTC. */
+  now?: () => number;
 }
 
-export class FiscalOperations {
+export class FiscalOperations implements FiscalScreen, ReceiptDocumentScreen {
   private busyValue = false;
+  readonly ui: Ui;
+  readonly saveFile: SaveFile;
+  readonly receiptPdf: ReceiptPdfMaker;
+  readonly now: () => number;
 
   constructor(
-    private readonly workspace: PosWorkspace,
+    readonly workspace: PosWorkspace,
     private readonly sale: SaleSession,
     private readonly hooks: FiscalOperationsHooks,
-  ) {}
+  ) {
+    this.ui = hooks.ui;
+    this.saveFile = hooks.saveFile;
+    this.receiptPdf = hooks.receiptPdf ?? receiptPdfInBrowser;
+    this.now = hooks.now ?? Date.now;
+  }
 
   /** True while an operation runs; the screen takes no input then. */
   get busy(): boolean {
@@ -35,9 +66,67 @@ export class FiscalOperations {
     return this.sale.calculation !== undefined && !this.busyValue && !this.sale.storageFailed;
   }
 
+  // ---- the screen's state as the fiscal units see it ----
+
+  get english(): boolean {
+    return this.hooks.english();
+  }
+  get shown(): boolean {
+    return !this.hooks.ended();
+  }
+  get storageFailed(): boolean {
+    return this.sale.storageFailed;
+  }
+  get draftId(): string | null {
+    return this.sale.draftId;
+  }
+  get payment(): Payment {
+    return this.sale.payment;
+  }
+  get calculation(): JsonRecord | undefined {
+    return this.sale.calculation;
+  }
+  get archive(): readonly JsonRecord[] {
+    return this.sale.archive;
+  }
+  get pendingSave(): Promise<void> {
+    return this.sale.pendingSave;
+  }
+
+  tr = (hr: string, en: string): string => (this.hooks.english() ? en : hr);
+
+  text(pair: TextPair): string {
+    return this.tr(pair[0], pair[1]);
+  }
+
+  message(text: string): void {
+    this.hooks.message(text);
+  }
+
+  keepDraftId(draftId: string): void {
+    this.sale.change((draft) => {
+      draft.draftId = draftId;
+    });
+  }
+
+  finishIssuedSale(): void {
+    this.sale.change((draft) => {
+      draft.cart.length = 0;
+      draft.discount = '0';
+      draft.draftId = null;
+      this.hooks.select('history');
+    });
+  }
+
+  // ---- the frame ----
+
   /** Runs `operation` unless another one runs; a failure is told to the user unless `quiet`. */
-  async run(operation: FiscalOperation, quiet = false): Promise<void> {
-    if (this.busyValue) return;
+  async runFiscal(operation: FiscalOperation, quiet = false): Promise<void> {
+    if (this.busyValue) {
+      // Dropped, not queued; the operator is told so instead of seeing nothing happen.
+      if (!quiet && !this.hooks.ended()) this.hooks.message(this.text(FT.busyDropped));
+      return;
+    }
     this.sale.change(() => {
       this.busyValue = true;
     });
@@ -53,8 +142,8 @@ export class FiscalOperations {
     }
   }
 
-  /** Reads the device's receipt history into the archive. */
-  async reloadHistory(): Promise<void> {
+  /** Reads the device's receipt history into the archive; finishes a sale found issued there. */
+  async reloadFiscal(): Promise<void> {
     const entries = await this.workspace.history();
     if (this.hooks.ended()) return;
     this.sale.replaceArchive(receiptsFromHistory(entries));
@@ -63,30 +152,52 @@ export class FiscalOperations {
   /** The periodic synchronisation: skipped while an operation runs, failures stay quiet. */
   syncTick(): void {
     if (this.busyValue) return;
-    void this.run(() => this.synchronizeAndReload(), true);
+    void this.runFiscal(() => this.synchronizeAndReload(), true);
   }
 
   synchronizeNow(): Promise<void> {
-    return this.run(() => this.synchronizeAndReload());
+    return this.runFiscal(() => this.synchronizeAndReload());
   }
 
   renewAccess(): Promise<void> {
-    return this.run(() => this.workspace.prepare());
+    return this.runFiscal(() => this.workspace.prepare());
   }
 
-  /** The main basket button and Ctrl+Enter. Issuing itself is added with the fiscal operations. */
-  async issue(): Promise<void> {
-    if (!this.canIssue) return;
-    if (!this.workspace.ready) this.hooks.message(this.workspace.statusText);
+  // ---- the operations ----
+
+  /** The main basket button and Ctrl+Enter. */
+  issueDemo(): Promise<void> {
+    return issueDemo(this);
   }
 
-  async openShift(): Promise<void> {}
-  async closeShift(): Promise<void> {}
-  async shiftSummary(): Promise<void> {}
-  async cashMovement(_deposit: boolean): Promise<void> {}
+  /** The long press (or the context-menu key) on a history card. */
+  reverseDemo(receipt: JsonRecord): Promise<void> {
+    return reverseDemo(this, receipt);
+  }
+
+  /** The PDF button of a history card: the full-screen PDF page. */
+  openReceiptPdf(receipt: JsonRecord): Promise<void> {
+    return openReceiptPdf(this, receipt);
+  }
+
+  openDemoShift(): Promise<void> {
+    return openDemoShift(this);
+  }
+
+  closeDemoShift(): Promise<void> {
+    return closeDemoShift(this);
+  }
+
+  shiftSummary(): Promise<void> {
+    return shiftSummary(this);
+  }
+
+  cashMovement(withdrawal: boolean): Promise<void> {
+    return cashMovement(this, withdrawal);
+  }
 
   private async synchronizeAndReload(): Promise<void> {
     await this.workspace.synchronize();
-    await this.reloadHistory();
+    await this.reloadFiscal();
   }
 }

@@ -1,23 +1,106 @@
-// The examples destination: the receipts of `archive`, newest first. Opening a receipt as a PDF and
-// the reversal by long press come with the receipt documents.
-import { Box, Card, CardContent, Typography } from '@mui/material';
+// The examples destination: the receipts of `archive`, newest first, in a list that renders only
+// the cards in view. A card opens its PDF page; a long press (or the context-menu key) reverses a
+// sale. Receipts waiting for delivery show how long they have waited.
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import { Alert, Box, Card, IconButton, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { money } from '../domain/calculation';
 import { isRecord } from '../platform/json_record';
+import { FT } from './fiscal/fiscal_texts';
+import { useLongPress } from './fiscal/long_press';
+import { receiptLabel, reversible } from './fiscal/reversal';
+import { anyLate, waitedMs, waitingText } from './fiscal/waiting';
 import type { PosScreen } from './pos_screen';
 import { T } from './texts';
 import { WindowedGrid } from './windowed_grid';
 import type { JsonRecord } from './workspace_port';
 
-export function receiptLabel(receipt: JsonRecord): string {
-  if (receipt.environment !== 'cis_demo') return String(receipt.id ?? '');
-  const premise = isRecord(receipt.premise) ? receipt.premise : {};
-  return `${String(receipt.sequence ?? '')}/${String(premise.code ?? '')}/${String(receipt.deviceCode ?? '')}`;
+export { receiptLabel };
+
+function deliveryLine(screen: PosScreen, receipt: JsonRecord, now: number): string | undefined {
+  if (!isRecord(receipt.delivery)) return undefined;
+  const delivery = receipt.delivery;
+  const detail = delivery.jir ?? delivery.error_code ?? screen.text(T.awaitingJir);
+  const waited = waitedMs(receipt, now);
+  const waiting = waited === undefined ? '' : ` · ${waitingText(waited, (pair) => screen.text(pair))}`;
+  return `${String(delivery.status ?? '')} · ${String(detail)}${waiting}`;
+}
+
+function ReceiptCard({ screen, receipt, now }: { screen: PosScreen; receipt: JsonRecord; now: number }) {
+  const calculation = isRecord(receipt.calculation) ? receipt.calculation : {};
+  const canReverse = reversible(receipt, screen.sale.archive);
+  const press = useLongPress(canReverse ? () => void screen.fiscal.reverseDemo(receipt) : undefined);
+  const title = `${receiptLabel(receipt)} • ${money(String(calculation.totalCents ?? '0'), screen.english)}`;
+  const delivery = deliveryLine(screen, receipt, now);
+  const late = (waitedMs(receipt, now) ?? 0) > 24 * 3_600_000;
+  return (
+    <Card
+      variant="outlined"
+      tabIndex={0}
+      data-testid="receipt-card"
+      aria-label={title}
+      aria-haspopup={canReverse ? 'dialog' : undefined}
+      {...press}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        pl: 2,
+        pr: 1,
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+        '&:focus-visible': { outline: 2, outlineColor: 'primary.main', outlineOffset: 2 },
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }} noWrap>
+          {title}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" noWrap>
+          {`${String(receipt.createdAt ?? '')} • ${String(receipt.payment ?? '')}`}
+        </Typography>
+        {delivery ? (
+          <Typography
+            variant="body2"
+            color={late ? 'error' : 'text.secondary'}
+            data-testid="receipt-delivery"
+            sx={{
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {delivery}
+          </Typography>
+        ) : null}
+      </Box>
+      <Tooltip title="PDF">
+        <IconButton
+          aria-label={`PDF ${receiptLabel(receipt)}`}
+          onClick={() => void screen.fiscal.openReceiptPdf(receipt)}
+          onPointerDown={(event) => event.stopPropagation()}
+        >
+          <PictureAsPdfIcon />
+        </IconButton>
+      </Tooltip>
+    </Card>
+  );
 }
 
 export function HistoryView({ screen }: { screen: PosScreen }) {
-  const english = screen.english;
+  const now = screen.fiscal.now();
+  const late = anyLate(screen.sale.archive, now);
+  // On a phone the JIR does not fit on one line beside the PDF button: cards are a line taller.
+  const narrow = useMediaQuery('(max-width:599px)', { noSsr: true });
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 2, gap: 1, minHeight: 0 }}>
+      {late ? (
+        <Alert severity="warning" data-testid="late-warning">
+          {screen.text(FT.lateWarning)}
+        </Alert>
+      ) : null}
       <Typography variant="h6" component="h2">
         {screen.text(T.historyTitle)}
       </Typography>
@@ -26,35 +109,13 @@ export function HistoryView({ screen }: { screen: PosScreen }) {
       </Typography>
       <WindowedGrid
         items={screen.sale.archive}
-        rowHeight={96}
+        rowHeight={narrow ? 108 : 88}
         gap={8}
         testId="history"
+        label={screen.text(T.historyTitle)}
         sx={{ flex: 1, minHeight: 0 }}
         itemKey={(receipt, index) => String(receipt.id ?? index)}
-        renderItem={(receipt) => {
-          const calculation = isRecord(receipt.calculation) ? receipt.calculation : {};
-          const delivery = isRecord(receipt.delivery) ? receipt.delivery : undefined;
-          const deliveryText = delivery
-            ? `${String(delivery.status ?? '')} · ${String(delivery.jir ?? delivery.error_code ?? screen.text(T.awaitingJir))}`
-            : undefined;
-          return (
-            <Card variant="outlined" sx={{ height: '100%' }}>
-              <CardContent sx={{ py: 1.5 }}>
-                <Typography sx={{ fontWeight: 600 }} noWrap>
-                  {`${receiptLabel(receipt)} • ${money(String(calculation.totalCents ?? '0'), english)}`}
-                </Typography>
-                <Typography variant="body2" color="text.secondary" noWrap>
-                  {`${String(receipt.createdAt ?? '')} • ${String(receipt.payment ?? '')}`}
-                </Typography>
-                {deliveryText ? (
-                  <Typography variant="body2" color="text.secondary" noWrap>
-                    {deliveryText}
-                  </Typography>
-                ) : null}
-              </CardContent>
-            </Card>
-          );
-        }}
+        renderItem={(receipt) => <ReceiptCard screen={screen} receipt={receipt} now={now} />}
       />
     </Box>
   );

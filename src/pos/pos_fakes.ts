@@ -24,6 +24,18 @@ export class FakePosWorkspace implements PosWorkspace {
   historyEntries: JsonRecord[] = [];
   calls: string[] = [];
   signedOut = 0;
+  shiftId: string | null = null;
+  nonces = 0;
+  /** Inputs given to `issue`, in order. */
+  readonly issued: JsonRecord[] = [];
+  /** Fiscal requests sent, in order. */
+  readonly requests: { action: string; data: JsonRecord }[] = [];
+  /** Answers of `fiscal` by action: a record, an Error to throw, or a function of the data. */
+  fiscalReplies: Record<string, JsonRecord | Error | ((data: JsonRecord) => JsonRecord)> = {};
+  /** When set, `issue` fails with it. */
+  issueFailure: Error | undefined;
+  /** When set, `synchronize` fails with it. */
+  syncFailure: Error | undefined;
 
   constructor(
     options: { catalog?: JsonRecord[]; partner?: JsonRecord; savedState?: JsonRecord | null } = {},
@@ -47,6 +59,47 @@ export class FakePosWorkspace implements PosWorkspace {
   }
   async synchronize(): Promise<void> {
     this.calls.push('synchronize');
+    if (this.syncFailure) throw this.syncFailure;
+  }
+  async requestNonce(): Promise<string> {
+    this.calls.push('requestNonce');
+    this.nonces++;
+    return `nonce-${this.nonces}`;
+  }
+  /** Issues like the device: the receipt goes into the history as "pending". */
+  async issue(input: JsonRecord): Promise<JsonRecord> {
+    this.calls.push('issue');
+    if (this.issueFailure) throw this.issueFailure;
+    this.issued.push(JSON.parse(JSON.stringify(input)));
+    const receipt: JsonRecord = {
+      id: `r-${this.historyEntries.length + 1}`,
+      kind: input.kind === 'storno' ? 'storno' : 'sale',
+      environment: 'cis_demo',
+      sequence: this.historyEntries.length + 1,
+      premise: { code: 'PP1' },
+      deviceCode: '1',
+      createdAt: '2026-12-20T10:00:00Z',
+      userId: 'u1',
+      ...JSON.parse(JSON.stringify(input)),
+    };
+    this.historyEntries.push({ receipt, delivery: { status: 'pending' } });
+    return receipt;
+  }
+  async fiscal(action: string, data: JsonRecord = {}): Promise<JsonRecord> {
+    this.calls.push(`fiscal:${action}`);
+    this.requests.push({ action, data: JSON.parse(JSON.stringify(data)) });
+    const reply = this.fiscalReplies[action];
+    if (reply instanceof Error) throw reply;
+    if (typeof reply === 'function') return reply(data);
+    return reply ?? {};
+  }
+  async disable(statusText?: string): Promise<void> {
+    this.calls.push('disable');
+    this.ready = false;
+    if (statusText !== undefined) this.statusText = statusText;
+  }
+  setStatusText(statusText: string): void {
+    this.statusText = statusText;
   }
   async history(): Promise<JsonRecord[]> {
     this.calls.push('history');

@@ -9,6 +9,7 @@ import { CatalogSearch, catalogItems } from './catalog_search';
 import { COMMANDS, type Command, type CommandId, commandForKey, type ShortcutKey } from './commands';
 import { operationFailedText } from './failure_texts';
 import { type SaveFile, saveFileInBrowser } from './file_save';
+import type { ReceiptPdfMaker } from './fiscal/receipt_document';
 import { FiscalOperations, SYNC_INTERVAL_MS } from './fiscal_operations';
 import type { Destination } from './navigation_destinations';
 import { SaleSession } from './sale_session';
@@ -34,6 +35,10 @@ export interface PosScreenOptions {
   timer?: IntervalTimer;
   saveFile?: SaveFile;
   copyText?: (text: string) => Promise<void>;
+  /** Makes a receipt's PDF; by default the document code is loaded when first needed. */
+  receiptPdf?: ReceiptPdfMaker;
+  /** The clock of the waiting times, milliseconds since 1970-01-01 UTC. */
+  now?: () => number;
 }
 
 export class PosScreen extends Controller {
@@ -73,6 +78,7 @@ export class PosScreen extends Controller {
       ended,
       context: () => this.workspace.context,
     });
+    const saveFile = options.saveFile ?? saveFileInBrowser;
     this.catalogSearch = new CatalogSearch(
       {
         changed: () => this.sale.change(),
@@ -80,12 +86,20 @@ export class PosScreen extends Controller {
         text: (pair) => this.text(pair),
         add: (item) => this.basket.addProduct(item),
       },
-      options.saveFile ?? saveFileInBrowser,
+      saveFile,
     );
     this.fiscal = new FiscalOperations(this.workspace, this.sale, {
+      ui: this.ui,
       ended,
+      english: () => this.host.english,
       message: (text) => this.message(text),
       failureText: (error) => operationFailedText(error, this.host.english),
+      select: (destination) => {
+        this.destinationValue = destination;
+      },
+      saveFile,
+      receiptPdf: options.receiptPdf,
+      now: options.now,
     });
   }
 
@@ -130,7 +144,7 @@ export class PosScreen extends Controller {
     this.catalogSearch.load(catalogItems(this.workspace.context));
     this.sale.restore(this.workspace.savedState);
     this.changed();
-    this.fiscal.reloadHistory().catch(() => undefined);
+    this.fiscal.reloadFiscal().catch(() => undefined);
     this.cancelSync = this.timer.every(SYNC_INTERVAL_MS, () => this.fiscal.syncTick());
   }
 

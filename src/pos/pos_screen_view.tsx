@@ -21,6 +21,7 @@ import { BasketJumpBar } from './basket_jump_bar';
 import { BasketPanel, basketPanelProps } from './basket_panel';
 import { CatalogPanel } from './catalog_panel';
 import type { SaveFile } from './file_save';
+import type { ReceiptPdfMaker } from './fiscal/receipt_document';
 import { HistoryView } from './history_view';
 import { BottomBar, NavigationRail } from './navigation';
 import { POS_DIALOGS } from './pos_dialogs';
@@ -42,6 +43,7 @@ export interface PosScreenViewProps {
   timer?: IntervalTimer;
   saveFile?: SaveFile;
   copyText?: (text: string) => Promise<void>;
+  receiptPdf?: ReceiptPdfMaker;
 }
 
 export function PosScreenView(props: PosScreenViewProps) {
@@ -50,10 +52,18 @@ export function PosScreenView(props: PosScreenViewProps) {
   return <DialogHost>{(hosted) => <PosScreenMount {...props} ui={hosted} />}</DialogHost>;
 }
 
-function PosScreenMount({ workspace, host, ui, timer, saveFile, copyText }: PosScreenViewProps & { ui: Ui }) {
+function PosScreenMount({
+  workspace,
+  host,
+  ui,
+  timer,
+  saveFile,
+  copyText,
+  receiptPdf,
+}: PosScreenViewProps & { ui: Ui }) {
   const [screen, setScreen] = useState<PosScreen | null>(null);
-  const options = useRef({ host, timer, saveFile, copyText });
-  options.current = { host, timer, saveFile, copyText };
+  const options = useRef({ host, timer, saveFile, copyText, receiptPdf });
+  options.current = { host, timer, saveFile, copyText, receiptPdf };
 
   useEffect(() => {
     const created = new PosScreen({ workspace, ui, ...options.current });

@@ -2,7 +2,7 @@
 // chained saving of the sale state record after every change.
 import type { JsonRecord } from '../platform/json_record';
 import { tryCalculate } from './invoice';
-import { type Payment, restoreSale, SaleSnapshots } from './sale_state';
+import { type Payment, restoreSale, saleStateRecord } from './sale_state';
 import type { PosWorkspace } from './workspace_port';
 
 /** The sale state as the units change it inside `SaleSession.change`. */
@@ -33,8 +33,6 @@ export class SaleSession {
     nextId: 0,
     draftId: null,
   };
-  private readonly snapshots = new SaleSnapshots();
-  private archiveVersion = 0;
   private pending: Promise<void> = Promise.resolve();
   private failed = false;
 
@@ -103,7 +101,7 @@ export class SaleSession {
   change(update?: (draft: SaleDraft) => void): void {
     update?.(this.draft);
     this.hooks.changed();
-    const snapshot = this.snapshots.snapshot(this.draft, this.archiveVersion);
+    const snapshot = saleStateRecord(this.draft);
     this.pending = this.pending.then(() => this.workspace.save(snapshot)).catch(() => this.saveFailed());
   }
 
@@ -112,7 +110,6 @@ export class SaleSession {
     this.change((draft) => {
       draft.archive.length = 0;
       draft.archive.push(...receipts);
-      this.archiveVersion++;
       const draftId = draft.draftId;
       if (draftId !== null && receipts.some((receipt) => receipt.draftId === draftId)) {
         draft.cart.length = 0;

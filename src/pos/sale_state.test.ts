@@ -109,7 +109,7 @@ describe('saving every change', () => {
     expect(ui.messages).toEqual(['Secure storage failed. Check the device.']);
   });
 
-  it('writes the archive rebuilt from the receipt history into later saves', async () => {
+  it('rebuilds the archive from the receipt history but writes "archive" as an empty list', async () => {
     const workspace = new FakePosWorkspace();
     workspace.historyEntries = [
       { receipt: { id: 'r1', draftId: 'd1' }, delivery: { status: 'fiscalized', jir: 'j' } },
@@ -119,10 +119,9 @@ describe('saving every change', () => {
     expect(screen.sale.archive.map((receipt) => receipt.id)).toEqual(['r2', 'r1']);
     screen.basket.setPayment('card');
     await flush(screen);
-    expect(workspace.saved.at(-1)?.archive).toEqual([
-      { id: 'r2', delivery: { status: 'pending' } },
-      { id: 'r1', draftId: 'd1', delivery: { status: 'fiscalized', jir: 'j' } },
-    ]);
+    const stored = workspace.saved.at(-1) as JsonRecord;
+    expect(Object.keys(stored)).toEqual(['cart', 'archive', 'payment', 'discount', 'nextId', 'draftId']);
+    expect(stored.archive).toEqual([]);
   });
 
   it('empties a basket whose draft was already issued when the history is reloaded', async () => {

@@ -14,7 +14,6 @@ export interface RestoredSale {
 
 export interface SaleStateFields {
   cart: readonly JsonRecord[];
-  archive: readonly JsonRecord[];
   payment: Payment;
   discount: string;
   nextId: number;
@@ -36,36 +35,17 @@ export function restoreSale(saved: JsonRecord | null | undefined): RestoredSale 
 }
 
 /**
- * Builds sale state snapshots. The archive (up to thousands of receipts) changes only when the
- * receipt history is reloaded, so its copy is made once per change of the archive and shared,
- * frozen, by every snapshot taken until the next one; the rest is copied at every snapshot.
+ * The sale state record, an independent snapshot of the fields. "archive" is written as an empty
+ * list: the archive is rebuilt from the device history at every start and never read back, and
+ * copying thousands of receipts into every save made each keystroke's save grow with the history.
  */
-export class SaleSnapshots {
-  private archiveCopy: readonly JsonRecord[] = Object.freeze([]);
-  private archiveSource: readonly JsonRecord[] | undefined;
-  private archiveVersion = -1;
-
-  snapshot(fields: SaleStateFields, archiveVersion: number): JsonRecord {
-    if (archiveVersion !== this.archiveVersion || fields.archive !== this.archiveSource) {
-      this.archiveCopy = deepFreeze(jsonCopy(fields.archive));
-      this.archiveSource = fields.archive;
-      this.archiveVersion = archiveVersion;
-    }
-    return {
-      cart: jsonCopy(fields.cart),
-      archive: this.archiveCopy,
-      payment: fields.payment,
-      discount: fields.discount,
-      nextId: fields.nextId,
-      draftId: fields.draftId,
-    };
-  }
-}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null) {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
+export function saleStateRecord(fields: SaleStateFields): JsonRecord {
+  return {
+    cart: jsonCopy(fields.cart),
+    archive: [],
+    payment: fields.payment,
+    discount: fields.discount,
+    nextId: fields.nextId,
+    draftId: fields.draftId,
+  };
 }

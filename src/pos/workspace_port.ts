@@ -8,6 +8,9 @@ import type { QuotesWorkspace } from '../quotes/quotes_screen/quotes_port';
 
 export type { JsonRecord, ThemeMode };
 
+/** The fiscal sub-actions the screen sends itself (the rest are the workspace's own). */
+export type ShiftAction = 'openShift' | 'closeShift' | 'cashMovement' | 'shiftSummary';
+
 /** The slice of the fiscal workspace the point-of-sale screen calls; its quotes destination too. */
 export interface PosWorkspace extends QuotesWorkspace {
   /** Partner context: "partner", "devices", "catalog". */
@@ -19,11 +22,23 @@ export interface PosWorkspace extends QuotesWorkspace {
   readonly api: QuotesWorkspace['api'] & { readonly username?: string | null };
   readonly ready: boolean;
   readonly statusText: string;
+  /** The open shift as the device or the backend reported it. */
+  shiftId: string | null;
   /** Stores the sale state record under the workspace's storage key. */
   save(record: JsonRecord): Promise<void>;
   prepare(): Promise<void>;
   synchronize(): Promise<void>;
   history(): Promise<JsonRecord[]>;
+  /** A fresh nonce from the secure device channel. */
+  requestNonce(): Promise<string>;
+  /** Issues a receipt on the device and returns the stored receipt record. */
+  issue(input: JsonRecord): Promise<JsonRecord>;
+  /** One signed fiscal request to the backend. */
+  fiscal(action: ShiftAction, data?: JsonRecord): Promise<JsonRecord>;
+  /** Locks issuing on the device; `statusText` replaces the status text when given. */
+  disable(statusText?: string): Promise<void>;
+  /** Sets the status text (Croatian) without touching the device. */
+  setStatusText(statusText: string): void;
   onSignOut(): void | Promise<void>;
   /** Called after every change of readiness or status text; returns its removal. */
   subscribe?(listener: () => void): () => void;

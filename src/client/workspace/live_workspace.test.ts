@@ -352,6 +352,19 @@ describe('LiveWorkspace.issue', () => {
     expect(channel.calls).toEqual([{ method: 'disableFiscal', args: { deviceId: 'd1' } }]);
     await expect(workspace.issue({})).rejects.toThrow('issuance_locked');
   });
+
+  it('disable with a status text says why; setStatusText changes the text and not the readiness', async () => {
+    const channel = new FakeChannel().on('disableFiscal', () => null);
+    const { workspace } = await readyWorkspace({ channel });
+    const seen: string[] = [];
+    workspace.subscribe(() => seen.push(workspace.statusText));
+    const before = workspace.statusText;
+    await workspace.disable('Smjena se zatvara.');
+    workspace.setStatusText('Otvorite smjenu za demo testiranje.');
+    expect([workspace.ready, workspace.statusText]).toEqual([false, 'Otvorite smjenu za demo testiranje.']);
+    expect(seen).toEqual(['Smjena se zatvara.', 'Otvorite smjenu za demo testiranje.']);
+    expect(before).not.toBe('Smjena se zatvara.');
+  });
 });
 
 describe('LiveWorkspace.history', () => {

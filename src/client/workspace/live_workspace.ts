@@ -252,11 +252,16 @@ export class LiveWorkspace {
     await this.channel.invoke('ackFiscal', { deviceId, receiptId, delivery: JSON.stringify(delivery) });
   }
 
-  /** Locks issuing (sign-out, shift closed). */
-  async disable(): Promise<void> {
-    this.setReadiness(false, this.statusTextValue);
+  /** Locks issuing (sign-out, shift closed); `statusText` replaces the status text when given. */
+  async disable(statusText?: string): Promise<void> {
+    this.setReadiness(false, statusText ?? this.statusTextValue);
     const deviceId = this.deviceId;
     if (deviceId) await this.channel.invoke('disableFiscal', { deviceId });
+  }
+
+  /** Says why the device is not ready after a command of the screen (e.g. the shift was closed). */
+  setStatusText(statusText: string): void {
+    this.setReadiness(this.readyValue, statusText);
   }
 
   private signedInUserId(): string {

@@ -1,0 +1,82 @@
+// The examples view with thousands of receipts in Chromium: only the cards in view are in the
+// page, scrolling reaches the oldest, and a keyboard user reaches a card's reversal.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type OpenBrowser, openBrowser } from './harness';
+import { PosPage } from './pos_harness/pos_page';
+import { type HarnessServer, serveHarness } from './pos_harness/serve';
+
+let server: HarnessServer;
+let browser: OpenBrowser;
+
+beforeAll(async () => {
+  server = await serveHarness();
+  browser = await openBrowser(390, 844);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('5,000 receipts: a screenful of cards in the page, the oldest reached by scrolling', async () => {
+  const pos = new PosPage(browser.page);
+  const { page } = pos;
+  await pos.open(server.url, '?receipts=5000');
+  await pos.goTo('Primjeri');
+  const cards = page.getByTestId('receipt-card');
+  await expect.poll(() => cards.first().getAttribute('aria-label')).toBe('5000/PP1/1 • 7,50 EUR');
+  expect(await cards.count()).toBeLessThan(30);
+
+  await page.getByTestId('history').evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect.poll(() => cards.last().getAttribute('aria-label')).toBe('1/PP1/1 • 7,50 EUR');
+  expect(await cards.count()).toBeLessThan(30);
+
+  // The keyboard reaches the reversal of a focused card; the harness's receipts are all sales.
+  await cards.last().focus();
+  await page.keyboard.press('Shift+F10');
+  await page.getByRole('dialog').getByText('Stornirati cijeli demo račun?').waitFor();
+  await page.getByRole('dialog').getByText('1/PP1/1').waitFor();
+  await page.getByRole('button', { name: 'Odustani' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+});
+
+test('a finger held on a card for half a second asks once for its reversal; a short tap does not', async () => {
+  const context = await browser.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    const page = await context.newPage();
+    const pos = new PosPage(page);
+    await pos.open(server.url, '?receipts=3');
+    await pos.goTo('Primjeri');
+    const card = page.getByTestId('receipt-card').first();
+    await card.waitFor();
+    const box = await card.boundingBox();
+    if (!box) throw new Error('no card');
+    const point = { x: Math.round(box.x + 60), y: Math.round(box.y + box.height / 2) };
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [point]);
+    await page.waitForTimeout(150);
+    await touch('touchEnd', []);
+    await page.waitForTimeout(700);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await touch('touchStart', [point]);
+    await page.waitForTimeout(1200);
+    await touch('touchEnd', []);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Stornirati cijeli demo račun?').waitFor();
+    await page.waitForTimeout(300);
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Odustani' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});

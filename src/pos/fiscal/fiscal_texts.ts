@@ -1,0 +1,59 @@
+// Texts of the fiscal operations (issuing, history, reversal, shifts and cash) as (Croatian,
+// English) pairs, and the workspace status texts these operations set (Croatian only).
+import type { TextPair } from '../texts';
+
+export const FT = {
+  issueTitle: ['Izdati CIS demo račun?', 'Issue CIS demo invoice?'],
+  issueText: ['Testni račun nije za stvarnu naplatu.', 'Test invoice is not for actual payment.'],
+  buyerCompany: ['Tvrtka kupac (opcionalno)', 'Buyer company (optional)'],
+  buyerAddress: ['Adresa kupca', 'Buyer address'],
+  issueConfirm: ['Izdaj demo račun', 'Issue demo invoice'],
+  cancel: ['Odustani', 'Cancel'],
+  storedWaiting: [
+    'Račun je sigurno spremljen i čeka slanje.',
+    'Invoice safely stored and waiting for submission.',
+  ],
+  busyDropped: [
+    'Pričekajte da završi operacija koja je u tijeku pa pokušajte ponovno.',
+    'Wait for the running operation to finish, then try again.',
+  ],
+  reverseTitle: ['Stornirati cijeli demo račun?', 'Reverse complete demo invoice?'],
+  openingTitle: ['Početno stanje blagajne', 'Opening cash balance'],
+  openShift: ['Otvori smjenu', 'Open shift'],
+  countedTitle: ['Izbrojana gotovina na kraju smjene', 'Counted closing cash'],
+  closeShift: ['Zatvori smjenu', 'Close shift'],
+  cashDeposit: ['Polog gotovine', 'Cash deposit'],
+  cashWithdrawal: ['Isplata gotovine', 'Cash withdrawal'],
+  reason: ['Razlog', 'Reason'],
+  save: ['Spremi', 'Save'],
+  cashSaved: ['Promjena gotovine spremljena.', 'Cash movement saved.'],
+  summaryTitle: ['Pregled smjene', 'Shift summary'],
+  close: ['Zatvori', 'Close'],
+  lateWarning: [
+    'Računi čekaju slanje više od 24 h. CIS ih mora primiti u roku od 2 dana.',
+    'Invoices have waited more than 24 h. CIS must receive them within 2 days.',
+  ],
+  waiting: ['čeka', 'waiting'],
+  pdfBack: ['Natrag', 'Back'],
+  print: ['Ispis', 'Print'],
+  share: ['Podijeli', 'Share'],
+  download: ['Preuzmi PDF', 'Download PDF'],
+  pdfLoading: ['Izrada PDF-a…', 'Making the PDF…'],
+  pdfFailed: ['PDF nije izrađen', 'The PDF was not made'],
+} as const satisfies Record<string, TextPair>;
+
+export const SUMMARY_ROWS: readonly (readonly [key: string, label: TextPair])[] = [
+  ['openingCents', ['Početno stanje', 'Opening balance']],
+  ['cashTurnoverCents', ['Promet gotovinom', 'Cash turnover']],
+  ['cardTurnoverCents', ['Promet karticama', 'Card turnover']],
+  ['depositCents', ['Polozi', 'Deposits']],
+  ['withdrawalCents', ['Isplate', 'Withdrawals']],
+  ['expectedCashCents', ['Očekivana gotovina', 'Expected cash']],
+  ['turnoverCents', ['Ukupni promet', 'Total turnover']],
+];
+
+/** Status once the shift is closed: issuing waits for the next shift. */
+export const SHIFT_CLOSED_STATUS = 'Otvorite smjenu za demo testiranje.';
+/** Status while the device is locked for a close that has not been confirmed by the backend. */
+export const SHIFT_CLOSING_STATUS =
+  'Smjena se zatvara. Ako zatvaranje ne uspije, obnovite pristup („Poveži certifikat / obnovi pristup”) i pokušajte ponovno.';

@@ -1,0 +1,280 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedUi } from '../../../test/scripted_ui';
+import { FakePosWorkspace, startedScreen, startScreen } from '../pos_fakes';
+import type { JsonRecord } from '../workspace_port';
+import { ISSUE_DIALOG } from './issuing';
+import { validBuyerOib } from './oib';
+
+const STORED = 'Račun je sigurno spremljen i čeka slanje.';
+const failureText = (code: string) =>
+  `Operacija nije dovršena: ${code}. Provjerite vezu, certifikat i smjenu.`;
+
+async function readyScreen(
+  answers: unknown[] = [{ confirmed: true }],
+  partner: JsonRecord = { id: 'p1', legal_name: 'Demo d.o.o.', in_vat: true },
+) {
+  const workspace = new FakePosWorkspace({ partner });
+  workspace.ready = true;
+  const ui = new ScriptedUi().answer(ISSUE_DIALOG, ...answers);
+  const fixture = await startedScreen(workspace, { ui });
+  fixture.screen.basket.addProduct(fixture.screen.catalogSearch.catalog[0]);
+  fixture.screen.basket.addProduct(fixture.screen.catalogSearch.catalog[1]);
+  await fixture.screen.sale.pendingSave;
+  workspace.saved.length = 0;
+  return fixture;
+}
+
+describe('validBuyerOib', () => {
+  it.each([
+    ['00000000001', true],
+    ['00000000000', false],
+    ['12345678903', true],
+    ['12345678901', false],
+    ['69435151530', true],
+    ['69435151531', false],
+    ['1234567890', false],
+    ['123456789031', false],
+    ['1234567890a', false],
+    [' 2345678903', false],
+    ['１２３４５６７８９０３', false],
+  ])('%s is %s', (text, valid) => {
+    expect(validBuyerOib(text)).toBe(valid);
+  });
+});
+
+describe('issueDemo', () => {
+  it('shows the status text and no dialog when the workspace is not ready', async () => {
+    const { screen, workspace, ui } = await readyScreen();
+    workspace.ready = false;
+    workspace.statusText = 'Otvorite smjenu za demo testiranje.';
+    await screen.fiscal.issueDemo();
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.messages).toEqual(['Otvorite smjenu za demo testiranje.']);
+  });
+
+  it('does nothing without a calculation or after a failed save', async () => {
+    const { screen, workspace, ui } = await readyScreen();
+    screen.basket.setDiscountText('abc');
+    await screen.fiscal.issueDemo();
+    screen.basket.setDiscountText('0');
+    workspace.saveOutcomes = [new Error('disk')];
+    screen.basket.setPayment('card');
+    await screen.sale.pendingSave;
+    ui.messages.length = 0;
+    await screen.fiscal.issueDemo();
+    expect([ui.dialogs.length, ui.messages, workspace.issued]).toEqual([0, [], []]);
+  });
+
+  it('reserves the draft id, stores it before the device issues, then empties the basket and shows the examples', async () => {
+    const { screen, workspace, ui } = await readyScreen();
+    const calculation = screen.sale.calculation;
+    const savesBeforeIssue: JsonRecord[] = [];
+    const issue = workspace.issue.bind(workspace);
+    workspace.issue = async (input) => {
+      savesBeforeIssue.push(...workspace.saved);
+      return issue(input);
+    };
+    await screen.fiscal.issueDemo();
+    expect(ui.dialogs[0].props.buyerFields).toBe(false);
+    expect(workspace.issued).toEqual([{ calculation, payment: 'banknotes', draftId: 'nonce-1' }]);
+    expect(Object.keys(workspace.issued[0])).toEqual(['calculation', 'payment', 'draftId']);
+    expect(savesBeforeIssue.at(-1)).toMatchObject({ draftId: 'nonce-1' });
+    expect(savesBeforeIssue.at(-1)?.cart).toHaveLength(2);
+    expect([
+      screen.sale.cart.length,
+      screen.sale.discountText,
+      screen.sale.draftId,
+      screen.destination,
+      screen.busy,
+    ]).toEqual([0, '0', null, 'history', false]);
+    expect(workspace.calls).toEqual(['requestNonce', 'issue', 'history', 'synchronize', 'history']);
+    expect(screen.sale.archive.map((receipt) => receipt.draftId)).toEqual(['nonce-1']);
+    expect(ui.messages).toEqual([]);
+  });
+
+  it('keeps the basket and the draft id after a refused issue and reuses the id on the next attempt', async () => {
+    const { screen, workspace, ui } = await readyScreen([{ confirmed: true }, { confirmed: true }]);
+    workspace.issueFailure = new Error('issuance_locked');
+    await screen.fiscal.issueDemo();
+    expect(ui.messages).toEqual([failureText('issuance_locked')]);
+    expect([screen.sale.cart.length, screen.sale.draftId]).toEqual([2, 'nonce-1']);
+    expect(workspace.saved.at(-1)).toMatchObject({ draftId: 'nonce-1' });
+
+    workspace.issueFailure = undefined;
+    await screen.fiscal.issueDemo();
+    expect(workspace.nonces).toBe(1);
+    expect(workspace.issued.map((input) => input.draftId)).toEqual(['nonce-1']);
+    expect([screen.sale.cart.length, screen.sale.draftId]).toEqual([0, null]);
+  });
+
+  it('finishes a sale that the device issued before a crash when the history is reloaded at start', async () => {
+    const workspace = new FakePosWorkspace({
+      savedState: { cart: [{ id: 'line-0', name: 'x' }], discount: '2', draftId: 'nonce-9' },
+    });
+    let release: (entries: JsonRecord[]) => void = () => undefined;
+    workspace.history = () => new Promise((resolve) => (release = resolve));
+    const { screen } = startScreen(workspace);
+    expect([screen.sale.cart.length, screen.sale.discountText, screen.sale.draftId]).toEqual([
+      1,
+      '2',
+      'nonce-9',
+    ]);
+    release([{ receipt: { id: 'r1', kind: 'sale', draftId: 'nonce-9' }, delivery: { status: 'pending' } }]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await screen.sale.pendingSave;
+    expect([screen.sale.cart.length, screen.sale.discountText, screen.sale.draftId]).toEqual([0, '0', null]);
+    expect(workspace.saved.at(-1)).toMatchObject({ cart: [], discount: '0', draftId: null });
+  });
+
+  it('refuses with draft_storage_failed when the draft id cannot be stored, before the device issues', async () => {
+    const { screen, workspace, ui } = await readyScreen();
+    workspace.saveOutcomes = [undefined, new Error('disk')];
+    await screen.fiscal.issueDemo();
+    expect(workspace.calls).not.toContain('issue');
+    expect(ui.messages).toEqual([
+      'Sigurno spremanje nije uspjelo. Provjerite uređaj.',
+      failureText('draft_storage_failed'),
+    ]);
+    expect(screen.sale.cart.length).toBe(2);
+  });
+
+  it('stops with invalid_oib before reserving a draft id; the basket stays', async () => {
+    const partner = { id: 'p1', legal_name: 'Demo d.o.o.', in_vat: true, business_f1_approved: true };
+    const { screen, workspace, ui } = await readyScreen(
+      [{ confirmed: true, name: 'Kupac d.o.o.', address: 'Ilica 1', oib: '00000000000' }],
+      partner,
+    );
+    await screen.fiscal.issueDemo();
+    expect(ui.dialogs[0].props.buyerFields).toBe(true);
+    expect(ui.messages).toEqual([failureText('invalid_oib')]);
+    expect(workspace.calls).not.toContain('requestNonce');
+    expect([screen.sale.cart.length, screen.sale.draftId]).toEqual([2, null]);
+  });
+
+  it.each([
+    [
+      'an OIB: the trimmed buyer is sent',
+      { name: ' Kupac d.o.o. ', address: ' Ilica 1 ', oib: ' 00000000001 ' },
+      { name: 'Kupac d.o.o.', address: 'Ilica 1', oib: '00000000001' },
+    ],
+    [
+      'a name and address without an OIB: no buyer',
+      { name: 'Kupac d.o.o.', address: 'Ilica 1', oib: '  ' },
+      undefined,
+    ],
+  ])('buyer fields with %s', async (_, typed, buyer) => {
+    const partner = { id: 'p1', legal_name: 'Demo d.o.o.', in_vat: true, business_f1_approved: true };
+    const { screen, workspace } = await readyScreen([{ confirmed: true, ...typed }], partner);
+    await screen.fiscal.issueDemo();
+    expect(workspace.issued[0].buyer).toEqual(buyer);
+    expect(Object.keys(workspace.issued[0])).toEqual([
+      'calculation',
+      'payment',
+      'draftId',
+      ...(buyer ? ['buyer'] : []),
+    ]);
+  });
+
+  it.each([
+    ['cancelled', { confirmed: false }],
+    ['dismissed', undefined],
+  ])('issues nothing when the dialog is %s', async (_, answer) => {
+    const { screen, workspace } = await readyScreen([answer]);
+    await screen.fiscal.issueDemo();
+    expect(workspace.calls).toEqual([]);
+    expect([screen.sale.cart.length, screen.sale.draftId, screen.busy]).toEqual([2, null, false]);
+  });
+
+  it('reports a failed delivery after the issue as a stored receipt; the basket is already empty', async () => {
+    const { screen, workspace, ui } = await readyScreen();
+    workspace.syncFailure = new Error('request_failed');
+    await screen.fiscal.issueDemo();
+    expect(ui.messages).toEqual([STORED]);
+    expect([screen.sale.cart.length, screen.destination, screen.sale.archive.length]).toEqual([
+      0,
+      'history',
+      1,
+    ]);
+  });
+
+  it('reports a failed history read after the issue as a stored receipt, not as a failed operation', async () => {
+    const { screen, workspace, ui } = await readyScreen();
+    workspace.history = async () => {
+      throw new Error('record_corrupted');
+    };
+    await screen.fiscal.issueDemo();
+    expect(workspace.issued).toHaveLength(1);
+    expect(ui.messages).toEqual([STORED]);
+    expect([screen.sale.cart.length, screen.sale.draftId, screen.busy]).toEqual([0, null, false]);
+  });
+
+  it('issues nothing when the basket was emptied by a reload while the dialog was open', async () => {
+    const workspace = new FakePosWorkspace({
+      savedState: {
+        cart: [
+          {
+            id: 'line-0',
+            name: 'Kava',
+            unit: 'kom',
+            quantity: '1',
+            unitPrice: '2',
+            discountPercent: '0',
+            vatRate: '25',
+          },
+        ],
+        draftId: 'nonce-4',
+      },
+    });
+    workspace.ready = true;
+    let release: (entries: JsonRecord[]) => void = () => undefined;
+    workspace.history = () => new Promise((resolve) => (release = resolve));
+    const ui = new ScriptedUi().answer(ISSUE_DIALOG, async () => {
+      release([{ receipt: { id: 'r1', kind: 'sale', draftId: 'nonce-4' }, delivery: { status: 'pending' } }]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { confirmed: true };
+    });
+    const { screen } = startScreen(workspace, { ui });
+    await screen.fiscal.issueDemo();
+    expect(ui.dialogs.map((dialog) => dialog.kind)).toEqual([ISSUE_DIALOG]);
+    expect(workspace.calls).not.toContain('issue');
+    expect(screen.sale.cart.length).toBe(0);
+  });
+
+  it('Ctrl+Enter on the sale view runs the issue as the basket button does', async () => {
+    const { screen, ui } = await readyScreen([undefined]);
+    expect(screen.handleShortcut({ key: 'Enter', ctrlKey: true })).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ui.dialogs.map((dialog) => dialog.kind)).toEqual([ISSUE_DIALOG]);
+  });
+});
+
+describe('runFiscal', () => {
+  it('drops a second operation while one runs, telling the operator; a quiet one says nothing', async () => {
+    const { screen, ui } = await startedScreen();
+    let finish: () => void = () => undefined;
+    const first = screen.fiscal.runFiscal(() => new Promise<void>((resolve) => (finish = resolve)));
+    expect(screen.busy).toBe(true);
+    const ran: string[] = [];
+    await screen.fiscal.runFiscal(async () => ran.push('second'));
+    await screen.fiscal.runFiscal(async () => ran.push('quiet'), true);
+    finish();
+    await first;
+    expect(ran).toEqual([]);
+    expect(screen.busy).toBe(false);
+    expect(ui.messages).toEqual(['Pričekajte da završi operacija koja je u tijeku pa pokušajte ponovno.']);
+  });
+
+  it('reports a failure with its code unless quiet, and clears busy in both cases', async () => {
+    const { screen, ui } = await startedScreen(undefined, { english: true });
+    await screen.fiscal.runFiscal(async () => {
+      throw new Error('no_open_shift');
+    });
+    await screen.fiscal.runFiscal(async () => {
+      throw new Error('request_failed');
+    }, true);
+    expect(ui.messages).toEqual([
+      'Operation not completed: no_open_shift. Check connection, certificate and shift.',
+    ]);
+    expect(screen.busy).toBe(false);
+  });
+});

@@ -1,0 +1,99 @@
+// Issuing the basket as a CIS demo receipt: confirmation with the optional buyer, the reserved
+// draft identifier that is stored before the device issues, and the delivery tried at once.
+import { ClientFailure } from '../../platform/failure';
+import { isRecord } from '../../platform/json_record';
+import type { JsonRecord } from '../workspace_port';
+import type { FiscalScreen } from './fiscal_screen';
+import { FT } from './fiscal_texts';
+import { validBuyerOib } from './oib';
+
+export const ISSUE_DIALOG = 'pos.issueConfirm';
+
+/** What the confirmation dialog is given. */
+export interface IssueDialogProps {
+  tr: (hr: string, en: string) => string;
+  /** The buyer fields are offered (the partner is approved for business buyers). */
+  buyerFields: boolean;
+}
+
+/** What it closes with: the answer and the three buyer texts as typed. */
+export interface IssueAnswer {
+  confirmed: boolean;
+  name?: string;
+  address?: string;
+  oib?: string;
+}
+
+declare module '../../platform/ui' {
+  interface DialogTypes {
+    [ISSUE_DIALOG]: { props: IssueDialogProps; result: IssueAnswer };
+  }
+}
+
+export function buyerFieldsOffered(context: JsonRecord): boolean {
+  return isRecord(context.partner) && context.partner.business_f1_approved === true;
+}
+
+/** The buyer record when an OIB was typed; a name or address without an OIB is dropped. */
+export function buyerOf(answer: IssueAnswer | undefined): JsonRecord | undefined {
+  const oib = (answer?.oib ?? '').trim();
+  if (oib === '') return undefined;
+  return { name: (answer?.name ?? '').trim(), address: (answer?.address ?? '').trim(), oib };
+}
+
+export function saleInput(
+  calculation: JsonRecord,
+  payment: string,
+  draftId: string,
+  buyer: JsonRecord | undefined,
+): JsonRecord {
+  const input: JsonRecord = { calculation, payment, draftId };
+  if (buyer) input.buyer = buyer;
+  return input;
+}
+
+export async function issueDemo(screen: FiscalScreen): Promise<void> {
+  const calculation = screen.calculation;
+  if (calculation === undefined || screen.busy || screen.storageFailed) return;
+  const { workspace } = screen;
+  if (!workspace.ready) {
+    screen.message(workspace.statusText);
+    return;
+  }
+  const taken = JSON.stringify(calculation);
+  const answer = await screen.ui.dialog(ISSUE_DIALOG, {
+    tr: screen.tr,
+    buyerFields: buyerFieldsOffered(workspace.context),
+  });
+  const buyer = buyerOf(answer);
+  if (answer?.confirmed !== true || !screen.shown) return;
+  // A sync while the dialog was open may have found this basket already issued (its draft in the
+  // history) and emptied it; the basket the operator confirmed is then gone and nothing is issued.
+  if (JSON.stringify(screen.calculation) !== taken) return;
+  await screen.runFiscal(async () => {
+    if (buyer && !validBuyerOib(String(buyer.oib))) throw new ClientFailure('invalid_oib');
+    const draftId = screen.draftId ?? (await workspace.requestNonce());
+    screen.keepDraftId(draftId);
+    await screen.pendingSave;
+    if (screen.storageFailed) throw new ClientFailure('draft_storage_failed');
+    await workspace.issue(saleInput(calculation, screen.payment, draftId, buyer));
+    screen.finishIssuedSale();
+    await showAndDeliver(screen);
+  });
+}
+
+/**
+ * After the device has stored a receipt: the history is reloaded to show it, what waits is
+ * delivered, and the history reloaded again. The receipt is safe once the device returned it, so a
+ * failure here only delays its delivery (the periodic synchronisation sends it) and is reported as
+ * such, never as an operation that did not complete.
+ */
+export async function showAndDeliver(screen: FiscalScreen): Promise<void> {
+  try {
+    await screen.reloadFiscal();
+    await screen.workspace.synchronize();
+    await screen.reloadFiscal();
+  } catch {
+    if (screen.shown) screen.message(screen.text(FT.storedWaiting));
+  }
+}

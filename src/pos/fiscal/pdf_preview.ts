@@ -1,0 +1,80 @@
+// Renders the pages of PDF bytes onto canvases with pdf.js, for the preview and for printing, so
+// both look the same in every browser (phone browsers have no inline PDF viewer, and the app's
+// content policy lets no framed or embedded document in). Loaded only when a PDF page opens.
+import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+/** Printed pages are drawn this many pixels across (about 180 dpi on A4). */
+const PRINT_WIDTH_PX = 1500;
+const PRINT_ROOT_ID = 'receipt-print';
+
+/** Every page drawn `pixelWidth` pixels across. */
+async function renderPages(bytes: Uint8Array, pixelWidth: number): Promise<HTMLCanvasElement[]> {
+  // pdf.js takes ownership of the buffer it is given; the caller keeps its bytes for print and save.
+  const document = await getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  try {
+    const canvases: HTMLCanvasElement[] = [];
+    for (let number = 1; number <= document.numPages; number++) {
+      const page = await document.getPage(number);
+      const unscaled = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: pixelWidth / unscaled.width });
+      const canvas = window.document.createElement('canvas');
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      await page.render({ canvas, viewport }).promise;
+      canvases.push(canvas);
+    }
+    return canvases;
+  } finally {
+    await document.destroy();
+  }
+}
+
+/** Draws every page at `width` CSS pixels into `container`, replacing what it held. */
+export async function renderPreview(bytes: Uint8Array, container: HTMLElement, width: number): Promise<void> {
+  const ratio = Math.min(window.devicePixelRatio || 1, 2);
+  const canvases = await renderPages(bytes, Math.round(width * ratio));
+  canvases.forEach((canvas, index) => {
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${Math.round(canvas.height / ratio)}px`;
+    canvas.dataset.testid = 'pdf-preview-page';
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute('aria-label', `${index + 1} / ${canvases.length}`);
+  });
+  container.replaceChildren(...canvases);
+}
+
+/**
+ * Prints the document's pages with the browser's print: for the time of the print the page shows
+ * only the pages, one A4 sheet each.
+ */
+export async function printPages(bytes: Uint8Array): Promise<void> {
+  const canvases = await renderPages(bytes, PRINT_WIDTH_PX);
+  window.document.getElementById(PRINT_ROOT_ID)?.remove();
+  const root = window.document.createElement('div');
+  root.id = PRINT_ROOT_ID;
+  const style = window.document.createElement('style');
+  style.textContent = [
+    `#${PRINT_ROOT_ID} { display: none; }`,
+    '@page { size: A4; margin: 0; }',
+    '@media print {',
+    `  body > :not(#${PRINT_ROOT_ID}) { display: none !important; }`,
+    `  #${PRINT_ROOT_ID} { display: block; }`,
+    `  #${PRINT_ROOT_ID} img { display: block; width: 210mm; height: 297mm; break-after: page; }`,
+    '}',
+  ].join('\n');
+  root.append(style);
+  for (const canvas of canvases) {
+    const image = window.document.createElement('img');
+    image.src = canvas.toDataURL('image/png');
+    image.alt = '';
+    root.append(image);
+  }
+  window.document.body.append(root);
+  await Promise.all([...root.querySelectorAll('img')].map((image) => image.decode().catch(() => undefined)));
+  const remove = () => root.remove();
+  window.addEventListener('afterprint', remove, { once: true });
+  window.print();
+}

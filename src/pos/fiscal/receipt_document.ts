@@ -1,0 +1,60 @@
+// The receipt's PDF page: the document is made when the page opens, shown as a preview, and can be
+// printed, shared (where the browser shares files) and saved as "<receipt id>.pdf".
+import type { SaveFile } from '../file_save';
+import type { JsonRecord } from '../workspace_port';
+import type { FiscalScreen } from './fiscal_screen';
+import { FT } from './fiscal_texts';
+
+/** Makes the PDF of an issued receipt in the chosen language. */
+export type ReceiptPdfMaker = (receipt: JsonRecord, english: boolean) => Promise<Uint8Array>;
+
+export const RECEIPT_PDF_PAGE = 'pos.receiptPdf';
+
+export interface ReceiptPdfPageProps {
+  tr: (hr: string, en: string) => string;
+  /** The page title: the receipt id and " PDF". */
+  title: string;
+  fileName: string;
+  /** Makes the document; called once when the page opens. */
+  make: () => Promise<Uint8Array>;
+  /** Saves the document under `fileName`. */
+  download: (bytes: Uint8Array) => Promise<void>;
+}
+
+declare module '../../platform/ui' {
+  interface DialogTypes {
+    [RECEIPT_PDF_PAGE]: { props: ReceiptPdfPageProps; result: undefined };
+  }
+}
+
+export interface ReceiptDocumentScreen extends FiscalScreen {
+  readonly receiptPdf: ReceiptPdfMaker;
+  readonly saveFile: SaveFile;
+}
+
+export function receiptFileName(receipt: JsonRecord): string {
+  // The id comes from the device; anything that could leave the file name is replaced.
+  return `${String(receipt.id ?? 'receipt').replace(/[^A-Za-z0-9._-]/g, '_')}.pdf`;
+}
+
+/** Opens the PDF page of `receipt`; it completes when the page is closed (back to the list). */
+export async function openReceiptPdf(screen: ReceiptDocumentScreen, receipt: JsonRecord): Promise<void> {
+  const english = screen.english;
+  const maker = screen.receiptPdf;
+  const fileName = receiptFileName(receipt);
+  const props: ReceiptPdfPageProps = {
+    tr: screen.tr,
+    title: `${String(receipt.id ?? '')} PDF`,
+    fileName,
+    make: () => maker(receipt, english),
+    download: async (bytes) => {
+      await screen.saveFile({
+        title: screen.text(FT.download),
+        suggestedName: fileName,
+        bytes,
+        mimeType: 'application/pdf',
+      });
+    },
+  };
+  await screen.ui.dialog(RECEIPT_PDF_PAGE, props);
+}

@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedUi } from '../../../test/scripted_ui';
+import { FakePosWorkspace, startedScreen } from '../pos_fakes';
+import { CASH_DIALOG } from './cash';
+import { SHIFT_CLOSED_STATUS, SHIFT_CLOSING_STATUS } from './fiscal_texts';
+import { AMOUNT_DIALOG, SUMMARY_DIALOG } from './shifts';
+
+const failureText = (code: string) =>
+  `Operacija nije dovršena: ${code}. Provjerite vezu, certifikat i smjenu.`;
+
+async function shiftScreen(ui = new ScriptedUi(), english = false) {
+  const workspace = new FakePosWorkspace();
+  workspace.ready = true;
+  workspace.statusText = 'CIS DEMO · spremno do 2026-12-21T10:00:00Z';
+  return startedScreen(workspace, { ui, english });
+}
+
+describe('openDemoShift', () => {
+  it('sends the typed 12,50 as 1250 cents, keeps the shift id and provisions the device', async () => {
+    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '12,50'));
+    workspace.fiscalReplies.openShift = { shift: { id: 'shift-1', openingCents: '1250' } };
+    await screen.fiscal.openDemoShift();
+    expect(ui.dialogs[0].props).toMatchObject({ numericKeyboard: true });
+    expect(workspace.requests).toEqual([{ action: 'openShift', data: { openingCents: '1250' } }]);
+    expect(workspace.shiftId).toBe('shift-1');
+    expect(workspace.calls).toEqual(['fiscal:openShift', 'prepare']);
+  });
+
+  it.each([
+    ['-5', 'invalid_decimal'],
+    ['1,234', 'decimal_precision'],
+    ['12 50', 'invalid_decimal'],
+  ])('refuses %s with %s and sends nothing', async (typed, code) => {
+    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, typed));
+    await screen.fiscal.openDemoShift();
+    expect(ui.messages).toEqual([failureText(code)]);
+    expect(workspace.requests).toEqual([]);
+  });
+});
+
+describe('closeDemoShift', () => {
+  it('with a receipt in "retry": both checks report pending_receipts and closeShift is not sent', async () => {
+    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '10'));
+    workspace.shiftId = 'shift-1';
+    workspace.historyEntries = [
+      { receipt: { id: 'r1', kind: 'sale' }, delivery: { status: 'fiscalized', jir: 'j' } },
+      { receipt: { id: 'r2', kind: 'sale' }, delivery: { status: 'retry', error_code: 's006' } },
+    ];
+    await screen.fiscal.closeDemoShift();
+    expect(ui.dialogs.map((dialog) => dialog.kind)).toEqual([AMOUNT_DIALOG]);
+    expect(ui.dialogs[0].props).toMatchObject({ numericKeyboard: false });
+    expect(ui.messages).toEqual([failureText('pending_receipts'), failureText('pending_receipts')]);
+    expect(workspace.calls).toEqual(['synchronize', 'history', 'history']);
+    expect(workspace.ready).toBe(true);
+  });
+
+  it('locks the device before it closes on the backend, then asks for a new shift', async () => {
+    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '17,50'));
+    workspace.shiftId = 'shift-1';
+    workspace.historyEntries = [
+      { receipt: { id: 'r1', kind: 'sale' }, delivery: { status: 'fiscalized', jir: 'j' } },
+      { receipt: { id: 'r2', kind: 'sale' }, delivery: { status: 'rejected', error_code: 's001' } },
+    ];
+    const statusAtClose: string[] = [];
+    workspace.fiscalReplies.closeShift = () => {
+      statusAtClose.push(workspace.statusText);
+      return { shift: { id: 'shift-1' } };
+    };
+    await screen.fiscal.closeDemoShift();
+    expect(workspace.calls).toEqual(['synchronize', 'history', 'history', 'disable', 'fiscal:closeShift']);
+    expect(workspace.requests).toEqual([
+      { action: 'closeShift', data: { shiftId: 'shift-1', countedCents: '1750' } },
+    ]);
+    expect(statusAtClose).toEqual([SHIFT_CLOSING_STATUS]);
+    expect([workspace.ready, workspace.statusText]).toEqual([false, SHIFT_CLOSED_STATUS]);
+    expect(ui.messages).toEqual([]);
+  });
+
+  it('a refused close leaves the device locked and says how to go on', async () => {
+    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '0'));
+    workspace.shiftId = 'shift-1';
+    workspace.fiscalReplies.closeShift = new Error('pending_receipts');
+    await screen.fiscal.closeDemoShift();
+    expect(ui.messages).toEqual([failureText('pending_receipts')]);
+    expect([workspace.ready, workspace.statusText]).toEqual([false, SHIFT_CLOSING_STATUS]);
+  });
+
+  it('without a known shift fails with no_open_shift and leaves the device as it was', async () => {
+    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '0'));
+    await screen.fiscal.closeDemoShift();
+    expect(ui.messages).toEqual([failureText('no_open_shift')]);
+    expect(workspace.calls).not.toContain('disable');
+    expect(workspace.ready).toBe(true);
+  });
+
+  it('cancelling the counted cash dialog closes nothing', async () => {
+    const { screen, workspace } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, undefined));
+    workspace.shiftId = 'shift-1';
+    await screen.fiscal.closeDemoShift();
+    expect(workspace.calls).toEqual(['synchronize', 'history']);
+  });
+});
+
+describe('cashMovement', () => {
+  it.each([
+    ['0,00 with a reason', { amount: '0,00', reason: 'Kusur' }, 'invalid_cash_movement'],
+    ['5 without a reason', { amount: '5', reason: '   ' }, 'invalid_cash_movement'],
+    ['letters', { amount: 'pet', reason: 'Kusur' }, 'invalid_decimal'],
+    ['three decimals', { amount: '5,001', reason: 'Kusur' }, 'decimal_precision'],
+    ['a sign', { amount: '-5', reason: 'Kusur' }, 'invalid_decimal'],
+    ['a reason over 200 characters', { amount: '5', reason: 'x'.repeat(201) }, 'invalid_cash_movement'],
+  ])('refuses %s with %s before anything is sent', async (_, answer, code) => {
+    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(CASH_DIALOG, answer));
+    await screen.fiscal.cashMovement(false);
+    expect(ui.messages).toEqual([failureText(code)]);
+    expect(workspace.calls).toEqual([]);
+  });
+
+  it.each([
+    [false, 'deposit', 'Promjena gotovine spremljena.'],
+    [true, 'withdrawal', 'Promjena gotovine spremljena.'],
+  ])(
+    'withdrawal %s sends a %s of 500 cents with a fresh id and the trimmed reason',
+    async (withdrawal, kind, saved) => {
+      const { screen, workspace, ui } = await shiftScreen(
+        new ScriptedUi().answer(CASH_DIALOG, { amount: '5', reason: '  Kusur za blagajnu ' }),
+      );
+      await screen.fiscal.cashMovement(withdrawal);
+      expect(ui.dialogs[0].props.withdrawal).toBe(withdrawal);
+      expect(workspace.requests).toEqual([
+        {
+          action: 'cashMovement',
+          data: { id: 'nonce-1', kind, amountCents: '500', reason: 'Kusur za blagajnu' },
+        },
+      ]);
+      expect(Object.keys(workspace.requests[0].data)).toEqual(['id', 'kind', 'amountCents', 'reason']);
+      expect(ui.messages).toEqual([saved]);
+    },
+  );
+});
+
+describe('shiftSummary', () => {
+  const summary = {
+    openingCents: '5000',
+    cashTurnoverCents: '1250',
+    cardTurnoverCents: '0',
+    depositCents: '500',
+    withdrawalCents: '0',
+    expectedCashCents: '6750',
+    turnoverCents: '-120',
+  };
+
+  it('in English shows the labels in English and the amounts with the decimal comma', async () => {
+    let busyWhileShown: boolean | undefined;
+    const { screen, workspace, ui } = await shiftScreen(
+      new ScriptedUi().answer(SUMMARY_DIALOG, () => {
+        busyWhileShown = screen.busy;
+        return undefined;
+      }),
+      true,
+    );
+    workspace.fiscalReplies.shiftSummary = { summary, shiftId: 'shift-1', open: true };
+    await screen.fiscal.shiftSummary();
+    expect(workspace.calls).toEqual(['synchronize', 'fiscal:shiftSummary']);
+    expect(workspace.requests[0].data).toEqual({});
+    expect(ui.dialogs[0].props.lines).toEqual([
+      'Opening balance: 50,00 EUR',
+      'Cash turnover: 12,50 EUR',
+      'Card turnover: 0,00 EUR',
+      'Deposits: 5,00 EUR',
+      'Withdrawals: 0,00 EUR',
+      'Expected cash: 67,50 EUR',
+      'Total turnover: -1,20 EUR',
+    ]);
+    expect([busyWhileShown, screen.busy]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['no summary record', { shiftId: 'x' }],
+    ['a value that is no cent text', { summary: { ...summary, depositCents: 5 } }],
+  ])('refuses a reply with %s and shows no dialog', async (_, reply) => {
+    const { screen, workspace, ui } = await shiftScreen();
+    workspace.fiscalReplies.shiftSummary = reply;
+    await screen.fiscal.shiftSummary();
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.messages).toEqual([failureText('invalid_summary')]);
+  });
+});

@@ -1,0 +1,119 @@
+// Shifts: opening with the opening cash, closing with the counted cash once every receipt is
+// delivered, and the shift summary.
+
+import { money, scaled } from '../../domain/calculation';
+import { ClientFailure } from '../../platform/failure';
+import { isRecord } from '../../platform/json_record';
+import type { TextPair } from '../texts';
+import type { JsonRecord } from '../workspace_port';
+import type { FiscalScreen } from './fiscal_screen';
+import { FT, SHIFT_CLOSED_STATUS, SHIFT_CLOSING_STATUS, SUMMARY_ROWS } from './fiscal_texts';
+
+export const AMOUNT_DIALOG = 'pos.amount';
+export const SUMMARY_DIALOG = 'pos.shiftSummary';
+
+/** The one-field amount dialog of opening and closing a shift; it closes with the typed text. */
+export interface AmountDialogProps {
+  tr: (hr: string, en: string) => string;
+  title: TextPair;
+  confirm: TextPair;
+  /** A numeric keyboard with a decimal separator (opening) or the ordinary one (closing). */
+  numericKeyboard: boolean;
+  testId: string;
+}
+
+export interface SummaryDialogProps {
+  tr: (hr: string, en: string) => string;
+  lines: string[];
+}
+
+declare module '../../platform/ui' {
+  interface DialogTypes {
+    [AMOUNT_DIALOG]: { props: AmountDialogProps; result: string };
+    [SUMMARY_DIALOG]: { props: SummaryDialogProps; result: undefined };
+  }
+}
+
+/** A typed amount in cents: "," or "." as the separator, at most two decimals, no sign. */
+export function amountCents(text: string): bigint {
+  return scaled(text.replaceAll(',', '.'), 2);
+}
+
+export function hasUndelivered(entries: readonly JsonRecord[]): boolean {
+  return entries.some((entry) => {
+    const status = isRecord(entry.delivery) ? entry.delivery.status : undefined;
+    return status !== 'fiscalized' && status !== 'rejected';
+  });
+}
+
+export async function openDemoShift(screen: FiscalScreen): Promise<void> {
+  if (screen.busy) return;
+  const typed = await screen.ui.dialog(AMOUNT_DIALOG, {
+    tr: screen.tr,
+    title: FT.openingTitle,
+    confirm: FT.openShift,
+    numericKeyboard: true,
+    testId: 'opening-cash',
+  });
+  if (typeof typed !== 'string' || !screen.shown) return;
+  await screen.runFiscal(async () => {
+    const openingCents = amountCents(typed).toString();
+    const reply = await screen.workspace.fiscal('openShift', { openingCents });
+    const shift = isRecord(reply.shift) ? reply.shift : {};
+    screen.workspace.shiftId = typeof shift.id === 'string' ? shift.id : null;
+    await screen.workspace.prepare();
+  });
+}
+
+async function refuseUndelivered(screen: FiscalScreen): Promise<void> {
+  if (hasUndelivered(await screen.workspace.history())) throw new ClientFailure('pending_receipts');
+}
+
+export async function closeDemoShift(screen: FiscalScreen): Promise<void> {
+  if (screen.busy) return;
+  await screen.runFiscal(async () => {
+    await screen.workspace.synchronize();
+    await refuseUndelivered(screen);
+  });
+  if (!screen.shown) return;
+  const typed = await screen.ui.dialog(AMOUNT_DIALOG, {
+    tr: screen.tr,
+    title: FT.countedTitle,
+    confirm: FT.closeShift,
+    numericKeyboard: false,
+    testId: 'counted-cash',
+  });
+  if (typeof typed !== 'string' || !screen.shown) return;
+  await screen.runFiscal(async () => {
+    await refuseUndelivered(screen);
+    const { workspace } = screen;
+    const shiftId = workspace.shiftId;
+    if (!shiftId) throw new ClientFailure('no_open_shift');
+    const countedCents = amountCents(typed).toString();
+    // The device stops issuing before the backend closes the shift, so no receipt can land in a
+    // shift that is already closed; a failed close leaves the device locked until access is renewed.
+    await workspace.disable(SHIFT_CLOSING_STATUS);
+    await workspace.fiscal('closeShift', { shiftId, countedCents });
+    workspace.setStatusText(SHIFT_CLOSED_STATUS);
+  });
+}
+
+/** The summary's lines: label, ": " and the amount with the decimal comma in both languages. */
+export function summaryLines(summary: JsonRecord, text: (pair: TextPair) => string): string[] {
+  return SUMMARY_ROWS.map(([key, label]) => {
+    const value = summary[key];
+    if (typeof value !== 'string' || !/^-?[0-9]+$/.test(value)) throw new ClientFailure('invalid_summary');
+    return `${text(label)}: ${money(value)}`;
+  });
+}
+
+export async function shiftSummary(screen: FiscalScreen): Promise<void> {
+  await screen.runFiscal(async () => {
+    await screen.workspace.synchronize();
+    const reply = await screen.workspace.fiscal('shiftSummary', {});
+    if (!isRecord(reply.summary)) throw new ClientFailure('invalid_summary');
+    const lines = summaryLines(reply.summary, (pair) => screen.text(pair));
+    if (!screen.shown) return;
+    await screen.ui.dialog(SUMMARY_DIALOG, { tr: screen.tr, lines });
+  });
+}
