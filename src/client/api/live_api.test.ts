@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { inPageLock } from '../../platform/cross_tab_lock';
 import { HttpConnectionError, type HttpResponse } from '../../platform/http';
 import type { JsonRecord } from '../../platform/json_record';
-import { inPageLock } from '../../platform/cross_tab_lock';
 import { accessToken, FakeDeviceVault, FakeHttp, json, raw } from './api_fakes';
 import { BackendRefusalError, LiveApi, parseIsoMs, SIGN_IN_REVOKED } from './live_api';
 
@@ -258,7 +258,8 @@ describe('LiveApi in two tabs of one device', () => {
     await vault.write('auth', { session: stored, username: 'ana' });
     const http = new FakeHttp(ORIGIN);
     const lock = inPageLock();
-    const tab = () => new LiveApi({ publishableKey: KEY, vault, baseUrl: ORIGIN, http, lock, now: () => NOW });
+    const tab = () =>
+      new LiveApi({ publishableKey: KEY, vault, baseUrl: ORIGIN, http, lock, now: () => NOW });
     const tabs = [tab(), tab()];
     for (const api of tabs) await api.restore();
     return { tabs, http, vault };

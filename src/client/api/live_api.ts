@@ -3,7 +3,7 @@
 
 import { browserLock, type CrossTabLock } from '../../platform/cross_tab_lock';
 import { ClientFailure, failureCode } from '../../platform/failure';
-import { FetchHttpClient, type HttpClient, type RequestLimits } from '../../platform/http';
+import { FetchHttpClient, type HttpClient, isOfflineFailure, type RequestLimits } from '../../platform/http';
 import { isRecord, type JsonRecord, recordOf } from '../../platform/json_record';
 import { defaultBackendUrl } from './backend_url';
 import type { SecureVault } from './device_port';
@@ -20,7 +20,10 @@ export const REFRESH_LOCK = 'solvena-sign-in-refresh';
 export const SIGN_IN_REVOKED = 'sign_in_revoked';
 
 /** Refusals of a refresh that end the sign-in for good. */
-const REVOKING_REFRESH_CODES: ReadonlySet<string> = new Set(['invalid_refresh_token', 'refresh_token_reused']);
+const REVOKING_REFRESH_CODES: ReadonlySet<string> = new Set([
+  'invalid_refresh_token',
+  'refresh_token_reused',
+]);
 
 const ACTION_PATH = '/functions/v1/operator-api';
 const LOGIN_PATH = '/functions/v1/operator-login';
@@ -140,7 +143,7 @@ export class LiveApi {
     // A refused bearer token may mean the sign-in was revoked: a refresh tells, and ends it if so.
     if (authenticated && code === 'invalid_token' && this.currentSession) {
       try {
-        await this.renew(limits, true);
+        await this.renew(limits);
       } catch (error) {
         if (failureCode(error) === SIGN_IN_REVOKED) throw error;
       }
@@ -174,15 +177,15 @@ export class LiveApi {
     const session = this.currentSession;
     if (!session) throw new ClientFailure('invalid_login');
     if (this.stillValid(session)) return;
-    await this.renew(limits, false);
+    await this.renew(limits);
   }
 
-  /** Shares one refresh among the callers of this tab; `forced` refreshes a token not yet due. */
-  private renew(limits: RequestLimits, forced: boolean): Promise<void> {
+  /** Shares one refresh among the callers of this tab. */
+  private renew(limits: RequestLimits): Promise<void> {
     if (!this.refreshing) {
       const used = this.currentSession;
       this.refreshing = this.lock
-        .run(REFRESH_LOCK, () => this.refreshUnderLock(used, limits, forced))
+        .run(REFRESH_LOCK, () => this.refreshUnderLock(used, limits))
         .finally(() => {
           this.refreshing = undefined;
         });
@@ -197,11 +200,7 @@ export class LiveApi {
     return remainingMs > REFRESH_MARGIN_MS;
   }
 
-  private async refreshUnderLock(
-    used: JsonRecord | undefined,
-    limits: RequestLimits,
-    forced: boolean,
-  ): Promise<void> {
+  private async refreshUnderLock(used: JsonRecord | undefined, limits: RequestLimits): Promise<void> {
     if (!used || this.currentSession !== used) return;
     const stored = await this.vault.read(AUTH_KEY);
     const storedSession = isRecord(stored?.session) ? stored.session : undefined;
@@ -215,8 +214,6 @@ export class LiveApi {
       this.currentSession = { ...storedSession };
       if (typeof stored?.username === 'string') this.currentUsername = stored.username;
       if (this.stillValid(this.currentSession)) return;
-    } else if (!forced && this.stillValid(storedSession)) {
-      return;
     }
     await this.refresh(this.currentSession, limits);
   }
@@ -224,7 +221,12 @@ export class LiveApi {
   private async refresh(session: JsonRecord, limits: RequestLimits): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.request(REFRESH_PATH, { refresh_token: session.refresh_token ?? null }, false, limits);
+      answer = await this.request(
+        REFRESH_PATH,
+        { refresh_token: session.refresh_token ?? null },
+        false,
+        limits,
+      );
     } catch (error) {
       if (REVOKING_REFRESH_CODES.has(failureCode(error))) {
         this.endSignIn(true);
@@ -282,17 +284,32 @@ export class LiveApi {
   }
 
   /**
+   * Takes the sign-in as it is stored now: another tab may have refreshed it, signed out or signed
+   * in again.
+   */
+  async reload(): Promise<void> {
+    const stored = await this.vault.read(AUTH_KEY);
+    if (!stored) {
+      this.currentSession = undefined;
+      return;
+    }
+    await this.restore();
+  }
+
+  /**
    * Ends the session on the backend (best effort, each request within `limits`) and forgets it
    * locally. The local part always completes; a failure to clear the stored sign-in is passed on
    * after it.
    */
   async logout(limits: RequestLimits = {}): Promise<void> {
+    let reachable = true;
     try {
       await this.call('closeSession', {}, limits);
-    } catch {
-      // Best effort: signing out works without the backend.
+    } catch (error) {
+      // Best effort: signing out works without the backend, and does not wait for it twice.
+      reachable = !isOfflineFailure(error);
     }
-    if (this.currentSession) {
+    if (this.currentSession && reachable) {
       try {
         await this.request(LOGOUT_PATH, {}, true, limits);
       } catch {
