@@ -47,6 +47,7 @@ export class TabLease extends Controller {
     private readonly bus: TabBus | undefined,
   ) {
     super();
+    if (!locks || !bus) this.roleValue = 'active';
   }
 
   get role(): TabRole {
@@ -64,11 +65,7 @@ export class TabLease extends Controller {
 
   /** Takes the lease when no other tab holds it, else shows this tab as open elsewhere. */
   async start(): Promise<void> {
-    if (this.roleValue !== 'starting') return;
-    if (!this.locks || !this.bus) {
-      this.setRole('active');
-      return;
-    }
+    if (this.roleValue !== 'starting' || !this.locks || !this.bus) return;
     this.stopListening = this.bus.listen((message) => {
       if (message === TAKE_OVER) void this.letGo();
     });
