@@ -1,10 +1,10 @@
 // Mounts the point-of-sale screen inside the application root with an in-browser workspace.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { AppScreenProps } from '../../src/app/app_host';
 import { SolvenaApp } from '../../src/app/solvena_app';
 import { NativeVault } from '../../src/client/workspace/native_vault';
 import { openPlatformChannel } from '../../src/client/workspace/platform_channel';
-import type { AppScreenProps } from '../../src/app/app_host';
 import type { IntervalTimer } from '../../src/pos/pos_screen';
 import { PosScreenView } from '../../src/pos/pos_screen_view';
 import {
