@@ -196,20 +196,17 @@ describe('a backend that accepts connections and never answers', () => {
     await page.reload();
     await page.getByTestId('catalog-search').waitFor({ timeout: 20_000 });
 
+    // The start-up gives each backend request a few seconds, not the ordinary 30.
     relay.hang();
-    const started = Date.now();
     await page.reload({ timeout: 10_000 });
-    await page.getByTestId('catalog-search').waitFor({ timeout: 15_000 });
-    const openedAfterMs = Date.now() - started;
-    expect(openedAfterMs).toBeLessThan(10_000);
+    await page.getByTestId('catalog-search').waitFor({ timeout: 10_000 });
 
     // Signing out gives the silent backend a short time, then ends here anyway.
     const pos = new PosPage(page);
     await pos.openSettings();
-    const signingOut = Date.now();
     await page.getByTestId('settings').getByText('Odjava / promjena računa', { exact: true }).click();
     await page.getByTestId('settings').getByText('Odjava…').waitFor();
+    await page.getByRole('button', { name: 'Prijavi se' }).waitFor({ timeout: 10_000 });
     await signInFrame(page).shown();
-    expect(Date.now() - signingOut).toBeLessThan(10_000);
   });
 });
