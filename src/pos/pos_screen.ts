@@ -214,7 +214,7 @@ export class PosScreen extends Controller {
   async signOut(): Promise<void> {
     if (this.busy) return;
     this.signingOutValue = true;
-    await this.fiscal.run(async () => {
+    await this.fiscal.runFiscal(async () => {
       try {
         await this.sale.pendingSave;
         await this.workspace.onSignOut();
