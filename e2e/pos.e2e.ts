@@ -232,3 +232,48 @@ describe('the stacked sale view on a phone', () => {
     expect(await pos.total.innerText()).toBe('15,50 EUR');
   });
 });
+
+describe('while an operation runs', () => {
+  test('typing and tapping in the content change nothing, the navigation still works, the focus comes back', async () => {
+    const pos = await openPos(1280, '?syncDelay=2500');
+    const { page } = pos;
+    await pos.tapTile('Knjiga / Book');
+    await pos.discount.fill('2');
+    await pos.discount.click();
+    const tile = await pos.tiles.filter({ hasText: 'Bilježnica / Notebook' }).first().boundingBox();
+    if (!tile) throw new Error('no tile');
+
+    await page.evaluate(() => (window as unknown as { posSyncTick: () => void }).posSyncTick());
+    await page.getByTestId('busy').waitFor();
+    expect(await page.getByTestId('content').getAttribute('inert')).not.toBeNull();
+    await page.keyboard.type('1');
+    await page.keyboard.press('Backspace');
+    await page.mouse.click(tile.x + tile.width / 2, tile.y + tile.height / 2);
+    expect(await pos.discount.inputValue()).toBe('2');
+    expect(await pos.lineTexts()).toHaveLength(1);
+    await pos.goTo('Postavke');
+    await page.getByTestId('settings').waitFor();
+    await pos.goTo('Prodaja');
+
+    await page.getByTestId('busy').waitFor({ state: 'detached' });
+    expect(await pos.discount.inputValue()).toBe('2');
+    expect(await pos.lineTexts()).toHaveLength(1);
+    await pos.discount.click();
+    await page.keyboard.type('5');
+    expect(await pos.discount.inputValue()).toBe('25');
+  });
+
+  test('the focus taken from a field during the operation returns to it afterwards', async () => {
+    const pos = await openPos(1280, '?syncDelay=800');
+    const { page } = pos;
+    await pos.tapTile('Knjiga / Book');
+    await pos.discount.fill('3');
+    await pos.discount.focus();
+    await page.evaluate(() => (window as unknown as { posSyncTick: () => void }).posSyncTick());
+    await page.getByTestId('busy').waitFor();
+    await page.keyboard.type('9');
+    await page.getByTestId('busy').waitFor({ state: 'detached' });
+    await page.keyboard.type('1');
+    expect(await pos.discount.inputValue()).toBe('31');
+  });
+});

@@ -12,6 +12,8 @@ import type { SecureChannel } from './client/workspace/secure_channel';
 import { copyText } from './platform/clipboard';
 import { isOfflineFailure } from './platform/http';
 import { keepLoadedFiles, registerServiceWorker } from './platform/service_worker';
+import { browserStoragePersistence } from './platform/storage_persistence';
+import { browserTabLease } from './platform/tab_lease';
 import { PosScreenView } from './pos/pos_screen_view';
 
 const CONFIG_ASSET = `${import.meta.env.BASE_URL}assets/config/backend-config.json`;
@@ -30,19 +32,35 @@ const channel: SecureChannel = {
 };
 const vault = new NativeVault(channel);
 
+// The device identity, the receipt counter and receipts waiting for their JIR live in this
+// origin's storage: ask the browser to keep it, now and after every sign-in.
+const persistence = browserStoragePersistence();
+void persistence.request();
+
 const shell = new LiveShell({
   loadConfig,
   vault,
   createApi: (publishableKey) => new LiveApi({ publishableKey, vault }),
   createWorkspace: (seed) => new LiveWorkspace({ ...seed, channel, vault }),
   isOffline: isOfflineFailure,
+  afterSignIn: () => void persistence.request(),
 });
+
+const lease = browserTabLease();
+lease.setHooks({ releasing: () => shell.suspend(), gained: () => shell.resume() });
+void lease.start();
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <ShellRoot shell={shell} copyText={copyText} screen={PosScreenView} />
+      <ShellRoot
+        shell={shell}
+        copyText={copyText}
+        screen={PosScreenView}
+        lease={lease}
+        persistence={persistence}
+      />
     </StrictMode>,
   );
   void shell.initialize().then(keepLoadedFiles);

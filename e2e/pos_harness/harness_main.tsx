@@ -1,9 +1,11 @@
 // Mounts the point-of-sale screen inside the application root with an in-browser workspace.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { AppScreenProps } from '../../src/app/app_host';
 import { SolvenaApp } from '../../src/app/solvena_app';
 import { NativeVault } from '../../src/client/workspace/native_vault';
 import { openPlatformChannel } from '../../src/client/workspace/platform_channel';
+import type { IntervalTimer } from '../../src/pos/pos_screen';
 import { PosScreenView } from '../../src/pos/pos_screen_view';
 import {
   type HarnessStore,
@@ -15,6 +17,22 @@ import {
 } from './harness_workspace';
 
 const params = new URLSearchParams(location.search);
+
+// The screen's periodic synchronisation, run when a test calls `posSyncTick()`.
+const ticks = new Set<() => void>();
+const manualTimer: IntervalTimer = {
+  every(_ms, tick) {
+    ticks.add(tick);
+    return () => ticks.delete(tick);
+  },
+};
+(window as unknown as { posSyncTick: () => void }).posSyncTick = () => {
+  for (const tick of ticks) tick();
+};
+
+function HarnessScreen(props: AppScreenProps<HarnessWorkspace>) {
+  return <PosScreenView {...props} timer={manualTimer} />;
+}
 
 async function deviceStore(key: string): Promise<HarnessStore> {
   const vault = new NativeVault(await openPlatformChannel());
@@ -33,7 +51,7 @@ async function mount() {
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <SolvenaApp workspace={workspace} screen={PosScreenView} />
+      <SolvenaApp workspace={workspace} screen={HarnessScreen} />
     </StrictMode>,
   );
 }

@@ -152,7 +152,10 @@ export class HarnessWorkspace implements PosWorkspace {
   ready = false;
   statusText = 'Učitajte demo certifikat i registrirajte uređaj.';
 
+  private readonly syncDelayMs: number;
+
   constructor(params: URLSearchParams) {
+    this.syncDelayMs = Number(params.get('syncDelay') ?? '0');
     const size = Number(params.get('catalog') ?? '0');
     this.context = {
       partner: { id: 'p1', legal_name: 'Demo Obrt d.o.o.', in_vat: params.get('inVat') !== 'false' },
@@ -224,7 +227,10 @@ export class HarnessWorkspace implements PosWorkspace {
   }
   shiftId: string | null = null;
   async prepare(): Promise<void> {}
-  async synchronize(): Promise<void> {}
+  /** Takes `?syncDelay` milliseconds, so that a test can act while the screen is busy. */
+  async synchronize(): Promise<void> {
+    if (this.syncDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.syncDelayMs));
+  }
   async requestNonce(): Promise<string> {
     return crypto.randomUUID();
   }

@@ -16,6 +16,8 @@ export interface AppHost {
   onThemeMode(mode: ThemeMode): void;
   /** The workspace's sign-out callback (the shell's sign-out). */
   signOut(): Promise<void>;
+  /** False when the browser refused to keep the app's storage for good; undefined when unknown. */
+  readonly persistentStorage?: boolean;
 }
 
 /** The slice of the workspace the root itself uses. */

@@ -4,14 +4,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LiveShell } from '../client/shell/live_shell';
 import { context, installation, partner, shellWorld, signedInSession } from '../client/shell/shell_fakes';
 import { shellTexts } from '../client/shell/shell_texts';
+import { TabLease } from '../platform/tab_lease';
+import { FakeBrowserTabs } from '../platform/tab_lease_fakes';
 import { ShellRoot } from './shell_root';
 
 afterEach(cleanup);
 
-async function shown(world: ReturnType<typeof shellWorld>) {
+async function shown(world: ReturnType<typeof shellWorld>, lease?: TabLease) {
   const shell = new LiveShell(world.deps);
   const copyText = vi.fn();
-  render(<ShellRoot shell={shell} copyText={copyText} />);
+  render(<ShellRoot shell={shell} copyText={copyText} lease={lease} />);
   await act(() => shell.initialize());
   return { shell, copyText, user: userEvent.setup() };
 }
@@ -110,5 +112,43 @@ describe('application root', () => {
     await screen.findByRole('button', { name: shellTexts.signIn });
     expect(world.workspaces[0].events).toEqual(['prepare', 'disable']);
     expect(world.vault.records.has('auth')).toBe(false);
+  });
+});
+
+describe('a second tab', () => {
+  it('says the app is open elsewhere and continues here in the language it was shown in', async () => {
+    const browser = new FakeBrowserTabs();
+    const active = new TabLease(browser.locks, browser.bus());
+    await active.start();
+    const lease = new TabLease(browser.locks, browser.bus());
+    await act(() => lease.start());
+    const world = shellWorld({
+      actions: { partners: () => ({ partners: [partner('p1')] }), context: () => context('p1', []) },
+    });
+    world.vault.records.set('auth', { session: signedInSession(), username: 'ana' });
+    const { user } = await shown(world, lease);
+    expect(screen.getByText('Solvena je otvorena u drugoj kartici.')).toBeTruthy();
+    expect(screen.queryByTestId('workspace-status')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Nastavi ovdje' }));
+    await screen.findByTestId('workspace-status');
+    expect(active.role).toBe('elsewhere');
+
+    await user.click(screen.getByRole('button', { name: 'English' }));
+    await act(() => active.takeOver());
+    expect(screen.getByText('Solvena is open in another tab.')).toBeTruthy();
+    expect(document.documentElement.lang).toBe('en');
+  });
+
+  it('signing out from English gives the sign-in form the Croatian page language', async () => {
+    const world = shellWorld({
+      actions: { partners: () => ({ partners: [partner('p1')] }), context: () => context('p1', []) },
+    });
+    world.vault.records.set('auth', { session: signedInSession(), username: 'ana' });
+    const { user } = await shown(world);
+    await user.click(screen.getByRole('button', { name: 'English' }));
+    expect(document.documentElement.lang).toBe('en');
+    await user.click(screen.getByRole('button', { name: 'Sign out / change account' }));
+    await screen.findByRole('button', { name: shellTexts.signIn });
+    expect(document.documentElement.lang).toBe('hr');
   });
 });

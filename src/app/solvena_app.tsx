@@ -1,6 +1,10 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import type { StoragePersistence } from '../platform/storage_persistence';
+import { TabLease } from '../platform/tab_lease';
+import { useController } from '../platform/use_controller';
 import type { AppHost, AppScreen, AppWorkspace } from './app_host';
+import { OtherTabScreen } from './other_tab_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { solvenaTheme, type ThemeMode } from './theme';
 
@@ -8,10 +12,24 @@ export interface SolvenaAppProps<W extends AppWorkspace> {
   workspace: W;
   /** The home screen; the placeholder until the point-of-sale screen is wired in. */
   screen?: AppScreen<W>;
+  /** Which tab of the device is the point of sale; without it this one is. */
+  lease?: TabLease;
+  /** Whether the browser keeps the app's storage for good. */
+  persistence?: StoragePersistence;
 }
 
+/** A lease for a page that is the only one. */
+export const SOLE_TAB = new TabLease(undefined, undefined);
+
 /** The application root: language, theme and the home screen with the workspace. */
-export function SolvenaApp<W extends AppWorkspace>({ workspace, screen }: SolvenaAppProps<W>) {
+export function SolvenaApp<W extends AppWorkspace>({
+  workspace,
+  screen,
+  lease = SOLE_TAB,
+  persistence,
+}: SolvenaAppProps<W>) {
+  useController(lease);
+  const persistentStorage = usePersistentStorage(persistence);
   const [english, setEnglish] = useState(false);
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -35,15 +53,36 @@ export function SolvenaApp<W extends AppWorkspace>({ workspace, screen }: Solven
       signOut: async () => {
         await workspace.onSignOut();
       },
+      persistentStorage,
     }),
-    [english, themeMode, workspace],
+    [english, themeMode, workspace, persistentStorage],
   );
 
   const Screen = (screen ?? PlaceholderScreen) as AppScreen<W>;
+  let shown: ReactNode = null;
+  if (lease.role === 'active') shown = <Screen workspace={workspace} host={host} />;
+  else if (lease.role === 'elsewhere')
+    shown = (
+      <OtherTabScreen
+        english={english}
+        takingOver={lease.takingOver}
+        onContinue={() => void lease.takeOver()}
+      />
+    );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <Screen workspace={workspace} host={host} />
+      {shown}
     </ThemeProvider>
   );
+}
+
+function usePersistentStorage(persistence: StoragePersistence | undefined): boolean | undefined {
+  const [persistent, setPersistent] = useState(persistence?.persistent);
+  useEffect(() => {
+    if (!persistence) return;
+    setPersistent(persistence.persistent);
+    return persistence.subscribe(() => setPersistent(persistence.persistent));
+  }, [persistence]);
+  return persistent;
 }

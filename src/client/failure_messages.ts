@@ -7,7 +7,10 @@ import type { BackendErrorCode } from './api/backend_error_codes';
 
 export type MessagePair = readonly [hr: string, en: string];
 
-export type FailureCode = BackendErrorCode | DeviceErrorCode;
+/** Codes the client raises itself. */
+export type ClientErrorCode = 'sign_in_revoked';
+
+export type FailureCode = BackendErrorCode | DeviceErrorCode | ClientErrorCode;
 
 export const FAILURE_MESSAGES: Partial<Record<FailureCode, MessagePair>> = {
   certificate_missing: [
@@ -15,6 +18,10 @@ export const FAILURE_MESSAGES: Partial<Record<FailureCode, MessagePair>> = {
     'Load the demo certificate in the Admin panel.',
   ],
   no_open_shift: ['Otvorite smjenu za demo testiranje.', 'Open a shift for demo testing.'],
+  sign_in_revoked: [
+    'Prijava više ne vrijedi. Prijavite se ponovno.',
+    'Your sign-in is no longer valid. Please sign in again.',
+  ],
   sequence_recovery_required: [
     'Za oporavak slijeda potreban je novi kod uređaja.',
     'Recovering the sequence needs a new device code.',

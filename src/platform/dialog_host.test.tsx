@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { DialogHost, registerDialogs } from './dialog_host';
+import { DialogHost, registerDialogs, withMessage } from './dialog_host';
 import type { DialogProps, Ui } from './ui';
 
 function AskName({ props, close }: DialogProps<{ question: string }, string>) {
@@ -68,5 +68,62 @@ describe('DialogHost', () => {
     const ui = mount();
     await expect(ui.dialog('test.unknown', {})).rejects.toThrow('unknown_dialog:test.unknown');
     expect(ui.isTopmost()).toBe(true);
+  });
+});
+
+describe('transient messages', () => {
+  const queue = (...texts: string[]) => texts.map((text, index) => ({ id: index + 1, text }));
+
+  it.each([
+    [
+      'a new text waits behind the one shown',
+      queue('A'),
+      'B',
+      [
+        [1, 'A'],
+        [9, 'B'],
+      ],
+    ],
+    [
+      'the text shown replaces itself and starts again',
+      queue('A', 'B'),
+      'A',
+      [
+        [9, 'A'],
+        [2, 'B'],
+      ],
+    ],
+    [
+      'a text already waiting is not queued twice',
+      queue('A', 'B'),
+      'B',
+      [
+        [1, 'A'],
+        [2, 'B'],
+      ],
+    ],
+    ['the first message is shown at once', [], 'A', [[9, 'A']]],
+  ])('%s', (_, shown, text, expected) => {
+    expect(withMessage(shown, 9, text).map((message) => [message.id, message.text])).toEqual(expected);
+  });
+
+  it('shows a repeated message once, at the given height above the bottom edge', async () => {
+    let port: Ui | undefined;
+    render(
+      <DialogHost messageBottom="80px">
+        {(ui) => {
+          port = ui;
+          return <p>screen</p>;
+        }}
+      </DialogHost>,
+    );
+    act(() => {
+      port?.message('Spremljeno');
+      port?.message('Spremljeno');
+    });
+    const shown = await screen.findAllByText('Spremljeno');
+    expect(shown).toHaveLength(1);
+    const snackbar = shown[0].closest('.MuiSnackbar-root') as HTMLElement;
+    expect(getComputedStyle(snackbar).bottom).toBe('80px');
   });
 });

@@ -24,11 +24,29 @@ interface OpenDialog {
   resolve: (result: unknown) => void;
 }
 
+export interface DialogHostProps {
+  children: (ui: Ui) => ReactNode;
+  /** How far above the bottom edge messages sit (a CSS length), clear of a bottom navigation. */
+  messageBottom?: string;
+}
+
+/** The queue of transient messages after `text` is added: a repeat never waits in line again. */
+export function withMessage(
+  shown: readonly { id: number; text: string }[],
+  id: number,
+  text: string,
+): { id: number; text: string }[] {
+  // The same text as the one on screen replaces it (and starts its time again).
+  if (shown[0]?.text === text) return [{ id, text }, ...shown.slice(1)];
+  if (shown.some((message) => message.text === text)) return [...shown];
+  return [...shown, { id, text }];
+}
+
 /**
  * Hosts dialogs and transient messages for everything rendered inside it and hands the `Ui` port
  * to its child through a render function.
  */
-export function DialogHost({ children }: { children: (ui: Ui) => ReactNode }) {
+export function DialogHost({ children, messageBottom }: DialogHostProps) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const [messages, setMessages] = useState<{ id: number; text: string }[]>([]);
   const openCount = useRef(0);
@@ -52,7 +70,7 @@ export function DialogHost({ children }: { children: (ui: Ui) => ReactNode }) {
       },
       message(text: string) {
         const id = nextId.current++;
-        setMessages((shown) => [...shown, { id, text }]);
+        setMessages((shown) => withMessage(shown, id, text));
       },
       isTopmost() {
         return openCount.current === 0;
@@ -86,6 +104,11 @@ export function DialogHost({ children }: { children: (ui: Ui) => ReactNode }) {
         open={current !== undefined}
         message={current?.text}
         autoHideDuration={4000}
+        sx={(theme) =>
+          messageBottom
+            ? { bottom: messageBottom, [theme.breakpoints.up('sm')]: { bottom: messageBottom } }
+            : {}
+        }
         onClose={(_, reason) => {
           if (reason === 'clickaway') return;
           setMessages((shown) => shown.slice(1));

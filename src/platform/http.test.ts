@@ -72,7 +72,10 @@ describe('FetchHttpClient', () => {
     expect(init.signal).toBeInstanceOf(AbortSignal);
   });
 
-  it('gives up after 30 seconds with a time-out failure and aborts the request', async () => {
+  it.each([
+    ['its own 30 seconds', undefined, 30_000],
+    ['the limit given with the request', 4_000, 4_000],
+  ])('gives up after %s with a time-out failure and aborts the request', async (_, timeoutMs, limit) => {
     vi.useFakeTimers();
     let signal: AbortSignal | undefined;
     const fetch: FetchFunction = (_, init) => {
@@ -81,8 +84,10 @@ describe('FetchHttpClient', () => {
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       });
     };
-    const outcome = new FetchHttpClient({ fetch }).post('https://b.test/x', {}, '{}').catch((error) => error);
-    await vi.advanceTimersByTimeAsync(29_999);
+    const outcome = new FetchHttpClient({ fetch })
+      .post('https://b.test/x', {}, '{}', { timeoutMs })
+      .catch((error) => error);
+    await vi.advanceTimersByTimeAsync(limit - 1);
     expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const failure = await outcome;

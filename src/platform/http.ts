@@ -45,8 +45,18 @@ export interface HttpResponse {
   body: string;
 }
 
+export interface RequestLimits {
+  /** The time limit of this request, instead of the client's own. */
+  timeoutMs?: number;
+}
+
 export interface HttpClient {
-  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    limits?: RequestLimits,
+  ): Promise<HttpResponse>;
 }
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -67,13 +77,18 @@ export class FetchHttpClient implements HttpClient {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
-  async post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
+  async post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    limits: RequestLimits = {},
+  ): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, this.timeoutMs);
+    }, limits.timeoutMs ?? this.timeoutMs);
     const timeout = new Promise<never>((_, reject) => {
       controller.signal.addEventListener('abort', () => reject(new HttpTimeoutError(url)), { once: true });
     });

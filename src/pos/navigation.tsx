@@ -83,6 +83,8 @@ export const NavigationRail = memo(function NavigationRail({ screen }: Navigatio
   );
 });
 
+export const BOTTOM_BAR_HEIGHT_PX = 72;
+
 export const BottomBar = memo(function BottomBar({ screen }: NavigationProps) {
   const value = destinationIndex(screen.destination);
   return (
@@ -92,7 +94,7 @@ export const BottomBar = memo(function BottomBar({ screen }: NavigationProps) {
         value={value}
         onChange={(_, index: number) => screen.show(destinationAt(index))}
         data-testid="bottom-navigation"
-        sx={{ bgcolor: 'transparent', height: 72, pb: 'env(safe-area-inset-bottom)' }}
+        sx={{ bgcolor: 'transparent', height: BOTTOM_BAR_HEIGHT_PX, pb: 'env(safe-area-inset-bottom)' }}
       >
         {destinations(screen).map((destination) => (
           <BottomNavigationAction key={destination.label} label={destination.label} icon={destination.icon} />

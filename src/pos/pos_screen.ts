@@ -52,6 +52,7 @@ export class PosScreen extends Controller {
   private readonly timer: IntervalTimer;
   private readonly copyText: (text: string) => Promise<void>;
   private destinationValue: Destination = 'sale';
+  private signingOutValue = false;
   private cancelSync: (() => void) | undefined;
   private started = false;
 
@@ -119,6 +120,14 @@ export class PosScreen extends Controller {
   }
   get destination(): Destination {
     return this.destinationValue;
+  }
+  /** True while the sign-out runs (the screen is busy then as well). */
+  get signingOut(): boolean {
+    return this.signingOutValue;
+  }
+  /** False when the browser refused to keep the app's storage for good; undefined when unknown. */
+  get persistentStorage(): boolean | undefined {
+    return this.host.persistentStorage;
   }
 
   /** The application root's inputs; the view hands them over at every render. */
@@ -201,10 +210,18 @@ export class PosScreen extends Controller {
     }
   }
 
+  /** Waits for the queued saves, then signs out; runs as the one operation, so a second tap is dropped. */
   async signOut(): Promise<void> {
     if (this.busy) return;
-    await this.sale.pendingSave;
-    await this.workspace.onSignOut();
+    this.signingOutValue = true;
+    await this.fiscal.runFiscal(async () => {
+      try {
+        await this.sale.pendingSave;
+        await this.workspace.onSignOut();
+      } finally {
+        this.signingOutValue = false;
+      }
+    });
   }
 
   toggleLanguage(): void {

@@ -23,7 +23,7 @@ import { CatalogPanel } from './catalog_panel';
 import type { SaveFile } from './file_save';
 import type { ReceiptPdfMaker } from './fiscal/receipt_document';
 import { HistoryView } from './history_view';
-import { BottomBar, NavigationRail } from './navigation';
+import { BOTTOM_BAR_HEIGHT_PX, BottomBar, NavigationRail } from './navigation';
 import { POS_DIALOGS } from './pos_dialogs';
 import { type IntervalTimer, PosScreen } from './pos_screen';
 import { SettingsView } from './settings_view';
@@ -46,10 +46,18 @@ export interface PosScreenViewProps {
   receiptPdf?: ReceiptPdfMaker;
 }
 
+/** Messages clear the bottom navigation of the narrow layout. */
+const MESSAGE_ABOVE_BOTTOM_BAR = `calc(${BOTTOM_BAR_HEIGHT_PX + 8}px + env(safe-area-inset-bottom, 0px))`;
+
 export function PosScreenView(props: PosScreenViewProps) {
   const { ui } = props;
+  const wide = useMediaQuery(`(min-width:${WIDE_SCREEN_PX}px)`, { noSsr: true });
   if (ui) return <PosScreenMount {...props} ui={ui} />;
-  return <DialogHost>{(hosted) => <PosScreenMount {...props} ui={hosted} />}</DialogHost>;
+  return (
+    <DialogHost messageBottom={wide ? undefined : MESSAGE_ABOVE_BOTTOM_BAR}>
+      {(hosted) => <PosScreenMount {...props} ui={hosted} />}
+    </DialogHost>
+  );
 }
 
 function PosScreenMount({
@@ -144,13 +152,7 @@ function PosLayout({ screen }: { screen: PosScreen }) {
             {screen.text(T.banner)}
           </Box>
           {screen.busy ? <LinearProgress data-testid="busy" /> : null}
-          <Box
-            data-testid="content"
-            aria-busy={screen.busy}
-            sx={{ flex: 1, minHeight: 0, pointerEvents: screen.busy ? 'none' : undefined }}
-          >
-            {content}
-          </Box>
+          <InertWhileBusy busy={screen.busy}>{content}</InertWhileBusy>
         </Box>
       </Box>
       {wide && destination === 'sale' ? (
@@ -164,6 +166,33 @@ function PosLayout({ screen }: { screen: PosScreen }) {
         </Typography>
       ) : null}
       {wide ? null : <BottomBar screen={screen} destination={destination} english={screen.english} />}
+    </Box>
+  );
+}
+
+/**
+ * The destination's content: while an operation runs it takes neither keyboard nor pointer input
+ * (the navigation stays usable); the focus it had comes back when the operation ends.
+ */
+function InertWhileBusy({ busy, children }: { busy: boolean; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const focused = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    if (busy) {
+      const active = document.activeElement;
+      focused.current = active instanceof HTMLElement && element.contains(active) ? active : null;
+      focused.current?.blur();
+      return;
+    }
+    const previous = focused.current;
+    focused.current = null;
+    if (previous?.isConnected && document.activeElement === document.body) previous.focus();
+  }, [busy]);
+  return (
+    <Box ref={box} data-testid="content" aria-busy={busy} inert={busy} sx={{ flex: 1, minHeight: 0 }}>
+      {children}
     </Box>
   );
 }

@@ -235,7 +235,29 @@ describe('start and end', () => {
     workspace.onSignOut = () => {
       savedWhenSignedOut = workspace.saved.length;
     };
-    await screen.signOut();
-    expect(savedWhenSignedOut).toBe(1);
+    const queued = screen.signOut();
+    const queuedSaves = workspace.saved.length + 2; // the payment, and the screen turning busy
+    await queued;
+    expect(savedWhenSignedOut).toBe(queuedSaves);
+  });
+
+  it('a second tap on sign-out while it runs is dropped; the screen is busy and shows it signing out', async () => {
+    const { screen, workspace } = await startedScreen();
+    let signOuts = 0;
+    let finish!: () => void;
+    workspace.onSignOut = () => {
+      signOuts += 1;
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    };
+    const first = screen.run('signOut');
+    expect([screen.busy, screen.signingOut, screen.enabled('signOut')]).toEqual([true, true, false]);
+    const second = screen.signOut();
+    await expect.poll(() => signOuts).toBe(1);
+    finish();
+    await Promise.all([first, second]);
+    expect(signOuts).toBe(1);
+    expect([screen.busy, screen.signingOut]).toEqual([false, false]);
   });
 });

@@ -5,6 +5,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import {
   Box,
   Button,
+  CircularProgress,
   Divider,
   IconButton,
   List,
@@ -25,11 +26,12 @@ import { T, VERSION_TEXT } from './texts';
 import type { ThemeMode } from './workspace_port';
 
 /** A settings entry of a registered command: its label, and disabled while it may not run. */
-function CommandEntry({ screen, id }: { screen: PosScreen; id: CommandId }) {
+function CommandEntry({ screen, id, running }: { screen: PosScreen; id: CommandId; running?: string }) {
   return (
     <ListItem disablePadding>
       <ListItemButton disabled={!screen.enabled(id)} onClick={() => void screen.run(id)}>
-        <ListItemText primary={screen.text(screen.command(id).label)} />
+        <ListItemText primary={screen.text(screen.command(id).label)} secondary={running} />
+        {running ? <CircularProgress size={20} aria-label={running} /> : null}
       </ListItemButton>
     </ListItem>
   );
@@ -56,7 +58,21 @@ export function SettingsView({ screen }: { screen: PosScreen }) {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <List data-testid="settings" sx={{ maxWidth: 760, mx: 'auto', py: 1 }}>
-        <Entry title={workspace.statusText} secondary={text(T.reversalHint)} />
+        <Entry
+          title={workspace.statusText}
+          secondary={
+            <>
+              {screen.persistentStorage === false ? (
+                <Typography variant="body2" color="error" data-testid="storage-not-persistent">
+                  {text(T.storageNotPersistent)}
+                </Typography>
+              ) : null}
+              <Typography variant="body2" color="text.secondary">
+                {text(T.reversalHint)}
+              </Typography>
+            </>
+          }
+        />
         {SETTINGS_COMMANDS.map((id) => (
           <CommandEntry key={id} screen={screen} id={id} />
         ))}
@@ -84,7 +100,11 @@ export function SettingsView({ screen }: { screen: PosScreen }) {
             </Tooltip>
           }
         />
-        <CommandEntry screen={screen} id="signOut" />
+        <CommandEntry
+          screen={screen}
+          id="signOut"
+          running={screen.signingOut ? text(T.signingOut) : undefined}
+        />
         <Entry
           title={text(T.language)}
           end={

@@ -77,6 +77,11 @@ export const T = {
   ],
   awaitingJir: ['Čeka JIR', 'Awaiting JIR'],
   copy: ['Kopiraj', 'Copy'],
+  signingOut: ['Odjava…', 'Signing out…'],
+  storageNotPersistent: [
+    'Pohrana nije trajna: preglednik može obrisati podatke.',
+    'Storage is not persistent: the browser may delete data.',
+  ],
 } as const satisfies Record<string, TextPair>;
 
 export const QUOTES_LABEL = 'Ponude';

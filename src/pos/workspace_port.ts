@@ -50,4 +50,6 @@ export interface PosHost {
   onToggleLanguage(): void;
   readonly themeMode: ThemeMode;
   onThemeMode(mode: ThemeMode): void;
+  /** False when the browser refused to keep the app's storage for good; undefined when unknown. */
+  readonly persistentStorage?: boolean;
 }

@@ -1,6 +1,6 @@
 // Fakes of the device and the HTTP transport for the backend client and workspace tests.
 
-import type { HttpClient, HttpResponse } from '../../platform/http';
+import type { HttpClient, HttpResponse, RequestLimits } from '../../platform/http';
 import type { JsonRecord } from '../../platform/json_record';
 import type { DeviceChannel, SecureVault } from './device_port';
 
@@ -16,6 +16,8 @@ type Responder = (request: RecordedRequest) => HttpResponse | Promise<HttpRespon
 /** An HTTP transport answering by path, recording every request. */
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
+  /** The time limits each request was sent with, in request order. */
+  readonly limits: (number | undefined)[] = [];
   private readonly responders = new Map<string, Responder>();
 
   constructor(private readonly origin = 'https://backend.test') {}
@@ -25,10 +27,16 @@ export class FakeHttp implements HttpClient {
     return this;
   }
 
-  async post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
+  async post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    limits?: RequestLimits,
+  ): Promise<HttpResponse> {
     const path = url.slice(this.origin.length);
     const request = { url, path, headers, body: JSON.parse(body) as JsonRecord };
     this.requests.push(request);
+    this.limits.push(limits?.timeoutMs);
     const responder = this.responders.get(path);
     if (!responder) return json(404, { error: 'not_found' });
     return responder(request);

@@ -30,6 +30,7 @@ export const BACKEND_ERROR_CODES = [
   'quote_not_found',
   'receipt_conflict',
   'receipt_mismatch',
+  'refresh_token_reused',
   'replayed_request',
   'shift_already_open',
   'shift_closed',

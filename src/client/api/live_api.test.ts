@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { inPageLock } from '../../platform/cross_tab_lock';
 import { HttpConnectionError, type HttpResponse } from '../../platform/http';
 import type { JsonRecord } from '../../platform/json_record';
 import { accessToken, FakeDeviceVault, FakeHttp, json, raw } from './api_fakes';
-import { BackendRefusalError, LiveApi, parseIsoMs } from './live_api';
+import { BackendRefusalError, LiveApi, parseIsoMs, SIGN_IN_REVOKED } from './live_api';
 
 const ORIGIN = 'https://backend.test';
 const NOW = Date.UTC(2026, 11, 19, 10, 0, 0);
@@ -182,22 +183,59 @@ describe('LiveApi.refreshIfNeeded', () => {
     expect((remembered.session as JsonRecord).expires_at).toBe(NOW / 1000 + 3600);
   });
 
-  it('passes a refused refresh to every waiting caller, keeps the old session and tries again later', async () => {
+  it('passes a failed refresh to every waiting caller, keeps the old session and tries again later', async () => {
     const old = session(10);
     const { api, http } = await signedIn(old);
     let refreshes = 0;
     http.on(refreshPath, () => {
       refreshes += 1;
-      return json(401, { error: 'invalid_refresh_token' });
+      return json(500, { error: 'internal_error' });
     });
     const outcomes = await Promise.allSettled([api.call('partners'), api.call('partners')]);
     expect(
       outcomes.map((outcome) => outcome.status === 'rejected' && String(outcome.reason.message)),
-    ).toEqual(['invalid_refresh_token', 'invalid_refresh_token']);
+    ).toEqual(['internal_error', 'internal_error']);
     expect(refreshes).toBe(1);
     expect(api.session).toEqual(old);
-    await expect(api.refreshIfNeeded()).rejects.toThrow('invalid_refresh_token');
+    await expect(api.refreshIfNeeded()).rejects.toThrow('internal_error');
     expect(refreshes).toBe(2);
+  });
+
+  it.each(['invalid_refresh_token', 'refresh_token_reused'])(
+    'a refresh refused with "%s" ends the sign-in here and in the store, and says so',
+    async (code) => {
+      const { api, http, vault } = await signedIn(session(10));
+      http.on(refreshPath, () => json(401, { error: code }));
+      let ended = 0;
+      api.onSignInEnded(() => {
+        ended += 1;
+      });
+      await expect(api.call('partners')).rejects.toMatchObject({ code: SIGN_IN_REVOKED });
+      expect(ended).toBe(1);
+      expect(api.session).toBeUndefined();
+      await expect.poll(() => vault.read('auth')).toBeNull();
+      expect(http.paths()).toEqual([refreshPath]);
+    },
+  );
+
+  it.each([
+    ['the sign-in was revoked', json(401, { error: 'refresh_token_reused' }), SIGN_IN_REVOKED],
+    ['the sign-in still holds', json(200, session(3600, 'sess-1', 'b')), 'invalid_token'],
+  ])('a refused bearer token is checked by a refresh: when %s', async (_, refreshAnswer, code) => {
+    const { api, http } = await signedIn(session(3600));
+    http.on('/functions/v1/operator-api', () => json(401, { error: 'invalid_token' }));
+    http.on(refreshPath, () => refreshAnswer);
+    await expect(api.call('partners')).rejects.toMatchObject({ code });
+    expect(http.paths()).toEqual(['/functions/v1/operator-api', refreshPath]);
+  });
+
+  it('hands its time limit to the refresh and the request', async () => {
+    const { api, http } = await signedIn(session(10));
+    http.on(refreshPath, () => json(200, session(3600, 'sess-1', 'b')));
+    http.on('/functions/v1/operator-api', () => json(200, {}));
+    await api.call('partners', {}, { timeoutMs: 4000 });
+    await api.call('partners');
+    expect(http.limits).toEqual([4000, 4000, undefined]);
   });
 
   it('fails with "invalid_login" without a session', async () => {
@@ -208,6 +246,60 @@ describe('LiveApi.refreshIfNeeded', () => {
       http: new FakeHttp(),
     });
     await expect(api.refreshIfNeeded()).rejects.toThrow('invalid_login');
+  });
+});
+
+describe('LiveApi in two tabs of one device', () => {
+  const refreshPath = '/auth/v1/token?grant_type=refresh_token';
+
+  /** Two clients on one secure store and one cross-tab lock, as two tabs have them. */
+  async function twoTabs(stored: JsonRecord) {
+    const vault = new FakeDeviceVault();
+    await vault.write('auth', { session: stored, username: 'ana' });
+    const http = new FakeHttp(ORIGIN);
+    const lock = inPageLock();
+    const tab = () =>
+      new LiveApi({ publishableKey: KEY, vault, baseUrl: ORIGIN, http, lock, now: () => NOW });
+    const tabs = [tab(), tab()];
+    for (const api of tabs) await api.restore();
+    return { tabs, http, vault };
+  }
+
+  it('a refresh due in both at once is sent once; the other tab takes its result', async () => {
+    const { tabs, http, vault } = await twoTabs(session(10));
+    const fresh = session(3600, 'sess-1', 'fresh');
+    http.on(refreshPath, async () => json(200, fresh));
+    http.on('/functions/v1/operator-api', () => json(200, {}));
+    await Promise.all(tabs.map((api) => api.call('partners')));
+    expect(http.paths().filter((path) => path === refreshPath)).toHaveLength(1);
+    const bearers = http.requests
+      .filter((request) => request.path === '/functions/v1/operator-api')
+      .map((request) => request.headers.Authorization);
+    expect(bearers).toEqual([`Bearer ${fresh.access_token}`, `Bearer ${fresh.access_token}`]);
+    expect(tabs.map((api) => api.session)).toEqual([fresh, fresh]);
+    expect(await vault.read('auth')).toEqual({ session: fresh, username: 'ana' });
+  });
+
+  it('a tab whose token is due takes the session another tab refreshed earlier, without a request', async () => {
+    const { tabs, http, vault } = await twoTabs(session(10));
+    const fresh = session(3600, 'sess-1', 'fresh');
+    await vault.write('auth', { session: fresh, username: 'ana' });
+    http.on('/functions/v1/operator-api', () => json(200, {}));
+    await tabs[1].call('partners');
+    expect(http.paths()).toEqual(['/functions/v1/operator-api']);
+    expect(tabs[1].session).toEqual(fresh);
+  });
+
+  it('a tab whose sign-in was signed out in another tab ends it without a request', async () => {
+    const { tabs, http, vault } = await twoTabs(session(10));
+    await vault.write('auth', null);
+    let ended = false;
+    tabs[1].onSignInEnded(() => {
+      ended = true;
+    });
+    await expect(tabs[1].refreshIfNeeded()).rejects.toMatchObject({ code: SIGN_IN_REVOKED });
+    expect(ended).toBe(true);
+    expect(http.requests).toEqual([]);
   });
 });
 
@@ -314,12 +406,20 @@ describe('LiveApi.logout', () => {
     expect(api.username).toBe('');
   });
 
-  it('fails and keeps the session when the secure store cannot be cleared', async () => {
+  it('forgets the sign-in here and passes the failure on when the secure store cannot be cleared', async () => {
     const { api, http, vault } = await signedIn(session(3600));
     http.on('/functions/v1/operator-api', () => json(200, {}));
     vault.failWrites = true;
     await expect(api.logout()).rejects.toThrow('storage_unavailable');
-    expect(api.session).toBeDefined();
+    expect(api.session).toBeUndefined();
+  });
+
+  it('sends closeSession and the backend sign-out within the given time limit', async () => {
+    const { api, http } = await signedIn(session(3600));
+    http.on('/functions/v1/operator-api', () => json(200, {}));
+    http.on('/auth/v1/logout?scope=global', () => raw(204, ''));
+    await api.logout({ timeoutMs: 3000 });
+    expect(http.limits).toEqual([3000, 3000]);
   });
 });
 

@@ -1,8 +1,9 @@
 // The client of the operator backend: sign-in, the remembered session, token refresh, JSON
 // requests with the client headers, the action endpoint and the backend clock offset.
 
-import { ClientFailure } from '../../platform/failure';
-import { FetchHttpClient, type HttpClient } from '../../platform/http';
+import { browserLock, type CrossTabLock } from '../../platform/cross_tab_lock';
+import { ClientFailure, failureCode } from '../../platform/failure';
+import { FetchHttpClient, type HttpClient, isOfflineFailure, type RequestLimits } from '../../platform/http';
 import { isRecord, type JsonRecord, recordOf } from '../../platform/json_record';
 import { defaultBackendUrl } from './backend_url';
 import type { SecureVault } from './device_port';
@@ -11,6 +12,18 @@ import type { SecureVault } from './device_port';
 export const REFRESH_MARGIN_MS = 60_000;
 
 export const AUTH_KEY = 'auth';
+
+/** The name of the cross-tab lock under which the sign-in is refreshed. */
+export const REFRESH_LOCK = 'solvena-sign-in-refresh';
+
+/** The backend no longer accepts this sign-in (revoked, reused, or signed out in another tab). */
+export const SIGN_IN_REVOKED = 'sign_in_revoked';
+
+/** Refusals of a refresh that end the sign-in for good. */
+const REVOKING_REFRESH_CODES: ReadonlySet<string> = new Set([
+  'invalid_refresh_token',
+  'refresh_token_reused',
+]);
 
 const ACTION_PATH = '/functions/v1/operator-api';
 const LOGIN_PATH = '/functions/v1/operator-login';
@@ -39,6 +52,8 @@ export interface LiveApiOptions {
   /** Backend clock minus device clock in milliseconds to start with (0). */
   clockOffset?: number;
   http?: HttpClient;
+  /** Shared by the tabs of this device, so that one refreshes and the others take its result. */
+  lock?: CrossTabLock;
   /** The device clock, milliseconds since 1970-01-01 UTC. */
   now?: () => number;
 }
@@ -48,7 +63,9 @@ export class LiveApi {
   readonly baseUrl: string;
   private readonly vault: SecureVault;
   private readonly http: HttpClient;
+  private readonly lock: CrossTabLock;
   private readonly now: () => number;
+  private readonly signInEndedListeners = new Set<() => void>();
   private currentSession: JsonRecord | undefined;
   private currentUsername: string;
   private currentClockOffset: number;
@@ -59,6 +76,7 @@ export class LiveApi {
     this.vault = options.vault;
     this.baseUrl = (options.baseUrl ?? defaultBackendUrl()).replace(/\/+$/, '');
     this.http = options.http ?? new FetchHttpClient();
+    this.lock = options.lock ?? browserLock();
     this.now = options.now ?? Date.now;
     this.currentUsername = options.username ?? '';
     this.currentClockOffset = options.clockOffset ?? 0;
@@ -85,9 +103,23 @@ export class LiveApi {
     return isRecord(user) && typeof user.id === 'string' ? user.id : undefined;
   }
 
-  /** One POST to the backend; resolves with the decoded JSON value of a 2xx reply. */
-  async request(path: string, body: JsonRecord, authenticated = true): Promise<unknown> {
-    if (authenticated) await this.refreshIfNeeded();
+  /** Calls `listener` when the backend has ended the sign-in; returns its removal. */
+  onSignInEnded(listener: () => void): () => void {
+    this.signInEndedListeners.add(listener);
+    return () => this.signInEndedListeners.delete(listener);
+  }
+
+  /**
+   * One POST to the backend; resolves with the decoded JSON value of a 2xx reply. `limits` replace
+   * the HTTP client's own time limit for this request and the refresh it may need.
+   */
+  async request(
+    path: string,
+    body: JsonRecord,
+    authenticated = true,
+    limits: RequestLimits = {},
+  ): Promise<unknown> {
+    if (authenticated) await this.refreshIfNeeded(limits);
     const headers: Record<string, string> = {
       apikey: this.publishableKey,
       'Content-Type': 'application/json',
@@ -96,7 +128,7 @@ export class LiveApi {
       const token = this.currentSession?.access_token;
       headers.Authorization = `Bearer ${typeof token === 'string' ? token : ''}`;
     }
-    const response = await this.http.post(this.baseUrl + path, headers, JSON.stringify(body));
+    const response = await this.http.post(this.baseUrl + path, headers, JSON.stringify(body), limits);
     let decoded: unknown = {};
     if (response.body !== '') {
       try {
@@ -107,12 +139,21 @@ export class LiveApi {
     }
     if (response.status >= 200 && response.status <= 299) return decoded;
     const code = isRecord(decoded) && decoded.error != null ? String(decoded.error) : 'request_failed';
-    throw new BackendRefusalError(code, response.status);
+    const refusal = new BackendRefusalError(code, response.status);
+    // A refused bearer token may mean the sign-in was revoked: a refresh tells, and ends it if so.
+    if (authenticated && code === 'invalid_token' && this.currentSession) {
+      try {
+        await this.renew(limits);
+      } catch (error) {
+        if (failureCode(error) === SIGN_IN_REVOKED) throw error;
+      }
+    }
+    throw refusal;
   }
 
   /** One action of the operator API. */
-  async call(action: string, args: JsonRecord = {}): Promise<JsonRecord> {
-    const reply = recordOf(await this.request(ACTION_PATH, { action, ...args }));
+  async call(action: string, args: JsonRecord = {}, limits: RequestLimits = {}): Promise<JsonRecord> {
+    const reply = recordOf(await this.request(ACTION_PATH, { action, ...args }, true, limits));
     if (typeof reply.serverTime === 'string') {
       const serverMs = parseIsoMs(reply.serverTime);
       if (serverMs !== undefined) this.currentClockOffset = serverMs - this.now();
@@ -127,26 +168,73 @@ export class LiveApi {
     await this.remember();
   }
 
-  /** Makes sure the access token stays valid for more than another minute. */
-  async refreshIfNeeded(): Promise<void> {
+  /**
+   * Makes sure the access token stays valid for more than another minute. The refresh runs under a
+   * lock shared by the tabs of this device and first re-reads the stored sign-in, so that when
+   * several tabs need it at once one refreshes and the others take its result.
+   */
+  async refreshIfNeeded(limits: RequestLimits = {}): Promise<void> {
     const session = this.currentSession;
     if (!session) throw new ClientFailure('invalid_login');
+    if (this.stillValid(session)) return;
+    await this.renew(limits);
+  }
+
+  /** Shares one refresh among the callers of this tab. */
+  private renew(limits: RequestLimits): Promise<void> {
+    if (!this.refreshing) {
+      const used = this.currentSession;
+      this.refreshing = this.lock
+        .run(REFRESH_LOCK, () => this.refreshUnderLock(used, limits))
+        .finally(() => {
+          this.refreshing = undefined;
+        });
+    }
+    return this.refreshing;
+  }
+
+  private stillValid(session: JsonRecord): boolean {
     const expiresAt = session.expires_at;
     const remainingMs =
       typeof expiresAt === 'number' ? Math.trunc(expiresAt) * 1000 - this.now() : Number.NaN;
-    if (remainingMs > REFRESH_MARGIN_MS) return;
-    if (!this.refreshing) {
-      this.refreshing = this.refresh(session).finally(() => {
-        this.refreshing = undefined;
-      });
-    }
-    await this.refreshing;
+    return remainingMs > REFRESH_MARGIN_MS;
   }
 
-  private async refresh(session: JsonRecord): Promise<void> {
-    const reply = recordOf(
-      await this.request(REFRESH_PATH, { refresh_token: session.refresh_token ?? null }, false),
-    );
+  private async refreshUnderLock(used: JsonRecord | undefined, limits: RequestLimits): Promise<void> {
+    if (!used || this.currentSession !== used) return;
+    const stored = await this.vault.read(AUTH_KEY);
+    const storedSession = isRecord(stored?.session) ? stored.session : undefined;
+    if (!storedSession) {
+      // Signed out in another tab: this tab's refresh token was revoked with it.
+      this.endSignIn(false);
+      throw new ClientFailure(SIGN_IN_REVOKED);
+    }
+    if (storedSession.refresh_token !== used.refresh_token) {
+      // Another tab has refreshed (or signed in again) meanwhile: its session replaces this one.
+      this.currentSession = { ...storedSession };
+      if (typeof stored?.username === 'string') this.currentUsername = stored.username;
+      if (this.stillValid(this.currentSession)) return;
+    }
+    await this.refresh(this.currentSession, limits);
+  }
+
+  private async refresh(session: JsonRecord, limits: RequestLimits): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.request(
+        REFRESH_PATH,
+        { refresh_token: session.refresh_token ?? null },
+        false,
+        limits,
+      );
+    } catch (error) {
+      if (REVOKING_REFRESH_CODES.has(failureCode(error))) {
+        this.endSignIn(true);
+        throw new ClientFailure(SIGN_IN_REVOKED, { cause: error });
+      }
+      throw error;
+    }
+    const reply = recordOf(answer);
     if (reply.expires_at == null) {
       const expiresIn = reply.expires_in;
       if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn))
@@ -195,23 +283,63 @@ export class LiveApi {
     this.currentUsername = stored.username;
   }
 
-  /** Ends the session on the backend (best effort) and forgets it locally. */
-  async logout(): Promise<void> {
-    try {
-      await this.call('closeSession');
-    } catch {
-      // Best effort: signing out works without the backend.
+  /**
+   * Takes the sign-in as it is stored now: another tab may have refreshed it, signed out or signed
+   * in again.
+   */
+  async reload(): Promise<void> {
+    const stored = await this.vault.read(AUTH_KEY);
+    if (!stored) {
+      this.currentSession = undefined;
+      return;
     }
-    if (this.currentSession) {
+    await this.restore();
+  }
+
+  /**
+   * Ends the session on the backend (best effort, each request within `limits`) and forgets it
+   * locally. The local part always completes; a failure to clear the stored sign-in is passed on
+   * after it.
+   */
+  async logout(limits: RequestLimits = {}): Promise<void> {
+    let reachable = true;
+    try {
+      await this.call('closeSession', {}, limits);
+    } catch (error) {
+      // Best effort: signing out works without the backend, and does not wait for it twice.
+      reachable = !isOfflineFailure(error);
+    }
+    if (this.currentSession && reachable) {
       try {
-        await this.request(LOGOUT_PATH, {});
+        await this.request(LOGOUT_PATH, {}, true, limits);
       } catch {
         // Best effort as above.
       }
     }
-    await this.vault.write(AUTH_KEY, null);
     this.currentSession = undefined;
     this.currentUsername = '';
+    await this.vault.write(AUTH_KEY, null);
+  }
+
+  /** Forgets the ended sign-in (in the store too when `clearStored`) and tells the listeners. */
+  private endSignIn(clearStored: boolean): void {
+    const ended = this.currentSession;
+    this.currentSession = undefined;
+    if (clearStored) void this.clearStoredIf(ended);
+    for (const listener of [...this.signInEndedListeners]) listener();
+  }
+
+  /** Clears "auth" unless another tab has stored a different sign-in meanwhile. */
+  private async clearStoredIf(ended: JsonRecord | undefined): Promise<void> {
+    try {
+      const stored = await this.vault.read(AUTH_KEY);
+      const storedSession = isRecord(stored?.session) ? stored.session : undefined;
+      if (!storedSession || storedSession.refresh_token === ended?.refresh_token) {
+        await this.vault.write(AUTH_KEY, null);
+      }
+    } catch {
+      // The stored sign-in is refused at the next start anyway.
+    }
   }
 }
 

@@ -267,7 +267,7 @@ describe('LiveApi + LiveWorkspace against the backend', () => {
     expect(Number(api.session?.expires_at)).toBeGreaterThan(Date.now() / 1000 + 60);
   });
 
-  it('logout ends the session on the backend and forgets it on the device', async () => {
+  it('logout ends the session on the backend and forgets it on the device, for every tab', async () => {
     const server = await backendWith();
     const { api, vault } = await signedInWorkspace(server);
     const stale = new LiveApi({ publishableKey: PUBLISHABLE_KEY, vault, baseUrl: server.url });
@@ -275,6 +275,8 @@ describe('LiveApi + LiveWorkspace against the backend', () => {
     await api.logout();
     expect(await vault.read('auth')).toBeNull();
     expect(api.session).toBeUndefined();
-    await expect(stale.call('partners')).rejects.toThrow('invalid_token');
+    // Another tab on the same device: the backend refuses its token and the stored sign-in is gone.
+    await expect(stale.call('partners')).rejects.toThrow('sign_in_revoked');
+    expect(stale.session).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ClientFailure } from '../../platform/failure';
 import type { JsonRecord } from '../../platform/json_record';
-import { LiveShell } from './live_shell';
+import { LiveShell, SIGN_OUT_TIMEOUT_MS, STARTUP_TIMEOUT_MS } from './live_shell';
 import { context, installation, OfflineFailure, partner, shellWorld, signedInSession } from './shell_fakes';
 import { shellTexts } from './shell_texts';
 
@@ -55,6 +56,7 @@ describe('start-up', () => {
     expect(shell.errorText).toBeUndefined();
     const api = world.apis[0];
     expect(api.calls.map((c) => c.action)).toEqual(['partners', 'context', 'openSession']);
+    expect(api.calls.map((c) => c.limits)).toEqual(Array(3).fill({ timeoutMs: STARTUP_TIMEOUT_MS }));
     expect(api.calls[1].args).toEqual({ partnerId: 'p1' });
     const open = api.calls[2].args;
     expect(Object.keys(open)).toEqual([
@@ -386,12 +388,114 @@ describe('sign-out', () => {
     expect(world.apis[1].calls).toEqual([]);
   });
 
-  it('a device that cannot lock ends sign-out quietly and keeps the workspace', async () => {
+  it('a device that cannot lock does not stop the sign-out', async () => {
     const { shell, workspace, api } = await workingShell();
     workspace.disableFailure = new Error('device_unavailable');
     await shell.logout();
-    expect(shell.workspace).toBe(workspace);
-    expect(api.loggedOut).toBe(0);
+    expect(shell.workspace).toBeUndefined();
+    expect(api.loggedOut).toBe(1);
+    expect(shell.signedOut).toBe(true);
     expect(shell.errorText).toBeUndefined();
+  });
+
+  it('a second sign-out while one runs joins it: the backend is asked once, with the short limit', async () => {
+    const { shell, api } = await workingShell();
+    let open!: () => void;
+    api.logoutGate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const first = shell.logout();
+    const second = shell.logout();
+    expect(shell.signingOut).toBe(true);
+    open();
+    await Promise.all([first, second]);
+    expect(api.loggedOut).toBe(1);
+    expect(api.logoutLimits).toEqual([{ timeoutMs: SIGN_OUT_TIMEOUT_MS }]);
+    expect(shell.signingOut).toBe(false);
+    expect(shell.signedOut).toBe(true);
+  });
+});
+
+describe('a sign-in the backend has ended', () => {
+  it('while working: back to the sign-in form with the text, the device locked', async () => {
+    const world = shellWorld({
+      actions: { partners: () => ({ partners: [partner('p1')] }), context: () => context('p1', []) },
+    });
+    rememberSignIn(world);
+    const { shell } = startShell(world);
+    await shell.initialize();
+    const workspace = world.workspaces[0];
+    world.apis[0].revoke();
+    expect(shell.workspace).toBeUndefined();
+    expect(shell.signedOut).toBe(true);
+    expect(shell.errorText).toBe(shellTexts.signInRevoked);
+    expect(workspace.events).toContain('disable');
+  });
+
+  it.each([
+    ['at start-up', async (shell: LiveShell<never, never>) => shell.initialize()],
+    [
+      'on retry',
+      async (shell: LiveShell<never, never>) => {
+        await shell.initialize();
+        await shell.retry();
+      },
+    ],
+  ])('a refused refresh %s shows the text instead of the general one', async (_, act) => {
+    let first = true;
+    const world = shellWorld({
+      actions: {
+        partners: () => {
+          if (first && _ === 'on retry') {
+            first = false;
+            return { partners: [] };
+          }
+          throw new ClientFailure('sign_in_revoked');
+        },
+      },
+    });
+    rememberSignIn(world);
+    const { shell } = startShell(world);
+    await act(shell as never);
+    expect(shell.errorText).toBe(shellTexts.signInRevoked);
+  });
+});
+
+describe('another tab as the point of sale', () => {
+  async function working() {
+    const world = shellWorld({
+      actions: { partners: () => ({ partners: [partner('p1')] }), context: () => context('p1', []) },
+    });
+    rememberSignIn(world);
+    const { shell } = startShell(world);
+    await shell.initialize();
+    return { world, shell, workspace: world.workspaces[0] };
+  }
+
+  it('suspends the workspace before the hand-over and resumes it with the stored sign-in after it', async () => {
+    const { world, shell, workspace } = await working();
+    await shell.suspend();
+    const refreshed = { ...signedInSession(), access_token: 'x.y.z' };
+    world.vault.records.set('auth', { session: refreshed, username: 'ana' });
+    await shell.resume();
+    expect(workspace.events).toEqual(['prepare', 'suspend', 'resume']);
+    expect(shell.workspace).toBe(workspace);
+    expect(world.apis[0].session).toEqual(refreshed);
+  });
+
+  it('signed out in the other tab: back to the sign-in form', async () => {
+    const { world, shell } = await working();
+    world.vault.records.delete('auth');
+    await shell.resume();
+    expect(shell.workspace).toBeUndefined();
+    expect(shell.signedOut).toBe(true);
+  });
+
+  it('another user signed in meanwhile: the partners of that user are fetched', async () => {
+    const { world, shell } = await working();
+    world.vault.records.set('auth', { session: signedInSession('user-2'), username: 'ivo' });
+    await shell.resume();
+    await expect.poll(() => world.workspaces.length).toBe(2);
+    expect(world.apis[0].calls.map((call) => call.action).slice(-2)).toEqual(['partners', 'context']);
   });
 });

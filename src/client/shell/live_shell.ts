@@ -1,11 +1,24 @@
 import { Controller } from '../../platform/controller';
-import { ClientFailure } from '../../platform/failure';
+import { ClientFailure, failureCode } from '../../platform/failure';
+import type { RequestLimits } from '../../platform/http';
 import { isRecord, type JsonRecord, recordCopy, textOf } from '../../platform/json_record';
+import { SIGN_IN_REVOKED } from '../api/live_api';
 import { type InstallationIdentity, installationIdentity } from '../installation';
 import { saleStateKey, workspaceKey } from '../workspace/storage_keys';
 import { sessionUserId } from './session_user';
 import type { ShellApi, ShellDependencies, ShellVault, ShellWorkspace } from './shell_ports';
 import { shellTexts } from './shell_texts';
+
+/**
+ * The time limit of each backend request of the start-up: a network that accepts connections and
+ * never answers opens the workspace offline after this, not after the ordinary 30 seconds.
+ */
+export const STARTUP_TIMEOUT_MS = 5_000;
+
+/** The time limit of each backend request of the sign-out; the local sign-out follows regardless. */
+export const SIGN_OUT_TIMEOUT_MS = 4_000;
+
+const STARTUP_LIMITS: RequestLimits = { timeoutMs: STARTUP_TIMEOUT_MS };
 
 /**
  * The application shell: loads the configuration, holds the backend client, the installation
@@ -22,6 +35,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   private busyValue = true;
   private errorTextValue: string | undefined;
   private started: Promise<void> | undefined;
+  private signingOutRun: Promise<void> | undefined;
 
   private readonly vault: ShellVault;
   private readonly clock: () => Date;
@@ -56,6 +70,10 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   get errorText(): string | undefined {
     return this.errorTextValue;
   }
+  /** True while a sign-out runs; a second one joins it. */
+  get signingOut(): boolean {
+    return this.signingOutRun !== undefined;
+  }
   /** Whether the sign-in form is the view (no client, or no session held). */
   get signedOut(): boolean {
     return !this.apiValue?.session;
@@ -83,19 +101,20 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
       const publishableKey = textOf(isRecord(config) ? config.publishableKey : undefined, 'invalid_config');
       const api = this.deps.createApi(publishableKey);
       this.apiValue = api;
+      api.onSignInEnded(() => this.signInEnded());
       this.installationValue = installationIdentity(await this.vault.installation());
       await api.restore();
       this.usernameValue = api.username;
       if (api.session) {
         try {
-          await this.fetchPartners();
+          await this.fetchPartners(STARTUP_LIMITS);
         } catch (failure) {
           if (!this.deps.isOffline(failure)) throw failure;
           if (!(await this.openOffline(api))) throw failure;
         }
       }
-    } catch {
-      this.errorTextValue = shellTexts.startupFailed;
+    } catch (failure) {
+      this.errorTextValue = revoked(failure) ? shellTexts.signInRevoked : shellTexts.startupFailed;
     }
     this.busyValue = false;
     this.changed();
@@ -138,8 +157,8 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     this.changed();
     try {
       await action();
-    } catch {
-      this.errorTextValue = shellTexts.requestFailed;
+    } catch (failure) {
+      this.errorTextValue = revoked(failure) ? shellTexts.signInRevoked : shellTexts.requestFailed;
     }
     this.busyValue = false;
     this.changed();
@@ -154,6 +173,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     return this.run(async () => {
       const api = this.requireApi();
       await api.login(username, password);
+      this.deps.afterSignIn?.();
       await this.fetchPartners();
     });
   }
@@ -169,20 +189,20 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   }
 
   /** Replaces the partner list; with exactly one partner chooses it at once. */
-  async fetchPartners(): Promise<void> {
-    const reply = await this.requireApi().call('partners');
+  async fetchPartners(limits: RequestLimits = {}): Promise<void> {
+    const reply = await this.requireApi().call('partners', {}, limits);
     const list = reply.partners;
     if (!Array.isArray(list)) throw new ClientFailure('invalid_partners');
     this.partnersValue = list.map((entry) => recordCopy(entry, 'invalid_partners'));
     if (this.partnersValue.length === 1) {
-      await this.choose(textOf(this.partnersValue[0].id, 'invalid_partners'));
+      await this.choose(textOf(this.partnersValue[0].id, 'invalid_partners'), limits);
     }
   }
 
   /** Builds and prepares the workspace for the partner, with a device session when matched. */
-  async choose(partnerId: string): Promise<void> {
+  async choose(partnerId: string, limits: RequestLimits = {}): Promise<void> {
     const api = this.requireApi();
-    const context = recordCopy(await api.call('context', { partnerId }), 'invalid_context');
+    const context = recordCopy(await api.call('context', { partnerId }, limits), 'invalid_context');
     const devices = context.devices ?? [];
     if (!Array.isArray(devices)) throw new ClientFailure('invalid_context');
     if (devices.length > 0 && !this.installationValue) throw new ClientFailure('installation_unavailable');
@@ -191,7 +211,9 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
       .filter(isRecord)
       .filter((device) => device.installation_id === installation.installationId);
     const deviceSession =
-      matching.length === 1 ? await this.openDeviceSession(api, partnerId, matching[0], installation) : null;
+      matching.length === 1
+        ? await this.openDeviceSession(api, partnerId, matching[0], installation, limits)
+        : null;
     const userId = sessionUserId(api.session);
     const savedState = (await this.vault.read(saleStateKey(partnerId, userId))) ?? null;
     const workspace = this.deps.createWorkspace({
@@ -203,7 +225,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
       onSignOut: () => this.logout(),
     });
     this.workspaceValue = workspace;
-    await workspace.prepare();
+    await workspace.prepare(limits);
     await this.vault.write(workspaceKey(userId), { context, deviceSession });
   }
 
@@ -212,6 +234,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     partnerId: string,
     device: JsonRecord,
     installation: InstallationIdentity,
+    limits: RequestLimits,
   ): Promise<JsonRecord> {
     const deviceId = textOf(device.id, 'invalid_context');
     const sentAt = this.clock().toISOString();
@@ -224,32 +247,93 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
       sentAt,
     ]);
     const signature = await this.vault.sign(signed);
-    const reply = await api.call('openSession', {
-      partnerId,
-      deviceId,
-      installationId: installation.installationId,
-      sentAt,
-      publicKey: installation.publicKey,
-      signature,
-    });
+    const reply = await api.call(
+      'openSession',
+      {
+        partnerId,
+        deviceId,
+        installationId: installation.installationId,
+        sentAt,
+        publicKey: installation.publicKey,
+        signature,
+      },
+      limits,
+    );
     return recordCopy(reply, 'invalid_device_session');
   }
 
   /**
-   * Locks issuing, ends the sign-in and returns to the sign-in form. A failing step ends it
-   * quietly and leaves the view as it was.
+   * Locks issuing, ends the sign-in and returns to the sign-in form. The backend is given a short
+   * time; locking the device and forgetting the sign-in here always complete. A second call while
+   * one runs joins it.
    */
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
+    if (!this.signingOutRun) {
+      this.signingOutRun = this.signOutNow().finally(() => {
+        this.signingOutRun = undefined;
+        this.changed();
+      });
+      this.changed();
+    }
+    return this.signingOutRun;
+  }
+
+  private async signOutNow(): Promise<void> {
     try {
-      if (this.workspaceValue) await this.workspaceValue.disable();
-      if (this.apiValue) await this.apiValue.logout();
+      await this.workspaceValue?.disable();
     } catch {
-      return;
+      // The device locks issuing again at its next provisioning; the sign-out goes on.
+    }
+    try {
+      await this.apiValue?.logout({ timeoutMs: SIGN_OUT_TIMEOUT_MS });
+    } catch {
+      // The session is forgotten here; a stored sign-in that could not be cleared is refused later.
     }
     this.workspaceValue = undefined;
     this.partnersValue = [];
     this.passwordValue = '';
+  }
+
+  /** Another tab is about to become the point of sale: the workspace's saves finish first. */
+  async suspend(): Promise<void> {
+    await this.workspaceValue?.suspend();
+  }
+
+  /**
+   * This tab is the point of sale again: the sign-in and the sale state are taken as the other
+   * tab left them in the store.
+   */
+  async resume(): Promise<void> {
+    const api = this.apiValue;
+    if (!api) return;
+    const userBefore = userIdOf(api.session);
+    await api.reload();
+    const userNow = userIdOf(api.session);
+    const workspace = this.workspaceValue;
+    if (userNow === undefined) {
+      this.workspaceValue = undefined;
+      this.partnersValue = [];
+      this.passwordValue = '';
+    } else if (userNow !== userBefore || !workspace) {
+      this.workspaceValue = undefined;
+      this.changed();
+      void this.run(() => this.fetchPartners());
+      return;
+    } else {
+      await workspace.resume();
+    }
     this.changed();
+  }
+
+  /** The backend ended the sign-in: back to the sign-in form, saying why. */
+  private signInEnded(): void {
+    const workspace = this.workspaceValue;
+    this.workspaceValue = undefined;
+    this.partnersValue = [];
+    this.passwordValue = '';
+    this.errorTextValue = shellTexts.signInRevoked;
+    this.changed();
+    workspace?.disable().catch(() => undefined);
   }
 
   override dispose(): void {
@@ -267,4 +351,13 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     if (!this.installationValue) throw new ClientFailure('installation_unavailable');
     return this.installationValue;
   }
+}
+
+function revoked(failure: unknown): boolean {
+  return failureCode(failure) === SIGN_IN_REVOKED;
+}
+
+function userIdOf(session: JsonRecord | null | undefined): string | undefined {
+  const user = session?.user;
+  return isRecord(user) && typeof user.id === 'string' ? user.id : undefined;
 }

@@ -30,8 +30,8 @@ export function PartnerChoice({ shell }: { shell: LiveShell<ShellApi, ShellWorks
       <Button variant="outlined" disabled={shell.busy} onClick={() => void shell.retry()}>
         {shellTexts.retry}
       </Button>
-      <Button variant="text" disabled={shell.busy} onClick={() => void shell.logout()}>
-        {shellTexts.signOut}
+      <Button variant="text" disabled={shell.busy || shell.signingOut} onClick={() => void shell.logout()}>
+        {shell.signingOut ? shellTexts.signingOut : shellTexts.signOut}
       </Button>
     </Stack>
   );

@@ -1,4 +1,5 @@
 // Fakes of the backend client, the secure store and the workspace for the shell's tests.
+import type { RequestLimits } from '../../platform/http';
 import type { JsonRecord } from '../../platform/json_record';
 import type { ShellApi, ShellDependencies, ShellVault, ShellWorkspace, WorkspaceSeed } from './shell_ports';
 
@@ -39,10 +40,14 @@ export type ActionHandler = (args: JsonRecord) => JsonRecord | Promise<JsonRecor
 export class FakeShellApi implements ShellApi {
   session: JsonRecord | null = null;
   username = '';
-  readonly calls: { action: string; args: JsonRecord }[] = [];
+  readonly calls: { action: string; args: JsonRecord; limits?: RequestLimits }[] = [];
   readonly logins: { username: string; password: string }[] = [];
+  readonly logoutLimits: (RequestLimits | undefined)[] = [];
   loggedOut = 0;
   acceptedPassword = 'secret';
+  /** When set, `logout` waits for it before forgetting the sign-in. */
+  logoutGate: Promise<void> | undefined;
+  private readonly endedListeners = new Set<() => void>();
 
   constructor(
     readonly publishableKey: string,
@@ -56,6 +61,19 @@ export class FakeShellApi implements ShellApi {
     this.session = remembered.session as JsonRecord;
     this.username = remembered.username as string;
   }
+  async reload(): Promise<void> {
+    if (!(await this.vault.read('auth'))) this.session = null;
+    else await this.restore();
+  }
+  onSignInEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+  /** The backend refuses the sign-in from now on: the session is forgotten and the listeners told. */
+  revoke(): void {
+    this.session = null;
+    for (const listener of [...this.endedListeners]) listener();
+  }
   async login(username: string, password: string): Promise<void> {
     this.logins.push({ username, password });
     if (password !== this.acceptedPassword) throw new Error('invalid_login');
@@ -63,8 +81,8 @@ export class FakeShellApi implements ShellApi {
     this.username = username;
     await this.vault.write('auth', { session: this.session, username });
   }
-  async call(action: string, args: JsonRecord = {}): Promise<JsonRecord> {
-    this.calls.push({ action, args });
+  async call(action: string, args: JsonRecord = {}, limits?: RequestLimits): Promise<JsonRecord> {
+    this.calls.push(limits ? { action, args, limits } : { action, args });
     const handler = this.actions[action];
     if (!handler) throw new Error('request_failed');
     return handler(args);
@@ -72,8 +90,10 @@ export class FakeShellApi implements ShellApi {
   authSessionId(): string {
     return 'auth-session-1';
   }
-  async logout(): Promise<void> {
+  async logout(limits?: RequestLimits): Promise<void> {
     this.loggedOut++;
+    this.logoutLimits.push(limits);
+    await this.logoutGate;
     await this.vault.write('auth', null);
     this.session = null;
     this.username = '';
@@ -102,6 +122,12 @@ export class FakeShellWorkspace implements ShellWorkspace {
   async disable(): Promise<void> {
     this.events.push('disable');
     if (this.disableFailure) throw this.disableFailure;
+  }
+  async suspend(): Promise<void> {
+    this.events.push('suspend');
+  }
+  async resume(): Promise<void> {
+    this.events.push('resume');
   }
 }
 

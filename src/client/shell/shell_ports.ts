@@ -1,6 +1,7 @@
 // What the shell needs of the backend client, the secure store and the fiscal workspace. The real
 // classes are wired in by the program entry; tests pass fakes that fit these shapes.
 
+import type { RequestLimits } from '../../platform/http';
 import type { JsonRecord } from '../../platform/json_record';
 import type { InstallationIdentity } from '../installation';
 
@@ -15,19 +16,27 @@ export interface ShellApi {
   readonly session: JsonRecord | null | undefined;
   readonly username: string;
   restore(): Promise<void>;
+  /** Takes the sign-in as stored now (another tab may have changed it). */
+  reload(): Promise<void>;
   login(username: string, password: string): Promise<void>;
-  call(action: string, args?: JsonRecord): Promise<JsonRecord>;
+  call(action: string, args?: JsonRecord, limits?: RequestLimits): Promise<JsonRecord>;
   authSessionId(): string;
-  logout(): Promise<void>;
+  logout(limits?: RequestLimits): Promise<void>;
+  /** Calls `listener` when the backend has ended the sign-in; returns its removal. */
+  onSignInEnded(listener: () => void): () => void;
 }
 
 export interface ShellWorkspace {
   readonly statusText: string;
   /** The sign-out callback it was built with. */
   onSignOut(): void | Promise<void>;
-  prepare(): Promise<void>;
+  prepare(limits?: RequestLimits): Promise<void>;
   restoreOfflineLease(): Promise<void>;
   disable(): Promise<void>;
+  /** Lets its saves finish and stops saving: another tab becomes the point of sale. */
+  suspend(): Promise<void>;
+  /** Reads the sale state again and saves again: this tab is the point of sale again. */
+  resume(): Promise<void>;
 }
 
 /** Everything a workspace is built from. */
@@ -48,5 +57,7 @@ export interface ShellDependencies<Api extends ShellApi, Workspace extends Shell
   createWorkspace(seed: WorkspaceSeed<Api>): Workspace;
   /** True for an HTTP time-out or connection failure, the failures that mean "offline". */
   isOffline(error: unknown): boolean;
+  /** Called after every successful sign-in (the app asks for persistent storage again). */
+  afterSignIn?(): void;
   clock?: () => Date;
 }

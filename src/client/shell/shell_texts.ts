@@ -1,8 +1,12 @@
 // The sign-in frame speaks Croatian only.
+import { FAILURE_MESSAGES } from '../failure_messages';
+
 export const shellTexts = {
   title: 'Solvena · CIS DEMO',
   startupFailed: 'Prijava ili sigurna pohrana nije dostupna. Možete pokušati ponovno ili se odjaviti.',
   requestFailed: 'Zahtjev nije uspio. Provjerite prijavu, registraciju uređaja i vezu.',
+  signInRevoked: FAILURE_MESSAGES.sign_in_revoked?.[0] ?? '',
+  signingOut: 'Odjava…',
   username: 'Korisničko ime',
   password: 'Lozinka',
   signIn: 'Prijavi se',

@@ -18,6 +18,7 @@ export function SignInFrame({ shell, copyText }: SignInFrameProps) {
   useController(shell);
   useEffect(() => {
     document.title = shellTexts.title;
+    document.documentElement.lang = 'hr';
   }, []);
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -30,7 +31,7 @@ export function SignInFrame({ shell, copyText }: SignInFrameProps) {
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Stack spacing={3} sx={{ maxWidth: 480, mx: 'auto', px: 2, py: 3 }}>
-          {shell.busy && <LinearProgress aria-label="Učitavanje" />}
+          {(shell.busy || shell.signingOut) && <LinearProgress aria-label="Učitavanje" />}
           {shell.errorText && (
             <Typography role="alert" color="error">
               {shell.errorText}

@@ -106,6 +106,23 @@ describe('LiveWorkspace derived values', () => {
     vault.failWrites = true;
     await expect(workspace.save({ cart: [] })).rejects.toThrow('storage_unavailable');
   });
+
+  it('while another tab is the point of sale: chained saves land first, later ones are not written', async () => {
+    const { workspace, vault } = await workspaceWith();
+    // Saves chained the way the sale screen chains them, one after the other.
+    let chain = Promise.resolve();
+    for (const n of [1, 2, 3]) chain = chain.then(() => workspace.save({ cart: [], n }));
+    await workspace.suspend();
+    expect(await vault.read('partner_p1_u1')).toEqual({ cart: [], n: 3 });
+    await workspace.save({ cart: [], n: 4 });
+    expect(await vault.read('partner_p1_u1')).toEqual({ cart: [], n: 3 });
+
+    await vault.write('partner_p1_u1', { cart: ['from the other tab'] });
+    await workspace.resume();
+    expect(workspace.savedState).toEqual({ cart: ['from the other tab'] });
+    await workspace.save({ cart: [], n: 5 });
+    expect(await vault.read('partner_p1_u1')).toEqual({ cart: [], n: 5 });
+  });
 });
 
 describe('LiveWorkspace.fiscal', () => {

@@ -3,6 +3,7 @@
 // device, delivers undelivered ones in order and reads the device's history for this user.
 
 import { ClientFailure } from '../../platform/failure';
+import type { RequestLimits } from '../../platform/http';
 import { isoUtc } from '../../platform/iso_utc';
 import { isRecord, type JsonRecord, jsonCopy, parseRecord, recordOf } from '../../platform/json_record';
 import type { DeviceChannel, SecureVault } from '../api/device_port';
@@ -63,9 +64,11 @@ export class LiveWorkspace {
   readonly context: JsonRecord;
   readonly installation: InstallationIdentity;
   readonly deviceSession: JsonRecord | null;
-  readonly savedState: JsonRecord | null;
   readonly onSignOut: () => void | Promise<void>;
   private readonly now: () => number;
+  private savedStateValue: JsonRecord | null;
+  private lastWrite: Promise<void> = Promise.resolve();
+  private suspended = false;
   private readonly listeners = new Set<() => void>();
   private readyValue = false;
   private shiftIdValue: string | null = null;
@@ -78,9 +81,14 @@ export class LiveWorkspace {
     this.context = options.context;
     this.installation = options.installation;
     this.deviceSession = options.deviceSession;
-    this.savedState = options.savedState;
+    this.savedStateValue = options.savedState;
     this.onSignOut = options.onSignOut;
     this.now = options.now ?? Date.now;
+  }
+
+  /** The sale state record as read from the secure store when the workspace was built or resumed. */
+  get savedState(): JsonRecord | null {
+    return this.savedStateValue;
   }
 
   /** The device may issue receipts now. */
@@ -126,9 +134,36 @@ export class LiveWorkspace {
     return () => this.listeners.delete(listener);
   }
 
-  /** Keeps the sale state record under `storageKey`. */
+  /**
+   * Keeps the sale state record under `storageKey`. While another tab is the point of sale the
+   * record is not written: that tab's sale state is the one kept.
+   */
   async save(record: JsonRecord): Promise<void> {
-    await this.vault.write(this.storageKey, record);
+    if (this.suspended) return;
+    const write = this.vault.write(this.storageKey, record);
+    this.lastWrite = write.then(
+      () => undefined,
+      () => undefined,
+    );
+    await write;
+  }
+
+  /** Lets the saves under way reach the store, then stops saving (another tab takes over). */
+  async suspend(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.lastWrite;
+      await seen;
+      // A chained save starts in the microtasks after the previous one; let them run first.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } while (seen !== this.lastWrite);
+    this.suspended = true;
+  }
+
+  /** Saves again, from the sale state the store holds now (kept by the tab that was active). */
+  async resume(): Promise<void> {
+    this.savedStateValue = (await this.vault.read(this.storageKey)) ?? null;
+    this.suspended = false;
   }
 
   /** The local quote draft of this partner and user, or null when there is none. */
@@ -149,7 +184,7 @@ export class LiveWorkspace {
   }
 
   /** Provisions the device online; never fails, the outcome is in `ready` and `statusText`. */
-  async prepare(): Promise<void> {
+  async prepare(limits: RequestLimits = {}): Promise<void> {
     this.setReadiness(false, this.statusTextValue);
     const deviceId = this.deviceId;
     if (!deviceId) {
@@ -157,7 +192,7 @@ export class LiveWorkspace {
       return;
     }
     try {
-      const reply = await this.fiscal('provision');
+      const reply = await this.fiscal('provision', {}, limits);
       const envelope = JSON.stringify(reply.envelope ?? null);
       const state = parseFiscalState(await this.channel.invoke('configureFiscal', { envelope }));
       this.shiftIdValue = state.shiftId;
@@ -168,17 +203,17 @@ export class LiveWorkspace {
   }
 
   /** One signed fiscal request; the reply is returned as it came. */
-  async fiscal(action: FiscalAction, data: JsonRecord = {}): Promise<JsonRecord> {
+  async fiscal(action: FiscalAction, data: JsonRecord = {}, limits: RequestLimits = {}): Promise<JsonRecord> {
     const deviceId = this.deviceId;
     if (!deviceId) throw new ClientFailure('device_not_registered');
-    await this.api.refreshIfNeeded();
+    await this.api.refreshIfNeeded(limits);
     const authSessionId = this.api.authSessionId();
     const partnerId = this.partnerId;
     const sentAt = isoUtc(this.now() + this.api.clockOffset);
     const nonce = await this.requestNonce();
     const document = JSON.stringify({ action, authSessionId, partnerId, deviceId, sentAt, nonce, data });
     const signature = await this.vault.sign(document);
-    return this.api.call('fiscal', { partnerId, deviceId, document, signature });
+    return this.api.call('fiscal', { partnerId, deviceId, document, signature }, limits);
   }
 
   /** Readiness from the device alone, for an offline start. */
