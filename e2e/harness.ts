@@ -1,10 +1,11 @@
 // End-to-end helpers: a fresh backend on a random port with its own data folder, and a headless
 // Chromium page driven by playwright-core. Chromium comes from the machine, never from a download.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { launchBackend } from '../server/test_support/backend_process';
 
 export const repoRoot = new URL('..', import.meta.url).pathname;
 
@@ -40,50 +41,16 @@ export interface BackendOptions {
 /** Starts `server/main.ts` on a random port with a fresh data folder and waits until it listens. */
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'solvena-e2e-'));
-  // Node itself with the TypeScript loader (not the tsx launcher), so that a signal reaches the backend.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SOLVENA_DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /Solvena listening on (https?:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited with ${code}:\n${output}`));
-    });
-  });
+  const backend = await launchBackend({ SOLVENA_DATA_DIR: dataDir, DATABASE_URL: '', ...options.env });
   return {
-    url,
+    url: backend.url,
     kill: (signal) => {
-      child.kill(signal);
+      void backend.end(signal);
     },
     dataDir,
-    output: () => output,
+    output: backend.output,
     stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await backend.end('SIGTERM');
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { BackendErrorCode } from '../../src/client/api/backend_error_codes';
 import { type Backend, inTransaction } from '../backend';
 import { ApiError } from '../request/api_error';
 import {
@@ -110,7 +111,7 @@ export async function login(
   });
 }
 
-type RefreshOutcome = { ok: true; session: SessionRecord } | { ok: false; code: string };
+type RefreshOutcome = { ok: true; session: SessionRecord } | { ok: false; code: BackendErrorCode };
 
 /**
  * Rotates the refresh token. A token presented a second time means it was copied: the whole sign-in

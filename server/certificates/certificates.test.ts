@@ -7,7 +7,6 @@ import forge from 'node-forge';
 import { describe, expect, it } from 'vitest';
 import { readCertificateInfo } from './certificate_info';
 import { generateDemoCertificate } from './generate';
-import { isValidOib } from './oib';
 import { exportPkcs12, loadPkcs12 } from './pkcs12';
 import { CertificateError } from './types';
 
@@ -22,15 +21,6 @@ function hasOpenssl(): boolean {
     return false;
   }
 }
-
-describe('isValidOib', () => {
-  it.each(['12345678903', '71481280786', '64217529143', '00000000001'])('accepts %s', (oib) => {
-    expect(isValidOib(oib)).toBe(true);
-  });
-  it.each(['12345678901', '00000000000', '1234567890', '1234567890a'])('refuses %s', (oib) => {
-    expect(isValidOib(oib)).toBe(false);
-  });
-});
 
 describe('generateDemoCertificate', () => {
   it('carries FISKAL in the CN and HR<oib> as organizationIdentifier, self-signed', () => {

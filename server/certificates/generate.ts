@@ -1,5 +1,5 @@
+import { isValidOib } from '../../src/domain/oib';
 import { demoCertificateFromParts } from './demo_certificate';
-import { isValidOib } from './oib';
 import { buildSelfSignedCertificate } from './self_signed';
 import { CertificateError, type DemoCertificate } from './types';
 

@@ -1,4 +1,4 @@
-import { isValidOib } from '../certificates/oib';
+import { isValidOib } from '../../src/domain/oib';
 import { parseCisAmount, parseCisRate } from './amounts';
 import type { RacunZahtjevFields, TaxRow } from './racun_zahtjev';
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Backend } from '../backend';
 import { handleOperatorRequest } from '../operator_api/operator_request';
-import { ApiError } from '../request/api_error';
+import { ApiError, errorBody } from '../request/api_error';
 import { parseJsonBody } from '../request/json_body';
 import { isApiPath } from './api_path';
 import { type ConnectionLimits, defaultConnectionLimits } from './connection_limits';
@@ -84,7 +84,7 @@ export async function buildHttpApp(backend: Backend, options: HttpOptions): Prom
 
   app.setNotFoundHandler((request, reply) => {
     if (servesApp && !isApiPath(request.url) && isPageAddress(request)) return sendPage(reply);
-    return reply.status(404).send({ error: 'not_found' });
+    return reply.status(404).send(errorBody('not_found'));
   });
   return app;
 }

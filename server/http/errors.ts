@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError } from '../request/api_error';
+import type { BackendErrorCode } from '../../src/client/api/backend_error_codes';
+import { ApiError, errorBody } from '../request/api_error';
 
-const frameworkCodes: Record<string, { status: number; code: string }> = {
+const frameworkCodes: Record<string, { status: number; code: BackendErrorCode }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'payload_too_large' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, code: 'unsupported_media_type' },
   FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, code: 'invalid_json' },
@@ -19,14 +20,14 @@ export function sendError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
-  if (error instanceof ApiError) return reply.status(error.status).send({ error: error.code });
+  if (error instanceof ApiError) return reply.status(error.status).send(errorBody(error.code));
   const known = 'code' in error && typeof error.code === 'string' ? frameworkCodes[error.code] : undefined;
-  if (known) return reply.status(known.status).send({ error: known.code });
+  if (known) return reply.status(known.status).send(errorBody(known.code));
   const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (error instanceof SyntaxError || (status === 400 && /JSON|prototype/i.test(error.message))) {
-    return reply.status(400).send({ error: 'invalid_json' });
+    return reply.status(400).send(errorBody('invalid_json'));
   }
-  if (status >= 400 && status < 500) return reply.status(status).send({ error: 'invalid_request' });
+  if (status >= 400 && status < 500) return reply.status(status).send(errorBody('invalid_request'));
   console.error(`${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
-  return reply.status(500).send({ error: 'internal_error' });
+  return reply.status(500).send(errorBody('internal_error'));
 }

@@ -1,6 +1,6 @@
 import { authenticate } from '../auth/sign_in';
 import type { Backend } from '../backend';
-import { ApiError } from '../request/api_error';
+import { ApiError, errorBody } from '../request/api_error';
 import { parseJsonBody } from '../request/json_body';
 import { runAction } from './dispatch';
 
@@ -28,9 +28,9 @@ export async function handleOperatorRequest(
     return { status: 200, body: JSON.stringify(reply) };
   } catch (error) {
     if (error instanceof ApiError)
-      return { status: error.status, body: JSON.stringify({ error: error.code }) };
+      return { status: error.status, body: JSON.stringify(errorBody(error.code)) };
     const reason = error instanceof Error ? (error.stack ?? error.message) : String(error);
     console.error(`POST /functions/v1/operator-api failed: ${reason}`);
-    return { status: 500, body: JSON.stringify({ error: 'internal_error' }) };
+    return { status: 500, body: JSON.stringify(errorBody('internal_error')) };
   }
 }

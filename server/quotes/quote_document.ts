@@ -1,8 +1,8 @@
+import { isValidOib } from '../../src/domain/oib';
 import { calculateQuote, type QuoteCalculation } from '../../src/domain/quotes';
 import { Hub3InputError, quoteHub3Payload, slipEnabled } from '../../src/quotes/hub3_payload';
 import { isCalendarDate } from '../../src/quotes/quote_dates';
 import type { Hub3Matrix, QuoteIssuer } from '../../src/quotes/quote_model';
-import { isValidOib } from '../certificates/oib';
 import { ApiError, invalidInput } from '../request/api_error';
 import { type Fields, isPlainRecord } from '../request/fields';
 import type { QuoteContent } from '../store/quotes';

@@ -13,25 +13,13 @@ export interface BackendProcess {
 
 /**
  * Runs `server/main.ts` as a process of its own (node itself, so that a signal reaches the backend
- * and no wrapper) on a free port, and waits until it listens.
+ * and no wrapper) on a free port of 127.0.0.1 with this process's environment and `env` over it,
+ * and waits until it listens.
  */
-export async function startBackendProcess(options: {
-  dataDir: string;
-  databaseUrl?: string;
-  env?: Record<string, string>;
-}): Promise<BackendProcess> {
+export async function launchBackend(env: Record<string, string>): Promise<BackendProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/main.ts')], {
     cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SOLVENA_DATA_DIR: options.dataDir,
-      DATABASE_URL: options.databaseUrl ?? '',
-      SOLVENA_SEED: 'none',
-      SOLVENA_CIS_FAULTS: '',
-      ...options.env,
-    },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -62,4 +50,19 @@ export async function startBackendProcess(options: {
       await exited;
     },
   };
+}
+
+/** A backend process over its data folder (or database), with no seed data and no CIS faults. */
+export function startBackendProcess(options: {
+  dataDir: string;
+  databaseUrl?: string;
+  env?: Record<string, string>;
+}): Promise<BackendProcess> {
+  return launchBackend({
+    SOLVENA_DATA_DIR: options.dataDir,
+    DATABASE_URL: options.databaseUrl ?? '',
+    SOLVENA_SEED: 'none',
+    SOLVENA_CIS_FAULTS: '',
+    ...options.env,
+  });
 }

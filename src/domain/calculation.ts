@@ -51,8 +51,8 @@ export interface InvoiceInput {
   readonly invoiceDiscount?: unknown;
 }
 
-/** A result line: the input line's entries, then the six cent amounts. */
-export interface CalculationLine {
+/** The text entries of a line, as a quote stores them and a calculation's result repeats them. */
+export interface LineEntries {
   [entry: string]: unknown;
   id: string;
   name: string;
@@ -61,6 +61,10 @@ export interface CalculationLine {
   unitPrice: string;
   discountPercent: string;
   vatRate: string | null;
+}
+
+/** A result line: the input line's entries, then the six cent amounts. */
+export interface CalculationLine extends LineEntries {
   exemption?: string | null;
   subtotalCents: string;
   lineDiscountCents: string;

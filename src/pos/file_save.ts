@@ -1,5 +1,6 @@
 // Saving bytes to a file the user chooses: the File System Access save picker where the browser
 // has one, otherwise a download of the bytes under the suggested name.
+import { downloadBytes } from '../platform/download';
 
 export interface SaveFileRequest {
   title: string;
@@ -29,7 +30,6 @@ function extensionOf(name: string): string[] {
 }
 
 export const saveFileInBrowser: SaveFile = async ({ title, suggestedName, bytes, mimeType }) => {
-  const blob = new Blob([bytes as BlobPart], { type: mimeType });
   const picker = (window as unknown as SavePickerWindow).showSaveFilePicker;
   if (picker) {
     let handle: Awaited<ReturnType<typeof picker>>;
@@ -43,22 +43,10 @@ export const saveFileInBrowser: SaveFile = async ({ title, suggestedName, bytes,
       throw error;
     }
     const writable = await handle.createWritable();
-    await writable.write(blob);
+    await writable.write(new Blob([bytes as BlobPart], { type: mimeType }));
     await writable.close();
     return true;
   }
-  const url = URL.createObjectURL(blob);
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = suggestedName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.append(link);
-    link.click();
-    link.remove();
-  } finally {
-    setTimeout(() => URL.revokeObjectURL(url), 30_000);
-  }
+  downloadBytes(bytes, suggestedName, mimeType);
   return true;
 };

@@ -12,10 +12,11 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DialogHost, registerDialogs } from '../platform/dialog_host';
 import type { Ui } from '../platform/ui';
 import { useController } from '../platform/use_controller';
+import { useElementWidth } from '../platform/use_element_width';
 import { QuotesScreen } from '../quotes/quotes_screen/quotes_screen_view';
 import { BasketJumpBar } from './basket_jump_bar';
 import { BasketPanel, basketPanelProps } from './basket_panel';
@@ -195,21 +196,6 @@ function InertWhileBusy({ busy, children }: { busy: boolean; children: ReactNode
       {children}
     </Box>
   );
-}
-
-function useElementWidth<E extends HTMLElement>(): [RefObject<E | null>, number] {
-  const ref = useRef<E | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 function SaleView({ screen, wide }: { screen: PosScreen; wide: boolean }) {

@@ -1,5 +1,6 @@
 // The quote record: its keys and defaults, new quotes, copies, new manual lines and the status
 // lifecycle. Records are plain JSON objects; key order is the order in which they are built here.
+import type { LineEntries } from '../domain/calculation';
 import { defaultQuoteDates } from './quote_dates';
 import { quoteUuid } from './quote_uuid';
 
@@ -34,17 +35,9 @@ export interface QuotePayment {
   [key: string]: unknown;
 }
 
-export interface QuoteLine {
-  id: string;
-  name: string;
-  unit: string;
-  quantity: string;
-  unitPrice: string;
-  discountPercent: string;
-  vatRate: string | null;
+export interface QuoteLine extends LineEntries {
   exemption: string | null;
   kpd: string;
-  [key: string]: unknown;
 }
 
 export interface QuoteIssuer {

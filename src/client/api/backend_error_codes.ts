@@ -1,10 +1,12 @@
-// Every code the backend answers a refusal with (`{"error": code}`), one closed list. A code the
-// user can meet has its text in client/failure_messages.ts.
+// Every code the backend answers a failure with (`{"error": code}`), one closed list: the backend's
+// `ApiError` takes only these. A code the user can meet has its text in client/failure_messages.ts.
 
 export const BACKEND_ERROR_CODES = [
   'cash_movement_conflict',
   'certificate_expired',
   'certificate_missing',
+  'certificate_not_yet_valid',
+  'device_key_mismatch',
   'device_not_registered',
   'envelope_mismatch',
   'internal_error',
@@ -23,8 +25,10 @@ export const BACKEND_ERROR_CODES = [
   'no_open_shift',
   'not_found',
   'not_implemented',
+  'operator_disabled',
   'partner_forbidden',
   'payload_too_large',
+  'pending_receipts',
   'quote_conflict',
   'quote_locked',
   'quote_not_found',

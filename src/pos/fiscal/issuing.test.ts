@@ -3,7 +3,6 @@ import { ScriptedUi } from '../../../test/scripted_ui';
 import { FakePosWorkspace, startedScreen, startScreen } from '../pos_fakes';
 import type { JsonRecord } from '../workspace_port';
 import { ISSUE_DIALOG } from './issuing';
-import { validBuyerOib } from './oib';
 
 const STORED = 'Račun je sigurno spremljen i čeka slanje.';
 const failureText = (code: string) =>
@@ -23,24 +22,6 @@ async function readyScreen(
   workspace.saved.length = 0;
   return fixture;
 }
-
-describe('validBuyerOib', () => {
-  it.each([
-    ['00000000001', true],
-    ['00000000000', false],
-    ['12345678903', true],
-    ['12345678901', false],
-    ['69435151530', true],
-    ['69435151531', false],
-    ['1234567890', false],
-    ['123456789031', false],
-    ['1234567890a', false],
-    [' 2345678903', false],
-    ['１２３４５６７８９０３', false],
-  ])('%s is %s', (text, valid) => {
-    expect(validBuyerOib(text)).toBe(valid);
-  });
-});
 
 describe('issueDemo', () => {
   it('shows the status text and no dialog when the workspace is not ready', async () => {

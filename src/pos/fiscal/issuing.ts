@@ -1,11 +1,11 @@
 // Issuing the basket as a CIS demo receipt: confirmation with the optional buyer, the reserved
 // draft identifier that is stored before the device issues, and the delivery tried at once.
+import { isValidOib } from '../../domain/oib';
 import { ClientFailure } from '../../platform/failure';
 import { isRecord } from '../../platform/json_record';
 import type { JsonRecord } from '../workspace_port';
 import type { FiscalScreen } from './fiscal_screen';
 import { FT } from './fiscal_texts';
-import { validBuyerOib } from './oib';
 
 export const ISSUE_DIALOG = 'pos.issueConfirm';
 
@@ -71,7 +71,7 @@ export async function issueDemo(screen: FiscalScreen): Promise<void> {
   // history) and emptied it; the basket the operator confirmed is then gone and nothing is issued.
   if (JSON.stringify(screen.calculation) !== taken) return;
   await screen.runFiscal(async () => {
-    if (buyer && !validBuyerOib(String(buyer.oib))) throw new ClientFailure('invalid_oib');
+    if (buyer && !isValidOib(String(buyer.oib))) throw new ClientFailure('invalid_oib');
     const draftId = screen.draftId ?? (await workspace.requestNonce());
     screen.keepDraftId(draftId);
     await screen.pendingSave;

@@ -1,7 +1,8 @@
 // The form's controls: a text field that keeps what is being typed and takes its text from the
 // document again only when its identity changes, a choice, and the two-column section.
 import { Box, TextField } from '@mui/material';
-import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode } from 'react';
+import { useElementWidth } from '../../platform/use_element_width';
 import { type ChoiceFieldRule, fieldText, requiredMessage, type TextFieldRule } from '../field_rules';
 
 /** Sections wider than this put two controls side by side. */
@@ -14,24 +15,9 @@ export function controlWidth(width: number): number {
   return width > TWO_COLUMN_MIN_PX ? (width - COLUMN_GAP_PX) / 2 : width;
 }
 
-function useWidth<E extends HTMLElement>(): [React.RefObject<E | null>, number] {
-  const ref = useRef<E | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 /** Controls left to right and top to bottom, two per row when the section is wide enough. */
 export function ControlSection({ children, testId }: { children: ReactNode; testId?: string }) {
-  const [ref, width] = useWidth<HTMLDivElement>();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   const each = width > 0 ? controlWidth(width) : undefined;
   return (
     <Box

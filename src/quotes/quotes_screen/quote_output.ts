@@ -1,5 +1,6 @@
 // The browser's print and share of a quote's PDF: printing through a hidden frame that holds the
 // document, sharing the file where the browser can share files, else a download under its name.
+import { downloadBytes } from '../../platform/download';
 import type { JsonRecord } from '../../platform/json_record';
 import type { QuoteOutput } from './quotes_port';
 
@@ -28,16 +29,7 @@ function shareableFile(bytes: Uint8Array, fileName: string): File | undefined {
 }
 
 export function downloadPdf(bytes: Uint8Array, fileName: string): void {
-  const url = pdfUrl(bytes);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
+  downloadBytes(bytes, fileName, PDF_TYPE);
 }
 
 export async function sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {

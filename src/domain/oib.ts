@@ -1,4 +1,4 @@
-/** ISO 7064 MOD 11,10 check of an 11-digit Croatian OIB. */
+/** An OIB: eleven ASCII digits whose last is the ISO 7064 MOD 11,10 check digit of the first ten. */
 export function isValidOib(text: string): boolean {
   if (!/^[0-9]{11}$/.test(text)) return false;
   let a = 10;
