@@ -6,6 +6,7 @@ import { Button, ButtonBase, Chip, InputAdornment, Stack, styled, TextField } fr
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { decimalLabel } from '../domain/calculation';
 import type { PosScreen } from './pos_screen';
+import { BASKET_HEADING_ID } from './basket_panel';
 import { T } from './texts';
 import { WindowedGrid } from './windowed_grid';
 import type { JsonRecord } from './workspace_port';
@@ -44,6 +45,8 @@ const TileButton = styled(ButtonBase)(({ theme }) => ({
   backgroundColor: theme.palette.m3?.surfaceContainerHigh ?? theme.palette.action.hover,
   color: theme.palette.text.primary,
   border: `1px solid ${theme.palette.divider}`,
+  // The grid clips at its edges, so the ring is drawn inside the tile.
+  '&.Mui-focusVisible': { outline: `3px solid ${theme.palette.primary.main}`, outlineOffset: -3 },
 }));
 
 const TileName = styled('span')(({ theme }) => ({
@@ -139,6 +142,29 @@ export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
           },
         }}
       />
+      <Button
+        href={`#${BASKET_HEADING_ID}`}
+        data-testid="skip-to-basket"
+        onClick={(event) => {
+          event.preventDefault();
+          document.getElementById(BASKET_HEADING_ID)?.focus();
+        }}
+        sx={{
+          alignSelf: 'flex-start',
+          '&:not(:focus)': {
+            position: 'absolute',
+            width: 1,
+            height: 1,
+            minHeight: 0,
+            p: 0,
+            overflow: 'hidden',
+            clipPath: 'inset(50%)',
+            whiteSpace: 'nowrap',
+          },
+        }}
+      >
+        {screen.text(T.skipToBasket)}
+      </Button>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Chip
           label={screen.text(T.favorites)}

@@ -3,7 +3,7 @@
 // announces every change of any unit through its one subscription.
 import { copyText } from '../platform/clipboard';
 import { Controller } from '../platform/controller';
-import type { Ui } from '../platform/ui';
+import type { MessageAction, Ui } from '../platform/ui';
 import { BasketEditing } from './basket_editing';
 import { CatalogSearch, catalogItems } from './catalog_search';
 import { COMMANDS, type Command, type CommandId, commandForKey, type ShortcutKey } from './commands';
@@ -77,6 +77,7 @@ export class PosScreen extends Controller {
       tr: this.tr,
       text: (pair) => this.text(pair),
       ended,
+      message: (text, action) => this.message(text, action),
       context: () => this.workspace.context,
     });
     const saveFile = options.saveFile ?? saveFileInBrowser;
@@ -141,8 +142,8 @@ export class PosScreen extends Controller {
     return this.tr(pair[0], pair[1]);
   }
 
-  message(text: string): void {
-    this.ui.message(text);
+  message(text: string, action?: MessageAction): void {
+    this.ui.message(text, action);
   }
 
   // ---- start and end ----

@@ -18,6 +18,7 @@ import type { Ui } from '../platform/ui';
 import { useController } from '../platform/use_controller';
 import { useElementWidth } from '../platform/use_element_width';
 import { QuotesScreen } from '../quotes/quotes_screen/quotes_screen_view';
+import { BasketFooter, useBasketFooterProps } from './basket_footer';
 import { BasketJumpBar } from './basket_jump_bar';
 import { BasketPanel, basketPanelProps } from './basket_panel';
 import { CatalogPanel } from './catalog_panel';
@@ -157,14 +158,11 @@ function PosLayout({ screen }: { screen: PosScreen }) {
         </Box>
       </Box>
       {wide && destination === 'sale' ? (
-        <Typography
-          variant="caption"
-          color="text.secondary"
-          data-testid="shortcut-hint"
-          sx={{ textAlign: 'center', py: 0.5, flex: 'none' }}
-        >
-          {screen.text(T.shortcutHint)}
-        </Typography>
+        <Box component="footer" sx={{ flex: 'none', textAlign: 'center', py: 0.5 }}>
+          <Typography variant="caption" color="text.secondary" data-testid="shortcut-hint">
+            {screen.text(T.shortcutHint)}
+          </Typography>
+        </Box>
       ) : null}
       {wide ? null : <BottomBar screen={screen} destination={destination} english={screen.english} />}
     </Box>
@@ -199,35 +197,56 @@ function InertWhileBusy({ busy, children }: { busy: boolean; children: ReactNode
 }
 
 function SaleView({ screen, wide }: { screen: PosScreen; wide: boolean }) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width, measured] = useElementWidth<HTMLDivElement>();
+  const sideBySide = measured && width >= SIDE_BY_SIDE_PX;
+  const testId = !measured ? 'sale-measuring' : sideBySide ? 'sale-side-by-side' : 'sale-stacked';
+  return (
+    <Box ref={ref} data-testid={testId} sx={{ height: '100%' }}>
+      {!measured ? null : sideBySide ? (
+        <SideBySideSale screen={screen} wide={wide} />
+      ) : (
+        <StackedSale screen={screen} wide={wide} />
+      )}
+    </Box>
+  );
+}
+
+function SideBySideSale({ screen, wide }: { screen: PosScreen; wide: boolean }) {
+  const footer = useBasketFooterProps(screen, false);
+  return (
+    <Box sx={{ display: 'flex', height: '100%' }}>
+      <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column', p: 2, gap: 1.5 }}>
+        <Typography variant="h6" component="h2">
+          {screen.text(T.catalog)}
+        </Typography>
+        <CatalogPanel screen={screen} wide={wide} fill />
+      </Box>
+      <Divider orientation="vertical" flexItem />
+      <Box sx={{ flex: 2, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+          <BasketPanel {...basketPanelProps(screen)} />
+        </Box>
+        <BasketFooter {...footer} />
+      </Box>
+    </Box>
+  );
+}
+
+function StackedSale({ screen, wide }: { screen: PosScreen; wide: boolean }) {
   const list = useRef<HTMLDivElement>(null);
   const basket = useRef<HTMLDivElement>(null);
-  const sideBySide = width >= SIDE_BY_SIDE_PX;
+  const footer = useBasketFooterProps(screen, true);
   return (
-    <Box ref={ref} data-testid={sideBySide ? 'sale-side-by-side' : 'sale-stacked'} sx={{ height: '100%' }}>
-      {sideBySide ? (
-        <Box sx={{ display: 'flex', height: '100%' }}>
-          <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column', p: 2, gap: 1.5 }}>
-            <Typography variant="h6" component="h2">
-              {screen.text(T.catalog)}
-            </Typography>
-            <CatalogPanel screen={screen} wide={wide} fill />
-          </Box>
-          <Divider orientation="vertical" flexItem />
-          <Box sx={{ flex: 2, minWidth: 0, overflowY: 'auto', p: 2 }}>
-            <BasketPanel {...basketPanelProps(screen)} />
-          </Box>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 0 }}>
+        <CatalogPanel screen={screen} wide={wide} fill={false} />
+        <Box sx={{ height: 24 }} />
+        <Box ref={basket} sx={{ pb: 2 }}>
+          <BasketPanel {...basketPanelProps(screen)} />
         </Box>
-      ) : (
-        <Box ref={list} sx={{ height: '100%', overflowY: 'auto', p: 2, pb: 0 }}>
-          <CatalogPanel screen={screen} wide={wide} fill={false} />
-          <Box sx={{ height: 24 }} />
-          <Box ref={basket} sx={{ pb: 2 }}>
-            <BasketPanel {...basketPanelProps(screen)} />
-          </Box>
-          <BasketJumpBar screen={screen} list={list} basket={basket} />
-        </Box>
-      )}
+        <BasketJumpBar screen={screen} list={list} basket={basket} />
+      </Box>
+      <BasketFooter {...footer} />
     </Box>
   );
 }

@@ -73,6 +73,9 @@ export class LiveWorkspace {
   private readyValue = false;
   private shiftIdValue: string | null = null;
   private statusTextValue = INITIAL_STATUS_TEXT;
+  private leaseEndValue: string | null = null;
+  private offlineValue = false;
+  private preparingValue = false;
 
   constructor(options: LiveWorkspaceOptions) {
     this.api = options.api;
@@ -99,6 +102,21 @@ export class LiveWorkspace {
   /** Why the device is or is not ready (Croatian). */
   get statusText(): string {
     return this.statusTextValue;
+  }
+
+  /** When the device's issuing lease ends, while it is ready ("validUntil" of its fiscal state). */
+  get leaseEnd(): string | null {
+    return this.leaseEndValue;
+  }
+
+  /** True when readiness came from the device alone because the backend could not be reached. */
+  get offline(): boolean {
+    return this.offlineValue;
+  }
+
+  /** True while `prepare` runs. */
+  get preparing(): boolean {
+    return this.preparingValue;
   }
 
   /** The open shift as the device or the backend reported it. */
@@ -185,19 +203,23 @@ export class LiveWorkspace {
 
   /** Provisions the device online; never fails, the outcome is in `ready` and `statusText`. */
   async prepare(limits: RequestLimits = {}): Promise<void> {
-    this.setReadiness(false, this.statusTextValue);
     const deviceId = this.deviceId;
     if (!deviceId) {
       this.setReadiness(false, UNREGISTERED_STATUS_TEXT);
       return;
     }
+    this.preparingValue = true;
+    this.setReadiness(false, this.statusTextValue);
     try {
       const reply = await this.fiscal('provision', {}, limits);
       const envelope = JSON.stringify(reply.envelope ?? null);
       const state = parseFiscalState(await this.channel.invoke('configureFiscal', { envelope }));
       this.shiftIdValue = state.shiftId;
-      this.setReadiness(state.ready, `CIS DEMO · spremno do ${state.validUntil}`);
+      this.offlineValue = false;
+      this.preparingValue = false;
+      this.setReadiness(state.ready, `CIS DEMO · spremno do ${state.validUntil}`, state.validUntil);
     } catch (error) {
+      this.preparingValue = false;
       this.setReadiness(false, prepareFailureStatus(error));
     }
   }
@@ -224,9 +246,11 @@ export class LiveWorkspace {
       await this.channel.invoke('fiscalStatus', { deviceId, userId: this.signedInUserId() }),
     );
     this.shiftIdValue = state.shiftId;
+    this.offlineValue = true;
     this.setReadiness(
       state.ready,
       state.ready ? `Offline demo pristup do ${state.validUntil}` : OFFLINE_NOT_READY_STATUS_TEXT,
+      state.validUntil,
     );
   }
 
@@ -305,9 +329,10 @@ export class LiveWorkspace {
     return userId;
   }
 
-  private setReadiness(ready: boolean, statusText: string): void {
+  private setReadiness(ready: boolean, statusText: string, leaseEnd: string | null = null): void {
     this.readyValue = ready;
     this.statusTextValue = statusText;
+    this.leaseEndValue = ready ? leaseEnd : null;
     this.notify();
   }
 
