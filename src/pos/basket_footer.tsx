@@ -2,8 +2,8 @@
 // screen readers), the payment choice, the readiness chip and the issue button.
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
-import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import PaymentsIcon from '@mui/icons-material/Payments';
+import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import SaveIcon from '@mui/icons-material/Save';
 import SyncIcon from '@mui/icons-material/Sync';
 import VerifiedOutlinedIcon from '@mui/icons-material/VerifiedOutlined';

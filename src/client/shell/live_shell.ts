@@ -36,6 +36,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   private errorTextValue: string | undefined;
   private started: Promise<void> | undefined;
   private signingOutRun: Promise<void> | undefined;
+  private provisioningValue: Promise<void> = Promise.resolve();
 
   private readonly vault: ShellVault;
   private readonly clock: () => Date;
@@ -199,7 +200,10 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     }
   }
 
-  /** Builds and prepares the workspace for the partner, with a device session when matched. */
+  /**
+   * Builds the workspace for the partner, with a device session when matched, and starts its
+   * provisioning without waiting for it.
+   */
   async choose(partnerId: string, limits: RequestLimits = {}): Promise<void> {
     const api = this.requireApi();
     const context = recordCopy(await api.call('context', { partnerId }, limits), 'invalid_context');
@@ -225,8 +229,16 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
       onSignOut: () => this.logout(),
     });
     this.workspaceValue = workspace;
-    await workspace.prepare(limits);
+    // The screen shows at once; provisioning finishes behind it and its outcome shows as the
+    // workspace's readiness. `prepare` never fails.
+    this.changed();
+    this.provisioningValue = workspace.prepare(limits);
     await this.vault.write(workspaceKey(userId), { context, deviceSession });
+  }
+
+  /** The last provisioning started by choosing a partner; resolves when it has finished. */
+  get provisioning(): Promise<void> {
+    return this.provisioningValue;
   }
 
   private async openDeviceSession(

@@ -76,6 +76,7 @@ export class LiveWorkspace {
   private leaseEndValue: string | null = null;
   private offlineValue = false;
   private preparingValue = false;
+  private preparingRun: Promise<void> | undefined;
 
   constructor(options: LiveWorkspaceOptions) {
     this.api = options.api;
@@ -201,8 +202,18 @@ export class LiveWorkspace {
     return nonce;
   }
 
-  /** Provisions the device online; never fails, the outcome is in `ready` and `statusText`. */
-  async prepare(limits: RequestLimits = {}): Promise<void> {
+  /**
+   * Provisions the device online; never fails, the outcome is in `ready` and `statusText`. A call
+   * while one runs shares it.
+   */
+  prepare(limits: RequestLimits = {}): Promise<void> {
+    this.preparingRun ??= this.provision(limits).finally(() => {
+      this.preparingRun = undefined;
+    });
+    return this.preparingRun;
+  }
+
+  private async provision(limits: RequestLimits): Promise<void> {
     const deviceId = this.deviceId;
     if (!deviceId) {
       this.setReadiness(false, UNREGISTERED_STATUS_TEXT);
