@@ -72,7 +72,9 @@ export function solvenaTheme(dark: boolean, locale: AppLocale): Theme {
         MuiIconButton: {
           styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } },
         },
-        MuiToggleButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+        MuiToggleButton: {
+          styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, color: m3.onSurfaceVariant } },
+        },
         MuiChip: {
           styleOverrides: { root: { height: TOUCH_TARGET_PX, borderRadius: TOUCH_TARGET_PX / 2 } },
         },

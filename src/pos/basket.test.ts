@@ -211,10 +211,7 @@ describe('basket panel operations', () => {
     await screen.sale.pendingSave;
     expect(workspace.saved.at(-1)).toMatchObject({ discount: '1,50', nextId: 2 });
     const saved = workspace.saved.at(-1) ?? {};
-    expect((saved.cart as JsonRecord[]).map((line) => line.id)).toEqual([
-      'line-0',
-      'line-1',
-    ]);
+    expect((saved.cart as JsonRecord[]).map((line) => line.id)).toEqual(['line-0', 'line-1']);
   });
 
   it.each([

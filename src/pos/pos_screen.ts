@@ -39,6 +39,8 @@ export interface PosScreenOptions {
   receiptPdf?: ReceiptPdfMaker;
   /** The clock of the waiting times, milliseconds since 1970-01-01 UTC. */
   now?: () => number;
+  /** Loads the page again (a new build); the browser's reload by default. */
+  reload?: () => void;
 }
 
 export class PosScreen extends Controller {
@@ -51,6 +53,7 @@ export class PosScreen extends Controller {
   private host: PosHost;
   private readonly timer: IntervalTimer;
   private readonly copyText: (text: string) => Promise<void>;
+  private readonly reload: () => void;
   private destinationValue: Destination = 'sale';
   private signingOutValue = false;
   private cancelSync: (() => void) | undefined;
@@ -62,6 +65,7 @@ export class PosScreen extends Controller {
     this.host = options.host;
     this.ui = options.ui;
     this.timer = options.timer ?? browserTimer;
+    this.reload = options.reload ?? (() => location.reload());
     this.copyText =
       options.copyText ??
       (async (text) => {
@@ -223,6 +227,18 @@ export class PosScreen extends Controller {
         this.signingOutValue = false;
       }
     });
+  }
+
+  /**
+   * Loads the new build once every queued save has reached the store; does nothing while a fiscal
+   * operation runs (or starts while the saves finish).
+   */
+  async reloadForNewVersion(): Promise<boolean> {
+    if (this.busy) return false;
+    await this.sale.pendingSave;
+    if (this.busy) return false;
+    this.reload();
+    return true;
   }
 
   toggleLanguage(): void {

@@ -18,6 +18,7 @@ import type { Ui } from '../platform/ui';
 import { useController } from '../platform/use_controller';
 import { useElementWidth } from '../platform/use_element_width';
 import { QuotesScreen } from '../quotes/quotes_screen/quotes_screen_view';
+import type { VersionWatch } from '../platform/version_watch';
 import { BasketFooter, useBasketFooterProps } from './basket_footer';
 import { BasketJumpBar } from './basket_jump_bar';
 import { BasketPanel, basketPanelProps } from './basket_panel';
@@ -26,6 +27,7 @@ import type { SaveFile } from './file_save';
 import type { ReceiptPdfMaker } from './fiscal/receipt_document';
 import { HistoryView } from './history_view';
 import { BOTTOM_BAR_HEIGHT_PX, BottomBar, NavigationRail } from './navigation';
+import { NewVersionNotice } from './new_version_notice';
 import { POS_DIALOGS } from './pos_dialogs';
 import { type IntervalTimer, PosScreen } from './pos_screen';
 import { SettingsView } from './settings_view';
@@ -46,6 +48,8 @@ export interface PosScreenViewProps {
   saveFile?: SaveFile;
   copyText?: (text: string) => Promise<void>;
   receiptPdf?: ReceiptPdfMaker;
+  /** Tells when a new build is available; without it none is offered. */
+  versionWatch?: VersionWatch;
 }
 
 /** Messages clear the bottom navigation of the narrow layout. */
@@ -70,6 +74,7 @@ function PosScreenMount({
   saveFile,
   copyText,
   receiptPdf,
+  versionWatch,
 }: PosScreenViewProps & { ui: Ui }) {
   const [screen, setScreen] = useState<PosScreen | null>(null);
   const options = useRef({ host, timer, saveFile, copyText, receiptPdf });
@@ -84,7 +89,12 @@ function PosScreenMount({
 
   if (!screen?.shown) return null;
   screen.setHost(host);
-  return <PosLayout screen={screen} />;
+  return (
+    <>
+      <PosLayout screen={screen} />
+      {versionWatch ? <NewVersionNotice screen={screen} watch={versionWatch} /> : null}
+    </>
+  );
 }
 
 function useWorkspaceUpdates(workspace: PosWorkspace): void {
