@@ -97,13 +97,17 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   }
 
   private async startUp(): Promise<void> {
+    // The installation identity is read from the device while the configuration loads; it is
+    // taken only once the configuration has been, so a failed configuration leaves both unset.
+    const installation = this.vault.installation();
+    installation.catch(() => undefined);
     try {
       const config: unknown = JSON.parse(await this.deps.loadConfig());
       const publishableKey = textOf(isRecord(config) ? config.publishableKey : undefined, 'invalid_config');
       const api = this.deps.createApi(publishableKey);
       this.apiValue = api;
       api.onSignInEnded(() => this.signInEnded());
-      this.installationValue = installationIdentity(await this.vault.installation());
+      this.installationValue = installationIdentity(await installation);
       await api.restore();
       this.usernameValue = api.username;
       if (api.session) {
@@ -206,6 +210,10 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
    */
   async choose(partnerId: string, limits: RequestLimits = {}): Promise<void> {
     const api = this.requireApi();
+    const userId = sessionUserId(api.session);
+    // The saved sale state is read from the device while the backend answers.
+    const saved = this.vault.read(saleStateKey(partnerId, userId));
+    saved.catch(() => undefined);
     const context = recordCopy(await api.call('context', { partnerId }, limits), 'invalid_context');
     const devices = context.devices ?? [];
     if (!Array.isArray(devices)) throw new ClientFailure('invalid_context');
@@ -218,8 +226,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
       matching.length === 1
         ? await this.openDeviceSession(api, partnerId, matching[0], installation, limits)
         : null;
-    const userId = sessionUserId(api.session);
-    const savedState = (await this.vault.read(saleStateKey(partnerId, userId))) ?? null;
+    const savedState = (await saved) ?? null;
     const workspace = this.deps.createWorkspace({
       api,
       context,
