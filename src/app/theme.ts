@@ -34,7 +34,23 @@ export const TOUCH_TARGET_PX = 48;
 export const FONT_FAMILY =
   '"NotoSans", "Noto Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
+const themes = new Map<string, Theme>();
+
+/**
+ * The theme for the scheme and locale. It depends on nothing else, so each of the four is made once
+ * and shared: the sign-in frame and the application then use the same styles.
+ */
 export function solvenaTheme(dark: boolean, locale: AppLocale): Theme {
+  const key = `${dark ? 'dark' : 'light'}:${locale}`;
+  let theme = themes.get(key);
+  if (!theme) {
+    theme = createSolvenaTheme(dark, locale);
+    themes.set(key, theme);
+  }
+  return theme;
+}
+
+function createSolvenaTheme(dark: boolean, locale: AppLocale): Theme {
   const m3 = materialColors(dark);
   return createTheme(
     {
