@@ -8,6 +8,7 @@ import { T } from './texts';
 
 export function NewVersionNotice({ screen, watch }: { screen: PosScreen; watch: VersionWatch }) {
   useController(watch);
+  useController(screen);
   if (!watch.available) return null;
   return (
     <Snackbar

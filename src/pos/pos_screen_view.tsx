@@ -50,6 +50,7 @@ export interface PosScreenViewProps {
   receiptPdf?: ReceiptPdfMaker;
   /** Tells when a new build is available; without it none is offered. */
   versionWatch?: VersionWatch;
+  reload?: () => void;
 }
 
 /** Messages clear the bottom navigation of the narrow layout. */
@@ -75,10 +76,11 @@ function PosScreenMount({
   copyText,
   receiptPdf,
   versionWatch,
+  reload,
 }: PosScreenViewProps & { ui: Ui }) {
   const [screen, setScreen] = useState<PosScreen | null>(null);
-  const options = useRef({ host, timer, saveFile, copyText, receiptPdf });
-  options.current = { host, timer, saveFile, copyText, receiptPdf };
+  const options = useRef({ host, timer, saveFile, copyText, receiptPdf, reload });
+  options.current = { host, timer, saveFile, copyText, receiptPdf, reload };
 
   useEffect(() => {
     const created = new PosScreen({ workspace, ui, ...options.current });
