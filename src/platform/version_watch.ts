@@ -1,5 +1,5 @@
 // Notices a new build while the application is open: on every return to the window and once an
-// hour it fetches the page from the network (the service worker passes that fetch on and keeps the
+// hour it fetches /index.html from the network (the service worker passes that fetch on and keeps the
 // answer for the next load) and compares the hashed entry script it names with this page's own.
 import { Controller } from './controller';
 
@@ -77,7 +77,7 @@ export function browserVersionWatch(): VersionWatch {
   return new VersionWatch({
     current: import.meta.env.DEV ? undefined : (script?.getAttribute('src') ?? undefined),
     fetchPage: async () => {
-      const response = await fetch('/', { cache: 'no-cache', headers: { accept: 'text/html' } });
+      const response = await fetch('/index.html', { cache: 'no-cache', headers: { accept: 'text/html' } });
       if (!response.ok) throw new Error('page_unavailable');
       return response.text();
     },
