@@ -25,7 +25,8 @@ async function axeViolations(page: Page): Promise<string[]> {
   await page.mouse.move(1, 1);
   await page.getByRole('tooltip').waitFor({ state: 'detached' });
   await settled(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the debugging protocol: the page's content security policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run: (context: Document) => Promise<{ violations: unknown }> } }
