@@ -308,6 +308,28 @@ describe('LiveWorkspace.prepare', () => {
     expect(fiscalRequests(http)).toHaveLength(2);
   });
 
+  it('locks the device only after a provisioning still under way has configured it', async () => {
+    let answer!: () => void;
+    const http = new FakeHttp(ORIGIN).on(ACTIONS, async () => {
+      await new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      return json(200, { envelope: {} });
+    });
+    const channel = new FakeChannel()
+      .on('configureFiscal', () => JSON.stringify({ ready: true, shiftId: null, validUntil: 'x' }))
+      .on('disableFiscal', () => null);
+    const { workspace } = await workspaceWith({ http, channel });
+    const provisioning = workspace.prepare();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const disabling = workspace.disable();
+    answer();
+    await Promise.all([provisioning, disabling]);
+    const methods = channel.calls.map((call) => call.method);
+    expect(methods.indexOf('configureFiscal')).toBeLessThan(methods.indexOf('disableFiscal'));
+    expect([workspace.ready, workspace.leaseEnd]).toEqual([false, null]);
+  });
+
   it('is not ready while a repeated provisioning runs', async () => {
     const states = [true, false];
     const http = onFiscal(new FakeHttp(ORIGIN), () => ({ envelope: {} }));

@@ -325,6 +325,11 @@ export class LiveWorkspace {
   /** Locks issuing (sign-out, shift closed); `statusText` replaces the status text when given. */
   async disable(statusText?: string): Promise<void> {
     this.setReadiness(false, statusText ?? this.statusTextValue);
+    // A provisioning still under way would configure the device after it was locked.
+    if (this.preparingRun) {
+      await this.preparingRun;
+      this.setReadiness(false, statusText ?? this.statusTextValue);
+    }
     const deviceId = this.deviceId;
     if (deviceId) await this.channel.invoke('disableFiscal', { deviceId });
   }
