@@ -101,6 +101,30 @@ describe.each([
   });
 });
 
+describe('start of the wide sale view', () => {
+  test('is built once, side by side, never first as the stacked view', async () => {
+    const browser = await openBrowser(1280, 800);
+    browsers.push(browser);
+    const { page } = browser;
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { saleLayouts: string[] }).saleLayouts = seen;
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('[data-testid^="sale-"]')) {
+          const id = element.getAttribute('data-testid') ?? '';
+          if (seen.at(-1) !== id) seen.push(id);
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    const pos = new PosPage(page);
+    await pos.open(server.url, '?lines=2');
+    await pos.lines.first().waitFor();
+    const layouts = await page.evaluate(() => (window as unknown as { saleLayouts: string[] }).saleLayouts);
+    expect(layouts.filter((id) => id !== 'sale-measuring')).toEqual(['sale-side-by-side']);
+    expect(await page.getByTestId('catalog-search').count()).toBe(1);
+  });
+});
+
 describe('the issue button and the readiness chip', () => {
   test('on a workspace that is not ready the button looks disabled and a press says why', async () => {
     const pos = await openPos(1280, 800, '?lines=1');
