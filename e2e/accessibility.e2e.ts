@@ -82,11 +82,17 @@ describe('axe-core finds no violation', () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 
-  test.each([1280, 390])(
-    'on the sale screen, the line editor and the settings at %i pixels',
-    async (width) => {
-      const pos = await openPos(width, '?lines=3', 844);
-      const { page } = pos;
+  test.each([
+    [1280, 'light'],
+    [390, 'light'],
+    [390, 'dark'],
+  ] as const)(
+    'on the sale screen, the line editor and the settings at %i pixels, %s scheme',
+    async (width, scheme) => {
+      const page = await newPage(width, 844);
+      await page.emulateMedia({ colorScheme: scheme });
+      const pos = new PosPage(page);
+      await pos.open(server.url, '?lines=3');
       await pos.lines.first().waitFor();
       expect(await axeViolations(page)).toEqual([]);
 
