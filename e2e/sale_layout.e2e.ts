@@ -126,16 +126,19 @@ describe('start of the wide sale view', () => {
 });
 
 describe('the issue button and the readiness chip', () => {
-  test('on a workspace that is not ready the button looks disabled and a press says why', async () => {
+  test('on a workspace that is not ready the button looks disabled, is described by the chip and a press says why', async () => {
     const pos = await openPos(1280, 800, '?lines=1');
     const { page } = pos;
     const chip = page.getByTestId('readiness');
     expect(await chip.getAttribute('data-readiness')).toBe('notReady');
     expect(await chip.innerText()).toBe('Učitajte demo certifikat i registrirajte uređaj.');
     const issue = page.getByTestId('issue');
-    expect(await issue.getAttribute('aria-disabled')).toBe('true');
-    await issue.focus();
-    await page.keyboard.press('Enter');
+    expect(await issue.getAttribute('data-startable')).toBe('false');
+    const describedBy = await issue.getAttribute('aria-describedby');
+    expect(await page.locator(`[id="${describedBy}"]`).innerText()).toBe(
+      'Učitajte demo certifikat i registrirajte uređaj.',
+    );
+    await issue.click();
     await page
       .locator('.MuiSnackbar-root')
       .getByText('Učitajte demo certifikat i registrirajte uređaj.')

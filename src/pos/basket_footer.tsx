@@ -8,7 +8,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import SyncIcon from '@mui/icons-material/Sync';
 import VerifiedOutlinedIcon from '@mui/icons-material/VerifiedOutlined';
 import { Box, Button, Chip, Stack, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
-import { memo, type ReactElement, useSyncExternalStore } from 'react';
+import { memo, type ReactElement, useId, useSyncExternalStore } from 'react';
 import { money } from '../domain/calculation';
 import type { PosScreen } from './pos_screen';
 import { type Readiness, type ReadinessKind, readinessOf } from './readiness';
@@ -97,11 +97,13 @@ export const BasketFooter = memo(function BasketFooter({
   bar,
 }: BasketFooterProps) {
   // Issuing can start only on a ready workspace; otherwise the button looks disabled but still
-  // answers a press with the reason.
+  // answers a press with the reason, and the readiness chip describes it.
   const startable = canIssue && readiness.kind === 'ready';
+  const readinessId = useId();
   const totalText = totalCents === undefined ? '' : money(totalCents, english);
   const chip = (
     <Chip
+      id={readinessId}
       data-testid="readiness"
       data-readiness={readiness.kind}
       icon={READINESS_ICONS[readiness.kind]}
@@ -134,7 +136,7 @@ export const BasketFooter = memo(function BasketFooter({
       size="large"
       startIcon={<SaveIcon />}
       disabled={!canIssue}
-      aria-disabled={!startable}
+      aria-describedby={startable ? undefined : readinessId}
       onClick={() => void screen.run('issue')}
       data-testid="issue"
       data-startable={startable}
