@@ -101,6 +101,38 @@ describe.each([
   });
 });
 
+describe.each([
+  [390, 844],
+  [1050, 800],
+  [1280, 800],
+])('messages at %i × %i', (width, height) => {
+  test('stand clear of the basket footer', async () => {
+    const pos = await openPos(width, height, '?lines=2');
+    const { page } = pos;
+    await page.getByTestId('discard-basket').click();
+    const message = page.locator('.MuiSnackbarContent-root');
+    await message.getByText('Košarica je ispražnjena.').waitFor();
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    const [box, footer] = await Promise.all([
+      message.boundingBox(),
+      page.getByTestId('basket-footer').boundingBox(),
+    ]);
+    if (!box || !footer) throw new Error('message or footer not shown');
+    const apart =
+      box.y + box.height <= footer.y ||
+      footer.y + footer.height <= box.y ||
+      box.x + box.width <= footer.x ||
+      footer.x + footer.width <= box.x;
+    expect(apart, JSON.stringify({ box, footer })).toBe(true);
+    await page.screenshot({
+      path: join(SCREENSHOTS, `message-${width}x${height}.png`),
+      animations: 'disabled',
+    });
+  });
+});
+
 describe('start of the wide sale view', () => {
   test('is built once, side by side, never first as the stacked view', async () => {
     const browser = await openBrowser(1280, 800);

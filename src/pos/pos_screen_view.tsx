@@ -53,15 +53,37 @@ export interface PosScreenViewProps {
   reload?: () => void;
 }
 
-/** Messages clear the bottom navigation of the narrow layout. */
-const MESSAGE_ABOVE_BOTTOM_BAR = `calc(${BOTTOM_BAR_HEIGHT_PX + 8}px + env(safe-area-inset-bottom, 0px))`;
+/** The height of the stacked sale view's basket footer while it is shown (a CSS length). */
+const SALE_FOOTER_HEIGHT = '--solvena-sale-footer-height';
+
+/** Messages clear the bottom navigation of the narrow layout and the basket footer above it. */
+const MESSAGE_ABOVE_BOTTOM_BAR = `calc(${BOTTOM_BAR_HEIGHT_PX + 8}px + var(${SALE_FOOTER_HEIGHT}, 0px) + env(safe-area-inset-bottom, 0px))`;
+/** In the wide layout messages keep their place unless a full-width basket footer is below them. */
+const MESSAGE_ABOVE_FOOTER = `calc(24px + var(${SALE_FOOTER_HEIGHT}, 0px))`;
+
+/** Publishes the footer's height for the messages while the footer is shown. */
+function useFooterHeight(footer: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = footer.current;
+    if (!element) return;
+    const root = document.documentElement.style;
+    const publish = () => root.setProperty(SALE_FOOTER_HEIGHT, `${element.offsetHeight}px`);
+    publish();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publish);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty(SALE_FOOTER_HEIGHT);
+    };
+  }, [footer]);
+}
 
 export function PosScreenView(props: PosScreenViewProps) {
   const { ui } = props;
   const wide = useMediaQuery(`(min-width:${WIDE_SCREEN_PX}px)`, { noSsr: true });
   if (ui) return <PosScreenMount {...props} ui={ui} />;
   return (
-    <DialogHost messageBottom={wide ? undefined : MESSAGE_ABOVE_BOTTOM_BAR}>
+    <DialogHost messageBottom={wide ? MESSAGE_ABOVE_FOOTER : MESSAGE_ABOVE_BOTTOM_BAR}>
       {(hosted) => <PosScreenMount {...props} ui={hosted} />}
     </DialogHost>
   );
@@ -247,7 +269,9 @@ function SideBySideSale({ screen, wide }: { screen: PosScreen; wide: boolean }) 
 function StackedSale({ screen, wide }: { screen: PosScreen; wide: boolean }) {
   const list = useRef<HTMLDivElement>(null);
   const basket = useRef<HTMLDivElement>(null);
+  const footerBox = useRef<HTMLDivElement>(null);
   const footer = useBasketFooterProps(screen, true);
+  useFooterHeight(footerBox);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 0 }}>
@@ -258,7 +282,9 @@ function StackedSale({ screen, wide }: { screen: PosScreen; wide: boolean }) {
         </Box>
         <BasketJumpBar screen={screen} list={list} basket={basket} />
       </Box>
-      <BasketFooter {...footer} />
+      <Box ref={footerBox} sx={{ flex: 'none' }}>
+        <BasketFooter {...footer} />
+      </Box>
     </Box>
   );
 }
