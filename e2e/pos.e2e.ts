@@ -154,7 +154,10 @@ describe.each([1280, 600])('at %i pixels wide', (width) => {
     await pos.dialog.waitFor({ state: 'detached' });
 
     await page.keyboard.press('Control+Enter');
-    await page.getByText('Učitajte demo certifikat i registrirajte uređaj.').waitFor();
+    await page
+      .locator('.MuiSnackbar-root')
+      .getByText('Učitajte demo certifikat i registrirajte uređaj.')
+      .waitFor();
 
     await pos.openSettings();
     await page.keyboard.press('F4');

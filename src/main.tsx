@@ -2,6 +2,7 @@
 // workspace, and shows it as the one root view.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { AppScreenProps } from './app/app_host';
 import { ShellRoot } from './app/shell_root';
 import { LiveApi } from './client/api/live_api';
 import { LiveShell } from './client/shell/live_shell';
@@ -14,6 +15,7 @@ import { isOfflineFailure } from './platform/http';
 import { keepLoadedFiles, registerServiceWorker } from './platform/service_worker';
 import { browserStoragePersistence } from './platform/storage_persistence';
 import { browserTabLease } from './platform/tab_lease';
+import { browserVersionWatch } from './platform/version_watch';
 import { PosScreenView } from './pos/pos_screen_view';
 
 const CONFIG_ASSET = `${import.meta.env.BASE_URL}assets/config/backend-config.json`;
@@ -49,6 +51,12 @@ const shell = new LiveShell({
 const lease = browserTabLease();
 lease.setHooks({ releasing: () => shell.suspend(), gained: () => shell.resume() });
 void lease.start();
+const versionWatch = browserVersionWatch();
+versionWatch.start();
+
+function SaleScreen(props: AppScreenProps<LiveWorkspace>) {
+  return <PosScreenView {...props} versionWatch={versionWatch} />;
+}
 
 const root = document.getElementById('root');
 if (root) {
@@ -57,12 +65,16 @@ if (root) {
       <ShellRoot
         shell={shell}
         copyText={copyText}
-        screen={PosScreenView}
+        screen={SaleScreen}
         lease={lease}
         persistence={persistence}
       />
     </StrictMode>,
   );
-  void shell.initialize().then(keepLoadedFiles);
+  // The kept page is shown first; a newer build on the network is offered as soon as it is seen.
+  void shell
+    .initialize()
+    .then(keepLoadedFiles)
+    .then(() => versionWatch.check());
 }
 registerServiceWorker();

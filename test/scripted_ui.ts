@@ -1,9 +1,11 @@
-import type { DialogKind, DialogPropsOf, DialogResultOf, Ui } from '../src/platform/ui';
+import type { DialogKind, DialogPropsOf, DialogResultOf, MessageAction, Ui } from '../src/platform/ui';
 
 /** A `Ui` for controller tests: answers dialogs from a script and records every call. */
 export class ScriptedUi implements Ui {
   readonly dialogs: { kind: string; props: Record<string, unknown> }[] = [];
   readonly messages: string[] = [];
+  /** The action of each message, in the same order (undefined for a plain message). */
+  readonly actions: (MessageAction | undefined)[] = [];
   topmost = true;
   private readonly answers = new Map<string, unknown[]>();
 
@@ -24,8 +26,9 @@ export class ScriptedUi implements Ui {
     return next as DialogResultOf<K> | undefined;
   }
 
-  message(text: string): void {
+  message(text: string, action?: MessageAction): void {
     this.messages.push(text);
+    this.actions.push(action);
   }
 
   isTopmost(): boolean {

@@ -151,11 +151,17 @@ export class HarnessWorkspace implements PosWorkspace {
   };
   ready = false;
   statusText = 'Učitajte demo certifikat i registrirajte uređaj.';
+  leaseEnd: string | null = null;
 
   private readonly syncDelayMs: number;
 
   constructor(params: URLSearchParams) {
     this.syncDelayMs = Number(params.get('syncDelay') ?? '0');
+    if (params.get('ready') === '1') {
+      this.ready = true;
+      this.leaseEnd = '2026-12-21T17:00:00.000Z';
+      this.statusText = `CIS DEMO · spremno do ${this.leaseEnd}`;
+    }
     const size = Number(params.get('catalog') ?? '0');
     this.context = {
       partner: { id: 'p1', legal_name: 'Demo Obrt d.o.o.', in_vat: params.get('inVat') !== 'false' },

@@ -28,10 +28,29 @@ export function materialColors(dark: boolean): MaterialColors {
   return dark ? DARK_COLORS : LIGHT_COLORS;
 }
 
+/** The smallest width and height of anything a finger presses. */
+export const TOUCH_TARGET_PX = 48;
+
 export const FONT_FAMILY =
   '"NotoSans", "Noto Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
+const themes = new Map<string, Theme>();
+
+/**
+ * The theme for the scheme and locale. It depends on nothing else, so each of the four is made once
+ * and shared: the sign-in frame and the application then use the same styles.
+ */
 export function solvenaTheme(dark: boolean, locale: AppLocale): Theme {
+  const key = `${dark ? 'dark' : 'light'}:${locale}`;
+  let theme = themes.get(key);
+  if (!theme) {
+    theme = createSolvenaTheme(dark, locale);
+    themes.set(key, theme);
+  }
+  return theme;
+}
+
+function createSolvenaTheme(dark: boolean, locale: AppLocale): Theme {
   const m3 = materialColors(dark);
   return createTheme(
     {
@@ -55,9 +74,34 @@ export function solvenaTheme(dark: boolean, locale: AppLocale): Theme {
           defaultProps: { elevation: 0 },
           styleOverrides: { root: { backgroundColor: m3.surfaceContainer, color: m3.onSurface } },
         },
+        // A keyboard focus ring on everything pressable, clearly visible in both schemes.
+        MuiButtonBase: {
+          styleOverrides: {
+            root: { '&.Mui-focusVisible': { outline: `3px solid ${m3.primary}`, outlineOffset: 2 } },
+          },
+        },
+        // Touch targets of at least 48 × 48 pixels.
         MuiButton: {
           defaultProps: { disableElevation: true },
-          styleOverrides: { root: { borderRadius: 20, paddingInline: 20 } },
+          styleOverrides: { root: { borderRadius: 24, paddingInline: 20, minHeight: TOUCH_TARGET_PX } },
+        },
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } },
+        },
+        MuiToggleButton: {
+          styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, color: m3.onSurfaceVariant } },
+        },
+        MuiChip: {
+          styleOverrides: { root: { height: TOUCH_TARGET_PX, borderRadius: TOUCH_TARGET_PX / 2 } },
+        },
+        MuiListItemButton: {
+          styleOverrides: {
+            root: {
+              minHeight: TOUCH_TARGET_PX,
+              // Inside a clipped list the ring is drawn within the entry.
+              '&.Mui-focusVisible': { outlineOffset: -3 },
+            },
+          },
         },
       },
     },

@@ -1,11 +1,15 @@
-import { Snackbar } from '@mui/material';
+import { Button, Snackbar } from '@mui/material';
 import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
-import type { DialogKind, DialogProps, DialogPropsOf, DialogResultOf, Ui } from './ui';
+import type { DialogKind, DialogProps, DialogPropsOf, DialogResultOf, MessageAction, Ui } from './ui';
 
 // biome-ignore lint/suspicious/noExplicitAny: each dialog kind has its own props and result types
 type AnyDialog = ComponentType<DialogProps<any, any>>;
 
 const registry = new Map<string, AnyDialog>();
+
+const MESSAGE_MS = 4000;
+/** A message with an action (an undo) stays long enough to reach its button. */
+export const MESSAGE_WITH_ACTION_MS = 6000;
 
 /** The component that renders each dialog kind of a screen. */
 export type DialogComponents<K extends DialogKind> = {
@@ -30,16 +34,25 @@ export interface DialogHostProps {
   messageBottom?: string;
 }
 
+export interface QueuedMessage {
+  id: number;
+  text: string;
+  action?: MessageAction;
+}
+
 /** The queue of transient messages after `text` is added: a repeat never waits in line again. */
 export function withMessage(
-  shown: readonly { id: number; text: string }[],
+  shown: readonly QueuedMessage[],
   id: number,
   text: string,
-): { id: number; text: string }[] {
+  action?: MessageAction,
+): QueuedMessage[] {
   // The same text as the one on screen replaces it (and starts its time again).
-  if (shown[0]?.text === text) return [{ id, text }, ...shown.slice(1)];
-  if (shown.some((message) => message.text === text)) return [...shown];
-  return [...shown, { id, text }];
+  if (shown[0]?.text === text) return [{ id, text, action }, ...shown.slice(1)];
+  // A repeat waiting in line keeps its place and takes the latest action (an undo of the latest).
+  if (shown.some((message) => message.text === text))
+    return shown.map((message) => (message.text === text ? { ...message, action } : message));
+  return [...shown, { id, text, action }];
 }
 
 /**
@@ -48,7 +61,7 @@ export function withMessage(
  */
 export function DialogHost({ children, messageBottom }: DialogHostProps) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
-  const [messages, setMessages] = useState<{ id: number; text: string }[]>([]);
+  const [messages, setMessages] = useState<QueuedMessage[]>([]);
   const openCount = useRef(0);
   const nextId = useRef(1);
 
@@ -68,9 +81,9 @@ export function DialogHost({ children, messageBottom }: DialogHostProps) {
           setDialogs((open) => [...open, entry]);
         });
       },
-      message(text: string) {
+      message(text: string, action?: MessageAction) {
         const id = nextId.current++;
-        setMessages((shown) => withMessage(shown, id, text));
+        setMessages((shown) => withMessage(shown, id, text, action));
       },
       isTopmost() {
         return openCount.current === 0;
@@ -90,6 +103,7 @@ export function DialogHost({ children, messageBottom }: DialogHostProps) {
   }, []);
 
   const current = messages[0];
+  const dismissCurrent = () => setMessages((shown) => shown.slice(1));
   return (
     <>
       {children(ui)}
@@ -103,7 +117,20 @@ export function DialogHost({ children, messageBottom }: DialogHostProps) {
         key={current?.id}
         open={current !== undefined}
         message={current?.text}
-        autoHideDuration={4000}
+        autoHideDuration={current?.action ? MESSAGE_WITH_ACTION_MS : MESSAGE_MS}
+        action={
+          current?.action ? (
+            <Button
+              color="inherit"
+              onClick={() => {
+                current.action?.run();
+                dismissCurrent();
+              }}
+            >
+              {current.action.label}
+            </Button>
+          ) : undefined
+        }
         sx={(theme) =>
           messageBottom
             ? { bottom: messageBottom, [theme.breakpoints.up('sm')]: { bottom: messageBottom } }
@@ -111,7 +138,7 @@ export function DialogHost({ children, messageBottom }: DialogHostProps) {
         }
         onClose={(_, reason) => {
           if (reason === 'clickaway') return;
-          setMessages((shown) => shown.slice(1));
+          dismissCurrent();
         }}
       />
     </>

@@ -20,14 +20,20 @@ export type DialogKind = keyof DialogTypes;
 export type DialogPropsOf<K extends DialogKind> = DialogTypes[K] extends { props: infer P } ? P : never;
 export type DialogResultOf<K extends DialogKind> = DialogTypes[K] extends { result: infer R } ? R : never;
 
+/** A button inside a transient message, such as an undo. */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
+
 export interface Ui {
   /**
    * Shows the dialog registered under `kind` and resolves with what it closed with, or `undefined`
    * when it was dismissed.
    */
   dialog<K extends DialogKind>(kind: K, props: DialogPropsOf<K>): Promise<DialogResultOf<K> | undefined>;
-  /** A short transient message at the bottom of the screen. */
-  message(text: string): void;
+  /** A short transient message at the bottom of the screen, optionally with one action button. */
+  message(text: string, action?: MessageAction): void;
   /** True when the calling page is the topmost one (no dialog or other page above it). */
   isTopmost(): boolean;
 }

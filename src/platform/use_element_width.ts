@@ -1,9 +1,13 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
-/** A ref for an element and its current width in pixels (0 until it is laid out). */
-export function useElementWidth<E extends HTMLElement>(): [RefObject<E | null>, number] {
+/**
+ * A ref for an element, its current width in pixels (0 until it is laid out) and whether it has
+ * been measured: the measurement runs before the first paint, so what depends on the width can wait
+ * for it and be built once, from the real width.
+ */
+export function useElementWidth<E extends HTMLElement>(): [RefObject<E | null>, number, boolean] {
   const ref = useRef<E | null>(null);
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -13,5 +17,5 @@ export function useElementWidth<E extends HTMLElement>(): [RefObject<E | null>, 
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  return [ref, width];
+  return [ref, width ?? 0, width !== undefined];
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedUi } from '../../test/scripted_ui';
-import { LINE_EDITOR_DIALOG, type LineEditorProps } from './basket_editing';
+import { type FocusAfterRemoval, LINE_EDITOR_DIALOG, type LineEditorProps } from './basket_editing';
 import type { LineEditorValues } from './line_editor';
-import { FakePosWorkspace, startedScreen } from './pos_fakes';
+import { FakePosWorkspace, type Fixture, startedScreen } from './pos_fakes';
 import type { JsonRecord } from './workspace_port';
 
 type Outcome = { line: JsonRecord } | { error: string };
@@ -195,6 +195,75 @@ describe('basket panel operations', () => {
     expect(screen.sale.calculation).toBeUndefined();
     screen.basket.discardBasket();
     expect([screen.sale.cart.length, screen.sale.discountText]).toEqual([0, '0']);
+  });
+
+  it('offers an undo in the discard message that puts the lines and discount back and is saved', async () => {
+    const { screen, ui, workspace } = await startedScreen(new FakePosWorkspace(), { english: true });
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    screen.basket.addProduct(screen.catalogSearch.catalog[1]);
+    screen.basket.setDiscountText('1,50');
+    screen.basket.discardBasket();
+    expect(ui.messages).toEqual(['The basket was discarded.']);
+    expect(ui.actions[0]?.label).toBe('Undo');
+    ui.actions[0]?.run();
+    expect(screen.sale.cart.map((line) => line.id)).toEqual(['line-0', 'line-1']);
+    expect(screen.sale.discountText).toBe('1,50');
+    await screen.sale.pendingSave;
+    expect(workspace.saved.at(-1)).toMatchObject({ discount: '1,50', nextId: 2 });
+    const saved = workspace.saved.at(-1) ?? {};
+    expect((saved.cart as JsonRecord[]).map((line) => line.id)).toEqual(['line-0', 'line-1']);
+  });
+
+  it.each([
+    ['a second undo of the same discard', (_f: Fixture, undo: () => void) => undo()],
+    [
+      'an undo of an earlier discard after a later one',
+      (f: Fixture) => {
+        f.screen.basket.addProduct(f.screen.catalogSearch.catalog[2]);
+        f.screen.basket.discardBasket();
+      },
+    ],
+  ])('does nothing for %s', async (_, between) => {
+    const fixture = await startedScreen();
+    const { screen, ui } = fixture;
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    screen.basket.discardBasket();
+    const undo = () => ui.actions[0]?.run();
+    between(fixture, undo);
+    const before = screen.sale.cart.map((line) => line.id);
+    undo();
+    expect(screen.sale.cart.map((line) => line.id)).toEqual(before);
+  });
+
+  it('puts the discarded lines before lines added since and keeps a discount typed since', async () => {
+    const { screen, ui } = await startedScreen();
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    screen.basket.setDiscountText('1');
+    screen.basket.discardBasket();
+    screen.basket.addProduct(screen.catalogSearch.catalog[1]);
+    screen.basket.setDiscountText('2');
+    ui.actions[0]?.run();
+    expect(screen.sale.cart.map((line) => line.id)).toEqual(['line-0', 'line-1']);
+    expect(screen.sale.discountText).toBe('2');
+  });
+
+  it.each<[string, number, number, FocusAfterRemoval]>([
+    ['the first of three', 0, 3, { line: 0 }],
+    ['the middle of three', 1, 3, { line: 1 }],
+    ['the last of three', 2, 3, 'search'],
+    ['the only line', 0, 1, 'search'],
+  ])('deleting %s moves the focus to the next line or the search', async (_, index, count, expected) => {
+    const { screen } = await startedScreen();
+    for (let i = 0; i < count; i++) screen.basket.addProduct(screen.catalogSearch.catalog[i % 3]);
+    expect(screen.basket.removeLine(index)).toEqual(expected);
+    expect(screen.sale.cart).toHaveLength(count - 1);
+  });
+
+  it('a deletion outside the basket changes nothing and moves no focus', async () => {
+    const { screen } = await startedScreen();
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    expect([screen.basket.removeLine(1), screen.basket.removeLine(-1)]).toEqual([undefined, undefined]);
+    expect(screen.sale.cart).toHaveLength(1);
   });
 
   it('removes the line at a position and chooses the payment', async () => {

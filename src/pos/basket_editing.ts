@@ -1,7 +1,7 @@
 // The basket's operations: adding and removing lines, the invoice discount, the payment, discarding
 // the basket, and the line editor dialog for a new or an existing line.
 import { isRecord, type JsonRecord, jsonCopy } from '../platform/json_record';
-import type { Ui } from '../platform/ui';
+import type { MessageAction, Ui } from '../platform/ui';
 import {
   buildLine,
   initialValues,
@@ -31,15 +31,31 @@ declare module '../platform/ui' {
   }
 }
 
+/** Where the keyboard focus goes once a line is deleted: the line now at that place, or the search. */
+export type FocusAfterRemoval = { line: number } | 'search';
+
+export function focusAfterRemoval(removedIndex: number, linesLeft: number): FocusAfterRemoval {
+  return removedIndex < linesLeft ? { line: removedIndex } : 'search';
+}
+
+/** A discarded basket, kept so that the message's undo can put it back. */
+interface DiscardedBasket {
+  lines: JsonRecord[];
+  discount: string;
+}
+
 export interface BasketEditingHooks {
   tr(hr: string, en: string): string;
   text(pair: TextPair): string;
   ended(): boolean;
+  message(text: string, action?: MessageAction): void;
   /** The partner context: decides the VAT choices of the line editor. */
   context(): JsonRecord;
 }
 
 export class BasketEditing {
+  private discarded: DiscardedBasket | undefined;
+
   constructor(
     private readonly sale: SaleSession,
     private readonly ui: Ui,
@@ -54,11 +70,13 @@ export class BasketEditing {
     });
   }
 
-  removeLine(index: number): void {
-    if (index < 0 || index >= this.sale.cart.length) return;
+  /** Deletes the line at `index`; answers where the keyboard focus goes next. */
+  removeLine(index: number): FocusAfterRemoval | undefined {
+    if (index < 0 || index >= this.sale.cart.length) return undefined;
     this.sale.change((draft) => {
       draft.cart.splice(index, 1);
     });
+    return focusAfterRemoval(index, this.sale.cart.length);
   }
 
   setDiscountText(text: string): void {
@@ -73,11 +91,32 @@ export class BasketEditing {
     });
   }
 
+  /** Empties the basket and offers to undo it in the message that says so. */
   discardBasket(): void {
     if (this.sale.cart.length === 0) return;
+    const discarded = { lines: [...this.sale.cart], discount: this.sale.discountText };
+    this.discarded = discarded;
     this.sale.change((draft) => {
       draft.cart.length = 0;
       draft.discount = '0';
+    });
+    this.hooks.message(this.hooks.text(T.basketDiscarded), {
+      label: this.hooks.text(T.undo),
+      run: () => this.undoDiscard(discarded),
+    });
+  }
+
+  /**
+   * Puts the last discarded basket back: its lines before any added since, and its discount when
+   * the discount has not been typed since. Only the latest discard can be undone, and only once.
+   */
+  undoDiscard(discarded = this.discarded): void {
+    if (!discarded || discarded !== this.discarded || this.hooks.ended()) return;
+    this.discarded = undefined;
+    this.sale.change((draft) => {
+      const present = new Set(draft.cart.map((line) => line.id));
+      draft.cart.unshift(...discarded.lines.filter((line) => !present.has(line.id)));
+      if (draft.discount === '0') draft.discount = discarded.discount;
     });
   }
 

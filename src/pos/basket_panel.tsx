@@ -1,8 +1,7 @@
-// The basket panel: lines, invoice discount, VAT rows and total, payment choice and the two buttons.
-import CreditCardIcon from '@mui/icons-material/CreditCard';
+// The basket panel: its heading with the discard button, the lines, the invoice discount and the
+// VAT rows. The total, payment and issue button are in the basket footer, which stays in view.
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import PaymentsIcon from '@mui/icons-material/Payments';
-import SaveIcon from '@mui/icons-material/Save';
+import RemoveShoppingCartOutlinedIcon from '@mui/icons-material/RemoveShoppingCartOutlined';
 import {
   Box,
   Button,
@@ -13,17 +12,17 @@ import {
   ListItemText,
   Stack,
   TextField,
-  ToggleButton,
-  ToggleButtonGroup,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { decimalLabel, money, taxLabel } from '../domain/calculation';
+import type { FocusAfterRemoval } from './basket_editing';
 import type { PosScreen } from './pos_screen';
-import type { Payment } from './sale_state';
 import { T } from './texts';
 import type { JsonRecord } from './workspace_port';
+
+export const BASKET_HEADING_ID = 'basket-heading';
 
 export function lineDetail(line: JsonRecord, english: boolean): string {
   const label = (value: unknown) => decimalLabel(String(value ?? ''), english);
@@ -32,6 +31,25 @@ export function lineDetail(line: JsonRecord, english: boolean): string {
 
 export function taxRowLabel(row: JsonRecord, english: boolean, base: string): string {
   return `${taxLabel(String(row.key), english)} • ${base} ${money(String(row.baseCents), english)} • PDV ${money(String(row.taxCents), english)}`;
+}
+
+/** The delete button's accessible name: the action and the line it removes. */
+export function removeLineName(remove: string, line: JsonRecord): string {
+  const name = String(line.name ?? '').trim();
+  return name ? `${remove} ${name}` : remove;
+}
+
+/** Moves the keyboard focus after a deletion, once the basket has been drawn without the line. */
+function moveFocus(screen: PosScreen, target: FocusAfterRemoval | undefined): void {
+  if (!target) return;
+  requestAnimationFrame(() => {
+    if (target === 'search') {
+      screen.catalogSearch.searchFocus.request();
+      return;
+    }
+    const line = document.querySelector<HTMLElement>(`[data-line-index="${target.line}"]`);
+    line?.focus();
+  });
 }
 
 const BasketLine = memo(function BasketLine({
@@ -52,13 +70,17 @@ const BasketLine = memo(function BasketLine({
       data-testid="basket-line"
       secondaryAction={
         <Tooltip title={remove}>
-          <IconButton edge="end" aria-label={remove} onClick={() => screen.basket.removeLine(index)}>
+          <IconButton
+            edge="end"
+            aria-label={removeLineName(remove, line)}
+            onClick={() => moveFocus(screen, screen.basket.removeLine(index))}
+          >
             <DeleteOutlineIcon />
           </IconButton>
         </Tooltip>
       }
     >
-      <ListItemButton onClick={() => void screen.basket.lineEditor(line, index)}>
+      <ListItemButton data-line-index={index} onClick={() => void screen.basket.lineEditor(line, index)}>
         <ListItemText
           primary={String(line.name ?? '')}
           secondary={lineDetail(line, english)}
@@ -74,10 +96,8 @@ interface BasketPanelProps {
   /** What the panel shows, passed so that a change elsewhere (a search keystroke) skips it. */
   lines: readonly JsonRecord[];
   discount: string;
-  payment: Payment;
   busy: boolean;
-  /** Whether the issue command may run now. */
-  issueEnabled: boolean;
+  canDiscard: boolean;
   english: boolean;
 }
 
@@ -86,9 +106,8 @@ export function basketPanelProps(screen: PosScreen): BasketPanelProps {
     screen,
     lines: [...screen.sale.cart],
     discount: screen.sale.discountText,
-    payment: screen.sale.payment,
     busy: screen.busy,
-    issueEnabled: screen.enabled('issue'),
+    canDiscard: screen.enabled('discardBasket'),
     english: screen.english,
   };
 }
@@ -97,9 +116,8 @@ function sameBasket(a: BasketPanelProps, b: BasketPanelProps): boolean {
   return (
     a.screen === b.screen &&
     a.discount === b.discount &&
-    a.payment === b.payment &&
     a.busy === b.busy &&
-    a.issueEnabled === b.issueEnabled &&
+    a.canDiscard === b.canDiscard &&
     a.english === b.english &&
     a.lines.length === b.lines.length &&
     a.lines.every((line, index) => line === b.lines[index])
@@ -107,19 +125,36 @@ function sameBasket(a: BasketPanelProps, b: BasketPanelProps): boolean {
 }
 
 /** Lines are replaced, never changed in place, so comparing them by identity is enough. */
-export const BasketPanel = memo(function BasketPanel({ screen, issueEnabled }: BasketPanelProps) {
+export const BasketPanel = memo(function BasketPanel({ screen, canDiscard }: BasketPanelProps) {
   const english = screen.english;
   const calculation = screen.sale.calculation;
   const taxes = (calculation?.taxes as JsonRecord[] | undefined) ?? [];
+  const invalid = !calculation && screen.sale.cart.length > 0;
+  const invalidId = useId();
   return (
-    <Stack spacing={2} data-testid="basket">
-      <Typography variant="h6" component="h2">
-        {screen.text(T.basket)}
-      </Typography>
+    <Stack spacing={2} data-testid="basket" component="section" aria-labelledby={BASKET_HEADING_ID}>
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Typography variant="h6" component="h2" id={BASKET_HEADING_ID} tabIndex={-1} sx={{ outline: 'none' }}>
+          {screen.text(T.basket)}
+        </Typography>
+        <Button
+          color="error"
+          startIcon={<RemoveShoppingCartOutlinedIcon />}
+          disabled={!canDiscard}
+          onClick={() => void screen.run('discardBasket')}
+          data-testid="discard-basket"
+        >
+          {screen.text(screen.command('discardBasket').label)}
+        </Button>
+      </Stack>
       {screen.sale.cart.length === 0 ? (
         <Typography color="text.secondary">{screen.text(T.emptyBasket)}</Typography>
       ) : (
-        <List disablePadding sx={{ borderRadius: 3, overflow: 'hidden', bgcolor: 'm3.surfaceContainerLow' }}>
+        <List
+          disablePadding
+          aria-label={screen.text(T.basketLines)}
+          sx={{ borderRadius: 3, overflow: 'hidden', bgcolor: 'm3.surfaceContainerLow' }}
+        >
           {screen.sale.cart.map((line, index) => (
             <BasketLine key={String(line.id)} screen={screen} line={line} index={index} english={english} />
           ))}
@@ -130,7 +165,14 @@ export const BasketPanel = memo(function BasketPanel({ screen, issueEnabled }: B
         value={screen.sale.discountText}
         onChange={(event) => screen.basket.setDiscountText(event.target.value)}
         autoComplete="off"
-        slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'invoice-discount' } }}
+        error={invalid}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'decimal',
+            'data-testid': 'invoice-discount',
+            'aria-describedby': invalid ? invalidId : undefined,
+          },
+        }}
       />
       {calculation ? (
         <Box data-testid="calculation">
@@ -139,55 +181,12 @@ export const BasketPanel = memo(function BasketPanel({ screen, issueEnabled }: B
               {taxRowLabel(row, english, screen.text(T.base))}
             </Typography>
           ))}
-          <Typography variant="h4" component="p" data-testid="total" sx={{ fontWeight: 700, mt: 1 }}>
-            {money(String(calculation.totalCents), english)}
-          </Typography>
         </Box>
-      ) : screen.sale.cart.length > 0 ? (
-        <Typography color="error" data-testid="invalid-discount">
+      ) : invalid ? (
+        <Typography color="error" data-testid="invalid-discount" id={invalidId}>
           {screen.text(T.invalidDiscount)}
         </Typography>
       ) : null}
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        value={screen.sale.payment}
-        sx={{
-          '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
-            bgcolor: 'm3.secondaryContainer',
-            color: 'm3.onSecondaryContainer',
-          },
-        }}
-        onChange={(_, value: Payment | null) => {
-          if (value) screen.basket.setPayment(value);
-        }}
-      >
-        <ToggleButton value="banknotes" sx={{ gap: 1 }}>
-          <PaymentsIcon fontSize="small" />
-          {screen.text(T.banknotes)}
-        </ToggleButton>
-        <ToggleButton value="card" sx={{ gap: 1 }}>
-          <CreditCardIcon fontSize="small" />
-          {screen.text(T.card)}
-        </ToggleButton>
-      </ToggleButtonGroup>
-      <Button
-        variant="contained"
-        size="large"
-        startIcon={<SaveIcon />}
-        disabled={!issueEnabled}
-        onClick={() => void screen.run('issue')}
-        data-testid="issue"
-      >
-        {screen.text(screen.command('issue').label)}
-      </Button>
-      <Button
-        variant="outlined"
-        disabled={!screen.enabled('discardBasket')}
-        onClick={() => void screen.run('discardBasket')}
-      >
-        {screen.text(screen.command('discardBasket').label)}
-      </Button>
     </Stack>
   );
 }, sameBasket);

@@ -5,6 +5,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Button, ButtonBase, Chip, InputAdornment, Stack, styled, TextField } from '@mui/material';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { decimalLabel } from '../domain/calculation';
+import { BASKET_HEADING_ID } from './basket_panel';
 import type { PosScreen } from './pos_screen';
 import { T } from './texts';
 import { WindowedGrid } from './windowed_grid';
@@ -44,6 +45,11 @@ const TileButton = styled(ButtonBase)(({ theme }) => ({
   backgroundColor: theme.palette.m3?.surfaceContainerHigh ?? theme.palette.action.hover,
   color: theme.palette.text.primary,
   border: `1px solid ${theme.palette.divider}`,
+  // A press shows at once as a darker tile; a ripple would animate over the next frames, which
+  // are the ones that show the new total.
+  '&:active': { backgroundColor: theme.palette.m3?.surfaceContainerHighest ?? theme.palette.action.selected },
+  // The grid clips at its edges, so the ring is drawn inside the tile.
+  '&.Mui-focusVisible': { outline: `3px solid ${theme.palette.primary.main}`, outlineOffset: -3 },
 }));
 
 const TileName = styled('span')(({ theme }) => ({
@@ -76,7 +82,7 @@ const CatalogTile = memo(function CatalogTile({
   onAdd: (item: JsonRecord) => void;
 }) {
   return (
-    <TileButton focusRipple data-testid="catalog-tile" onClick={() => onAdd(item)}>
+    <TileButton disableRipple data-testid="catalog-tile" onClick={() => onAdd(item)}>
       <TileName>{String(item.name ?? '')}</TileName>
       <TilePrice>{priceLabel(item, english)}</TilePrice>
     </TileButton>
@@ -91,9 +97,39 @@ interface CatalogPanelProps {
   fill: boolean;
 }
 
+/** The panel with what it shows, so that a change elsewhere (a tile tap) skips it. */
 export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
+  return (
+    <CatalogPanelView
+      screen={screen}
+      wide={wide}
+      fill={fill}
+      searchText={screen.catalogSearch.searchText}
+      favoritesOnly={screen.catalogSearch.favoritesOnly}
+      items={screen.catalogSearch.visibleCatalog}
+      english={screen.english}
+    />
+  );
+}
+
+interface CatalogPanelViewProps extends CatalogPanelProps {
+  searchText: string;
+  favoritesOnly: boolean;
+  /** The same list object for as long as the search and filter stay the same. */
+  items: readonly JsonRecord[];
+  english: boolean;
+}
+
+const CatalogPanelView = memo(function CatalogPanelView({
+  screen,
+  wide,
+  fill,
+  searchText,
+  favoritesOnly,
+  items,
+  english,
+}: CatalogPanelViewProps) {
   const input = useRef<HTMLInputElement | null>(null);
-  const english = screen.english;
 
   useEffect(() => {
     screen.catalogSearch.searchFocus.attach(input.current);
@@ -102,12 +138,11 @@ export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
   }, [screen, wide]);
 
   const add = useCallback((item: JsonRecord) => screen.basket.addProduct(item), [screen]);
-  const items = screen.catalogSearch.visibleCatalog;
   return (
     <Stack spacing={1.5} sx={fill ? { flex: 1, minHeight: 0 } : undefined}>
       <TextField
         inputRef={input}
-        value={screen.catalogSearch.searchText}
+        value={searchText}
         placeholder={screen.text(T.searchHint)}
         autoComplete="off"
         size="medium"
@@ -118,9 +153,7 @@ export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
           if (event.nativeEvent.isComposing) return;
           event.preventDefault();
           screen.catalogSearch.submitSearch(
-            event.currentTarget instanceof HTMLInputElement
-              ? event.currentTarget.value
-              : screen.catalogSearch.searchText,
+            event.currentTarget instanceof HTMLInputElement ? event.currentTarget.value : searchText,
           );
         }}
         slotProps={{
@@ -139,14 +172,37 @@ export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
           },
         }}
       />
+      <Button
+        href={`#${BASKET_HEADING_ID}`}
+        data-testid="skip-to-basket"
+        onClick={(event) => {
+          event.preventDefault();
+          document.getElementById(BASKET_HEADING_ID)?.focus();
+        }}
+        sx={{
+          alignSelf: 'flex-start',
+          '&:not(:focus)': {
+            position: 'absolute',
+            width: 1,
+            height: 1,
+            minHeight: 0,
+            p: 0,
+            overflow: 'hidden',
+            clipPath: 'inset(50%)',
+            whiteSpace: 'nowrap',
+          },
+        }}
+      >
+        {screen.text(T.skipToBasket)}
+      </Button>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Chip
           label={screen.text(T.favorites)}
-          icon={screen.catalogSearch.favoritesOnly ? <CheckIcon /> : undefined}
-          color={screen.catalogSearch.favoritesOnly ? 'secondary' : 'default'}
-          variant={screen.catalogSearch.favoritesOnly ? 'filled' : 'outlined'}
-          aria-pressed={screen.catalogSearch.favoritesOnly}
-          onClick={() => screen.catalogSearch.setFavoritesOnly(!screen.catalogSearch.favoritesOnly)}
+          icon={favoritesOnly ? <CheckIcon /> : undefined}
+          color={favoritesOnly ? 'secondary' : 'default'}
+          variant={favoritesOnly ? 'filled' : 'outlined'}
+          aria-pressed={favoritesOnly}
+          onClick={() => screen.catalogSearch.setFavoritesOnly(!favoritesOnly)}
           data-testid="favorites-chip"
         />
         <Button startIcon={<AddIcon />} onClick={() => void screen.run('manualLine')}>
@@ -167,4 +223,4 @@ export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
       />
     </Stack>
   );
-}
+});

@@ -107,6 +107,11 @@ export function HistoryView({ screen }: { screen: PosScreen }) {
       <Typography variant="body2" color="text.secondary">
         {screen.text(T.historyNote)}
       </Typography>
+      {screen.sale.archive.length === 0 ? (
+        <Typography color="text.secondary" data-testid="history-empty" sx={{ py: 2 }}>
+          {screen.text(T.noReceipts)}
+        </Typography>
+      ) : null}
       <WindowedGrid
         items={screen.sale.archive}
         rowHeight={narrow ? 108 : 88}

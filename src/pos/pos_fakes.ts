@@ -170,6 +170,7 @@ export interface StartOptions {
   ui?: ScriptedUi;
   saveFile?: SaveFile;
   copyText?: (text: string) => Promise<void>;
+  reload?: () => void;
 }
 
 export interface Fixture {
@@ -211,6 +212,7 @@ export function startScreen(workspace = new FakePosWorkspace(), options: StartOp
         return true;
       }),
     copyText: options.copyText ?? (async () => undefined),
+    reload: options.reload ?? (() => undefined),
   });
   screen.start();
   return { screen, workspace, ui, timer, host, files };

@@ -3,7 +3,7 @@
 // announces every change of any unit through its one subscription.
 import { copyText } from '../platform/clipboard';
 import { Controller } from '../platform/controller';
-import type { Ui } from '../platform/ui';
+import type { MessageAction, Ui } from '../platform/ui';
 import { BasketEditing } from './basket_editing';
 import { CatalogSearch, catalogItems } from './catalog_search';
 import { COMMANDS, type Command, type CommandId, commandForKey, type ShortcutKey } from './commands';
@@ -39,6 +39,8 @@ export interface PosScreenOptions {
   receiptPdf?: ReceiptPdfMaker;
   /** The clock of the waiting times, milliseconds since 1970-01-01 UTC. */
   now?: () => number;
+  /** Loads the page again (a new build); the browser's reload by default. */
+  reload?: () => void;
 }
 
 export class PosScreen extends Controller {
@@ -51,6 +53,7 @@ export class PosScreen extends Controller {
   private host: PosHost;
   private readonly timer: IntervalTimer;
   private readonly copyText: (text: string) => Promise<void>;
+  private readonly reload: () => void;
   private destinationValue: Destination = 'sale';
   private signingOutValue = false;
   private cancelSync: (() => void) | undefined;
@@ -62,6 +65,7 @@ export class PosScreen extends Controller {
     this.host = options.host;
     this.ui = options.ui;
     this.timer = options.timer ?? browserTimer;
+    this.reload = options.reload ?? (() => location.reload());
     this.copyText =
       options.copyText ??
       (async (text) => {
@@ -77,6 +81,7 @@ export class PosScreen extends Controller {
       tr: this.tr,
       text: (pair) => this.text(pair),
       ended,
+      message: (text, action) => this.message(text, action),
       context: () => this.workspace.context,
     });
     const saveFile = options.saveFile ?? saveFileInBrowser;
@@ -141,8 +146,8 @@ export class PosScreen extends Controller {
     return this.tr(pair[0], pair[1]);
   }
 
-  message(text: string): void {
-    this.ui.message(text);
+  message(text: string, action?: MessageAction): void {
+    this.ui.message(text, action);
   }
 
   // ---- start and end ----
@@ -222,6 +227,18 @@ export class PosScreen extends Controller {
         this.signingOutValue = false;
       }
     });
+  }
+
+  /**
+   * Loads the new build once every queued save has reached the store; does nothing while a fiscal
+   * operation runs (or starts while the saves finish).
+   */
+  async reloadForNewVersion(): Promise<boolean> {
+    if (this.busy) return false;
+    await this.sale.pendingSave;
+    if (this.busy) return false;
+    this.reload();
+    return true;
   }
 
   toggleLanguage(): void {

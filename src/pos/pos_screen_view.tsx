@@ -12,12 +12,14 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DialogHost, registerDialogs } from '../platform/dialog_host';
 import type { Ui } from '../platform/ui';
 import { useController } from '../platform/use_controller';
 import { useElementWidth } from '../platform/use_element_width';
+import type { VersionWatch } from '../platform/version_watch';
 import { QuotesScreen } from '../quotes/quotes_screen/quotes_screen_view';
+import { BasketFooter, useBasketFooterProps } from './basket_footer';
 import { BasketJumpBar } from './basket_jump_bar';
 import { BasketPanel, basketPanelProps } from './basket_panel';
 import { CatalogPanel } from './catalog_panel';
@@ -25,6 +27,7 @@ import type { SaveFile } from './file_save';
 import type { ReceiptPdfMaker } from './fiscal/receipt_document';
 import { HistoryView } from './history_view';
 import { BOTTOM_BAR_HEIGHT_PX, BottomBar, NavigationRail } from './navigation';
+import { NewVersionNotice } from './new_version_notice';
 import { POS_DIALOGS } from './pos_dialogs';
 import { type IntervalTimer, PosScreen } from './pos_screen';
 import { SettingsView } from './settings_view';
@@ -45,17 +48,42 @@ export interface PosScreenViewProps {
   saveFile?: SaveFile;
   copyText?: (text: string) => Promise<void>;
   receiptPdf?: ReceiptPdfMaker;
+  /** Tells when a new build is available; without it none is offered. */
+  versionWatch?: VersionWatch;
+  reload?: () => void;
 }
 
-/** Messages clear the bottom navigation of the narrow layout. */
-const MESSAGE_ABOVE_BOTTOM_BAR = `calc(${BOTTOM_BAR_HEIGHT_PX + 8}px + env(safe-area-inset-bottom, 0px))`;
+/** The height of the stacked sale view's basket footer while it is shown (a CSS length). */
+const SALE_FOOTER_HEIGHT = '--solvena-sale-footer-height';
+
+/** Messages clear the bottom navigation of the narrow layout and the basket footer above it. */
+const MESSAGE_ABOVE_BOTTOM_BAR = `calc(${BOTTOM_BAR_HEIGHT_PX + 8}px + var(${SALE_FOOTER_HEIGHT}, 0px) + env(safe-area-inset-bottom, 0px))`;
+/** In the wide layout messages keep their place unless a full-width basket footer is below them. */
+const MESSAGE_ABOVE_FOOTER = `calc(24px + var(${SALE_FOOTER_HEIGHT}, 0px))`;
+
+/** Publishes the footer's height for the messages while the footer is shown. */
+function useFooterHeight(footer: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = footer.current;
+    if (!element) return;
+    const root = document.documentElement.style;
+    const publish = () => root.setProperty(SALE_FOOTER_HEIGHT, `${element.offsetHeight}px`);
+    publish();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publish);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty(SALE_FOOTER_HEIGHT);
+    };
+  }, [footer]);
+}
 
 export function PosScreenView(props: PosScreenViewProps) {
   const { ui } = props;
   const wide = useMediaQuery(`(min-width:${WIDE_SCREEN_PX}px)`, { noSsr: true });
   if (ui) return <PosScreenMount {...props} ui={ui} />;
   return (
-    <DialogHost messageBottom={wide ? undefined : MESSAGE_ABOVE_BOTTOM_BAR}>
+    <DialogHost messageBottom={wide ? MESSAGE_ABOVE_FOOTER : MESSAGE_ABOVE_BOTTOM_BAR}>
       {(hosted) => <PosScreenMount {...props} ui={hosted} />}
     </DialogHost>
   );
@@ -69,10 +97,12 @@ function PosScreenMount({
   saveFile,
   copyText,
   receiptPdf,
+  versionWatch,
+  reload,
 }: PosScreenViewProps & { ui: Ui }) {
   const [screen, setScreen] = useState<PosScreen | null>(null);
-  const options = useRef({ host, timer, saveFile, copyText, receiptPdf });
-  options.current = { host, timer, saveFile, copyText, receiptPdf };
+  const options = useRef({ host, timer, saveFile, copyText, receiptPdf, reload });
+  options.current = { host, timer, saveFile, copyText, receiptPdf, reload };
 
   useEffect(() => {
     const created = new PosScreen({ workspace, ui, ...options.current });
@@ -83,7 +113,12 @@ function PosScreenMount({
 
   if (!screen?.shown) return null;
   screen.setHost(host);
-  return <PosLayout screen={screen} />;
+  return (
+    <>
+      <PosLayout screen={screen} />
+      {versionWatch ? <NewVersionNotice screen={screen} watch={versionWatch} /> : null}
+    </>
+  );
 }
 
 function useWorkspaceUpdates(workspace: PosWorkspace): void {
@@ -157,14 +192,11 @@ function PosLayout({ screen }: { screen: PosScreen }) {
         </Box>
       </Box>
       {wide && destination === 'sale' ? (
-        <Typography
-          variant="caption"
-          color="text.secondary"
-          data-testid="shortcut-hint"
-          sx={{ textAlign: 'center', py: 0.5, flex: 'none' }}
-        >
-          {screen.text(T.shortcutHint)}
-        </Typography>
+        <Box component="footer" sx={{ flex: 'none', textAlign: 'center', py: 0.5 }}>
+          <Typography variant="caption" color="text.secondary" data-testid="shortcut-hint">
+            {screen.text(T.shortcutHint)}
+          </Typography>
+        </Box>
       ) : null}
       {wide ? null : <BottomBar screen={screen} destination={destination} english={screen.english} />}
     </Box>
@@ -199,35 +231,60 @@ function InertWhileBusy({ busy, children }: { busy: boolean; children: ReactNode
 }
 
 function SaleView({ screen, wide }: { screen: PosScreen; wide: boolean }) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width, measured] = useElementWidth<HTMLDivElement>();
+  const sideBySide = measured && width >= SIDE_BY_SIDE_PX;
+  const testId = !measured ? 'sale-measuring' : sideBySide ? 'sale-side-by-side' : 'sale-stacked';
+  return (
+    <Box ref={ref} data-testid={testId} sx={{ height: '100%' }}>
+      {!measured ? null : sideBySide ? (
+        <SideBySideSale screen={screen} wide={wide} />
+      ) : (
+        <StackedSale screen={screen} wide={wide} />
+      )}
+    </Box>
+  );
+}
+
+function SideBySideSale({ screen, wide }: { screen: PosScreen; wide: boolean }) {
+  const footer = useBasketFooterProps(screen, false);
+  return (
+    <Box sx={{ display: 'flex', height: '100%' }}>
+      <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column', p: 2, gap: 1.5 }}>
+        <Typography variant="h6" component="h2">
+          {screen.text(T.catalog)}
+        </Typography>
+        <CatalogPanel screen={screen} wide={wide} fill />
+      </Box>
+      <Divider orientation="vertical" flexItem />
+      <Box sx={{ flex: 2, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+          <BasketPanel {...basketPanelProps(screen)} />
+        </Box>
+        <BasketFooter {...footer} />
+      </Box>
+    </Box>
+  );
+}
+
+function StackedSale({ screen, wide }: { screen: PosScreen; wide: boolean }) {
   const list = useRef<HTMLDivElement>(null);
   const basket = useRef<HTMLDivElement>(null);
-  const sideBySide = width >= SIDE_BY_SIDE_PX;
+  const footerBox = useRef<HTMLDivElement>(null);
+  const footer = useBasketFooterProps(screen, true);
+  useFooterHeight(footerBox);
   return (
-    <Box ref={ref} data-testid={sideBySide ? 'sale-side-by-side' : 'sale-stacked'} sx={{ height: '100%' }}>
-      {sideBySide ? (
-        <Box sx={{ display: 'flex', height: '100%' }}>
-          <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column', p: 2, gap: 1.5 }}>
-            <Typography variant="h6" component="h2">
-              {screen.text(T.catalog)}
-            </Typography>
-            <CatalogPanel screen={screen} wide={wide} fill />
-          </Box>
-          <Divider orientation="vertical" flexItem />
-          <Box sx={{ flex: 2, minWidth: 0, overflowY: 'auto', p: 2 }}>
-            <BasketPanel {...basketPanelProps(screen)} />
-          </Box>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 0 }}>
+        <CatalogPanel screen={screen} wide={wide} fill={false} />
+        <Box sx={{ height: 24 }} />
+        <Box ref={basket} sx={{ pb: 2 }}>
+          <BasketPanel {...basketPanelProps(screen)} />
         </Box>
-      ) : (
-        <Box ref={list} sx={{ height: '100%', overflowY: 'auto', p: 2, pb: 0 }}>
-          <CatalogPanel screen={screen} wide={wide} fill={false} />
-          <Box sx={{ height: 24 }} />
-          <Box ref={basket} sx={{ pb: 2 }}>
-            <BasketPanel {...basketPanelProps(screen)} />
-          </Box>
-          <BasketJumpBar screen={screen} list={list} basket={basket} />
-        </Box>
-      )}
+        <BasketJumpBar screen={screen} list={list} basket={basket} />
+      </Box>
+      <Box ref={footerBox} sx={{ flex: 'none' }}>
+        <BasketFooter {...footer} />
+      </Box>
     </Box>
   );
 }

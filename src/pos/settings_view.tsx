@@ -6,7 +6,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -126,7 +125,8 @@ export function SettingsView({ screen }: { screen: PosScreen }) {
             <ToggleButton value="dark">{text(T.themeDark)}</ToggleButton>
           </ToggleButtonGroup>
         </ListItem>
-        <ListItem disablePadding>
+        {/* The divider is the entry's own border: a list holds only list items. */}
+        <ListItem disablePadding divider>
           <ListItemButton onClick={() => void screen.run('exportCatalog')} data-testid="export-catalog">
             <ListItemText primary={text(screen.command('exportCatalog').label)} />
             <ListItemIcon sx={{ minWidth: 0 }}>
@@ -134,7 +134,6 @@ export function SettingsView({ screen }: { screen: PosScreen }) {
             </ListItemIcon>
           </ListItemButton>
         </ListItem>
-        <Divider component="li" />
         <Entry title={VERSION_TEXT} />
         <Entry title={text(T.demoRequirements)} />
       </List>

@@ -24,6 +24,12 @@ export interface PosWorkspace extends QuotesWorkspace {
   readonly statusText: string;
   /** The open shift as the device or the backend reported it. */
   shiftId: string | null;
+  /** When the issuing lease ends, while ready. */
+  readonly leaseEnd?: string | null;
+  /** Readiness came from the device alone: the backend could not be reached. */
+  readonly offline?: boolean;
+  /** Online provisioning is running (it finishes after the screen is shown). */
+  readonly preparing?: boolean;
   /** Stores the sale state record under the workspace's storage key. */
   save(record: JsonRecord): Promise<void>;
   prepare(): Promise<void>;

@@ -90,6 +90,7 @@ describe('shell start-up against the backend', () => {
     const workspace = first.workspace;
     expect(workspace).toBeInstanceOf(LiveWorkspace);
     if (!(workspace instanceof LiveWorkspace)) return;
+    await first.provisioning;
     expect(workspace.statusText).toBe('Otvorite smjenu za demo testiranje.');
     const opened = await workspace.fiscal('openShift', { openingCents: '0' });
     workspace.shiftId = String((opened.shift as JsonRecord).id);

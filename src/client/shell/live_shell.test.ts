@@ -90,6 +90,42 @@ describe('start-up', () => {
     });
   });
 
+  it('shows the workspace before its provisioning has finished', async () => {
+    const world = shellWorld({
+      actions: {
+        partners: () => ({ partners: [partner('p1')] }),
+        context: () => context('p1', [thisDevice]),
+        openSession: () => deviceSession,
+      },
+    });
+    rememberSignIn(world);
+    let finish!: () => void;
+    world.deps.createWorkspace = ((create) => (seed) => {
+      const workspace = create(seed);
+      workspace.prepare = () => {
+        workspace.events.push('prepare');
+        return new Promise<void>((resolve) => {
+          finish = resolve;
+        });
+      };
+      return workspace;
+    })(world.deps.createWorkspace);
+    const { shell } = startShell(world);
+    await shell.initialize();
+    expect(shell.busy).toBe(false);
+    expect(shell.workspace?.events).toEqual(['prepare']);
+    expect(world.vault.records.has('workspace_user-1')).toBe(true);
+    let provisioned = false;
+    void shell.provisioning.then(() => {
+      provisioned = true;
+    });
+    await Promise.resolve();
+    expect(provisioned).toBe(false);
+    finish();
+    await shell.provisioning;
+    expect(provisioned).toBe(true);
+  });
+
   it('with several partners offers them and chooses nothing', async () => {
     const list = [partner('p1'), partner('p2'), partner('p3')];
     const world = shellWorld({ actions: { partners: () => ({ partners: list }) } });

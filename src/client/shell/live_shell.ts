@@ -36,6 +36,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   private errorTextValue: string | undefined;
   private started: Promise<void> | undefined;
   private signingOutRun: Promise<void> | undefined;
+  private provisioningValue: Promise<void> = Promise.resolve();
 
   private readonly vault: ShellVault;
   private readonly clock: () => Date;
@@ -96,13 +97,17 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   }
 
   private async startUp(): Promise<void> {
+    // The installation identity is read from the device while the configuration loads; it is
+    // taken only once the configuration has been, so a failed configuration leaves both unset.
+    const installation = this.vault.installation();
+    installation.catch(() => undefined);
     try {
       const config: unknown = JSON.parse(await this.deps.loadConfig());
       const publishableKey = textOf(isRecord(config) ? config.publishableKey : undefined, 'invalid_config');
       const api = this.deps.createApi(publishableKey);
       this.apiValue = api;
       api.onSignInEnded(() => this.signInEnded());
-      this.installationValue = installationIdentity(await this.vault.installation());
+      this.installationValue = installationIdentity(await installation);
       await api.restore();
       this.usernameValue = api.username;
       if (api.session) {
@@ -199,9 +204,16 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     }
   }
 
-  /** Builds and prepares the workspace for the partner, with a device session when matched. */
+  /**
+   * Builds the workspace for the partner, with a device session when matched, and starts its
+   * provisioning without waiting for it.
+   */
   async choose(partnerId: string, limits: RequestLimits = {}): Promise<void> {
     const api = this.requireApi();
+    const userId = sessionUserId(api.session);
+    // The saved sale state is read from the device while the backend answers.
+    const saved = this.vault.read(saleStateKey(partnerId, userId));
+    saved.catch(() => undefined);
     const context = recordCopy(await api.call('context', { partnerId }, limits), 'invalid_context');
     const devices = context.devices ?? [];
     if (!Array.isArray(devices)) throw new ClientFailure('invalid_context');
@@ -214,8 +226,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
       matching.length === 1
         ? await this.openDeviceSession(api, partnerId, matching[0], installation, limits)
         : null;
-    const userId = sessionUserId(api.session);
-    const savedState = (await this.vault.read(saleStateKey(partnerId, userId))) ?? null;
+    const savedState = (await saved) ?? null;
     const workspace = this.deps.createWorkspace({
       api,
       context,
@@ -225,8 +236,16 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
       onSignOut: () => this.logout(),
     });
     this.workspaceValue = workspace;
-    await workspace.prepare(limits);
+    // The screen shows at once; provisioning finishes behind it and its outcome shows as the
+    // workspace's readiness. `prepare` never fails.
+    this.changed();
+    this.provisioningValue = workspace.prepare(limits);
     await this.vault.write(workspaceKey(userId), { context, deviceSession });
+  }
+
+  /** The last provisioning started by choosing a partner; resolves when it has finished. */
+  get provisioning(): Promise<void> {
+    return this.provisioningValue;
   }
 
   private async openDeviceSession(

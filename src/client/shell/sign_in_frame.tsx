@@ -29,7 +29,7 @@ export function SignInFrame({ shell, copyText }: SignInFrameProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Stack spacing={3} sx={{ maxWidth: 480, mx: 'auto', px: 2, py: 3 }}>
           {(shell.busy || shell.signingOut) && <LinearProgress aria-label="Učitavanje" />}
           {shell.errorText && (

@@ -202,7 +202,14 @@ describe('LiveWorkspace.prepare', () => {
     const { workspace } = await workspaceWith({ http, channel });
     const changes: boolean[] = [];
     workspace.subscribe(() => changes.push(workspace.ready));
-    await workspace.prepare();
+    const running = workspace.prepare();
+    expect([workspace.preparing, workspace.leaseEnd]).toEqual([true, null]);
+    await running;
+    expect([workspace.preparing, workspace.offline, workspace.leaseEnd]).toEqual([
+      false,
+      false,
+      '20.12.2026. 11:00',
+    ]);
     expect(fiscalRequests(http)[0].envelope).toMatchObject({ action: 'provision', data: {} });
     expect(channel.calls.find((call) => call.method === 'configureFiscal')?.args).toEqual({
       envelope: JSON.stringify(envelope),
@@ -288,6 +295,41 @@ describe('LiveWorkspace.prepare', () => {
     await expect(workspace.issue({})).rejects.toThrow('issuance_locked');
   });
 
+  it('shares a provisioning that is still running instead of sending a second one', async () => {
+    const http = onFiscal(new FakeHttp(ORIGIN), () => ({ envelope: {} }));
+    const channel = new FakeChannel().on('configureFiscal', () =>
+      JSON.stringify({ ready: true, shiftId: null, validUntil: 'x' }),
+    );
+    const { workspace } = await workspaceWith({ http, channel });
+    const first = workspace.prepare();
+    expect(workspace.prepare()).toBe(first);
+    await first;
+    await workspace.prepare();
+    expect(fiscalRequests(http)).toHaveLength(2);
+  });
+
+  it('locks the device only after a provisioning still under way has configured it', async () => {
+    let answer!: () => void;
+    const http = new FakeHttp(ORIGIN).on(ACTIONS, async () => {
+      await new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      return json(200, { envelope: {} });
+    });
+    const channel = new FakeChannel()
+      .on('configureFiscal', () => JSON.stringify({ ready: true, shiftId: null, validUntil: 'x' }))
+      .on('disableFiscal', () => null);
+    const { workspace } = await workspaceWith({ http, channel });
+    const provisioning = workspace.prepare();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const disabling = workspace.disable();
+    answer();
+    await Promise.all([provisioning, disabling]);
+    const methods = channel.calls.map((call) => call.method);
+    expect(methods.indexOf('configureFiscal')).toBeLessThan(methods.indexOf('disableFiscal'));
+    expect([workspace.ready, workspace.leaseEnd]).toEqual([false, null]);
+  });
+
   it('is not ready while a repeated provisioning runs', async () => {
     const states = [true, false];
     const http = onFiscal(new FakeHttp(ORIGIN), () => ({ envelope: {} }));
@@ -316,6 +358,7 @@ describe('LiveWorkspace.restoreOfflineLease', () => {
     expect(channel.calls).toEqual([{ method: 'fiscalStatus', args: { deviceId: 'd1', userId: 'u1' } }]);
     expect(http.requests).toEqual([]);
     expect([workspace.ready, workspace.shiftId, workspace.statusText]).toEqual([ready, 's9', statusText]);
+    expect([workspace.offline, workspace.leaseEnd]).toEqual([true, ready ? '20.12.2026. 11:00' : null]);
   });
 
   it('changes nothing without a device session', async () => {

@@ -73,6 +73,10 @@ export class LiveWorkspace {
   private readyValue = false;
   private shiftIdValue: string | null = null;
   private statusTextValue = INITIAL_STATUS_TEXT;
+  private leaseEndValue: string | null = null;
+  private offlineValue = false;
+  private preparingValue = false;
+  private preparingRun: Promise<void> | undefined;
 
   constructor(options: LiveWorkspaceOptions) {
     this.api = options.api;
@@ -99,6 +103,21 @@ export class LiveWorkspace {
   /** Why the device is or is not ready (Croatian). */
   get statusText(): string {
     return this.statusTextValue;
+  }
+
+  /** When the device's issuing lease ends, while it is ready ("validUntil" of its fiscal state). */
+  get leaseEnd(): string | null {
+    return this.leaseEndValue;
+  }
+
+  /** True when readiness came from the device alone because the backend could not be reached. */
+  get offline(): boolean {
+    return this.offlineValue;
+  }
+
+  /** True while `prepare` runs. */
+  get preparing(): boolean {
+    return this.preparingValue;
   }
 
   /** The open shift as the device or the backend reported it. */
@@ -183,21 +202,35 @@ export class LiveWorkspace {
     return nonce;
   }
 
-  /** Provisions the device online; never fails, the outcome is in `ready` and `statusText`. */
-  async prepare(limits: RequestLimits = {}): Promise<void> {
-    this.setReadiness(false, this.statusTextValue);
+  /**
+   * Provisions the device online; never fails, the outcome is in `ready` and `statusText`. A call
+   * while one runs shares it.
+   */
+  prepare(limits: RequestLimits = {}): Promise<void> {
+    this.preparingRun ??= this.provision(limits).finally(() => {
+      this.preparingRun = undefined;
+    });
+    return this.preparingRun;
+  }
+
+  private async provision(limits: RequestLimits): Promise<void> {
     const deviceId = this.deviceId;
     if (!deviceId) {
       this.setReadiness(false, UNREGISTERED_STATUS_TEXT);
       return;
     }
+    this.preparingValue = true;
+    this.setReadiness(false, this.statusTextValue);
     try {
       const reply = await this.fiscal('provision', {}, limits);
       const envelope = JSON.stringify(reply.envelope ?? null);
       const state = parseFiscalState(await this.channel.invoke('configureFiscal', { envelope }));
       this.shiftIdValue = state.shiftId;
-      this.setReadiness(state.ready, `CIS DEMO · spremno do ${state.validUntil}`);
+      this.offlineValue = false;
+      this.preparingValue = false;
+      this.setReadiness(state.ready, `CIS DEMO · spremno do ${state.validUntil}`, state.validUntil);
     } catch (error) {
+      this.preparingValue = false;
       this.setReadiness(false, prepareFailureStatus(error));
     }
   }
@@ -224,9 +257,11 @@ export class LiveWorkspace {
       await this.channel.invoke('fiscalStatus', { deviceId, userId: this.signedInUserId() }),
     );
     this.shiftIdValue = state.shiftId;
+    this.offlineValue = true;
     this.setReadiness(
       state.ready,
       state.ready ? `Offline demo pristup do ${state.validUntil}` : OFFLINE_NOT_READY_STATUS_TEXT,
+      state.validUntil,
     );
   }
 
@@ -290,6 +325,11 @@ export class LiveWorkspace {
   /** Locks issuing (sign-out, shift closed); `statusText` replaces the status text when given. */
   async disable(statusText?: string): Promise<void> {
     this.setReadiness(false, statusText ?? this.statusTextValue);
+    // A provisioning still under way would configure the device after it was locked.
+    if (this.preparingRun) {
+      await this.preparingRun;
+      this.setReadiness(false, statusText ?? this.statusTextValue);
+    }
     const deviceId = this.deviceId;
     if (deviceId) await this.channel.invoke('disableFiscal', { deviceId });
   }
@@ -305,9 +345,10 @@ export class LiveWorkspace {
     return userId;
   }
 
-  private setReadiness(ready: boolean, statusText: string): void {
+  private setReadiness(ready: boolean, statusText: string, leaseEnd: string | null = null): void {
     this.readyValue = ready;
     this.statusTextValue = statusText;
+    this.leaseEndValue = ready ? leaseEnd : null;
     this.notify();
   }
 

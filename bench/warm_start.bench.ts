@@ -1,0 +1,78 @@
+// Warm start in Chromium at 4× CPU slowdown: with a stored sign-in, one partner and a registered
+// device, from the navigation (the service worker answers with the kept page) until the sale
+// screen stands with its basket footer; with the demo catalog and with 5,000 articles.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openBrowser, type RunningBackend, repoRoot, startBackend } from '../e2e/harness';
+import { bigCatalog } from '../e2e/pos_harness/harness_workspace';
+
+const USER = 'demo';
+const PASSWORD = 'warm-start-Lozinka-7';
+const RUNS = 9;
+const TARGETS: Record<string, number> = { demo: 800, '5000': 1000 };
+
+function admin(backend: RunningBackend, ...args: string[]): Record<string, unknown> {
+  const output = execFileSync(
+    join(repoRoot, 'node_modules/.bin/tsx'),
+    [join(repoRoot, 'server/admin.ts'), ...args],
+    {
+      cwd: repoRoot,
+      encoding: 'utf8',
+      env: { ...process.env, SOLVENA_DATA_DIR: backend.dataDir, DATABASE_URL: '' },
+    },
+  );
+  return JSON.parse(output.slice(output.indexOf('{')));
+}
+
+const backend = await startBackend({ env: { SOLVENA_DEMO_USER: USER, SOLVENA_DEMO_PASSWORD: PASSWORD } });
+const browser = await openBrowser(1280, 800);
+const scratch = mkdtempSync(join(tmpdir(), 'solvena-warm-start-'));
+try {
+  const { page } = browser;
+  await page.goto(backend.url);
+  await page.getByTestId('installation-id').waitFor();
+  const installationId = (await page.getByTestId('installation-id').textContent())?.trim() ?? '';
+  const partnerId = (admin(backend, 'list').partners as { id: string }[])[0].id;
+  admin(backend, 'register-device', '--partner', partnerId, '--installation', installationId);
+  await page.getByLabel('Korisničko ime').fill(USER);
+  await page.getByLabel('Lozinka').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Prijavi se' }).click();
+  await page.getByTestId('basket').waitFor({ timeout: 30_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+
+  const cdp = await browser.context.newCDPSession(page);
+  for (const catalog of ['demo', '5000']) {
+    if (catalog !== 'demo') {
+      const file = join(scratch, 'catalog.json');
+      writeFileSync(file, JSON.stringify(bigCatalog(Number(catalog))));
+      admin(backend, 'import-catalog', '--partner', partnerId, '--file', file);
+    }
+    const times: number[] = [];
+    for (let run = 0; run < RUNS + 1; run++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.reload({ waitUntil: 'commit' });
+      // Time since the navigation began, read in the frame that shows the footer.
+      const shown = await page.waitForFunction(
+        () => document.querySelector('[data-testid="basket"]') && performance.now(),
+        undefined,
+        { polling: 'raf', timeout: 30_000 },
+      );
+      const ms = Number(await shown.jsonValue());
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.waitForTimeout(500);
+      if (run > 0) times.push(ms);
+    }
+    times.sort((a, b) => a - b);
+    const median = times[times.length >> 1];
+    const target = TARGETS[catalog];
+    console.log(
+      `${`warm start to the sale screen, ${catalog === 'demo' ? 'demo catalog' : `${catalog} articles`}`.padEnd(56)} median ${median.toFixed(0)} ms   min ${times[0].toFixed(0)} ms   max ${times.at(-1)?.toFixed(0)} ms   target < ${target} ms   ${median < target ? 'met' : 'NOT met'}   (4× CPU slowdown, n=${times.length})`,
+    );
+  }
+} finally {
+  await browser.close();
+  await backend.stop();
+  rmSync(scratch, { recursive: true, force: true });
+}

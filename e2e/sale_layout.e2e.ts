@@ -1,0 +1,179 @@
+// The sale screen at a phone's and a desktop's size with eight basket lines: the total, the
+// readiness chip and the issue button stand inside the window without scrolling, everything
+// pressable is at least 48 × 48 pixels, and a screenshot of each is kept for a look.
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type OpenBrowser, openBrowser } from './harness';
+import { PosPage } from './pos_harness/pos_page';
+import { type HarnessServer, serveHarness } from './pos_harness/serve';
+
+const SCREENSHOTS = join(tmpdir(), 'solvena-screenshots');
+
+let server: HarnessServer;
+const browsers: OpenBrowser[] = [];
+
+beforeAll(async () => {
+  server = await serveHarness();
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  for (const browser of browsers) await browser.close();
+  await server?.close();
+});
+
+async function openPos(width: number, height: number, query: string): Promise<PosPage> {
+  const browser = await openBrowser(width, height);
+  browsers.push(browser);
+  const pos = new PosPage(browser.page);
+  await pos.open(server.url, query);
+  return pos;
+}
+
+/** The pressable elements shown in `scope` that are smaller than 48 × 48 pixels. */
+async function smallTargets(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector) ?? document.body;
+    const pressable = root.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], [role="tab"], input[type="checkbox"], input[type="radio"]',
+    );
+    return [...pressable]
+      .filter((element) => {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        // Hidden, or the skip link while it waits for the keyboard focus.
+        return box.width > 2 && box.height > 2 && style.visibility !== 'hidden' && !element.hidden;
+      })
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
+      .map(
+        ({ element, box }) =>
+          `${element.textContent?.trim() || element.getAttribute('aria-label')} ${Math.round(box.width)}×${Math.round(box.height)}`,
+      );
+  }, scope);
+}
+
+describe.each([
+  [390, 844],
+  [1280, 800],
+])('the sale screen at %i × %i with 8 basket lines', (width, height) => {
+  test('shows the total, the readiness and the issue button without scrolling', async () => {
+    const pos = await openPos(width, height, '?lines=8&ready=1');
+    const { page } = pos;
+    await expect.poll(() => pos.lines.count()).toBe(8);
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    for (const id of ['total', 'readiness', 'issue']) {
+      const box = await page.getByTestId(id).boundingBox();
+      expect(box, id).not.toBeNull();
+      if (!box) continue;
+      expect(box.x, id).toBeGreaterThanOrEqual(0);
+      expect(box.y, id).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, id).toBeLessThanOrEqual(width);
+      expect(box.y + box.height, id).toBeLessThanOrEqual(height);
+    }
+    expect(await pos.total.innerText()).toBe('108,00 EUR');
+    expect(await page.getByTestId('readiness').getAttribute('data-readiness')).toBe('ready');
+    expect(await page.getByTestId('issue').isEnabled()).toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, `sale-${width}x${height}.png`), animations: 'disabled' });
+    expect(await smallTargets(page, 'body')).toEqual([]);
+
+    // The lines scroll above the footer; the footer stays where it is.
+    const before = await page.getByTestId('issue').boundingBox();
+    await page.getByTestId('basket').evaluate((basket) => basket.scrollIntoView({ block: 'end' }));
+    expect(await page.getByTestId('issue').boundingBox()).toEqual(before);
+  });
+
+  test('the line editor and the settings have 48-pixel targets too', async () => {
+    const pos = await openPos(width, height, '?lines=1');
+    const { page } = pos;
+    await pos.lines.first().getByRole('button').first().click();
+    await pos.dialog.getByText('Stavka računa').waitFor();
+    expect(await smallTargets(page, '[role="dialog"]')).toEqual([]);
+    await pos.dialog.getByRole('button', { name: 'Odustani' }).click();
+    await pos.dialog.waitFor({ state: 'detached' });
+    await pos.openSettings();
+    expect(await smallTargets(page, 'body')).toEqual([]);
+  });
+});
+
+describe.each([
+  [390, 844],
+  [1050, 800],
+  [1280, 800],
+])('messages at %i × %i', (width, height) => {
+  test('stand clear of the basket footer', async () => {
+    const pos = await openPos(width, height, '?lines=2');
+    const { page } = pos;
+    await page.getByTestId('discard-basket').click();
+    const message = page.locator('.MuiSnackbarContent-root');
+    await message.getByText('Košarica je ispražnjena.').waitFor();
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    const [box, footer] = await Promise.all([
+      message.boundingBox(),
+      page.getByTestId('basket-footer').boundingBox(),
+    ]);
+    if (!box || !footer) throw new Error('message or footer not shown');
+    const apart =
+      box.y + box.height <= footer.y ||
+      footer.y + footer.height <= box.y ||
+      box.x + box.width <= footer.x ||
+      footer.x + footer.width <= box.x;
+    expect(apart, JSON.stringify({ box, footer })).toBe(true);
+    await page.screenshot({
+      path: join(SCREENSHOTS, `message-${width}x${height}.png`),
+      animations: 'disabled',
+    });
+  });
+});
+
+describe('start of the wide sale view', () => {
+  test('is built once, side by side, never first as the stacked view', async () => {
+    const browser = await openBrowser(1280, 800);
+    browsers.push(browser);
+    const { page } = browser;
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { saleLayouts: string[] }).saleLayouts = seen;
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('[data-testid^="sale-"]')) {
+          const id = element.getAttribute('data-testid') ?? '';
+          if (seen.at(-1) !== id) seen.push(id);
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    const pos = new PosPage(page);
+    await pos.open(server.url, '?lines=2');
+    await pos.lines.first().waitFor();
+    const layouts = await page.evaluate(() => (window as unknown as { saleLayouts: string[] }).saleLayouts);
+    expect(layouts.filter((id) => id !== 'sale-measuring')).toEqual(['sale-side-by-side']);
+    expect(await page.getByTestId('catalog-search').count()).toBe(1);
+  });
+});
+
+describe('the issue button and the readiness chip', () => {
+  test('on a workspace that is not ready the button looks disabled, is described by the chip and a press says why', async () => {
+    const pos = await openPos(1280, 800, '?lines=1');
+    const { page } = pos;
+    const chip = page.getByTestId('readiness');
+    expect(await chip.getAttribute('data-readiness')).toBe('notReady');
+    expect(await chip.innerText()).toBe('Učitajte demo certifikat i registrirajte uređaj.');
+    const issue = page.getByTestId('issue');
+    expect(await issue.getAttribute('data-startable')).toBe('false');
+    const describedBy = await issue.getAttribute('aria-describedby');
+    expect(await page.locator(`[id="${describedBy}"]`).innerText()).toBe(
+      'Učitajte demo certifikat i registrirajte uređaj.',
+    );
+    await issue.click();
+    await page
+      .locator('.MuiSnackbar-root')
+      .getByText('Učitajte demo certifikat i registrirajte uređaj.')
+      .waitFor();
+  });
+});
