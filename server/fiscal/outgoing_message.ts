@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Backend } from '../backend';
+import type { ParsedRacunZahtjev } from '../cis/racun_zahtjev';
 import { unseal } from '../crypto/sealed_box';
 import { activeCertificate } from '../store/certificates';
 import { certificateContext } from './provision';
@@ -7,12 +8,8 @@ import { signedRequest, unsignedRestamp } from './restamped_request';
 
 export interface OutgoingMessage {
   xml: string;
-  /** its IdPoruke, when it can be read */
-  messageId: string | null;
-}
-
-function messageIdOf(xml: string): string | null {
-  return /<(?:[A-Za-z_][\w.-]*:)?IdPoruke>([^<]*)</.exec(xml)?.[1] ?? null;
+  /** its IdPoruke */
+  messageId: string;
 }
 
 /** The partner's certificate, when it is valid now. */
@@ -42,25 +39,20 @@ export async function certificateRenewedSince(
  * it (without reading anything more). Every later one is the same receipt as a new message: its own
  * IdPoruke, the actual send time, signed with the partner's current certificate, so that neither a
  * repeated message id nor a renewed certificate makes CIS refuse it. Without a valid certificate the
- * device's message goes as it is.
+ * device's message goes as it is. `read` is `xml` as the submit read it; a new message is made from
+ * it, so it is no longer the device's message afterwards.
  */
 export async function outgoingMessage(
   backend: Backend,
-  job: { partnerId: string; xml: string; message: 'xml' | 'retryXml' },
+  job: { partnerId: string; xml: string; read: ParsedRacunZahtjev; message: 'xml' | 'retryXml' },
 ): Promise<OutgoingMessage> {
-  const asGiven = { xml: job.xml, messageId: messageIdOf(job.xml) };
+  const asGiven = { xml: job.xml, messageId: job.read.fields.messageId };
   if (job.message === 'xml') return asGiven;
   const now = backend.clock();
   const certificate = await validCertificate(backend, job.partnerId);
   if (!certificate) return asGiven;
   const messageId = randomUUID();
-  let unsigned: string;
-  try {
-    unsigned = unsignedRestamp(job.xml, { messageId, sentAt: now, lateDelivery: true });
-  } catch {
-    // Not a request that can be read: CIS refuses it with its own answer.
-    return asGiven;
-  }
+  const unsigned = unsignedRestamp(job.read, { messageId, sentAt: now, lateDelivery: true });
   const xml = signedRequest(unsigned, {
     certificateDer: certificate.certificate_der,
     issuerName: certificate.issuer_name,

@@ -1,4 +1,4 @@
-import type { RacunZahtjevFields } from '../cis/racun_zahtjev';
+import type { ParsedRacunZahtjev, RacunZahtjevFields } from '../cis/racun_zahtjev';
 import { ApiError, invalidInput } from '../request/api_error';
 import { type Fields, isPlainRecord, readRecord, readText } from '../request/fields';
 import type { DeviceRow } from '../store/devices';
@@ -92,15 +92,21 @@ export function hasCurrentCodes(receipt: SubmittedReceipt, device: DeviceRow): b
   return receipt.premiseCode === device.premise_code && receipt.deviceCode === device.device_code;
 }
 
+/** Both messages of a submit as read by `checkSubmissionBelongs`. */
+export interface SubmittedMessages {
+  xml: ParsedRacunZahtjev;
+  retryXml: ParsedRacunZahtjev;
+}
+
 /**
  * The receipt must be the partner's, and both messages must be the CIS request of this very receipt
  * (issuer OIB, number, premise, device, ZKI, total, payment), so that a JIR is never stored against
  * another receipt than the one fiscalized. The messages are read with the strict parse CIS uses; one
  * that holds a comment, a processing instruction, CDATA or a document type declaration is
  * invalid_input. The premise and device code are checked apart, against the codes the device has had
- * (`deviceHadCodes`): a receipt keeps the codes it was issued under.
+ * (`deviceHadCodes`): a receipt keeps the codes it was issued under. Returns both messages as read.
  */
-export function checkSubmissionBelongs(receipt: SubmittedReceipt, partner: PartnerRow): void {
+export function checkSubmissionBelongs(receipt: SubmittedReceipt, partner: PartnerRow): SubmittedMessages {
   if (receipt.issuerOib !== partner.oib) throw new ApiError(400, 'receipt_mismatch');
   const expected: Partial<RacunZahtjevFields> = {
     oib: partner.oib,
@@ -111,10 +117,14 @@ export function checkSubmissionBelongs(receipt: SubmittedReceipt, partner: Partn
     zki: receipt.zki,
     payment: receipt.payment === 'card' ? 'K' : 'G',
   };
-  const messages = [receipt.xml, receipt.retryXml].map(readSubmittedMessage);
-  for (const fields of messages) {
+  const messages = {
+    xml: readSubmittedMessage(receipt.xml),
+    retryXml: readSubmittedMessage(receipt.retryXml),
+  };
+  for (const { fields } of [messages.xml, messages.retryXml]) {
     for (const [name, value] of Object.entries(expected) as [keyof RacunZahtjevFields, string][]) {
       if (fields[name] !== value) throw new ApiError(400, 'receipt_mismatch');
     }
   }
+  return messages;
 }

@@ -2,7 +2,7 @@ import { createPrivateKey } from 'node:crypto';
 import { type Element, XMLSerializer } from '@xmldom/xmldom';
 import { SignedXml } from 'xml-crypto';
 import { messageTime } from '../cis/answer_xml';
-import { parseRacunZahtjev } from '../cis/racun_zahtjev';
+import { type ParsedRacunZahtjev, parseRacunZahtjev } from '../cis/racun_zahtjev';
 import { ENVELOPED_SIGNATURE, EXC_C14N, RSA_SHA1, SHA1 } from '../cis/signature';
 import { elementChildren, F73_NS } from '../cis/xml_document';
 
@@ -45,12 +45,15 @@ function escapeText(text: string): string {
  * and ZKI) stays exactly as issued. Throws when `xml` is not a RacunZahtjev.
  */
 export function restampedRequest(xml: string, stamp: Stamp, signer: RequestSigner): string {
-  return signedRequest(unsignedRestamp(xml, stamp), signer);
+  return signedRequest(unsignedRestamp(parseRacunZahtjev(xml), stamp), signer);
 }
 
-/** The new message before it is signed: the RacunZahtjev element with its new header and Id. */
-export function unsignedRestamp(xml: string, stamp: Stamp): string {
-  const { request, signature } = parseRacunZahtjev(xml);
+/**
+ * The new message before it is signed: the RacunZahtjev element with its new header and Id. Works on
+ * the parsed message itself, which is changed by it.
+ */
+export function unsignedRestamp(message: ParsedRacunZahtjev, stamp: Stamp): string {
+  const { request, signature } = message;
   const header = f73Child(request, 'Zaglavlje');
   setText(f73Child(header, 'IdPoruke'), stamp.messageId);
   setText(f73Child(header, 'DatumVrijeme'), messageTime(stamp.sentAt));

@@ -1,6 +1,7 @@
 import type { CompiledQuery } from 'kysely';
 import { v7 as timeOrderedId } from 'uuid';
 import { type Backend, inTransaction } from '../backend';
+import type { ParsedRacunZahtjev } from '../cis/racun_zahtjev';
 import { isFinalRefusal } from '../cis/refusals';
 import type { CisAnswer } from '../cis/transport';
 import { ApiError } from '../request/api_error';
@@ -21,6 +22,7 @@ import {
   checkSubmissionBelongs,
   hasCurrentCodes,
   readSubmission,
+  type SubmittedMessages,
   type SubmittedReceipt,
 } from './receipt_input';
 
@@ -39,6 +41,8 @@ export interface DeliveryJob {
   rowId: string;
   partnerId: string;
   xml: string;
+  /** `xml` as the submit's check read it, for its message id and for sending it anew. */
+  read: ParsedRacunZahtjev;
   message: 'xml' | 'retryXml';
 }
 
@@ -66,6 +70,7 @@ function firstSighting(
   db: Db,
   request: VerifiedEnvelope,
   receipt: SubmittedReceipt,
+  messages: SubmittedMessages,
   bootId: string | undefined,
 ): { insert: CompiledQuery; job: DeliveryJob } {
   const at = new Date(request.now).toISOString();
@@ -105,8 +110,14 @@ function firstSighting(
   return {
     insert: insertReceiptStatement(db, row, shift),
     job: onTime
-      ? { rowId, partnerId: request.partner.id, xml: receipt.xml, message: 'xml' }
-      : { rowId, partnerId: request.partner.id, xml: receipt.retryXml, message: 'retryXml' },
+      ? { rowId, partnerId: request.partner.id, xml: receipt.xml, read: messages.xml, message: 'xml' }
+      : {
+          rowId,
+          partnerId: request.partner.id,
+          xml: receipt.retryXml,
+          read: messages.retryXml,
+          message: 'retryXml',
+        },
   };
 }
 
@@ -117,7 +128,7 @@ function firstSighting(
  */
 export async function prepareSubmit(db: Db, request: VerifiedEnvelope, bootId?: string): Promise<SubmitStep> {
   const receipt = readSubmission(request.data);
-  checkSubmissionBelongs(receipt, request.partner);
+  const messages = checkSubmissionBelongs(receipt, request.partner);
   if (
     !hasCurrentCodes(receipt, request.device) &&
     !(await deviceHadCodes(db, request.device, receipt.premiseCode, receipt.deviceCode))
@@ -127,7 +138,7 @@ export async function prepareSubmit(db: Db, request: VerifiedEnvelope, bootId?: 
   const at = new Date(request.now).toISOString();
   const key = receiptKey(request, receipt);
   // The common case is a receipt never seen before: one insert. Only when it exists already is it read.
-  const { insert, job } = firstSighting(db, request, receipt, bootId);
+  const { insert, job } = firstSighting(db, request, receipt, messages, bootId);
   const inserted = await db.executeQuery(insert);
   if (inserted.rows.length === 1 || inserted.numAffectedRows === 1n) return { deliver: job };
 
@@ -160,6 +171,7 @@ export async function prepareSubmit(db: Db, request: VerifiedEnvelope, bootId?: 
       rowId: byNumber.id,
       partnerId: request.partner.id,
       xml: receipt.retryXml,
+      read: messages.retryXml,
       message: 'retryXml',
     },
   };

@@ -1,5 +1,5 @@
-import type { RacunZahtjevFields } from '../cis/racun_zahtjev';
-import { readRacunZahtjev } from '../cis/read_request';
+import { type ParsedRacunZahtjev, parseRacunZahtjev } from '../cis/racun_zahtjev';
+import { XmlRefusal } from '../cis/xml_document';
 import { invalidInput } from '../request/api_error';
 
 // A submitted CIS message is read with the same strict parse the CIS side uses, never by searching
@@ -19,10 +19,16 @@ export function hasHiddenMarkup(xml: string): boolean {
   return body.includes('<!') || body.includes('<?');
 }
 
-/** The fields of a submitted RacunZahtjev; anything but a plain, schema-valid message is invalid_input. */
-export function readSubmittedMessage(xml: string): RacunZahtjevFields {
+/**
+ * A submitted RacunZahtjev, parsed and schema-checked; anything but a plain, schema-valid message is
+ * invalid_input. The parse is handed on, so that a message sent anew is not parsed a second time.
+ */
+export function readSubmittedMessage(xml: string): ParsedRacunZahtjev {
   if (hasHiddenMarkup(xml)) throw invalidInput();
-  const read = readRacunZahtjev(xml);
-  if (!read.ok) throw invalidInput();
-  return read.fields;
+  try {
+    return parseRacunZahtjev(xml);
+  } catch (error) {
+    if (error instanceof XmlRefusal) throw invalidInput();
+    throw error;
+  }
 }
