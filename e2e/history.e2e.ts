@@ -80,3 +80,27 @@ test('a finger held on a card for half a second asks once for its reversal; a sh
     await context.close();
   }
 });
+
+test('a receipt PDF opened wide still fits the screen after it turns narrow', async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const pos = new PosPage(page);
+    await pos.open(server.url, '?receipts=1');
+    await pos.goTo('Primjeri');
+    await page.getByTestId('receipt-card').first().getByRole('button', { name: /^PDF/ }).click();
+    const sheet = page.getByTestId('pdf-preview-page').first();
+    await sheet.waitFor({ timeout: 30_000 });
+    const wide = await sheet.boundingBox();
+    expect(wide?.width).toBeGreaterThan(700);
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(async () => (await sheet.boundingBox())?.width ?? 0).toBeLessThanOrEqual(390 - 32);
+    const narrow = await sheet.boundingBox();
+    expect(narrow?.x).toBeGreaterThanOrEqual(0);
+    // The sheet keeps its A4 shape when it shrinks.
+    if (narrow) expect(narrow.height / narrow.width).toBeCloseTo(297 / 210, 1);
+  } finally {
+    await context.close();
+  }
+});

@@ -40,6 +40,7 @@ export const FT = {
   download: ['Preuzmi PDF', 'Download PDF'],
   pdfLoading: ['Izrada PDF-a…', 'Making the PDF…'],
   pdfFailed: ['PDF nije izrađen', 'The PDF was not made'],
+  saveFailed: ['PDF nije spremljen', 'The PDF was not saved'],
 } as const satisfies Record<string, TextPair>;
 
 export const SUMMARY_ROWS: readonly (readonly [key: string, label: TextPair])[] = [

@@ -37,8 +37,11 @@ export async function renderPreview(bytes: Uint8Array, container: HTMLElement, w
   const ratio = Math.min(window.devicePixelRatio || 1, 2);
   const canvases = await renderPages(bytes, Math.round(width * ratio));
   canvases.forEach((canvas, index) => {
+    // Drawn for the width at opening; a narrower screen later (a turned tablet) shrinks the sheet
+    // instead of cutting it off, and the height follows the width.
     canvas.style.width = `${width}px`;
-    canvas.style.height = `${Math.round(canvas.height / ratio)}px`;
+    canvas.style.maxWidth = 'calc(100% - 32px)';
+    canvas.style.height = 'auto';
     canvas.dataset.testid = 'pdf-preview-page';
     canvas.setAttribute('role', 'img');
     canvas.setAttribute('aria-label', `${index + 1} / ${canvases.length}`);

@@ -23,7 +23,7 @@ afterEach(() => {
 
 const bytes = new TextEncoder().encode('%PDF-1.7 test');
 
-function page(make: () => Promise<Uint8Array>, english = false) {
+function page(make: () => Promise<Uint8Array>, english = false, saveFailure?: Error) {
   const downloads: Uint8Array[] = [];
   const close = vi.fn();
   const props: ReceiptPdfPageProps = {
@@ -32,6 +32,7 @@ function page(make: () => Promise<Uint8Array>, english = false) {
     fileName: 'rc-1.pdf',
     make,
     download: async (document) => {
+      if (saveFailure) throw saveFailure;
       downloads.push(document);
     },
   };
@@ -67,6 +68,16 @@ describe('the receipt PDF page', () => {
     expect(shared.map((data) => [data.files.map((file) => file.name), data.title])).toEqual([
       [['rc-1.pdf'], 'rc-1 PDF'],
     ]);
+  });
+
+  it('says why the PDF was not saved when saving fails, and keeps the preview', async () => {
+    page(async () => bytes, false, new Error('NotAllowedError'));
+    await view.findByTestId('pdf-preview-page');
+    await act(async () => {
+      fireEvent.click(view.getByRole('button', { name: 'Preuzmi PDF' }));
+    });
+    expect((await view.findByRole('alert')).textContent).toBe('PDF nije spremljen: NotAllowedError');
+    expect(view.getByTestId('pdf-preview-page')).toBeTruthy();
   });
 
   it('says why when the document cannot be made, and nothing can be printed or saved', async () => {

@@ -67,6 +67,9 @@ export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps
       .catch((error: unknown) => setShown(reasonOf(error)));
   };
 
+  const save = (document: Uint8Array) =>
+    props.download(document).catch((error: unknown) => setShown(`${t(FT.saveFailed)}: ${reasonOf(error)}`));
+
   const bytes = made.state === 'made' ? made.bytes : undefined;
   return (
     <Dialog open fullScreen onClose={() => close(undefined)} data-testid="receipt-pdf-page">
@@ -114,7 +117,7 @@ export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps
           variant="contained"
           startIcon={<DownloadIcon />}
           disabled={!bytes}
-          onClick={() => bytes && void props.download(bytes)}
+          onClick={() => bytes && void save(bytes)}
         >
           {t(FT.download)}
         </Button>

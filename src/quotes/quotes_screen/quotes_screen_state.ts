@@ -99,6 +99,8 @@ export class QuotesScreenState extends Controller {
   pendingSave: Promise<void> = Promise.resolve();
   /** Required fields found empty by the last save attempt. */
   invalid: ReadonlySet<string> = new Set();
+  /** Counts the save attempts refused by the required checks: each one brings the first failing field into view. */
+  refusedSaves = 0;
   private readonly loadKpd: () => Promise<unknown>;
   private readonly output: QuoteOutput;
   private readonly now: () => Date;
@@ -414,6 +416,7 @@ export class QuotesScreenState extends Controller {
     if (!quote || this.busy || locked(quote)) return;
     this.invalid = requiredFailures(quote, this.partner);
     if (this.invalid.size > 0) {
+      this.refusedSaves += 1;
       this.changed();
       return;
     }

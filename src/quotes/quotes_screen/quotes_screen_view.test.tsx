@@ -167,13 +167,15 @@ describe('quotes screen view', () => {
     expect(screen.getByTestId('quote-total').textContent).toBe('Ukupno 12,50 EUR');
   });
 
-  it('a save with empty required fields marks them "Obavezno polje"', async () => {
+  it('a save with empty required fields marks them "Obavezno polje" and moves to the first', async () => {
     const quote = quoteWith({}, 1);
     quote.document.buyer.name = '';
     await shown(quote);
     fireEvent.click(screen.getByRole('button', { name: 'Spremi nacrt' }));
     expect(screen.getAllByText('Obavezno polje')).toHaveLength(1);
-    expect(screen.getByLabelText(/Naziv ili ime kupca/).getAttribute('aria-invalid')).toBe('true');
+    const name = screen.getByLabelText(/Naziv ili ime kupca/);
+    expect(name.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(name);
   });
 });
 

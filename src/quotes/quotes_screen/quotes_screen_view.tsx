@@ -62,6 +62,12 @@ export function QuotesScreen({ workspace, ui, output, loadKpd }: QuotesScreenVie
 
 function QuotesPage({ state }: { state: QuotesScreenState }) {
   useController(state);
+  const page = useRef<HTMLDivElement>(null);
+  const refusedSaves = state.refusedSaves;
+  useEffect(() => {
+    // The save button sits below the form: the field that stopped the save may be far out of view.
+    if (refusedSaves > 0) page.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [refusedSaves]);
   const quote = state.quote;
   if (!quote) {
     return (
@@ -72,6 +78,7 @@ function QuotesPage({ state }: { state: QuotesScreenState }) {
   }
   return (
     <Box
+      ref={page}
       data-testid="quotes-screen"
       aria-busy={state.busy}
       sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}
