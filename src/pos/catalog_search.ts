@@ -1,6 +1,6 @@
 // The catalog as the sale screen lists it: the partner's items, the search text, the favourites
 // filter, adding by search and the catalog file export.
-import { isRecord, type JsonRecord, jsonCopy } from '../platform/json_record';
+import { isRecord, type JsonRecord } from '../platform/json_record';
 import { CATALOG_FILE_NAME, CatalogIndex, catalogFileBytes } from './catalog';
 import type { SaveFile } from './file_save';
 import { T, type TextPair } from './texts';
@@ -20,11 +20,15 @@ export class FocusHandle {
   }
 }
 
-/** The catalog items of a partner context, checked and copied once as the screen starts. */
+/**
+ * The catalog items of a partner context, checked as the screen starts. The context is the
+ * workspace's own copy and the screen only reads the items (a line copies its item), so a shallow
+ * copy of each keeps them apart without a second deep copy of the whole catalog.
+ */
 export function catalogItems(context: JsonRecord): JsonRecord[] {
   const list = context.catalog;
   if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((item) => jsonCopy(item));
+  return list.filter(isRecord).map((item) => ({ ...item }));
 }
 
 export interface CatalogSearchHooks {

@@ -1,7 +1,7 @@
 import { Controller } from '../../platform/controller';
 import { ClientFailure, failureCode } from '../../platform/failure';
 import type { RequestLimits } from '../../platform/http';
-import { isRecord, type JsonRecord, recordCopy, textOf } from '../../platform/json_record';
+import { isRecord, type JsonRecord, recordCopy, recordOf, textOf } from '../../platform/json_record';
 import { SIGN_IN_REVOKED } from '../api/live_api';
 import { type InstallationIdentity, installationIdentity } from '../installation';
 import { saleStateKey, workspaceKey } from '../workspace/storage_keys';
@@ -214,7 +214,9 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     // The saved sale state is read from the device while the backend answers.
     const saved = this.vault.read(saleStateKey(partnerId, userId));
     saved.catch(() => undefined);
-    const context = recordCopy(await api.call('context', { partnerId }, limits), 'invalid_context');
+    // The reply is decoded afresh for this call and held by no one else: a shallow copy suffices,
+    // where a deep one would copy the whole catalog on the way to the screen.
+    const context = recordOf(await api.call('context', { partnerId }, limits), 'invalid_context');
     const devices = context.devices ?? [];
     if (!Array.isArray(devices)) throw new ClientFailure('invalid_context');
     if (devices.length > 0 && !this.installationValue) throw new ClientFailure('installation_unavailable');
