@@ -11,27 +11,8 @@ import {
   saveQuote,
   slipPayment,
 } from '../test_support/quotes';
+import { storeSnapshot } from '../test_support/store_snapshot';
 import { storeTargets } from '../test_support/store_targets';
-
-// Nonces and login failures are the refusal's own bookkeeping; everything else must stay untouched.
-const watchedTables = [
-  'operators',
-  'partners',
-  'operator_partners',
-  'premises',
-  'devices',
-  'certificates',
-  'catalog_items',
-  'auth_sessions',
-  'refresh_tokens',
-  'device_sessions',
-  'shifts',
-  'cash_movements',
-  'receipts',
-  'receipt_deliveries',
-  'quotes',
-  'quote_numbers',
-] as const;
 
 const injection = `x'; DROP TABLE partners; -- "`;
 
@@ -619,16 +600,7 @@ const quoteCases: Case[] = [
   ],
 ];
 
-async function snapshot(fixture: Fixture): Promise<string> {
-  const db = fixture.server.store.db;
-  const parts: string[] = [];
-  for (const table of watchedTables) {
-    const rows = await db.selectFrom(table).selectAll().execute();
-    const texts = rows.map((row) => JSON.stringify(row)).sort();
-    parts.push(`${table}: ${texts.join('\n')}`);
-  }
-  return parts.join('\n\n');
-}
+const snapshot = (fixture: Fixture): Promise<string> => storeSnapshot(fixture.server.store.db);
 
 describe.each(storeTargets)('refusals on $target.name', ({ target, skip }) => {
   const context = {} as Context;

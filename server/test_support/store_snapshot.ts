@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../store/schema';
 
-/** Every table a refusal must leave alone (nonces and login failures are a refusal's own bookkeeping). */
+/**
+ * Every table a refusal must leave alone (nonces and login failures are a refusal's own bookkeeping,
+ * backend boots the running instance's heartbeat).
+ */
 export const watchedTables = [
   'operators',
   'partners',
@@ -18,6 +21,9 @@ export const watchedTables = [
   'receipts',
   'receipt_deliveries',
   'key_checks',
+  'device_codes',
+  'quotes',
+  'quote_numbers',
 ] as const satisfies readonly (keyof Schema)[];
 
 /** The rows of the watched tables as one text, to compare before and after a refused request. */
