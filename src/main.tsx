@@ -10,6 +10,7 @@ import { LiveWorkspace } from './client/workspace/live_workspace';
 import { NativeVault } from './client/workspace/native_vault';
 import { openPlatformChannel } from './client/workspace/platform_channel';
 import type { SecureChannel } from './client/workspace/secure_channel';
+import { afterNextPaint } from './platform/after_paint';
 import { copyText } from './platform/clipboard';
 import { isOfflineFailure } from './platform/http';
 import { keepLoadedFiles, registerServiceWorker } from './platform/service_worker';
@@ -46,6 +47,7 @@ const shell = new LiveShell({
   createWorkspace: (seed) => new LiveWorkspace({ ...seed, channel, vault }),
   isOffline: isOfflineFailure,
   afterSignIn: () => void persistence.request(),
+  afterPaint: afterNextPaint,
 });
 
 const lease = browserTabLease();

@@ -22,6 +22,31 @@ const passwordField = () => screen.getByLabelText(shellTexts.password) as HTMLIn
 const usernameField = () => screen.getByLabelText(shellTexts.username) as HTMLInputElement;
 
 describe('sign-in frame', () => {
+  it('holds the start-up frame, with no form to type into, until the start-up has decided', async () => {
+    const world = shellWorld();
+    world.vault.records.set('auth', { session: signedInSession(), username: 'ana' });
+    let answer!: (reply: Record<string, unknown>) => void;
+    world.deps.createApi = ((create) => (key) => {
+      const api = create(key);
+      const call = api.call.bind(api);
+      api.call = (action, args, limits) =>
+        action === 'partners' ? new Promise((resolve) => (answer = resolve)) : call(action, args, limits);
+      return api;
+    })(world.deps.createApi);
+    const shell = new LiveShell(world.deps);
+    render(<ShellRoot shell={shell} copyText={vi.fn()} />);
+    const started = shell.initialize();
+    await waitFor(() => expect(answer).toBeDefined());
+    expect(screen.getByRole('progressbar', { name: shellTexts.loading })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: shellTexts.title })).toBeTruthy();
+    expect(screen.queryByLabelText(shellTexts.username)).toBeNull();
+    await act(async () => {
+      answer({ partners: [partner('p1'), partner('p2')] });
+      await started;
+    });
+    expect(screen.getByRole('heading', { name: shellTexts.choosePartner })).toBeTruthy();
+  });
+
   it('shows the form, the installation ID with its copy button and the footer', async () => {
     const { copyText, user } = await shown(shellWorld());
     expect(document.title).toBe('Solvena · CIS DEMO');

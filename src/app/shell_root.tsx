@@ -9,6 +9,7 @@ import { useController } from '../platform/use_controller';
 import type { AppScreen, AppWorkspace } from './app_host';
 import { OtherTabScreen } from './other_tab_screen';
 import { SOLE_TAB, SolvenaApp } from './solvena_app';
+import { StartupSplash } from './startup_splash';
 import { solvenaTheme } from './theme';
 
 export interface ShellRootProps<W extends ShellWorkspace & AppWorkspace> {
@@ -20,7 +21,10 @@ export interface ShellRootProps<W extends ShellWorkspace & AppWorkspace> {
   persistence?: StoragePersistence;
 }
 
-/** The root view: the application with its workspace, otherwise the sign-in frame in the light theme. */
+/**
+ * The root view: the application with its workspace, otherwise the sign-in frame in the light theme;
+ * the plain start-up frame until the start-up knows which.
+ */
 export function ShellRoot<W extends ShellWorkspace & AppWorkspace>({
   shell,
   copyText,
@@ -34,6 +38,7 @@ export function ShellRoot<W extends ShellWorkspace & AppWorkspace>({
   const workspace = shell.workspace;
   if (workspace)
     return <SolvenaApp workspace={workspace} screen={screen} lease={lease} persistence={persistence} />;
+  if (shell.starting && lease.role !== 'elsewhere') return <StartupSplash />;
   return (
     <ThemeProvider theme={signInTheme}>
       <CssBaseline enableColorScheme />

@@ -107,6 +107,9 @@ export class PosScreen extends Controller {
       receiptPdf: options.receiptPdf,
       now: options.now,
     });
+    // The catalog and the saved basket are there from the first render on.
+    this.catalogSearch.load(catalogItems(this.workspace.context));
+    this.sale.restore(this.workspace.savedState);
   }
 
   get english(): boolean {
@@ -155,8 +158,6 @@ export class PosScreen extends Controller {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.catalogSearch.load(catalogItems(this.workspace.context));
-    this.sale.restore(this.workspace.savedState);
     this.changed();
     this.fiscal.reloadFiscal().catch(() => undefined);
     this.cancelSync = this.timer.every(SYNC_INTERVAL_MS, () => this.fiscal.syncTick());

@@ -89,6 +89,11 @@ export function PosScreenView(props: PosScreenViewProps) {
   );
 }
 
+type ScreenOptions = Pick<
+  PosScreenViewProps,
+  'host' | 'timer' | 'saveFile' | 'copyText' | 'receiptPdf' | 'reload'
+>;
+
 function PosScreenMount({
   workspace,
   host,
@@ -100,18 +105,25 @@ function PosScreenMount({
   versionWatch,
   reload,
 }: PosScreenViewProps & { ui: Ui }) {
-  const [screen, setScreen] = useState<PosScreen | null>(null);
-  const options = useRef({ host, timer, saveFile, copyText, receiptPdf, reload });
+  const options = useRef<ScreenOptions>({ host, timer, saveFile, copyText, receiptPdf, reload });
   options.current = { host, timer, saveFile, copyText, receiptPdf, reload };
+  // The screen is made during the first render, so the sale shows in the same frame; the effect
+  // starts it, and makes a new one only when the one it holds has ended (a remount) or is another's.
+  const [screen, setScreen] = useState(() => new PosScreen({ workspace, ui, ...options.current }));
+  const held = useRef(screen);
+  held.current = screen;
 
   useEffect(() => {
-    const created = new PosScreen({ workspace, ui, ...options.current });
-    created.start();
-    setScreen(created);
-    return () => created.end();
+    let live = held.current;
+    if (!live.shown || live.workspace !== workspace || live.ui !== ui) {
+      live = new PosScreen({ workspace, ui, ...options.current });
+      setScreen(live);
+    }
+    live.start();
+    return () => live.end();
   }, [workspace, ui]);
 
-  if (!screen?.shown) return null;
+  if (!screen.shown || screen.workspace !== workspace || screen.ui !== ui) return null;
   screen.setHost(host);
   return (
     <>

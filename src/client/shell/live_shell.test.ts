@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ClientFailure } from '../../platform/failure';
 import type { JsonRecord } from '../../platform/json_record';
 import { LiveShell, SIGN_OUT_TIMEOUT_MS, STARTUP_TIMEOUT_MS } from './live_shell';
@@ -28,8 +28,10 @@ describe('start-up', () => {
     const world = shellWorld();
     const { shell, notifications } = startShell(world);
     expect(shell.busy).toBe(true);
+    expect(shell.starting).toBe(true);
     await shell.initialize();
     expect(shell.busy).toBe(false);
+    expect(shell.starting).toBe(false);
     expect(shell.errorText).toBeUndefined();
     expect(shell.signedOut).toBe(true);
     expect(shell.usernameField).toBe('');
@@ -124,6 +126,34 @@ describe('start-up', () => {
     finish();
     await shell.provisioning;
     expect(provisioned).toBe(true);
+  });
+
+  it('stays starting until the workspace is built, and seals the offline copy only after the screen painted', async () => {
+    const world = shellWorld({
+      actions: {
+        partners: () => ({ partners: [partner('p1')] }),
+        context: () => context('p1', [thisDevice]),
+        openSession: () => deviceSession,
+      },
+    });
+    rememberSignIn(world);
+    let painted!: () => void;
+    world.deps.afterPaint = () =>
+      new Promise<void>((resolve) => {
+        painted = resolve;
+      });
+    const { shell } = startShell(world);
+    const started = shell.initialize();
+    await vi.waitFor(() => expect(shell.workspace).toBeDefined());
+    expect(shell.starting).toBe(true);
+    expect(world.vault.records.has('workspace_user-1')).toBe(false);
+    painted();
+    await started;
+    expect(shell.starting).toBe(false);
+    expect(world.vault.records.get('workspace_user-1')).toEqual({
+      context: context('p1', [thisDevice]),
+      deviceSession,
+    });
   });
 
   it('with several partners offers them and chooses nothing', async () => {

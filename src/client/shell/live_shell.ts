@@ -33,6 +33,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   private usernameValue = '';
   private passwordValue = '';
   private busyValue = true;
+  private startingValue = true;
   private errorTextValue: string | undefined;
   private started: Promise<void> | undefined;
   private signingOutRun: Promise<void> | undefined;
@@ -67,6 +68,13 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   }
   get busy(): boolean {
     return this.busyValue;
+  }
+  /**
+   * True until the start-up has decided what to show: a workspace, the sign-in form or the
+   * partner choice. Nothing asks for input before then.
+   */
+  get starting(): boolean {
+    return this.startingValue;
   }
   get errorText(): string | undefined {
     return this.errorTextValue;
@@ -122,6 +130,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
       this.errorTextValue = revoked(failure) ? shellTexts.signInRevoked : shellTexts.startupFailed;
     }
     this.busyValue = false;
+    this.startingValue = false;
     this.changed();
   }
 
@@ -242,6 +251,9 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     // workspace's readiness. `prepare` never fails.
     this.changed();
     this.provisioningValue = workspace.prepare(limits);
+    // The copy kept for an offline start is sealed once the sale screen stands: sealing the whole
+    // catalog takes longer than drawing the screen on a slow phone.
+    await this.deps.afterPaint?.();
     await this.vault.write(workspaceKey(userId), { context, deviceSession });
   }
 

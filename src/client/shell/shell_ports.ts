@@ -59,5 +59,7 @@ export interface ShellDependencies<Api extends ShellApi, Workspace extends Shell
   isOffline(error: unknown): boolean;
   /** Called after every successful sign-in (the app asks for persistent storage again). */
   afterSignIn?(): void;
+  /** Resolves once the screen has painted what the last change showed; at once without a screen. */
+  afterPaint?(): Promise<void>;
   clock?: () => Date;
 }

@@ -3,6 +3,7 @@ import { FAILURE_MESSAGES } from '../failure_messages';
 
 export const shellTexts = {
   title: 'Solvena · CIS DEMO',
+  loading: 'Učitavanje',
   startupFailed: 'Prijava ili sigurna pohrana nije dostupna. Možete pokušati ponovno ili se odjaviti.',
   requestFailed: 'Zahtjev nije uspio. Provjerite prijavu, registraciju uređaja i vezu.',
   signInRevoked: FAILURE_MESSAGES.sign_in_revoked?.[0] ?? '',

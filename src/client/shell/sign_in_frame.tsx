@@ -31,7 +31,7 @@ export function SignInFrame({ shell, copyText }: SignInFrameProps) {
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Stack spacing={3} sx={{ maxWidth: 480, mx: 'auto', px: 2, py: 3 }}>
-          {(shell.busy || shell.signingOut) && <LinearProgress aria-label="Učitavanje" />}
+          {(shell.busy || shell.signingOut) && <LinearProgress aria-label={shellTexts.loading} />}
           {shell.errorText && (
             <Typography role="alert" color="error">
               {shell.errorText}
