@@ -10,8 +10,13 @@ import { bigCatalog } from '../e2e/pos_harness/harness_workspace';
 
 const USER = 'demo';
 const PASSWORD = 'warm-start-Lozinka-7';
-const RUNS = 9;
+const RUNS = 15;
 const TARGETS: Record<string, number> = { demo: 800, '5000': 1000 };
+const SALE_SCREEN_SHOWN = `new Promise((resolve) => {
+  const tick = () =>
+    document.querySelector('[data-testid="basket"]') ? resolve(performance.now()) : requestAnimationFrame(tick);
+  tick();
+})`;
 
 function admin(backend: RunningBackend, ...args: string[]): Record<string, unknown> {
   const output = execFileSync(
@@ -53,13 +58,15 @@ try {
     for (let run = 0; run < RUNS + 1; run++) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.reload({ waitUntil: 'commit' });
-      // Time since the navigation began, read in the frame that shows the footer.
-      const shown = await page.waitForFunction(
-        () => document.querySelector('[data-testid="basket"]') && performance.now(),
-        undefined,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      const ms = Number(await shown.jsonValue());
+      // Time since the navigation began, read in the frame that shows the footer. The check is sent
+      // over the debugging protocol as it is: the test driver's own helper script, evaluated in the
+      // page on its first use, would otherwise be timed as part of the start.
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: SALE_SCREEN_SHOWN,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      const ms = Number(result.value);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.waitForTimeout(500);
       if (run > 0) times.push(ms);
