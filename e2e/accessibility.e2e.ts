@@ -153,6 +153,29 @@ describe('the sale screen by keyboard', () => {
     await expect.poll(() => pos.searchHasFocus()).toBe(true);
   });
 
+  test('a tile reached by keyboard shows its ring and Enter adds it; a tap leaves no ring', async () => {
+    const pos = await openPos(1280, '');
+    const { page } = pos;
+    const tiles = page.getByTestId('catalog-tile');
+    await tiles.nth(1).waitFor();
+    const ring = (index: number) =>
+      tiles.nth(index).evaluate((tile) => {
+        const style = getComputedStyle(tile);
+        return `${style.outlineStyle} ${style.outlineWidth}`;
+      });
+    const before = await pos.lines.count();
+    await tiles.first().click();
+    await expect.poll(() => pos.lines.count()).toBe(before + 1);
+    expect(await tiles.first().evaluate((tile) => tile === document.activeElement)).toBe(true);
+    expect(await ring(0)).toBe('none 0px');
+
+    await page.keyboard.press('Tab');
+    expect(await tiles.nth(1).evaluate((tile) => tile === document.activeElement)).toBe(true);
+    expect(await ring(1)).toBe('solid 3px');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pos.lines.count()).toBe(before + 2);
+  });
+
   test('the total is announced politely, an invalid discount is marked, a discard can be undone', async () => {
     const pos = await openPos(390, '?lines=2', 844);
     const { page } = pos;

@@ -2,7 +2,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import SearchIcon from '@mui/icons-material/Search';
-import { Button, ButtonBase, Chip, InputAdornment, Stack, styled, TextField } from '@mui/material';
+import { Button, Chip, GlobalStyles, InputAdornment, Stack, TextField, type Theme } from '@mui/material';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { decimalLabel } from '../domain/calculation';
 import { BASKET_HEADING_ID } from './basket_panel';
@@ -32,45 +32,58 @@ function keyOf(item: JsonRecord): number {
   return key;
 }
 
-const TileButton = styled(ButtonBase)(({ theme }) => ({
-  width: '100%',
-  height: '100%',
-  borderRadius: 12,
-  padding: theme.spacing(1, 1.5),
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'flex-start',
-  justifyContent: 'center',
-  textAlign: 'left',
-  backgroundColor: theme.palette.m3?.surfaceContainerHigh ?? theme.palette.action.hover,
-  color: theme.palette.text.primary,
-  border: `1px solid ${theme.palette.divider}`,
-  // A press shows at once as a darker tile; a ripple would animate over the next frames, which
-  // are the ones that show the new total.
-  '&:active': { backgroundColor: theme.palette.m3?.surfaceContainerHighest ?? theme.palette.action.selected },
-  // The grid clips at its edges, so the ring is drawn inside the tile.
-  '&.Mui-focusVisible': { outline: `3px solid ${theme.palette.primary.main}`, outlineOffset: -3 },
-}));
-
-const TileName = styled('span')(({ theme }) => ({
-  ...theme.typography.body2,
-  fontWeight: 700,
-  lineHeight: 1.3,
-  overflow: 'hidden',
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  width: '100%',
-}));
-
-const TilePrice = styled('span')(({ theme }) => ({
-  ...theme.typography.body2,
-  color: theme.palette.text.secondary,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  width: '100%',
-}));
+/**
+ * The tiles are plain buttons styled by one set of rules for the whole grid: a screen shows a few
+ * dozen of them, and a styled component per tile costs more than the rest of the panel together.
+ */
+const tileStyles = (theme: Theme) => ({
+  '.solvena-tile': {
+    boxSizing: 'border-box' as const,
+    width: '100%',
+    height: '100%',
+    margin: 0,
+    borderRadius: 12,
+    padding: theme.spacing(1, 1.5),
+    display: 'flex',
+    flexDirection: 'column' as const,
+    alignItems: 'flex-start',
+    justifyContent: 'center',
+    textAlign: 'left' as const,
+    font: 'inherit',
+    cursor: 'pointer',
+    userSelect: 'none' as const,
+    WebkitTapHighlightColor: 'transparent',
+    outline: 0,
+    backgroundColor: theme.palette.m3?.surfaceContainerHigh ?? theme.palette.action.hover,
+    color: theme.palette.text.primary,
+    border: `1px solid ${theme.palette.divider}`,
+    // A press shows at once as a darker tile; a ripple would animate over the next frames, which
+    // are the ones that show the new total.
+    '&:active': {
+      backgroundColor: theme.palette.m3?.surfaceContainerHighest ?? theme.palette.action.selected,
+    },
+    // The grid clips at its edges, so the ring is drawn inside the tile.
+    '&:focus-visible': { outline: `3px solid ${theme.palette.primary.main}`, outlineOffset: -3 },
+  },
+  '.solvena-tile-name': {
+    ...theme.typography.body2,
+    fontWeight: 700,
+    lineHeight: 1.3,
+    overflow: 'hidden',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical' as const,
+    width: '100%',
+  },
+  '.solvena-tile-price': {
+    ...theme.typography.body2,
+    color: theme.palette.text.secondary,
+    whiteSpace: 'nowrap' as const,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    width: '100%',
+  },
+});
 
 const CatalogTile = memo(function CatalogTile({
   item,
@@ -82,10 +95,10 @@ const CatalogTile = memo(function CatalogTile({
   onAdd: (item: JsonRecord) => void;
 }) {
   return (
-    <TileButton disableRipple data-testid="catalog-tile" onClick={() => onAdd(item)}>
-      <TileName>{String(item.name ?? '')}</TileName>
-      <TilePrice>{priceLabel(item, english)}</TilePrice>
-    </TileButton>
+    <button type="button" className="solvena-tile" data-testid="catalog-tile" onClick={() => onAdd(item)}>
+      <span className="solvena-tile-name">{String(item.name ?? '')}</span>
+      <span className="solvena-tile-price">{priceLabel(item, english)}</span>
+    </button>
   );
 });
 
@@ -140,6 +153,7 @@ const CatalogPanelView = memo(function CatalogPanelView({
   const add = useCallback((item: JsonRecord) => screen.basket.addProduct(item), [screen]);
   return (
     <Stack spacing={1.5} sx={fill ? { flex: 1, minHeight: 0 } : undefined}>
+      <GlobalStyles styles={tileStyles} />
       <TextField
         inputRef={input}
         value={searchText}
