@@ -10,7 +10,7 @@ import { bigCatalog } from '../e2e/pos_harness/harness_workspace';
 
 const USER = 'demo';
 const PASSWORD = 'warm-start-Lozinka-7';
-const RUNS = 15;
+const RUNS = 21;
 const TARGETS: Record<string, number> = { demo: 800, '5000': 1000 };
 const SALE_SCREEN_SHOWN = `new Promise((resolve) => {
   const tick = () =>
