@@ -1,11 +1,10 @@
 // Warm start in Chromium at 4× CPU slowdown: with a stored sign-in, one partner and a registered
 // device, from the navigation (the service worker answers with the kept page) until the sale
 // screen stands with its basket footer; with the demo catalog and with 5,000 articles.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openBrowser, type RunningBackend, repoRoot, startBackend } from '../e2e/harness';
+import { openBrowser, runAdmin, startBackend } from '../e2e/harness';
 import { bigCatalog } from '../e2e/pos_harness/harness_workspace';
 
 const USER = 'demo';
@@ -18,19 +17,6 @@ const SALE_SCREEN_SHOWN = `new Promise((resolve) => {
   tick();
 })`;
 
-function admin(backend: RunningBackend, ...args: string[]): Record<string, unknown> {
-  const output = execFileSync(
-    join(repoRoot, 'node_modules/.bin/tsx'),
-    [join(repoRoot, 'server/admin.ts'), ...args],
-    {
-      cwd: repoRoot,
-      encoding: 'utf8',
-      env: { ...process.env, SOLVENA_DATA_DIR: backend.dataDir, DATABASE_URL: '' },
-    },
-  );
-  return JSON.parse(output.slice(output.indexOf('{')));
-}
-
 const backend = await startBackend({ env: { SOLVENA_DEMO_USER: USER, SOLVENA_DEMO_PASSWORD: PASSWORD } });
 const browser = await openBrowser(1280, 800);
 const scratch = mkdtempSync(join(tmpdir(), 'solvena-warm-start-'));
@@ -39,8 +25,8 @@ try {
   await page.goto(backend.url);
   await page.getByTestId('installation-id').waitFor();
   const installationId = (await page.getByTestId('installation-id').textContent())?.trim() ?? '';
-  const partnerId = (admin(backend, 'list').partners as { id: string }[])[0].id;
-  admin(backend, 'register-device', '--partner', partnerId, '--installation', installationId);
+  const partnerId = (runAdmin(backend.dataDir, 'list').partners as { id: string }[])[0].id;
+  runAdmin(backend.dataDir, 'register-device', '--partner', partnerId, '--installation', installationId);
   await page.getByLabel('Korisničko ime').fill(USER);
   await page.getByLabel('Lozinka').fill(PASSWORD);
   await page.getByRole('button', { name: 'Prijavi se' }).click();
@@ -52,7 +38,7 @@ try {
     if (catalog !== 'demo') {
       const file = join(scratch, 'catalog.json');
       writeFileSync(file, JSON.stringify(bigCatalog(Number(catalog))));
-      admin(backend, 'import-catalog', '--partner', partnerId, '--file', file);
+      runAdmin(backend.dataDir, 'import-catalog', '--partner', partnerId, '--file', file);
     }
     const times: number[] = [];
     for (let run = 0; run < RUNS + 1; run++) {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type OpenBrowser, openBrowser, type RunningBackend, repoRoot, startBackend } from './harness';
+import { type OpenBrowser, openBrowser, type RunningBackend, runAdmin, startBackend } from './harness';
 import { signInFrame } from './sign_in_page';
 
 const DEMO_PASSWORD = 'fiscal-day-Lozinka-5';
@@ -20,14 +20,7 @@ let dataDir: string;
 let backend: RunningBackend | undefined;
 let browser: OpenBrowser;
 
-function admin(...args: string[]): Record<string, unknown> {
-  const output = execFileSync(
-    join(repoRoot, 'node_modules/.bin/tsx'),
-    [join(repoRoot, 'server/admin.ts'), ...args],
-    { cwd: repoRoot, encoding: 'utf8', env: { ...process.env, SOLVENA_DATA_DIR: dataDir, DATABASE_URL: '' } },
-  );
-  return JSON.parse(output.slice(output.indexOf('{')));
-}
+const admin = (...args: string[]) => runAdmin(dataDir, ...args);
 
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: join(shots, `${name}-${width}.png`), animations: 'disabled' });

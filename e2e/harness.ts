@@ -56,6 +56,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   };
 }
 
+/**
+ * Runs an admin command on the store in `dataDir` (SQLite) and returns the JSON object it prints
+ * (the command may print lines before it).
+ */
+export function runAdmin(dataDir: string, ...args: string[]): Record<string, unknown> {
+  const output = execFileSync(
+    join(repoRoot, 'node_modules/.bin/tsx'),
+    [join(repoRoot, 'server/admin.ts'), ...args],
+    { cwd: repoRoot, encoding: 'utf8', env: { ...process.env, SOLVENA_DATA_DIR: dataDir, DATABASE_URL: '' } },
+  );
+  return JSON.parse(output.slice(output.indexOf('{')));
+}
+
 export interface OpenBrowser {
   browser: Browser;
   context: BrowserContext;

@@ -1,8 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type OpenBrowser, openBrowser, type RunningBackend, repoRoot, startBackend } from './harness';
+import { type OpenBrowser, openBrowser, type RunningBackend, runAdmin, startBackend } from './harness';
 import { signInFrame } from './sign_in_page';
 
 const DEMO_USER = 'demo';
@@ -10,19 +8,7 @@ const DEMO_PASSWORD = 'shell-e2e-Lozinka-7';
 const REQUEST_FAILED = 'Zahtjev nije uspio. Provjerite prijavu, registraciju uređaja i vezu.';
 const UNREGISTERED = 'Registrirajte instalacijski ID u Admin panelu pa se ponovno prijavite.';
 
-function admin(backend: RunningBackend, ...args: string[]): Record<string, unknown> {
-  const output = execFileSync(
-    join(repoRoot, 'node_modules/.bin/tsx'),
-    [join(repoRoot, 'server/admin.ts'), ...args],
-    {
-      cwd: repoRoot,
-      encoding: 'utf8',
-      env: { ...process.env, SOLVENA_DATA_DIR: backend.dataDir, DATABASE_URL: '' },
-    },
-  );
-  const start = output.indexOf('{');
-  return JSON.parse(output.slice(start));
-}
+const admin = (backend: RunningBackend, ...args: string[]) => runAdmin(backend.dataDir, ...args);
 
 /** The point-of-sale screen; the workspace's status text and the sign-out are in its settings. */
 function workspaceScreen(page: Page) {

@@ -85,6 +85,9 @@ const tileStyles = (theme: Theme) => ({
   },
 });
 
+/** One element for every render, so that typing in the search does not rebuild the rules. */
+const TILE_RULES = <GlobalStyles styles={tileStyles} />;
+
 const CatalogTile = memo(function CatalogTile({
   item,
   english,
@@ -153,7 +156,7 @@ const CatalogPanelView = memo(function CatalogPanelView({
   const add = useCallback((item: JsonRecord) => screen.basket.addProduct(item), [screen]);
   return (
     <Stack spacing={1.5} sx={fill ? { flex: 1, minHeight: 0 } : undefined}>
-      <GlobalStyles styles={tileStyles} />
+      {TILE_RULES}
       <TextField
         inputRef={input}
         value={searchText}

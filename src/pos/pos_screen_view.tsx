@@ -89,6 +89,11 @@ export function PosScreenView(props: PosScreenViewProps) {
   );
 }
 
+/** Whether the screen is still open and made for this workspace and dialog host. */
+function serves(screen: PosScreen, workspace: PosWorkspace, ui: Ui): boolean {
+  return screen.shown && screen.workspace === workspace && screen.ui === ui;
+}
+
 type ScreenOptions = Pick<
   PosScreenViewProps,
   'host' | 'timer' | 'saveFile' | 'copyText' | 'receiptPdf' | 'reload'
@@ -115,7 +120,7 @@ function PosScreenMount({
 
   useEffect(() => {
     let live = held.current;
-    if (!live.shown || live.workspace !== workspace || live.ui !== ui) {
+    if (!serves(live, workspace, ui)) {
       live = new PosScreen({ workspace, ui, ...options.current });
       setScreen(live);
     }
@@ -123,7 +128,7 @@ function PosScreenMount({
     return () => live.end();
   }, [workspace, ui]);
 
-  if (!screen.shown || screen.workspace !== workspace || screen.ui !== ui) return null;
+  if (!serves(screen, workspace, ui)) return null;
   screen.setHost(host);
   return (
     <>

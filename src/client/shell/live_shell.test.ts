@@ -16,6 +16,19 @@ function rememberSignIn(world: ReturnType<typeof shellWorld>, userId = 'user-1')
   world.vault.records.set('auth', { session: signedInSession(userId), username: 'ana' });
 }
 
+/** A remembered sign-in with one partner whose devices include this one. */
+function signedInOnThisDevice() {
+  const world = shellWorld({
+    actions: {
+      partners: () => ({ partners: [partner('p1')] }),
+      context: () => context('p1', [thisDevice]),
+      openSession: () => deviceSession,
+    },
+  });
+  rememberSignIn(world);
+  return world;
+}
+
 function startShell(world: ReturnType<typeof shellWorld>) {
   const shell = new LiveShell(world.deps);
   let notifications = 0;
@@ -93,14 +106,7 @@ describe('start-up', () => {
   });
 
   it('shows the workspace before its provisioning has finished', async () => {
-    const world = shellWorld({
-      actions: {
-        partners: () => ({ partners: [partner('p1')] }),
-        context: () => context('p1', [thisDevice]),
-        openSession: () => deviceSession,
-      },
-    });
-    rememberSignIn(world);
+    const world = signedInOnThisDevice();
     let finish!: () => void;
     world.deps.createWorkspace = ((create) => (seed) => {
       const workspace = create(seed);
@@ -129,14 +135,7 @@ describe('start-up', () => {
   });
 
   it('stays starting until the workspace is built, and seals the offline copy only after the screen painted', async () => {
-    const world = shellWorld({
-      actions: {
-        partners: () => ({ partners: [partner('p1')] }),
-        context: () => context('p1', [thisDevice]),
-        openSession: () => deviceSession,
-      },
-    });
-    rememberSignIn(world);
+    const world = signedInOnThisDevice();
     let painted!: () => void;
     world.deps.afterPaint = () =>
       new Promise<void>((resolve) => {
@@ -422,14 +421,7 @@ describe('partner choice', () => {
 
 describe('sign-out', () => {
   async function workingShell() {
-    const world = shellWorld({
-      actions: {
-        partners: () => ({ partners: [partner('p1')] }),
-        context: () => context('p1', [thisDevice]),
-        openSession: () => deviceSession,
-      },
-    });
-    rememberSignIn(world);
+    const world = signedInOnThisDevice();
     const { shell } = startShell(world);
     await shell.initialize();
     return { world, shell, workspace: world.workspaces[0], api: world.apis[0] };
