@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { SignedXml } from 'xml-crypto';
+import { fixturePath } from '../test/fixtures';
 import { importCertificateKey } from './certificate';
 import { amountText, vatContent } from './cis_content';
 import { F73 } from './cis_message';
@@ -21,15 +22,12 @@ import {
 import { TEST_CERTIFICATE, TEST_CERTIFICATE_PEM } from './test/test_certificate';
 import { computeZki, zkiInput } from './zki';
 
-const here = new URL('.', import.meta.url).pathname;
-const sharedCis = [join(here, '../../shared/cis'), '/work/shared/cis'].find((dir) =>
-  existsSync(join(dir, 'racun-zahtjev.xsd')),
-);
+const sharedCis = fixturePath('cis');
 const hasTool = (tool: string) => spawnSync(tool, ['--version'], { stdio: 'ignore' }).status === 0;
-const xsd = sharedCis ? join(sharedCis, 'racun-zahtjev.xsd') : undefined;
-const canValidate = xsd !== undefined && hasTool('xmllint');
+const xsd = join(sharedCis, 'racun-zahtjev.xsd');
+const canValidate = hasTool('xmllint');
 const canVerify = hasTool('xmlsec1');
-// The two OpenSSL vectors of the notes; the shared file, where present, must still hold the same.
+// The two OpenSSL vectors; the fixture file must still hold the same.
 const vectors: Record<string, string>[] = [
   {
     oib: '12345678903',
@@ -167,11 +165,7 @@ describe('ZKI', () => {
     expect(await computeZki(key, fields)).toBe(vector.zki);
   });
 
-  it('uses the vectors of the shared notes', () => {
-    if (!sharedCis) {
-      console.warn('SKIPPED: shared/cis/zki-vectors.json not found; the embedded copy was used');
-      return;
-    }
+  it('uses the vectors of the fixture file', () => {
     const shared = JSON.parse(readFileSync(join(sharedCis, 'zki-vectors.json'), 'utf8')).vectors;
     expect(shared).toEqual(vectors);
   });
@@ -310,8 +304,7 @@ describe('CIS request XML', () => {
   });
 
   it('reports skipped external checks', () => {
-    if (!canValidate)
-      console.warn('SKIPPED: xmllint or racun-zahtjev.xsd missing; schema validation not run');
+    if (!canValidate) console.warn('SKIPPED: xmllint missing; schema validation not run');
     if (!canVerify) console.warn('SKIPPED: xmlsec1 missing; signature verification with xmlsec1 not run');
     expect(execFileSync('node', ['--version'], { encoding: 'utf8' })).toMatch(/^v/);
   });

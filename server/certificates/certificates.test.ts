@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
 import { describe, expect, it } from 'vitest';
+import { fixturePath } from '../../test/fixtures';
 import { readCertificateInfo } from './certificate_info';
 import { generateDemoCertificate } from './generate';
 import { exportPkcs12, loadPkcs12 } from './pkcs12';
 import { CertificateError } from './types';
 
-const shared = '/work/shared/cis';
+const shared = fixturePath('cis');
 const demo = generateDemoCertificate({ oib: '71481280786', legalName: 'Pekara Žito d.o.o.' });
 
 function hasOpenssl(): boolean {

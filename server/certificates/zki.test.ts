@@ -1,10 +1,11 @@
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { fixturePath } from '../../test/fixtures';
 import { CertificateError } from './types';
 import { computeZki } from './zki';
 
-const shared = '/work/shared/cis';
+const shared = fixturePath('cis');
 const vectors: {
   vectors: Array<Record<'oib' | 'issuedAt' | 'number' | 'premise' | 'device' | 'total' | 'zki', string>>;
 } = JSON.parse(readFileSync(`${shared}/zki-vectors.json`, 'utf8'));

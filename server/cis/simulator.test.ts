@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fixturePath } from '../../test/fixtures';
 import { generateDemoCertificate } from '../certificates/generate';
 import type { DemoCertificate } from '../certificates/types';
 import { formatCisAmount } from './amounts';
@@ -20,7 +21,7 @@ import {
 } from './test_support/request_builder';
 import type { CisAnswer } from './transport';
 
-const SCHEMA = '/work/shared/cis/racun-zahtjev.xsd';
+const SCHEMA = fixturePath('cis/racun-zahtjev.xsd');
 const JIR = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const certificate = generateDemoCertificate({ oib: '12345678903', legalName: 'Demo trgovina d.o.o.' });
@@ -113,7 +114,7 @@ describe('CIS simulator: accepted requests', () => {
     async () => {
       const dir = mkdtempSync(join(tmpdir(), 'solvena-cis-'));
       const signedFile = join(dir, 'signed.xml');
-      const shared = '/work/shared/cis';
+      const shared = fixturePath('cis');
       execFileSync('xmlsec1', [
         '--sign',
         '--privkey-pem',

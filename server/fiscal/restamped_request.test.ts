@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { fixturePath } from '../../test/fixtures';
 import { generateDemoCertificate } from '../certificates/generate';
 import type { DemoCertificate } from '../certificates/types';
 import { messageTime } from '../cis/answer_xml';
@@ -13,7 +14,7 @@ import { trusting } from '../cis/test_support/certificates';
 import { buildReceipt } from '../test_support/receipts';
 import { restampedRequest } from './restamped_request';
 
-const SCHEMA = '/work/shared/cis/racun-zahtjev.xsd';
+const SCHEMA = fixturePath('cis/racun-zahtjev.xsd');
 const issuer = { legal_name: 'Obrt Ana', oib: '12345678903', address: 'Ilica 5' };
 const original = generateDemoCertificate({ oib: issuer.oib, legalName: issuer.legal_name });
 const renewed = generateDemoCertificate({ oib: issuer.oib, legalName: issuer.legal_name });

@@ -1,5 +1,6 @@
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { fixturePath } from '../../../test/fixtures';
 import { readCertificateInfo } from '../../certificates/certificate_info';
 import { buildSelfSignedCertificate } from '../../certificates/self_signed';
 import type { DemoCertificate } from '../../certificates/types';
@@ -41,8 +42,8 @@ export function makeTestCertificate(request: TestCertificateRequest = {}): DemoC
   return record(certificateDer, privateKeyPkcs8);
 }
 
-/** The throwaway certificate and key of /work/shared/cis (made with OpenSSL). */
-export function sharedTestCertificate(directory = '/work/shared/cis'): DemoCertificate {
+/** The throwaway certificate and key of the test fixtures (made with OpenSSL). */
+export function sharedTestCertificate(directory = fixturePath('cis')): DemoCertificate {
   const certificate = new X509Certificate(readFileSync(`${directory}/test-fiskal-cert.pem`));
   const key = createPrivateKey(readFileSync(`${directory}/test-fiskal-key.pem`));
   return record(certificate.raw, key.export({ type: 'pkcs8', format: 'der' }));
