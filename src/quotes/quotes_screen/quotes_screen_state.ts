@@ -95,7 +95,10 @@ export class QuotesScreenState extends Controller {
   offset = 0;
   count = 0;
   generation = 0;
-  /** The chain of local draft writes; it never rejects. */
+  /**
+   * The last local draft write this state asked for; it never rejects. The workspace runs the writes
+   * in order, so it ends after every earlier one (of this state or of one before it).
+   */
   pendingSave: Promise<void> = Promise.resolve();
   /** Required fields found empty by the last save attempt. */
   invalid: ReadonlySet<string> = new Set();
@@ -185,18 +188,19 @@ export class QuotesScreenState extends Controller {
     this.remember();
   }
 
-  /** Queues a write of the open draft (a snapshot taken now) after every earlier write. */
+  /**
+   * Queues a write of the open draft (a snapshot taken now) on the workspace's chain of draft
+   * writes, which outlives this state: a state started right after this one reads it back.
+   */
   remember(): void {
     const quote = this.quote;
     if (!quote || locked(quote)) return;
     const snapshot: JsonRecord = { ...copyQuote(quote), _dirty: this.dirty };
-    this.pendingSave = this.pendingSave
-      .then(() => this.workspace.writeQuoteDraft(snapshot))
-      .catch(() => {
-        if (!this.shown) return;
-        this.notice = NOTICE.draftStoreFailed;
-        this.changed();
-      });
+    this.pendingSave = this.workspace.writeQuoteDraft(snapshot).catch(() => {
+      if (!this.shown) return;
+      this.notice = NOTICE.draftStoreFailed;
+      this.changed();
+    });
   }
 
   /** True when the open quote may be replaced: unchanged, or the user said "Nastavi". */
@@ -455,8 +459,8 @@ export class QuotesScreenState extends Controller {
       const open = this.quote ?? quote;
       const reply = await this.request('status', { id: open.id, revision: open.revision, status: next });
       this.take(quoteOf(reply.quote, this.partner, 'invalid_response'));
-      // After every queued write, so that none of them brings the draft back.
-      const cleared = this.pendingSave.then(() => this.workspace.writeQuoteDraft(null));
+      // Queued after every earlier write, so that none of them brings the draft back.
+      const cleared = this.workspace.writeQuoteDraft(null);
       this.pendingSave = cleared.catch(() => undefined);
       await cleared;
       this.notice = NOTICE.statusSaved;
