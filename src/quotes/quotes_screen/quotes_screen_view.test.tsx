@@ -201,7 +201,7 @@ describe('a refused save', () => {
     expect(screen.getByText(/^Uplatnica prima slova, brojke/)).toBeTruthy();
     const notice = screen.getByTestId('quote-action-notice');
     expect(notice.textContent).toMatch(/^Provjerite polje „Opis plaćanja“: /);
-    expect(notice.previousElementSibling).toBe(screen.getByTestId('quote-actions'));
+    expect(notice.nextElementSibling).toBe(screen.getByTestId('quote-actions'));
     expect(workspace.requests.filter((r) => r.operation === 'save')).toEqual([]);
   });
 

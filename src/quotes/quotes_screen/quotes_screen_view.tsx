@@ -114,9 +114,9 @@ function QuotesPage({ state }: { state: QuotesScreenState }) {
         <QuoteForm state={state} />
         <Heading>{TEXT.preview}</Heading>
         <Preview state={state} />
-        <Actions state={state} />
         {state.notice && state.notice !== NOTICE.keptLocally ? (
-          // The outcome of the buttons beside them too: on a long quote the notice under the header is far out of view.
+          // The outcome of the buttons just above them too: on a long quote the notice under the
+          // header is far out of view, and the row of buttons grows once a quote is stored.
           <Typography
             data-testid="quote-action-notice"
             aria-hidden
@@ -125,6 +125,7 @@ function QuotesPage({ state }: { state: QuotesScreenState }) {
             {state.notice}
           </Typography>
         ) : null}
+        <Actions state={state} />
         <Typography variant="body2" color="text.secondary">
           {TEXT.footer}
         </Typography>
