@@ -141,6 +141,7 @@ export class HarnessWorkspace implements PosWorkspace {
   readonly installation = { installationId: 'e2e-installation-0001', publicKey: 'pk' };
   readonly partnerId = 'p1';
   private quoteStore: HarnessStore = localQuoteStore;
+  private quoteDraftWrites: Promise<void> = Promise.resolve();
   private quoteLines = 0;
   /** No backend behind the harness: every quotes request fails as offline. */
   readonly api = {
@@ -203,6 +204,7 @@ export class HarnessWorkspace implements PosWorkspace {
   }
 
   async readQuoteDraft(): Promise<JsonRecord | null> {
+    await this.quoteDraftWrites;
     const stored = await this.quoteStore.read();
     if (stored || this.quoteLines === 0) return stored;
     const partner = this.context.partner as JsonRecord;
@@ -218,11 +220,16 @@ export class HarnessWorkspace implements PosWorkspace {
     return { ...quote, _dirty: true };
   }
 
-  async writeQuoteDraft(record: JsonRecord | null): Promise<void> {
-    const entry = { started: performance.now(), finished: 0 };
-    quoteDraftLog.push(entry);
-    await this.quoteStore.write(record);
-    entry.finished = performance.now();
+  /** Draft writes one after another in call order, as the real workspace runs them. */
+  writeQuoteDraft(record: JsonRecord | null): Promise<void> {
+    const write = this.quoteDraftWrites.then(async () => {
+      const entry = { started: performance.now(), finished: 0 };
+      quoteDraftLog.push(entry);
+      await this.quoteStore.write(record);
+      entry.finished = performance.now();
+    });
+    this.quoteDraftWrites = write.catch(() => undefined);
+    return write;
   }
 
   async save(record: JsonRecord): Promise<void> {

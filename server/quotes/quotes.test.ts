@@ -225,7 +225,8 @@ describe.each(storeTargets)('quote archive on $target.name', ({ target, skip }) 
       });
       expect((await quotes(ana, 'save', { id: randomUUID(), revision: 0, document })).body).toEqual({
         error: 'invalid_input',
-      }); // "–" is not a slip character
+        field: 'payment.description',
+      }); // "–" is not a slip character, and the description is written for the slip alone
 
       const withSlip = await saveQuote(ana, randomUUID(), 0, {
         ...document,
@@ -269,6 +270,67 @@ describe.each(storeTargets)('quote archive on $target.name', ({ target, skip }) 
       expect('hub3' in (await saveQuote(ana, randomUUID(), 0, absent))).toBe(false);
     },
   );
+
+  it.skipIf(skip).each([
+    [
+      'a name with "&"',
+      { name: 'Horvat & sinovi d.o.o.', address: 'Vukovarska 1' },
+      '21000 Split',
+      ['Horvat sinovi d.o.o.', 'Vukovarska 1', '21000 Split'],
+    ],
+    [
+      'a name of 30 characters and 32 bytes',
+      { name: 'Obrt za ugostiteljstvo Kovačić', address: '' },
+      '',
+      ['Obrt za ugostiteljstvo Kovači', '', ''],
+    ],
+    [
+      'a long address',
+      { name: 'Kupac d.o.o.', address: 'Ulica kralja Petra Krešimira IV. 15' },
+      '10000 Zagreb – Novi Zagreb, Hrvatska',
+      ['Kupac d.o.o.', 'Ulica kralja Petra Krešimi', '10000 Zagreb - Novi Zagreb,'],
+    ],
+    [
+      'foreign letters, quotation marks and an emoji',
+      { name: 'Müller „Söhne“ 🍕', address: 'O’Brien Street 4' },
+      '',
+      ['Muller Sohne', "O'Brien Street 4", ''],
+    ],
+  ])(
+    'saves a quote with the slip for a buyer with %s: the slip carries the payer shortened, the quote keeps it whole',
+    async (_name, buyer, buyerCity, payer) => {
+      const whole = { ...buyer, oib: '', contact: '', email: '' };
+      const saved = await saveQuote(
+        ana,
+        randomUUID(),
+        0,
+        quoteDocument({ buyer: whole, payment: slipPayment({ buyerCity }) }),
+      );
+      expect(saved.document.buyer).toEqual(whole);
+      expect((saved.document.payment as { buyerCity: string }).buyerCity).toBe(buyerCity);
+      const lines = decodePdf417Matrix(saved.hub3 as NonNullable<StoredQuote['hub3']>).split('\n');
+      expect(lines.slice(3, 6)).toEqual(payer);
+      expect(lines[13]).toBe('Plaćanje po ponudi');
+    },
+  );
+
+  it.skipIf(skip)('model HR99 takes no reference; HR00 takes up to three groups of digits', async () => {
+    const save = (payment: Record<string, unknown>) =>
+      quotes(ana, 'save', {
+        id: randomUUID(),
+        revision: 0,
+        document: quoteDocument({ payment: slipPayment(payment) }),
+      });
+    const refused = { status: 400, body: { error: 'invalid_input', field: 'payment.reference' } };
+    expect(await save({ model: 'HR99', reference: '2026-0001' })).toEqual(refused);
+    for (const reference of ['2026-', '-2026', '2026--1', '1-2-3-4']) {
+      expect(await save({ model: 'HR00', reference })).toEqual(refused);
+    }
+    const withoutReference = (await save({ model: 'HR99', reference: '' })).body.quote as StoredQuote;
+    expect(decodePdf417Matrix(withoutReference.hub3!).split('\n').slice(10, 12)).toEqual(['HR99', '']);
+    const threeGroups = (await save({ model: 'HR00', reference: '12-345-6789' })).body.quote as StoredQuote;
+    expect(decodePdf417Matrix(threeGroups.hub3!).split('\n').slice(10, 12)).toEqual(['HR00', '12-345-6789']);
+  });
 
   it.skipIf(skip)('takes a 200-line quote and an exempt line', async () => {
     const lines = Array.from({ length: 200 }, (_, i) =>

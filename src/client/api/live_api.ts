@@ -35,6 +35,8 @@ export class BackendRefusalError extends ClientFailure {
   constructor(
     code: string,
     readonly status: number,
+    /** The refused field of the request when the backend names one ("payment.reference"). */
+    readonly field?: string,
   ) {
     super(code);
     this.name = 'BackendRefusalError';
@@ -139,7 +141,8 @@ export class LiveApi {
     }
     if (response.status >= 200 && response.status <= 299) return decoded;
     const code = isRecord(decoded) && decoded.error != null ? String(decoded.error) : 'request_failed';
-    const refusal = new BackendRefusalError(code, response.status);
+    const field = isRecord(decoded) && typeof decoded.field === 'string' ? decoded.field : undefined;
+    const refusal = new BackendRefusalError(code, response.status, field);
     // A refused bearer token may mean the sign-in was revoked: a refresh tells, and ends it if so.
     if (authenticated && code === 'invalid_token' && this.currentSession) {
       try {

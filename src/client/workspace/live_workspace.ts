@@ -69,6 +69,8 @@ export class LiveWorkspace {
   private savedStateValue: JsonRecord | null;
   private lastWrite: Promise<void> = Promise.resolve();
   private suspended = false;
+  /** The quote draft writes asked for so far, one after another; it never rejects. */
+  private quoteDraftWrites: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   private readyValue = false;
   private shiftIdValue: string | null = null;
@@ -185,14 +187,25 @@ export class LiveWorkspace {
     this.suspended = false;
   }
 
-  /** The local quote draft of this partner and user, or null when there is none. */
+  /**
+   * The local quote draft of this partner and user, or null when there is none. It is read after
+   * every write asked for before, so a quotes screen opened again at once sees what the last one typed.
+   */
   async readQuoteDraft(): Promise<JsonRecord | null> {
+    await this.quoteDraftWrites;
     return (await this.vault.read(quoteDraftKey(this.storageKey))) ?? null;
   }
 
-  /** Keeps the open quote as the local draft; null empties the slot. */
-  async writeQuoteDraft(record: JsonRecord | null): Promise<void> {
-    await this.vault.write(quoteDraftKey(this.storageKey), record);
+  /**
+   * Keeps the open quote as the local draft; null empties the slot. Writes reach the store one at a
+   * time in the order of the calls, whichever screen asked for them; a failed one does not stop the next.
+   */
+  writeQuoteDraft(record: JsonRecord | null): Promise<void> {
+    const write = this.quoteDraftWrites.then(async () => {
+      await this.vault.write(quoteDraftKey(this.storageKey), record);
+    });
+    this.quoteDraftWrites = write.catch(() => undefined);
+    return write;
   }
 
   /** A fresh nonce from the device, different on every call. */

@@ -259,3 +259,23 @@ describe('runFiscal', () => {
     expect(screen.busy).toBe(false);
   });
 });
+
+describe('a long device history', () => {
+  it('200,000 receipts are read into the list and an issue after them is delivered as usual', async () => {
+    const { screen, workspace, ui } = await readyScreen();
+    for (let i = 1; i <= 200_000; i++) {
+      workspace.historyEntries.push({
+        receipt: { id: `r-${i}`, kind: 'sale', sequence: i, userId: 'u1' },
+        delivery: { status: 'fiscalized', jir: `jir-${i}` },
+      });
+    }
+    await screen.fiscal.reloadFiscal();
+    expect(screen.sale.archive).toHaveLength(200_000);
+    expect(screen.sale.archive[0].id).toBe('r-200000');
+    await screen.fiscal.issueDemo();
+    expect(ui.messages).not.toContain(STORED);
+    expect(screen.sale.archive).toHaveLength(200_001);
+    expect(screen.sale.archive[0]).toMatchObject({ id: 'r-200001', delivery: { status: 'pending' } });
+    expect(screen.sale.cart).toHaveLength(0);
+  });
+});

@@ -49,18 +49,26 @@ export class FakeQuotesWorkspace implements QuotesWorkspace {
     return this;
   }
 
+  /** The writes asked for so far, run one after another as the workspace does. */
+  private queue: Promise<void> = Promise.resolve();
+
   async readQuoteDraft(): Promise<JsonRecord | null> {
+    await this.queue;
     if (this.readFailure) throw this.readFailure;
     return this.draft === null ? null : (JSON.parse(JSON.stringify(this.draft)) as JsonRecord);
   }
 
-  async writeQuoteDraft(record: JsonRecord | null): Promise<void> {
-    const outcome = this.writeOutcomes.shift();
-    if (typeof outcome === 'number') await new Promise((resolve) => setTimeout(resolve, outcome));
-    if (outcome instanceof Error) throw outcome;
-    const stored = record === null ? null : (JSON.parse(JSON.stringify(record)) as JsonRecord);
-    this.writes.push(stored);
-    this.draft = stored;
+  writeQuoteDraft(record: JsonRecord | null): Promise<void> {
+    const write = this.queue.then(async () => {
+      const outcome = this.writeOutcomes.shift();
+      if (typeof outcome === 'number') await new Promise((resolve) => setTimeout(resolve, outcome));
+      if (outcome instanceof Error) throw outcome;
+      const stored = record === null ? null : (JSON.parse(JSON.stringify(record)) as JsonRecord);
+      this.writes.push(stored);
+      this.draft = stored;
+    });
+    this.queue = write.catch(() => undefined);
+    return write;
   }
 }
 

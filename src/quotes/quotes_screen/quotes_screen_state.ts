@@ -3,10 +3,18 @@
 // locally after each one; server actions go through `run`, one at a time.
 import { loadDocumentPdfs } from '../../documents/load_pdfs';
 import { Controller } from '../../platform/controller';
-import { ClientFailure } from '../../platform/failure';
+import { ClientFailure, failureCode, failureField } from '../../platform/failure';
 import { isRecord, type JsonRecord } from '../../platform/json_record';
 import type { Ui } from '../../platform/ui';
-import { chooseVat, editChoice, editField, fitsField, type TextFieldRule } from '../field_rules';
+import {
+  chooseVat,
+  editChoice,
+  editField,
+  fitsField,
+  requiredMessage,
+  type TextFieldRule,
+} from '../field_rules';
+import { slipRefusal } from '../hub3_payload';
 import {
   canChangeStatus,
   copyOfQuote,
@@ -21,6 +29,7 @@ import {
 } from '../quote_model';
 import { ARCHIVE_PAGE_SIZE } from './archive_page';
 import { catalogLine, catalogOf } from './catalog_lines';
+import { fieldRefusal } from './field_refusals';
 import { type KpdEntry, kpdEntries } from './kpd_search';
 import { type FieldPlace, fieldId, placeRecord, quoteOf, requiredFailures } from './quote_form';
 import { browserQuoteOutput } from './quote_output';
@@ -95,11 +104,14 @@ export class QuotesScreenState extends Controller {
   offset = 0;
   count = 0;
   generation = 0;
-  /** The chain of local draft writes; it never rejects. */
+  /**
+   * The last local draft write this state asked for; it never rejects. The workspace runs the writes
+   * in order, so it ends after every earlier one (of this state or of one before it).
+   */
   pendingSave: Promise<void> = Promise.resolve();
-  /** Required fields found empty by the last save attempt. */
-  invalid: ReadonlySet<string> = new Set();
-  /** Counts the save attempts refused by the required checks: each one brings the first failing field into view. */
+  /** Fields refused by the last save attempt, each with the text shown under it. */
+  invalid: ReadonlyMap<string, string> = new Map();
+  /** Counts the save attempts refused for a field: each one brings the first refused field into view. */
   refusedSaves = 0;
   private readonly loadKpd: () => Promise<unknown>;
   private readonly output: QuoteOutput;
@@ -177,7 +189,7 @@ export class QuotesScreenState extends Controller {
     this.notice = NOTICE.keptLocally;
     if (options.reload) this.generation++;
     if (options.field && this.invalid.has(options.field)) {
-      const invalid = new Set(this.invalid);
+      const invalid = new Map(this.invalid);
       invalid.delete(options.field);
       this.invalid = invalid;
     }
@@ -185,18 +197,19 @@ export class QuotesScreenState extends Controller {
     this.remember();
   }
 
-  /** Queues a write of the open draft (a snapshot taken now) after every earlier write. */
+  /**
+   * Queues a write of the open draft (a snapshot taken now) on the workspace's chain of draft
+   * writes, which outlives this state: a state started right after this one reads it back.
+   */
   remember(): void {
     const quote = this.quote;
     if (!quote || locked(quote)) return;
     const snapshot: JsonRecord = { ...copyQuote(quote), _dirty: this.dirty };
-    this.pendingSave = this.pendingSave
-      .then(() => this.workspace.writeQuoteDraft(snapshot))
-      .catch(() => {
-        if (!this.shown) return;
-        this.notice = NOTICE.draftStoreFailed;
-        this.changed();
-      });
+    this.pendingSave = this.workspace.writeQuoteDraft(snapshot).catch(() => {
+      if (!this.shown) return;
+      this.notice = NOTICE.draftStoreFailed;
+      this.changed();
+    });
   }
 
   /** True when the open quote may be replaced: unchanged, or the user said "Nastavi". */
@@ -410,22 +423,36 @@ export class QuotesScreenState extends Controller {
     });
   }
 
-  /** "Spremi nacrt": the required checks, then the save of a snapshot to the archive. */
+  /**
+   * "Spremi nacrt": the required checks and the check of the slip's texts, then the save of a
+   * snapshot to the archive. A field refused here or by the backend is marked and brought into view.
+   */
   async save(): Promise<void> {
     const quote = this.quote;
     if (!quote || this.busy || locked(quote)) return;
-    this.invalid = requiredFailures(quote, this.partner);
-    if (this.invalid.size > 0) {
-      this.refusedSaves += 1;
-      this.changed();
+    const empty = requiredFailures(quote, this.partner);
+    if (empty.size > 0) {
+      this.refuseFields(new Map([...empty].map((id) => [id, requiredMessage])));
       return;
     }
+    const issuer = { legal_name: String(this.partner.legal_name ?? '') };
+    const slipField = fieldRefusal(slipRefusal(quote.document, issuer));
+    if (slipField) {
+      this.notice = slipField.notice;
+      this.refuseFields(new Map([[slipField.id, slipField.hint]]));
+      return;
+    }
+    this.invalid = new Map();
     const snapshot = copyQuote(quote);
+    let refusedField: ReturnType<typeof fieldRefusal>;
     await this.run(async () => {
       const reply = await this.request('save', {
         id: snapshot.id,
         revision: snapshot.revision,
         document: snapshot.document,
+      }).catch((error: unknown) => {
+        if (failureCode(error) === 'invalid_input') refusedField = fieldRefusal(failureField(error));
+        throw error;
       });
       this.take(quoteOf(reply.quote, this.partner, 'invalid_response'));
       this.dirty = false;
@@ -433,6 +460,15 @@ export class QuotesScreenState extends Controller {
       await this.refresh();
       this.notice = NOTICE.saved;
     });
+    // After the run, once the form takes focus again: the refused field is marked and shown.
+    if (refusedField && this.shown) this.refuseFields(new Map([[refusedField.id, refusedField.hint]]));
+  }
+
+  /** Marks the fields that stopped a save and brings the first of them into view. */
+  private refuseFields(fields: ReadonlyMap<string, string>): void {
+    this.invalid = fields;
+    this.refusedSaves += 1;
+    this.changed();
   }
 
   /** A status change of the stored, unchanged quote, after a confirmation. */
@@ -455,8 +491,8 @@ export class QuotesScreenState extends Controller {
       const open = this.quote ?? quote;
       const reply = await this.request('status', { id: open.id, revision: open.revision, status: next });
       this.take(quoteOf(reply.quote, this.partner, 'invalid_response'));
-      // After every queued write, so that none of them brings the draft back.
-      const cleared = this.pendingSave.then(() => this.workspace.writeQuoteDraft(null));
+      // Queued after every earlier write, so that none of them brings the draft back.
+      const cleared = this.workspace.writeQuoteDraft(null);
       this.pendingSave = cleared.catch(() => undefined);
       await cleared;
       this.notice = NOTICE.statusSaved;
@@ -487,6 +523,6 @@ export class QuotesScreenState extends Controller {
   /** A quote taken over as the open one. */
   private take(quote: QuoteRecord): void {
     this.quote = quoteOf(quote, this.partner, 'invalid_response');
-    this.invalid = new Set();
+    this.invalid = new Map();
   }
 }

@@ -1,5 +1,6 @@
 // The quotes screen's texts (Croatian only) and the notice for each failure of a server action.
-import { failureCode } from '../../platform/failure';
+import { failureCode, failureField } from '../../platform/failure';
+import { fieldRefusal } from './field_refusals';
 
 export const NOTICE = {
   offline: 'Arhiva nije dostupna. Lokalni nacrt ostaje spremljen na uređaju.',
@@ -25,9 +26,16 @@ const FAILURE_NOTICES: readonly (readonly [code: string, notice: string])[] = [
 export const GENERAL_FAILURE_NOTICE =
   'Zahtjev nije uspio. Provjerite vezu i prijavu. Lokalni nacrt je sačuvan.';
 
-/** The notice a failed server action shows, chosen by the failure's code. */
+/**
+ * The notice a failed server action shows, chosen by the failure's code; an "invalid_input" that
+ * names a field of the form tells which field and what it takes.
+ */
 export function failureNotice(error: unknown): string {
   const code = failureCode(error);
+  if (code === 'invalid_input') {
+    const refused = fieldRefusal(failureField(error));
+    if (refused) return refused.notice;
+  }
   return FAILURE_NOTICES.find(([known]) => known === code)?.[1] ?? GENERAL_FAILURE_NOTICE;
 }
 
