@@ -198,10 +198,12 @@ const CatalogPanelView = memo(function CatalogPanelView({
         }}
         sx={{
           alignSelf: 'flex-start',
+          // Lengths with their unit: the style props read a bare 1 as 100 % of the containing block,
+          // which made the hidden link as wide and high as the window beyond its own left edge.
           '&:not(:focus)': {
             position: 'absolute',
-            width: 1,
-            height: 1,
+            width: '1px',
+            height: '1px',
             minHeight: 0,
             p: 0,
             overflow: 'hidden',
