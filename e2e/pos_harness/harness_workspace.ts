@@ -155,14 +155,19 @@ export class HarnessWorkspace implements PosWorkspace {
   leaseEnd: string | null = null;
 
   private readonly syncDelayMs: number;
+  private readonly lineName: string | null;
+  private readonly quantity: string;
 
   constructor(params: URLSearchParams) {
     this.syncDelayMs = Number(params.get('syncDelay') ?? '0');
+    this.lineName = params.get('lineName');
+    this.quantity = params.get('quantity') ?? '1';
     if (params.get('ready') === '1') {
       this.ready = true;
       this.leaseEnd = '2026-12-21T17:00:00.000Z';
       this.statusText = `CIS DEMO · spremno do ${this.leaseEnd}`;
     }
+    this.statusText = params.get('status') ?? this.statusText;
     const size = Number(params.get('catalog') ?? '0');
     this.context = {
       partner: { id: 'p1', legal_name: 'Demo Obrt d.o.o.', in_vat: params.get('inVat') !== 'false' },
@@ -178,10 +183,12 @@ export class HarnessWorkspace implements PosWorkspace {
     this.savedState = await store.read();
     if (!this.savedState && lines > 0) {
       const catalog = this.context.catalog as JsonRecord[];
+      // `?lineName` names the first line, `?quantity` is every line's quantity.
       const cart = Array.from({ length: lines }, (_, i) => ({
         ...catalog[i % catalog.length],
+        ...(i === 0 && this.lineName !== null ? { name: this.lineName } : {}),
         id: `line-${i}`,
-        quantity: '1',
+        quantity: this.quantity,
         discountPercent: '0',
       }));
       this.savedState = {
