@@ -22,6 +22,10 @@ export const FAILURE_MESSAGES: Partial<Record<FailureCode, MessagePair>> = {
     'Prijava više ne vrijedi. Prijavite se ponovno.',
     'Your sign-in is no longer valid. Please sign in again.',
   ],
+  sign_in_locked: [
+    'Previše neuspjelih prijava. Pokušajte ponovno za 15 minuta.',
+    'Too many failed sign-ins. Try again in 15 minutes.',
+  ],
   sequence_recovery_required: [
     'Za oporavak slijeda potreban je novi kod uređaja.',
     'Recovering the sequence needs a new device code.',

@@ -38,6 +38,7 @@ export const BACKEND_ERROR_CODES = [
   'replayed_request',
   'shift_already_open',
   'shift_closed',
+  'sign_in_locked',
   'stale_request',
   'too_many_attempts',
   'unknown_action',
