@@ -9,6 +9,7 @@ export const BACKEND_ERROR_CODES = [
   'device_key_mismatch',
   'device_not_registered',
   'envelope_mismatch',
+  'insufficient_cash',
   'internal_error',
   'invalid_apikey',
   'invalid_cash_movement',
