@@ -1,6 +1,6 @@
 // Refusals inside the dialogs, in the real application against the real backend: a refused
-// opening cash and a second shift stay in their dialog with the typed input, never as a message
-// behind it.
+// opening cash, a second shift and a withdrawal over the cash in the drawer stay in their dialog
+// with the typed input, never as a message behind it; closing shows the difference of the count.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,7 +58,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-test('refusals of the shift dialogs stay in the dialog with the typed input', {
+test('refusals of the shift and cash dialogs stay in the dialog; the close shows the difference', {
   timeout: 120_000,
 }, async () => {
   const { page } = browser;
@@ -105,4 +105,43 @@ test('refusals of the shift dialogs stay in the dialog with the typed input', {
   await pos.noMessage();
   await pos.dialog.getByRole('button', { name: 'Odustani' }).click();
   await pos.dialog.waitFor({ state: 'detached' });
+
+  // A withdrawal over the 10,00 EUR in the drawer is refused in its dialog; 4,00 EUR is saved.
+  await pos.settingsEntry('Isplata gotovine');
+  const cash = pos.dialog.getByLabel('EUR');
+  const reason = pos.dialog.getByLabel('Razlog');
+  await cash.fill('870');
+  await reason.fill('Polog u banku');
+  await pos.dialog.getByRole('button', { name: 'Spremi' }).click();
+  await pos.refusal.waitFor({ timeout: 20_000 });
+  expect(await pos.refusal.innerText()).toBe('Isplata je veća od gotovine u blagajni.');
+  expect([await cash.inputValue(), await reason.inputValue()]).toEqual(['870', 'Polog u banku']);
+  await pos.noMessage();
+  await shot(page, 'dialog-refused-withdrawal');
+  await cash.fill('4');
+  await pos.dialog.getByRole('button', { name: 'Spremi' }).click();
+  await page.getByText('Promjena gotovine spremljena.', { exact: true }).waitFor({ timeout: 20_000 });
+
+  // The close dialog shows the expected 6,00 EUR and the difference of the typed count.
+  await pos.settingsEntry('Zatvori smjenu');
+  const expected = pos.dialog.getByTestId('expected-cash');
+  await expected.getByText('Očekivana gotovina: 6,00 EUR').waitFor({ timeout: 20_000 });
+  await pos.dialog.getByLabel('EUR').fill('5,50');
+  await expected.getByText('Razlika: -0,50 EUR').waitFor();
+  await shot(page, 'dialog-counted-cash');
+  await pos.dialog.getByRole('button', { name: 'Zatvori smjenu' }).click();
+  await pos.dialog.waitFor({ state: 'detached' });
+  await pos.status(/^Otvorite smjenu za demo testiranje\.$/);
+
+  // The closed shift's summary ends with the count and its difference.
+  await pos.settingsEntry('Pregled smjene');
+  const lines = pos.dialog.getByTestId('summary-lines');
+  await lines.waitFor({ timeout: 20_000 });
+  expect((await lines.locator('p').allInnerTexts()).slice(-4)).toEqual([
+    'Očekivana gotovina: 6,00 EUR',
+    'Ukupni promet: 0,00 EUR',
+    'Izbrojana gotovina: 5,50 EUR',
+    'Razlika: -0,50 EUR',
+  ]);
+  await pos.dialog.getByRole('button', { name: 'Zatvori' }).click();
 });

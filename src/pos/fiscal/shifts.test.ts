@@ -291,8 +291,23 @@ describe('shiftSummary', () => {
     expect([busyWhileShown, screen.busy]).toEqual([true, false]);
   });
 
+  it('of a closed shift adds the counted cash and its signed difference', async () => {
+    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(SUMMARY_DIALOG, undefined));
+    workspace.fiscalReplies.shiftSummary = {
+      summary: { ...summary, countedCents: '6700', differenceCents: '-50' },
+      open: false,
+    };
+    await screen.fiscal.shiftSummary();
+    expect((ui.dialogs[0].props.lines as string[]).slice(-3)).toEqual([
+      'Ukupni promet: -1,20 EUR',
+      'Izbrojana gotovina: 67,00 EUR',
+      'Razlika: -0,50 EUR',
+    ]);
+  });
+
   it.each([
     ['no summary record', { shiftId: 'x' }],
+    ['a count without its difference', { summary: { ...summary, countedCents: '6700' } }],
     ['a value that is no cent text', { summary: { ...summary, depositCents: 5 } }],
   ])('refuses a reply with %s and shows no dialog', async (_, reply) => {
     const { screen, workspace, ui } = await shiftScreen();

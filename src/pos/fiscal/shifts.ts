@@ -60,10 +60,14 @@ export function hasUndelivered(entries: readonly JsonRecord[]): boolean {
   });
 }
 
-/** The difference of the counted cash to the expected cash, signed ("+5,00 EUR", "-2,50 EUR"). */
+/** An amount with its sign always written ("+5,00 EUR", "-2,50 EUR", "0,00 EUR"). */
+function signedMoney(cents: bigint): string {
+  return `${cents > 0n ? '+' : ''}${money(cents.toString())}`;
+}
+
+/** The difference of the counted cash to the expected cash, signed. */
 export function cashDifference(countedCents: bigint, expectedCents: string): string {
-  const difference = countedCents - BigInt(expectedCents);
-  return `${difference > 0n ? '+' : ''}${money(difference.toString())}`;
+  return signedMoney(countedCents - BigInt(expectedCents));
 }
 
 export async function openDemoShift(screen: FiscalScreen): Promise<void> {
@@ -160,13 +164,10 @@ function centText(value: unknown): string {
  */
 export function summaryLines(summary: JsonRecord, text: (pair: TextPair) => string): string[] {
   const lines = SUMMARY_ROWS.map(([key, label]) => `${text(label)}: ${money(centText(summary[key]))}`);
-  if (summary.countedCents === undefined || summary.countedCents === null) return lines;
-  const counted = centText(summary.countedCents);
+  if (summary.countedCents === undefined) return lines;
   const [countedLabel, differenceLabel] = CLOSED_SUMMARY_ROWS;
-  lines.push(`${text(countedLabel)}: ${money(counted)}`);
-  lines.push(
-    `${text(differenceLabel)}: ${cashDifference(BigInt(counted), centText(summary.expectedCashCents))}`,
-  );
+  lines.push(`${text(countedLabel)}: ${money(centText(summary.countedCents))}`);
+  lines.push(`${text(differenceLabel)}: ${signedMoney(BigInt(centText(summary.differenceCents)))}`);
   return lines;
 }
 
