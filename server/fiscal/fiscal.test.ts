@@ -282,6 +282,39 @@ describe.each(storeTargets)(
       },
     );
 
+    it.skipIf(skip)('a close at the same time as cash movements counts exactly those it let in', async () => {
+      const summary = async () => (await ana.fiscal('shiftSummary')).body;
+      if ((await summary()).open !== true) await ana.openShift('0');
+      const shiftId = (await summary()).shiftId as string;
+      const move = () =>
+        ana.fiscal('cashMovement', {
+          id: ana.device.nonce(),
+          kind: 'deposit',
+          amountCents: '100',
+          reason: 'x',
+        });
+      const replies = await Promise.all([
+        move(),
+        move(),
+        ana.fiscal('closeShift', { shiftId, countedCents: '0' }),
+        move(),
+        move(),
+      ]);
+      expect(replies[2].status).toBe(200);
+      const row = await fixture.server.store.db
+        .selectFrom('shifts')
+        .selectAll()
+        .where('id', '=', shiftId)
+        .executeTakeFirstOrThrow();
+      const totals = (await summary()).summary as { expectedCashCents: string };
+      // What the close stored is what the shift's movements add up to: none slipped in after its count.
+      expect(row.expected_cash_cents).toBe(totals.expectedCashCents);
+      expect(replies.filter((reply) => reply.status !== 200).map((reply) => reply.body.error)).toEqual(
+        Array(replies.filter((reply) => reply.status !== 200).length).fill('no_open_shift'),
+      );
+      await ana.openShift('0');
+    });
+
     it.skipIf(skip)('"provision" without a certificate is certificate_missing', async () => {
       const partner = await fixture.server.admin.addPartner({
         name: 'Bez certifikata',

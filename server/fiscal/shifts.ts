@@ -48,6 +48,9 @@ export async function closeShift(db: Db, request: VerifiedEnvelope): Promise<Fie
   const data = readRecord(request.data, ['shiftId', 'countedCents']);
   const shiftId = readId(data.shiftId);
   const counted = readCents(data.countedCents);
+  // The shift's lock first, as a cash movement takes it: a movement either lands before the close
+  // and is counted, or after it and is refused.
+  await lockOpenShift(db, shiftId);
   const shift = await shiftById(db, shiftId);
   if (!shift || shift.device_id !== request.device.id) throw new ApiError(409, 'no_open_shift');
   if (shift.closed_at !== null) {
