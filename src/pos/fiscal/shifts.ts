@@ -115,6 +115,7 @@ async function expectedCash(screen: FiscalScreen): Promise<string | undefined> {
 export async function closeDemoShift(screen: FiscalScreen): Promise<void> {
   if (screen.busy) return;
   let expectedCents: string | undefined;
+  // The check before the dialog: its refusal is the text the dialog opens with.
   const check = screen.runFromDialog(async () => {
     await screen.workspace.synchronize();
     await refuseUndelivered(screen);
