@@ -30,6 +30,7 @@ import {
   resetDevice,
   setPassword,
   unassign,
+  unlockOperator,
   unregisterDevice,
 } from './access_commands';
 import { AdminError } from './admin_error';
@@ -353,6 +354,7 @@ export type AdminApi = {
   removeCertificate: (input: { certificateId: string }) => ReturnType<typeof removeCertificate>;
   disableOperator: (input: { username: string }) => ReturnType<typeof disableOperator>;
   enableOperator: (input: { username: string }) => ReturnType<typeof enableOperator>;
+  unlockOperator: (input: { username: string }) => ReturnType<typeof unlockOperator>;
   setPassword: (input: { username: string; password: string }) => ReturnType<typeof setPassword>;
   unassign: (input: { username: string; partnerId: string }) => ReturnType<typeof unassign>;
   unregisterDevice: (input: { deviceId: string }) => ReturnType<typeof unregisterDevice>;
@@ -378,6 +380,7 @@ export function adminApi(backend: Backend): AdminApi {
     removeCertificate: (input) => removeCertificate(backend, input),
     disableOperator: (input) => disableOperator(backend, input),
     enableOperator: (input) => enableOperator(backend, input),
+    unlockOperator: (input) => unlockOperator(backend, input),
     setPassword: (input) => setPassword(backend, input),
     unassign: (input) => unassign(backend, input),
     unregisterDevice: (input) => unregisterDevice(backend, input),

@@ -90,6 +90,7 @@ const handlers: Record<string, Handler> = {
     admin.removeCertificate({ certificateId: flags.required('certificate') }),
   'disable-operator': (admin, flags) => admin.disableOperator({ username: flags.required('username') }),
   'enable-operator': (admin, flags) => admin.enableOperator({ username: flags.required('username') }),
+  'unlock-operator': (admin, flags) => admin.unlockOperator({ username: flags.required('username') }),
   'set-password': async (admin, flags, readSecret) => {
     const username = flags.required('username');
     const password = flags.required('password');

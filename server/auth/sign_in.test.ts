@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdminError } from '../admin/admin_error';
+import { runCommand } from '../admin/run_command';
 import { type Fixture, Operator, password, sessionIdOf, startFixture } from '../test_support/fixture';
 import { storeTargets } from '../test_support/store_targets';
+
+const noStdin = async () => '';
 
 describe.each(storeTargets)('sign-in on $target.name', ({ target, skip }) => {
   let fixture: Fixture;
@@ -58,21 +62,29 @@ describe.each(storeTargets)('sign-in on $target.name', ({ target, skip }) => {
     for (let i = 0; i < 5; i++) expect((await fixture.client.login('target', 'nope')).status).toBe(401);
     expect(await fixture.client.login('target', password)).toEqual({
       status: 429,
-      body: { error: 'too_many_attempts' },
+      body: { error: 'sign_in_locked' },
     });
     expect(await fixture.client.login('TARGET ', password)).toEqual({
       status: 429,
-      body: { error: 'too_many_attempts' },
+      body: { error: 'sign_in_locked' },
     });
     // Other user names from the same address still get in.
     expect((await fixture.client.login('bruno', password)).status).toBe(200);
+    // The admin's unlock-operator lifts the lock of that user name at once.
+    await expect(
+      runCommand(fixture.server.admin, ['unlock-operator', '--username', 'nobody'], noStdin),
+    ).rejects.toThrow(AdminError);
+    expect(
+      await runCommand(fixture.server.admin, ['unlock-operator', '--username', 'target'], noStdin),
+    ).toMatchObject({ username: 'target', cleared_failures: 5 });
+    expect((await fixture.client.login('target', password)).status).toBe(200);
   });
 
   it.skipIf(skip)('throttles an address after twenty failures across user names', async () => {
     for (let i = 0; i < 20; i++) await fixture.client.login(`guess-${i}`, 'nope');
     expect(await fixture.client.login('bruno', password)).toEqual({
       status: 429,
-      body: { error: 'too_many_attempts' },
+      body: { error: 'sign_in_locked' },
     });
     await fixture.server.store.db.deleteFrom('login_failures').execute();
   });

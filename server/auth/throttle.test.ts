@@ -63,8 +63,8 @@ describe.each(storeTargets)(
         );
         const counts = tally(replies);
         expect(counts.invalid_login).toBeLessThanOrEqual(maxFailuresPerUsername);
-        expect(counts.too_many_attempts).toBeGreaterThanOrEqual(300 - maxFailuresPerUsername);
-        expect(counts.invalid_login + counts.too_many_attempts).toBe(300);
+        expect(counts.sign_in_locked).toBeGreaterThanOrEqual(300 - maxFailuresPerUsername);
+        expect(counts.invalid_login + counts.sign_in_locked).toBe(300);
         // Attempts one after the other make up the five failures (refused ones were never checked).
         for (let i = counts.invalid_login; i < maxFailuresPerUsername; i++) {
           expect(
@@ -73,7 +73,7 @@ describe.each(storeTargets)(
         }
         // The right password is refused too while the user name is throttled, from a fresh address.
         expect(await burst(fixture, [{ username: 'ana', password, forwardedFor: '192.0.2.1' }])).toEqual([
-          'too_many_attempts',
+          'sign_in_locked',
         ]);
         expect(await storeSnapshot(fixture.server.store.db)).toBe(before);
       },
@@ -90,9 +90,9 @@ describe.each(storeTargets)(
         }));
         replies.push(...(await burst(fixture, attempts)));
       }
-      expect(tally(replies)).toEqual({ invalid_login: maxFailuresPerAddress, too_many_attempts: 20 });
+      expect(tally(replies)).toEqual({ invalid_login: maxFailuresPerAddress, sign_in_locked: 20 });
       expect(await burst(fixture, [{ username: 'bruno', password, forwardedFor: '198.51.100.9' }])).toEqual([
-        'too_many_attempts',
+        'sign_in_locked',
       ]);
       expect(await burst(fixture, [{ username: 'bruno', password, forwardedFor: '198.51.100.10' }])).toEqual([
         'ok 200',
