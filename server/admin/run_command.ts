@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { AdminError } from './admin_error';
+import { storeCopyCommands } from './backup_commands';
 import { FlagReader, parseCommandLine } from './cli_args';
 import type { AdminApi } from './commands';
 
@@ -108,7 +109,7 @@ const handlers: Record<string, Handler> = {
     }),
 };
 
-export const commandNames = Object.keys(handlers);
+export const commandNames = [...Object.keys(handlers), ...storeCopyCommands];
 
 /** The commands meant to set up a store; every other one refuses a data folder or database without one. */
 export const setupCommands: readonly string[] = ['init'];

@@ -632,10 +632,9 @@ const quoteCases: Case[] = [
 
 const snapshot = (fixture: Fixture): Promise<string> => storeSnapshot(fixture.server.store.db);
 
-describe.each(storeTargets)('refusals on $target.name', ({ target, skip }) => {
+describe.each(storeTargets)('refusals on $target.name', ({ target }) => {
   const context = {} as Context;
   beforeAll(async () => {
-    if (skip) return;
     const fixture = await startFixture(target);
     const ana = await Operator.signIn(fixture);
     await ana.openSession();
@@ -679,14 +678,14 @@ describe.each(storeTargets)('refusals on $target.name', ({ target, skip }) => {
   });
   afterAll(async () => context.fixture?.close());
 
-  it.skipIf(skip).each([...cases, ...quoteCases])('%s', async (_name, send, status, error, field) => {
+  it.each([...cases, ...quoteCases])('%s', async (_name, send, status, error, field) => {
     const before = await snapshot(context.fixture);
     const reply = await send(context);
     expect(reply).toEqual({ status, body: field === undefined ? { error } : { error, field } });
     expect(await snapshot(context.fixture)).toBe(before);
   });
 
-  it.skipIf(skip)('a second submit of the same receipt answers the same JIR and writes nothing', async () => {
+  it('a second submit of the same receipt answers the same JIR and writes nothing', async () => {
     const before = await snapshot(context.fixture);
     const first = await context.fixture.server.store.db
       .selectFrom('receipts')
@@ -697,13 +696,13 @@ describe.each(storeTargets)('refusals on $target.name', ({ target, skip }) => {
     expect(await snapshot(context.fixture)).toBe(before);
   });
 
-  it.skipIf(skip)('a request refused after its signature was checked cannot be replayed later', async () => {
+  it('a request refused after its signature was checked cannot be replayed later', async () => {
     const signed = await context.ana.signedFiscal('openShift', { openingCents: '100' });
     expect((await context.ana.call('fiscal', signed)).body).toEqual({ error: 'shift_already_open' });
     expect((await context.ana.call('fiscal', signed)).body).toEqual({ error: 'replayed_request' });
   });
 
-  it.skipIf(skip)('quotes and semicolons in a stored text are kept exactly as sent', async () => {
+  it('quotes and semicolons in a stored text are kept exactly as sent', async () => {
     const id = context.ana.device.nonce();
     const reason = `Polog '; DELETE FROM cash_movements; -- "ok"`;
     const reply = await context.ana.fiscal('cashMovement', {
