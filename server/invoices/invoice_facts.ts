@@ -77,9 +77,10 @@ function lineFacts(lines: QuoteCalculation['lines'], sellerInVat: boolean): Invo
   });
 }
 
+/** The quote's payment slip, when it has one: the e-invoice's payment means. */
 function paymentSlip(payment: Fields): InvoicePaymentSlip | null {
+  if (payment.enabled !== true) return null;
   const iban = text(payment, 'iban').trim();
-  if (iban === '') return null;
   if (!isCroatianIban(iban)) throw invalidInput('payment.iban');
   return {
     iban,

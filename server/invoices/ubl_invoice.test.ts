@@ -244,6 +244,13 @@ describe('what an e-invoice requires of a quote', () => {
     );
   });
 
+  it('states payment means only for a quote with its payment slip on', () => {
+    const withSlip = issue(inVat, { ...base(), payment: slipPayment() });
+    expect(withSlip).toContain('<cac:PayeeFinancialAccount><cbc:ID>HR1210010051863000160</cbc:ID>');
+    const without = issue(inVat, { ...base(), payment: slipPayment({ enabled: false, iban: 'HR12' }) });
+    expect(without).not.toContain('PaymentMeans');
+  });
+
   it('refuses a document whose stored calculation is not its own', () => {
     const raw = base();
     const document = { ...raw, calculation: { ...calculateQuote(raw), totalCents: '1' } };
