@@ -104,6 +104,23 @@ const cases: Case[] = [
     }),
   },
   {
+    name: 'net prices with an exempt line and a global discount of 100 %',
+    issuer: inVat,
+    document: quoteDocument({
+      buyer: buyer(),
+      priceMode: 'net',
+      globalDiscountPercent: '100',
+      lines: [
+        line({ unitPrice: '12.34', vatRate: '25', discountPercent: '10' }),
+        line({
+          unitPrice: '7.00',
+          vatRate: null,
+          exemption: 'Oslobođeno PDV-a prema čl. 39. Zakona o PDV-u',
+        }),
+      ],
+    }),
+  },
+  {
     name: 'small gross amounts whose VAT is rounded per group',
     issuer: inVat,
     document: quoteDocument({
