@@ -47,6 +47,10 @@ test('an accepted quote becomes an e-invoice whose XML passes the three checks',
     await quotes.field('Naziv stavke', line).fill('Održavanje računala');
     await quotes.field('Jedinična cijena EUR (s PDV)', line).fill('125,00');
     await quotes.field('KPD 2025 (opcionalno)', line).fill('62.20.20');
+    await page.getByRole('switch', { name: 'Uključi HUB-3A barkod' }).check();
+    await quotes.field('HR IBAN primatelja').fill('HR1210010051863000160');
+    await quotes.field('Poziv na broj').fill('2027-15');
+    await quotes.field('Poštanski broj i mjesto primatelja').fill('10000 Zagreb');
     await quotes.press('Spremi nacrt');
     await expect.poll(() => quotes.headerText(), { timeout: 20_000 }).toMatch(/^\d{4}-\d{4} · Nacrt$/);
     const quoteNumber = (await quotes.headerText()).split(' · ')[0];
@@ -80,6 +84,8 @@ test('an accepted quote becomes an e-invoice whose XML passes the three checks',
     const xml = readFileSync((await xmlFile.path()) as string, 'utf8');
     expect(xml).toContain(`<cbc:ID>${invoiceNumber}</cbc:ID>`);
     expect(xml).toContain('<cbc:PayableAmount currencyID="EUR">125.00</cbc:PayableAmount>');
+    expect(xml).toContain('<cbc:PaymentID>HR00 2027-15</cbc:PaymentID>');
+    expect(xml).toContain('<cac:PayeeFinancialAccount><cbc:ID>HR1210010051863000160</cbc:ID>');
     const [check] = await checkInvoices([xml]);
     expect(problems(check)).toEqual([]);
 
