@@ -90,6 +90,16 @@ function paymentSlip(payment: Fields): InvoicePaymentSlip | null {
   };
 }
 
+/**
+ * Street and "postcode place" of an address: the separate city when there is one, else the city
+ * at the end of a one-line address ("Ilica 1, 10000 Zagreb").
+ */
+function addressParts(address: string, city: string): { street: string; city: string } {
+  if (city.trim() !== '') return { street: address, city };
+  const match = /^(.*\S)\s*,\s*(\d{5}\s+\S.*)$/.exec(address.trim());
+  return match ? { street: match[1], city: match[2] } : { street: address, city: '' };
+}
+
 export interface InvoiceFactsInput {
   quoteNumber: string;
   document: Fields;
@@ -125,8 +135,7 @@ export function checkInvoiceable(
     seller: {
       name: issuer.legal_name,
       oib: issuer.oib,
-      street: sellerStreet === '' ? issuer.address : sellerStreet,
-      city: text(payment, 'sellerCity'),
+      ...addressParts(sellerStreet === '' ? issuer.address : sellerStreet, text(payment, 'sellerCity')),
       email: text(sellerContact, 'email'),
       phone: text(sellerContact, 'phone'),
       inVat: sellerInVat,
@@ -135,8 +144,7 @@ export function checkInvoiceable(
     buyer: {
       name: buyerName,
       oib: buyerOib,
-      street: text(buyer, 'address'),
-      city: text(payment, 'buyerCity'),
+      ...addressParts(text(buyer, 'address'), text(payment, 'buyerCity')),
       email: text(buyer, 'email'),
       phone: '',
     },

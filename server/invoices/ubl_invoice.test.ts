@@ -184,18 +184,23 @@ const cases: Case[] = [
   },
 ];
 
+/** Every document the tests below make; the last test checks those the table's test did not. */
+const made: string[] = [];
+
 function issue(issuer: InvoiceIssuer, raw: Record<string, unknown>, number = '1-POS1-9') {
   const document = { ...raw, calculation: calculateQuote(raw) };
   const facts = checkInvoiceable({ quoteNumber: '2027-0001', document, issuer, operator });
   const { paymentDays, ...rest } = facts;
   const issueDate = '2027-01-01';
-  return ublInvoice({
+  const xml = ublInvoice({
     ...rest,
     number,
     issueDate,
     issueTime: '04:05:06',
     dueDate: dueDate(issueDate, paymentDays),
   });
+  made.push(xml);
+  return xml;
 }
 
 function amountsOf(xml: string) {
@@ -268,6 +273,23 @@ describe('what an e-invoice requires of a quote', () => {
     expect(without).not.toContain('PaymentMeans');
   });
 
+  it('takes postcode and place from the end of a one-line address when no city is given', () => {
+    const xml = issue(
+      { ...inVat, address: 'Ilica 1, 10000 Zagreb' },
+      {
+        ...base(),
+        buyer: buyer({ address: 'Riva 2, 21000 Split' }),
+        payment: slipPayment({ enabled: false, sellerStreet: null, sellerCity: '', buyerCity: '' }),
+      },
+    );
+    expect(xml).toContain(
+      '<cbc:StreetName>Ilica 1</cbc:StreetName><cbc:CityName>Zagreb</cbc:CityName><cbc:PostalZone>10000</cbc:PostalZone>',
+    );
+    expect(xml).toContain(
+      '<cbc:StreetName>Riva 2</cbc:StreetName><cbc:CityName>Split</cbc:CityName><cbc:PostalZone>21000</cbc:PostalZone>',
+    );
+  });
+
   it('refuses a document whose stored calculation is not its own', () => {
     const raw = base();
     const document = { ...raw, calculation: { ...calculateQuote(raw), totalCents: '1' } };
@@ -303,5 +325,15 @@ describe('the three checks themselves', () => {
     expect(total.fatal.map((a) => a.id)).toContain('BR-CO-16');
     expect(date.fatal.map((a) => a.id)).toEqual(['HR-BR-40']);
     expect(schema.schemaErrors).not.toEqual([]);
+  }, 120_000);
+});
+
+describe('every other invoice made in this file', () => {
+  it('passes the three checks', async () => {
+    const table = new Set(cases.map((c) => issue(c.issuer, c.document)));
+    const others = [...new Set(made)].filter((xml) => !table.has(xml));
+    expect(others.length).toBeGreaterThan(0);
+    const checks = await checkInvoices(others);
+    expect(checks.flatMap(problems)).toEqual([]);
   }, 120_000);
 });
