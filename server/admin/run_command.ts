@@ -70,6 +70,7 @@ const handlers: Record<string, Handler> = {
       code: flags.required('code'),
       name: flags.optional('name'),
       address: flags.optional('address'),
+      invoiceDeviceCode: flags.optional('invoice-device-code'),
     }),
   'load-certificate': async (admin, flags, readSecret) => {
     const partnerId = flags.required('partner');

@@ -2,6 +2,7 @@
 // scripted, and a quote output that records what it was given.
 import { ScriptedUi } from '../../../test/scripted_ui';
 import type { JsonRecord } from '../../platform/json_record';
+import type { InvoiceOutput } from './invoice_files';
 import type { QuoteOutput, QuotesWorkspace } from './quotes_port';
 import { QuotesScreenState } from './quotes_screen_state';
 
@@ -104,7 +105,7 @@ export const KPD_TEST_ASSET = {
 /** A state over a fake workspace, started and finished with its start-up. */
 export async function startedQuotes(
   workspace = new FakeQuotesWorkspace(),
-  options: { ui?: ScriptedUi; output?: QuoteOutput; kpd?: unknown } = {},
+  options: { ui?: ScriptedUi; output?: QuoteOutput; invoiceOutput?: InvoiceOutput; kpd?: unknown } = {},
 ) {
   const ui = options.ui ?? new ScriptedUi();
   const output = options.output ?? new RecordingQuoteOutput();
@@ -112,6 +113,7 @@ export async function startedQuotes(
     workspace,
     ui,
     output,
+    invoiceOutput: options.invoiceOutput,
     loadKpd: async () => options.kpd ?? KPD_TEST_ASSET,
     now: () => new Date('2026-06-30T22:30:00Z'),
   });

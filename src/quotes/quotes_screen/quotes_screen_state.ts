@@ -30,11 +30,27 @@ import {
 import { ARCHIVE_PAGE_SIZE } from './archive_page';
 import { catalogLine, catalogOf } from './catalog_lines';
 import { fieldRefusal } from './field_refusals';
+import {
+  browserInvoiceOutput,
+  type InvoiceOutput,
+  invoiceHeading,
+  PDF_TYPE,
+  type StoredInvoice,
+  storedInvoiceOf,
+  XML_TYPE,
+} from './invoice_files';
 import { type KpdEntry, kpdEntries } from './kpd_search';
 import { type FieldPlace, fieldId, placeRecord, quoteOf, requiredFailures } from './quote_form';
 import { browserQuoteOutput } from './quote_output';
 import type { QuoteOutput, QuotesWorkspace } from './quotes_port';
-import { failureNotice, NOTICE, statusQuestion, TEXT } from './quotes_texts';
+import {
+  failureNotice,
+  invoiceFailureNotice,
+  invoiceMadeNotice,
+  NOTICE,
+  statusQuestion,
+  TEXT,
+} from './quotes_texts';
 
 export const MAX_QUOTE_LINES = 200;
 export const KPD_ASSET = 'assets/data/kpd2025.json';
@@ -82,6 +98,7 @@ export interface QuotesScreenOptions {
   ui: Ui;
   loadKpd?: () => Promise<unknown>;
   output?: QuoteOutput;
+  invoiceOutput?: InvoiceOutput;
   now?: () => Date;
 }
 
@@ -115,6 +132,7 @@ export class QuotesScreenState extends Controller {
   refusedSaves = 0;
   private readonly loadKpd: () => Promise<unknown>;
   private readonly output: QuoteOutput;
+  private readonly invoiceOutput: InvoiceOutput;
   private readonly now: () => Date;
   private started = false;
 
@@ -125,6 +143,9 @@ export class QuotesScreenState extends Controller {
     this.loadKpd = options.loadKpd ?? fetchKpdAsset;
     this.output =
       options.output ?? browserQuoteOutput(async (quote) => (await loadDocumentPdfs()).quotePdf(quote));
+    this.invoiceOutput =
+      options.invoiceOutput ??
+      browserInvoiceOutput(async (quote, heading) => (await loadDocumentPdfs()).invoicePdf(quote, heading));
     this.now = options.now ?? (() => new Date());
   }
 
@@ -372,7 +393,10 @@ export class QuotesScreenState extends Controller {
   }
 
   /** Runs one server action under the busy flag; a second one meanwhile is dropped. */
-  async run(action: () => Promise<void>): Promise<void> {
+  async run(
+    action: () => Promise<void>,
+    noticeOf: (error: unknown) => string = failureNotice,
+  ): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.notice = '';
@@ -380,7 +404,7 @@ export class QuotesScreenState extends Controller {
     try {
       await action();
     } catch (error) {
-      this.notice = failureNotice(error);
+      this.notice = noticeOf(error);
     } finally {
       if (this.shown) {
         this.busy = false;
@@ -518,6 +542,69 @@ export class QuotesScreenState extends Controller {
       const bytes = await this.output.pdf(stored);
       await hand(String(stored.number ?? ''), bytes);
     });
+  }
+
+  // ---- the e-invoice of an accepted quote ----
+
+  /** The invoice made from the open quote ("id" and "number"), or null. */
+  get invoice(): { id: string; number: string } | null {
+    const invoice = this.quote?.invoice;
+    return isRecord(invoice) && typeof invoice.id === 'string' && typeof invoice.number === 'string'
+      ? { id: invoice.id, number: invoice.number }
+      : null;
+  }
+
+  /** "Izradi eRačun" is offered for a stored, accepted quote that has no invoice yet. */
+  get invoiceable(): boolean {
+    const quote = this.quote;
+    return quote !== undefined && quote.revision > 0 && quote.status === 'accepted' && this.invoice === null;
+  }
+
+  /** "Izradi eRačun": after a confirmation the backend numbers the invoice; the quote is read again. */
+  async makeInvoice(): Promise<void> {
+    const quote = this.quote;
+    if (!quote || this.busy || !this.invoiceable) return;
+    const answer = await this.ui.dialog(CONFIRM_DIALOG, {
+      title: TEXT.invoiceQuestion,
+      text: TEXT.invoiceText,
+      cancel: TEXT.dismiss,
+      confirm: TEXT.confirm,
+    });
+    if (answer !== true || !this.shown) return;
+    await this.run(async () => {
+      const made = storedInvoiceOf((await this.request('invoice', { id: quote.id })).invoice);
+      const reply = await this.request('get', { id: quote.id });
+      this.take(quoteOf(reply.quote, this.partner, 'invalid_response'));
+      this.notice = invoiceMadeNotice(made.number);
+    }, invoiceFailureNotice);
+  }
+
+  /** "Preuzmi eRačun (XML)": the stored UBL document as "<invoice number>.xml". */
+  async downloadInvoiceXml(): Promise<void> {
+    await this.withStoredInvoice(async (invoice) => {
+      this.invoiceOutput.download(new TextEncoder().encode(invoice.ubl), `${invoice.number}.xml`, XML_TYPE);
+    });
+  }
+
+  /** "Preuzmi PDF računa": the quote's layout titled "Račun" as "<invoice number>.pdf". */
+  async downloadInvoicePdf(): Promise<void> {
+    const quote = this.quote;
+    if (!quote) return;
+    await this.withStoredInvoice(async (invoice) => {
+      const reply = await this.request('get', { id: quote.id });
+      const stored = quoteOf(reply.quote, this.partner, 'invalid_response');
+      const bytes = await this.invoiceOutput.pdf(stored, invoiceHeading(invoice));
+      this.invoiceOutput.download(bytes, `${invoice.number}.pdf`, PDF_TYPE);
+    });
+  }
+
+  private async withStoredInvoice(hand: (invoice: StoredInvoice) => Promise<void>): Promise<void> {
+    const known = this.invoice;
+    if (!known) return;
+    await this.run(async () => {
+      const invoice = storedInvoiceOf((await this.request('getInvoice', { id: known.id })).invoice);
+      await hand(invoice);
+    }, invoiceFailureNotice);
   }
 
   /** A quote taken over as the open one. */

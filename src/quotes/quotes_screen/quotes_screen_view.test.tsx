@@ -61,12 +61,24 @@ describe('quotes screen view', () => {
   it.each([
     ['draft', ['Spremi nacrt', 'PDF / podijeli', 'Ispis', 'Dupliciraj', 'Označi poslanom', 'Poništi']],
     ['sent', ['PDF / podijeli', 'Ispis', 'Dupliciraj', 'Prihvaćena', 'Odbijena', 'Poništi']],
-    ['accepted', ['PDF / podijeli', 'Ispis', 'Dupliciraj']],
+    ['accepted', ['PDF / podijeli', 'Ispis', 'Dupliciraj', 'Izradi eRačun']],
     ['rejected', ['PDF / podijeli', 'Ispis', 'Dupliciraj']],
     ['cancelled', ['PDF / podijeli', 'Ispis', 'Dupliciraj']],
   ])('a stored %s quote offers %j', async (status, names) => {
     await shown(quoteWith({ revision: 2, number: '2026-0002', status }, 1));
     expect(actionNames()).toEqual(names);
+  });
+
+  it('an accepted quote with its invoice offers the invoice downloads instead of "Izradi eRačun"', async () => {
+    const invoice = { id: 'inv-1', number: '1-POS1-2' };
+    await shown(quoteWith({ revision: 2, number: '2026-0002', status: 'accepted', invoice }, 1));
+    expect(actionNames()).toEqual([
+      'PDF / podijeli',
+      'Ispis',
+      'Dupliciraj',
+      'Preuzmi eRačun (XML)',
+      'Preuzmi PDF računa',
+    ]);
   });
 
   it('a locked quote shows every control disabled and no editing buttons', async () => {

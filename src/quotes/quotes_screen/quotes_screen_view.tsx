@@ -424,6 +424,21 @@ function Actions({ state }: { state: QuotesScreenState }) {
           </Button>
         </>
       ) : null}
+      {state.invoiceable ? (
+        <Button variant="contained" onClick={() => void state.makeInvoice()}>
+          {TEXT.makeInvoice}
+        </Button>
+      ) : null}
+      {state.invoice ? (
+        <>
+          <Button variant="contained" onClick={() => void state.downloadInvoiceXml()}>
+            {TEXT.invoiceXml}
+          </Button>
+          <Button variant="outlined" onClick={() => void state.downloadInvoicePdf()}>
+            {TEXT.invoicePdf}
+          </Button>
+        </>
+      ) : null}
       {stored && (status === 'draft' || status === 'sent') ? (
         <Button color="error" onClick={() => void state.status('cancelled')}>
           {TEXT.cancel}

@@ -39,6 +39,22 @@ export function failureNotice(error: unknown): string {
   return FAILURE_NOTICES.find(([known]) => known === code)?.[1] ?? GENERAL_FAILURE_NOTICE;
 }
 
+/** Notices of the e-invoice actions: the e-invoice's own refusals, else those of the quotes. */
+const INVOICE_FAILURE_NOTICES: Readonly<Record<string, string>> = {
+  quote_not_accepted: 'eRačun se izrađuje samo iz prihvaćene ponude.',
+  invoice_premise_missing: 'Partner nema poslovni prostor za račune. Dodajte ga u administraciji.',
+  invalid_input: 'Za eRačun su potrebni naziv i OIB kupca te KPD šifra na svakoj stavci.',
+};
+
+export function invoiceFailureNotice(error: unknown): string {
+  const code = failureCode(error);
+  return Object.hasOwn(INVOICE_FAILURE_NOTICES, code) ? INVOICE_FAILURE_NOTICES[code] : failureNotice(error);
+}
+
+export function invoiceMadeNotice(number: string): string {
+  return `eRačun ${number} je izrađen.`;
+}
+
 export const TEXT = {
   newQuote: 'Nova ponuda',
   archive: 'Arhiva',
@@ -61,6 +77,11 @@ export const TEXT = {
   share: 'PDF / podijeli',
   print: 'Ispis',
   duplicate: 'Dupliciraj',
+  makeInvoice: 'Izradi eRačun',
+  invoiceXml: 'Preuzmi eRačun (XML)',
+  invoicePdf: 'Preuzmi PDF računa',
+  invoiceQuestion: 'Izraditi eRačun?',
+  invoiceText: 'Račun dobiva sljedeći broj računa i više se ne mijenja.',
   markSent: 'Označi poslanom',
   accepted: 'Prihvaćena',
   rejected: 'Odbijena',
