@@ -138,6 +138,9 @@ export const CODES_WITH_GENERAL_TEXT: Readonly<Partial<Record<BackendErrorCode, 
   quote_conflict: QUOTES,
   quote_locked: QUOTES,
   quote_not_found: QUOTES,
+  quote_not_accepted: QUOTES,
+  invoice_premise_missing: QUOTES,
+  invoice_not_found: QUOTES,
 };
 
 /** The text pair for the failure's code, or undefined when the table has none. */
