@@ -3,12 +3,10 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCommand } from '../admin/run_command';
 import type { Schema } from '../store/schema';
 import { type Fixture, Operator, password, startFixture } from '../test_support/fixture';
 import { storeSnapshot, watchedTables } from '../test_support/store_snapshot';
 import { storeTargets } from '../test_support/store_targets';
-import { logCommandChange } from './command_log';
 
 const adminTables = [
   ...watchedTables,
