@@ -3,10 +3,12 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCommand } from '../admin/run_command';
 import type { Schema } from '../store/schema';
 import { type Fixture, Operator, password, startFixture } from '../test_support/fixture';
 import { storeSnapshot, watchedTables } from '../test_support/store_snapshot';
 import { storeTargets } from '../test_support/store_targets';
+import { logCommandChange } from './command_log';
 
 const adminTables = [
   ...watchedTables,
@@ -407,4 +409,23 @@ describe.each(storeTargets)('the administration on $target.name', ({ target, ski
       ).not.toContain('Pekara na uglu');
     },
   );
+
+  it.skipIf(skip)('the command line assigns a role and its change is in the log', async () => {
+    const backend = fixture.server.backend;
+    const record = (name: string, result: unknown) => logCommandChange(backend, name, result);
+    const assign = ['assign', '--username', 'cara', '--partner', fixture.partnerA.id, '--role', 'owner'];
+    expect(await runCommand(fixture.server.admin, assign, async () => '', record)).toMatchObject({
+      role: 'owner',
+    });
+    expect(((await admin(ana, 'changes')).body.changes as Body[])[0]).toMatchObject({
+      actor: 'admin',
+      change: 'assign',
+      subject: 'cara',
+    });
+    expect((await cara.call('adminPartners')).body.partners).toHaveLength(1);
+    const wrong = [...assign.slice(0, -1), 'boss'];
+    await expect(runCommand(fixture.server.admin, wrong, async () => '', record)).rejects.toThrow(
+      'invalid_argument',
+    );
+  });
 });
