@@ -15,6 +15,7 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
           include: ['src/**/*.test.ts', 'device/**/*.test.ts', 'server/**/*.test.ts'],
           setupFiles: ['./test/setup-node.ts'],
+          globalSetup: ['./test/postgres_setup.ts'],
           server: { deps: { inline } },
           testTimeout: 30_000,
           hookTimeout: 60_000,

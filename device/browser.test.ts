@@ -1,6 +1,6 @@
 // The component in headless Chromium: real IndexedDB and WebCrypto, two tabs on one database.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,21 +8,9 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireTool } from '../test/tools';
 import { F73 } from './cis_message';
 import { TEST_CERTIFICATE_PEM } from './test/test_certificate';
-
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
-}
-
-const chromiumPath = findChromium();
-if (!chromiumPath)
-  console.warn('SKIPPED: Chromium not found; the browser test of the device component did not run');
 
 interface Api {
   openSecureDevice(options: {
@@ -35,7 +23,7 @@ interface Api {
 }
 declare const solvena: Api;
 
-describe.skipIf(!chromiumPath)('the device component in Chromium', () => {
+describe('the device component in Chromium', () => {
   let server: Server;
   let browser: Browser;
   let origin: string;
@@ -74,7 +62,7 @@ describe.skipIf(!chromiumPath)('the device component in Chromium', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     browser = await chromium.launch({
-      executablePath: chromiumPath,
+      executablePath: requireTool('chromium'),
       args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'],
     });
   }, 60_000);
@@ -186,7 +174,7 @@ describe.skipIf(!chromiumPath)('the device component in Chromium', () => {
     for (const [index, xml] of [after.last.xml, after.last.retryXml].entries()) {
       const file = join(folder, `message-${index}.xml`);
       writeFileSync(file, xml);
-      const run = spawnSync('xmlsec1', [
+      const run = spawnSync(requireTool('xmlsec1'), [
         '--verify',
         '--pubkey-cert-pem',
         certificate,
@@ -194,8 +182,7 @@ describe.skipIf(!chromiumPath)('the device component in Chromium', () => {
         `${F73}:RacunZahtjev`,
         file,
       ]);
-      if (run.error) console.warn('SKIPPED: xmlsec1 missing; the browser-signed request was not verified');
-      else expect(run.status).toBe(0);
+      expect(run.status, run.stderr.toString()).toBe(0);
     }
     await context.close();
   });

@@ -1,11 +1,12 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { SignedXml } from 'xml-crypto';
 import { fixturePath } from '../test/fixtures';
+import { requireTool } from '../test/tools';
 import { importCertificateKey } from './certificate';
 import { amountText, vatContent } from './cis_content';
 import { F73 } from './cis_message';
@@ -23,10 +24,7 @@ import { TEST_CERTIFICATE, TEST_CERTIFICATE_PEM } from './test/test_certificate'
 import { computeZki, zkiInput } from './zki';
 
 const sharedCis = fixturePath('cis');
-const hasTool = (tool: string) => spawnSync(tool, ['--version'], { stdio: 'ignore' }).status === 0;
 const xsd = join(sharedCis, 'racun-zahtjev.xsd');
-const canValidate = hasTool('xmllint');
-const canVerify = hasTool('xmlsec1');
 // The two OpenSSL vectors; the fixture file must still hold the same.
 const vectors: Record<string, string>[] = [
   {
@@ -63,7 +61,7 @@ const certificateFile = join(scratch, 'certificate.pem');
 writeFileSync(certificateFile, TEST_CERTIFICATE_PEM);
 
 function xmllint(xml: string): { ok: boolean; output: string } {
-  const run = spawnSync('xmllint', ['--noout', '--schema', xsd as string, writeScratch(xml)], {
+  const run = spawnSync(requireTool('xmllint'), ['--noout', '--schema', xsd as string, writeScratch(xml)], {
     encoding: 'utf8',
   });
   return { ok: run.status === 0, output: run.stderr };
@@ -71,7 +69,7 @@ function xmllint(xml: string): { ok: boolean; output: string } {
 
 function xmlsec(xml: string): boolean {
   const run = spawnSync(
-    'xmlsec1',
+    requireTool('xmlsec1'),
     [
       '--verify',
       '--pubkey-cert-pem',
@@ -273,7 +271,7 @@ describe('CIS request XML', () => {
     expect(textOf(retryXml, 'IdPoruke')).not.toBe(textOf(xml, 'IdPoruke'));
   });
 
-  it.skipIf(!canValidate)('validates against the request schema (xmllint)', async () => {
+  it('validates against the request schema (xmllint)', async () => {
     const { saleEntry, stornoEntry, exemptEntry, outsideEntry } = await samples;
     for (const entry of [saleEntry, stornoEntry, exemptEntry, outsideEntry]) {
       for (const xml of [entry.xml, entry.retryXml])
@@ -282,7 +280,7 @@ describe('CIS request XML', () => {
     expect(xmllint(saleEntry.xml.replace('<tns:OznSlijed>N</tns:OznSlijed>', '')).ok).toBe(false);
   });
 
-  it.skipIf(!canVerify)('carries a signature that xmlsec1 verifies with the certificate', async () => {
+  it('carries a signature that xmlsec1 verifies with the certificate', async () => {
     const { saleEntry, stornoEntry, exemptEntry, outsideEntry } = await samples;
     for (const entry of [saleEntry, stornoEntry, exemptEntry, outsideEntry]) {
       expect(xmlsec(entry.xml)).toBe(true);
@@ -301,12 +299,6 @@ describe('CIS request XML', () => {
       '</soapenv:Body></soapenv:Envelope>';
     expect(xmlCryptoVerifies(soap)).toBe(true);
     expect(xmlCryptoVerifies(saleEntry.xml.replace('<tns:BrOznRac>1<', '<tns:BrOznRac>7<'))).toBe(false);
-  });
-
-  it('reports skipped external checks', () => {
-    if (!canValidate) console.warn('SKIPPED: xmllint missing; schema validation not run');
-    if (!canVerify) console.warn('SKIPPED: xmlsec1 missing; signature verification with xmlsec1 not run');
-    expect(execFileSync('node', ['--version'], { encoding: 'utf8' })).toMatch(/^v/);
   });
 });
 
@@ -330,8 +322,8 @@ describe('late delivery of an undelivered receipt', () => {
     expect(textOf(later.retryXml, 'NakDost')).toBe('true');
     expect(textOf(later.retryXml, 'IdPoruke')).not.toBe(textOf(issued.retryXml, 'IdPoruke'));
     expect(xmlCryptoVerifies(later.retryXml)).toBe(true);
-    if (canValidate) expect(xmllint(later.retryXml).ok).toBe(true);
-    if (canVerify) expect(xmlsec(later.retryXml)).toBe(true);
+    expect(xmllint(later.retryXml).ok).toBe(true);
+    expect(xmlsec(later.retryXml)).toBe(true);
     const [again] = await history(device);
     expect(textOf(again.retryXml, 'IdPoruke')).not.toBe(textOf(later.retryXml, 'IdPoruke'));
 

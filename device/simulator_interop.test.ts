@@ -1,6 +1,5 @@
 // Runs the device's CIS requests through the backend's CIS demo simulator, which verifies them
 // with a general XML-signature library and recomputes the ZKI with the certificate's key.
-import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   calculation,
@@ -15,7 +14,6 @@ import {
 import { TEST_CERTIFICATE } from './test/test_certificate';
 
 const simulatorModule = new URL('../server/cis/simulator.ts', import.meta.url);
-const available = existsSync(simulatorModule);
 
 interface Transport {
   send(xml: string): Promise<{ status: string; error_code?: string; message?: string }>;
@@ -31,8 +29,7 @@ async function simulator(): Promise<Transport> {
 }
 
 describe('the CIS demo simulator', () => {
-  it.skipIf(!available)('fiscalizes the first and the late message of every kind of receipt', async () => {
-    if (!available) console.warn('SKIPPED: server/cis/simulator.ts not found');
+  it('fiscalizes the first and the late message of every kind of receipt', async () => {
     const clock = manualClock('2026-12-19T22:00:00Z');
     const { device } = await provisionedDevice('interop', { clock: clock.now });
     const issue = async (input: string) =>

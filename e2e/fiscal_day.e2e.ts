@@ -111,7 +111,7 @@ test('a day: shift, sale, JIR, PDF, storno, cash, summary, close; offline sale d
   const saleTitle = (await pos.cards.first().getAttribute('aria-label')) ?? '';
   expect(saleTitle).toMatch(/^1\/.+\/.+ • \d+,\d\d EUR$/);
 
-  // Its PDF: a preview, and the download saves "<receipt id>.pdf".
+  // Its PDF: a preview, and the download saves "<receipt number>.pdf", "/" written as "-".
   await pos.cards.first().getByRole('button', { name: /^PDF / }).click();
   const pdfPage = page.getByTestId('receipt-pdf-page');
   await pdfPage.getByTestId('pdf-preview-page').first().waitFor({ timeout: 30_000 });
@@ -139,7 +139,9 @@ test('a day: shift, sale, JIR, PDF, storno, cash, summary, close; offline sale d
   const download = page.waitForEvent('download');
   await pdfPage.getByRole('button', { name: 'Preuzmi PDF' }).click();
   const file = await download;
-  expect(file.suggestedFilename()).toBe(`${receiptId}.pdf`);
+  expect(file.suggestedFilename()).toBe(`${saleTitle.split(' • ')[0].replaceAll('/', '-')}.pdf`);
+  expect(file.suggestedFilename()).toMatch(/^1-POS1-\d+\.pdf$/);
+  expect(file.suggestedFilename()).not.toBe(`${receiptId}.pdf`);
   const path = await file.path();
   const head = execFileSync('head', ['-c', '5', path], { encoding: 'latin1' });
   expect(head).toBe('%PDF-');

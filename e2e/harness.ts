@@ -1,28 +1,14 @@
 // End-to-end helpers: a fresh backend on a random port with its own data folder, and a headless
 // Chromium page driven by playwright-core. Chromium comes from the machine, never from a download.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { launchBackend } from '../server/test_support/backend_process';
+import { requireTool } from '../test/tools';
 
 export const repoRoot = new URL('..', import.meta.url).pathname;
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 export interface RunningBackend {
   url: string;
@@ -78,7 +64,7 @@ export interface OpenBrowser {
 
 export async function openBrowser(width = 1280, height = 800): Promise<OpenBrowser> {
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: requireTool('chromium'),
     headless: true,
     args: [
       '--disable-gpu',

@@ -260,3 +260,51 @@ test('by keyboard alone on a phone: a quote typed, a line added and saved', asyn
     await context.close();
   }
 });
+
+test.each([390, 1280])(
+  'at %i px a slip text the slip cannot carry stops the save at its field, an ordinary buyer does not',
+  async (width) => {
+    const { context, page } = await newDevice(width);
+    try {
+      const quotes = await signedInQuotes(page);
+      await quotes.field('Naziv ili ime kupca').fill('Horvat & sinovi d.o.o.');
+      await quotes.field('Ulica i broj / adresa').fill('Ulica kralja Petra Krešimira IV. 15');
+      // Six lines put the save button far below the slip's fields.
+      for (let i = 0; i < 6; i++) await quotes.press('Ručna stavka');
+      for (let i = 0; i < 6; i++) {
+        await quotes.field('Naziv stavke', quotes.line(i)).fill(`Stavka ${i + 1}`);
+        await quotes.field('Jedinična cijena EUR (s PDV)', quotes.line(i)).fill('10');
+      }
+      await page.getByRole('switch', { name: 'Uključi HUB-3A barkod' }).check();
+      await quotes.field('HR IBAN primatelja').fill('HR1210010051863000160');
+      await quotes.field('Poštanski broj i mjesto primatelja').fill('10000 Zagreb');
+      const description = quotes.field('Opis plaćanja');
+      await description.fill('Rad & materijal');
+
+      await quotes.button('Spremi nacrt').scrollIntoViewIfNeeded();
+      await quotes.press('Spremi nacrt');
+      await expect.poll(() => description.evaluate((input) => input === document.activeElement)).toBe(true);
+      expect(await description.getAttribute('aria-invalid')).toBe('true');
+      /** Wholly inside the visible part of the scrolling page. */
+      const inView = (locator: typeof description) =>
+        locator.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const page = element.closest('[data-testid="quotes-screen"]')?.getBoundingClientRect();
+          return !!page && box.height > 0 && box.top >= page.top && box.bottom <= page.bottom;
+        });
+      expect(await inView(description)).toBe(true);
+      const notice = page.getByTestId('quote-action-notice');
+      expect(await notice.innerText()).toMatch(/^Provjerite polje „Opis plaćanja“: Uplatnica prima/);
+      expect(await quotes.header.textContent()).toBe('Nacrt · broj nakon spremanja · Nacrt');
+
+      await description.fill('Rad i materijal');
+      await quotes.press('Spremi nacrt');
+      await expect.poll(() => quotes.headerText(), { timeout: 20_000 }).toMatch(/^\d{4}-\d{4} · Nacrt$/);
+      expect(await inView(notice)).toBe(true);
+      expect(await notice.innerText()).toBe('Nacrt ponude je spremljen u zajedničku arhivu.');
+      expect(await quotes.field('Naziv ili ime kupca').inputValue()).toBe('Horvat & sinovi d.o.o.');
+    } finally {
+      await context.close();
+    }
+  },
+);

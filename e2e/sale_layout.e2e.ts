@@ -177,3 +177,76 @@ describe('the issue button and the readiness chip', () => {
       .waitFor();
   });
 });
+
+const LONG_NAME = 'A'.repeat(100);
+const NO_SHIFT = 'Otvorite smjenu za demo testiranje.';
+
+describe.each([
+  [360, 740],
+  [390, 844],
+])('on a phone at %i × %i, a large total and a 100-character name', (width, height) => {
+  const query = `?lines=8&quantity=99999&lineName=${LONG_NAME}&status=${encodeURIComponent(NO_SHIFT)}`;
+
+  test('the readiness chip shows its whole text and the name stays inside its basket card', async () => {
+    const pos = await openPos(width, height, query);
+    const { page } = pos;
+    expect(await pos.total.innerText()).toBe('10799892,00 EUR');
+    const chip = page.getByTestId('readiness');
+    expect(await chip.innerText()).toBe(NO_SHIFT);
+    const label = await chip.locator('.MuiChip-label').evaluate((element) => ({
+      clipped: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+      right: element.getBoundingClientRect().right,
+    }));
+    expect(label.clipped).toBe(false);
+    expect(label.right).toBeLessThanOrEqual(width);
+
+    const line = pos.lines.filter({ hasText: LONG_NAME });
+    await line.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    const fit = await line.evaluate((card, name) => {
+      const text = [...card.querySelectorAll<HTMLElement>('span, p')].find((e) => e.textContent === name);
+      const remove = card.querySelector('button, [role="button"]:not([data-line-index])');
+      if (!text || !remove) throw new Error('name or delete button not found');
+      const [box, cardBox, removeBox] = [text, card, remove].map((e) => e.getBoundingClientRect());
+      return {
+        overflows: text.scrollWidth > text.clientWidth,
+        inside: box.left >= cardBox.left && box.right <= cardBox.right && box.bottom <= cardBox.bottom,
+        clearOfDelete: box.right <= removeBox.left,
+      };
+    }, LONG_NAME);
+    expect(fit).toEqual({ overflows: false, inside: true, clearOfDelete: true });
+    await page.screenshot({
+      path: join(SCREENSHOTS, `long-name-${width}x${height}.png`),
+      animations: 'disabled',
+    });
+  });
+
+  test('wherever the list is scrolled, the basket bar covers nothing pressable in it', async () => {
+    const pos = await openPos(width, height, query);
+    const { page } = pos;
+    const covered = await page.getByTestId('sale-list').evaluate(async (list) => {
+      const frames = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const found = new Set<string>();
+      let jumpSeen = false;
+      for (let top = 0; top <= list.scrollHeight - list.clientHeight; top += 24) {
+        list.scrollTop = top;
+        await frames();
+        await frames();
+        jumpSeen ||= document.querySelector('[data-testid="basket-jump"]') !== null;
+        const view = list.getBoundingClientRect();
+        for (const element of list.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"]')) {
+          const box = element.getBoundingClientRect();
+          const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+          if (box.width < 2 || y < view.top || y > view.bottom || x < view.left || x > view.right) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (hit && !element.contains(hit))
+            found.add(
+              `${element.textContent?.trim() || element.getAttribute('aria-label')} under ${hit.textContent?.trim()}`,
+            );
+        }
+      }
+      return { jumpSeen, covered: [...found] };
+    });
+    expect(covered).toEqual({ jumpSeen: true, covered: [] });
+  });
+});

@@ -5,3 +5,5 @@ export interface ThrowawayPostgres {
 }
 
 export function startPostgres(options: { durable: boolean }): ThrowawayPostgres | undefined;
+
+export function postgresInstalled(): boolean;

@@ -17,6 +17,11 @@ function postgresBin() {
   return undefined;
 }
 
+/** Whether the PostgreSQL server programs (Debian's postgresql package) are installed. */
+export function postgresInstalled() {
+  return postgresBin() !== undefined;
+}
+
 /**
  * Starts a PostgreSQL of its own in a temp folder on a random port (undefined when the binaries are
  * not installed). `durable: false` turns fsync off, for tests; a benchmark keeps it on.

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { AdminError } from './admin/admin_error';
 import { adminFailure, failureCodes } from './admin/admin_failure';
+import { backup, refusePostgresStore, restore } from './admin/backup_commands';
 import { adminApi } from './admin/commands';
 import { runCommand, setupCommands } from './admin/run_command';
 import { logCommandChange } from './admin_api/command_log';
@@ -34,6 +35,12 @@ async function main(): Promise<number> {
   let opened: OpenedDatabase | undefined;
   try {
     const settings = settingsOrRefusal();
+    if (argv[0] === 'backup') refusePostgresStore(settings);
+    if (argv[0] === 'restore') {
+      // Into an empty data folder: nothing is opened or made before the backup has been checked.
+      console.log(JSON.stringify(await restore(argv, settings, process.env), null, 2));
+      return 0;
+    }
     const setsUp = setupCommands.includes(argv[0] ?? '');
     const store = { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl };
     // A command pointed at the wrong folder or database must not quietly make an empty one there.
@@ -55,9 +62,12 @@ async function main(): Promise<number> {
       cis: { send: async () => ({ status: 'retry', error_code: 'cis_unavailable' }) },
       passwordCost: defaultCost,
     };
-    const result = await runCommand(adminApi(backend), argv, readStdin, (command, answer) =>
-      logCommandChange(backend, command, answer),
-    );
+    const result =
+      argv[0] === 'backup'
+        ? await backup(argv, settings, process.env)
+        : await runCommand(adminApi(backend), argv, readStdin, (command, answer) =>
+            logCommandChange(backend, command, answer),
+          );
     console.log(JSON.stringify(result, null, 2));
     return 0;
   } catch (error) {

@@ -141,6 +141,7 @@ export class HarnessWorkspace implements PosWorkspace {
   readonly installation = { installationId: 'e2e-installation-0001', publicKey: 'pk' };
   readonly partnerId = 'p1';
   private quoteStore: HarnessStore = localQuoteStore;
+  private quoteDraftWrites: Promise<void> = Promise.resolve();
   private quoteLines = 0;
   /** No backend behind the harness: every quotes request fails as offline. */
   readonly api = {
@@ -154,14 +155,19 @@ export class HarnessWorkspace implements PosWorkspace {
   leaseEnd: string | null = null;
 
   private readonly syncDelayMs: number;
+  private readonly lineName: string | null;
+  private readonly quantity: string;
 
   constructor(params: URLSearchParams) {
     this.syncDelayMs = Number(params.get('syncDelay') ?? '0');
+    this.lineName = params.get('lineName');
+    this.quantity = params.get('quantity') ?? '1';
     if (params.get('ready') === '1') {
       this.ready = true;
       this.leaseEnd = '2026-12-21T17:00:00.000Z';
       this.statusText = `CIS DEMO · spremno do ${this.leaseEnd}`;
     }
+    this.statusText = params.get('status') ?? this.statusText;
     const size = Number(params.get('catalog') ?? '0');
     this.context = {
       partner: { id: 'p1', legal_name: 'Demo Obrt d.o.o.', in_vat: params.get('inVat') !== 'false' },
@@ -177,10 +183,12 @@ export class HarnessWorkspace implements PosWorkspace {
     this.savedState = await store.read();
     if (!this.savedState && lines > 0) {
       const catalog = this.context.catalog as JsonRecord[];
+      // `?lineName` names the first line, `?quantity` is every line's quantity.
       const cart = Array.from({ length: lines }, (_, i) => ({
         ...catalog[i % catalog.length],
+        ...(i === 0 && this.lineName !== null ? { name: this.lineName } : {}),
         id: `line-${i}`,
-        quantity: '1',
+        quantity: this.quantity,
         discountPercent: '0',
       }));
       this.savedState = {
@@ -203,6 +211,7 @@ export class HarnessWorkspace implements PosWorkspace {
   }
 
   async readQuoteDraft(): Promise<JsonRecord | null> {
+    await this.quoteDraftWrites;
     const stored = await this.quoteStore.read();
     if (stored || this.quoteLines === 0) return stored;
     const partner = this.context.partner as JsonRecord;
@@ -218,11 +227,16 @@ export class HarnessWorkspace implements PosWorkspace {
     return { ...quote, _dirty: true };
   }
 
-  async writeQuoteDraft(record: JsonRecord | null): Promise<void> {
-    const entry = { started: performance.now(), finished: 0 };
-    quoteDraftLog.push(entry);
-    await this.quoteStore.write(record);
-    entry.finished = performance.now();
+  /** Draft writes one after another in call order, as the real workspace runs them. */
+  writeQuoteDraft(record: JsonRecord | null): Promise<void> {
+    const write = this.quoteDraftWrites.then(async () => {
+      const entry = { started: performance.now(), finished: 0 };
+      quoteDraftLog.push(entry);
+      await this.quoteStore.write(record);
+      entry.finished = performance.now();
+    });
+    this.quoteDraftWrites = write.catch(() => undefined);
+    return write;
   }
 
   async save(record: JsonRecord): Promise<void> {

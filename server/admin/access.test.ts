@@ -160,7 +160,7 @@ const cases: Case[] = [
   ],
 ];
 
-describe.each(storeTargets)('taking access away on $target.name', ({ target, skip }) => {
+describe.each(storeTargets)('taking access away on $target.name', ({ target }) => {
   // Every case gets a fresh backend: the admin commands change the state for good.
   let fixture: Fixture | undefined;
   afterAll(async () => fixture?.close());
@@ -172,7 +172,7 @@ describe.each(storeTargets)('taking access away on $target.name', ({ target, ski
     return { fixture, ana };
   };
 
-  it.skipIf(skip).each(cases)('%s', async (_name, prepare, status, error) => {
+  it.each(cases)('%s', async (_name, prepare, status, error) => {
     const context = await fresh();
     const send = await prepare(context);
     const before = await storeSnapshot(context.fixture.server.store.db);
@@ -180,7 +180,7 @@ describe.each(storeTargets)('taking access away on $target.name', ({ target, ski
     expect(await storeSnapshot(context.fixture.server.store.db)).toBe(before);
   });
 
-  it.skipIf(skip)('the first accepted session pins the key; the admin list shows it', async () => {
+  it('the first accepted session pins the key; the admin list shows it', async () => {
     const context = await fresh();
     const row = await context.fixture.server.store.db
       .selectFrom('devices')
@@ -191,24 +191,21 @@ describe.each(storeTargets)('taking access away on $target.name', ({ target, ski
     expect((await context.fixture.server.admin.list()).devices[0].key_pinned_at).toBe(row.key_pinned_at);
   });
 
-  it.skipIf(skip)(
-    'disable-operator ends sign-in and device sessions at once; enable lets them sign in',
-    async () => {
-      const context = await fresh();
-      const { admin, store } = context.fixture.server;
-      expect(await admin.disableOperator({ username: 'ana' })).toMatchObject({ ended_sessions: 1 });
-      const open = await store.db
-        .selectFrom('device_sessions')
-        .select('id')
-        .where('closed_at', 'is', null)
-        .execute();
-      expect(open).toEqual([]);
-      await admin.enableOperator({ username: 'ana' });
-      expect((await context.fixture.client.login('ana', password)).status).toBe(200);
-    },
-  );
+  it('disable-operator ends sign-in and device sessions at once; enable lets them sign in', async () => {
+    const context = await fresh();
+    const { admin, store } = context.fixture.server;
+    expect(await admin.disableOperator({ username: 'ana' })).toMatchObject({ ended_sessions: 1 });
+    const open = await store.db
+      .selectFrom('device_sessions')
+      .select('id')
+      .where('closed_at', 'is', null)
+      .execute();
+    expect(open).toEqual([]);
+    await admin.enableOperator({ username: 'ana' });
+    expect((await context.fixture.client.login('ana', password)).status).toBe(200);
+  });
 
-  it.skipIf(skip)('an unregistered installation ID can be registered again as the same device', async () => {
+  it('an unregistered installation ID can be registered again as the same device', async () => {
     const context = await fresh();
     const { admin } = context.fixture.server;
     await admin.unregisterDevice({ deviceId: context.fixture.deviceId });
@@ -222,7 +219,7 @@ describe.each(storeTargets)('taking access away on $target.name', ({ target, ski
     expect((await context.ana.openSession()).status).toBe(200);
   });
 
-  it.skipIf(skip).each([
+  it.each([
     ['disableOperator', { username: 'nobody' }, 'unknown_operator'],
     ['setPassword', { username: 'ana', password: 'short' }, 'password_too_short'],
     ['setPassword', { username: 'ana', password: 'long enough\u001b[2J' }, 'invalid_argument'],
@@ -238,7 +235,7 @@ describe.each(storeTargets)('taking access away on $target.name', ({ target, ski
     expect(await storeSnapshot(store.db)).toBe(before);
   });
 
-  it.skipIf(skip)('unassign of an operator who is not assigned is not_assigned', async () => {
+  it('unassign of an operator who is not assigned is not_assigned', async () => {
     const context = await fresh();
     const { admin } = context.fixture.server;
     await expect(

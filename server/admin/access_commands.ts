@@ -1,4 +1,5 @@
 import { hashPassword } from '../auth/passwords';
+import { usernameSubject } from '../auth/throttle';
 import { type Backend, inTransaction } from '../backend';
 import { revokeOperatorSessions } from '../store/auth_sessions';
 import {
@@ -7,6 +8,7 @@ import {
   closeOperatorDeviceSessionsAt,
 } from '../store/device_sessions';
 import { clearDeviceKey, type DeviceRow, deviceById, setDeviceUnregistered } from '../store/devices';
+import { clearLoginFailures, countLoginFailures } from '../store/login_failures';
 import {
   type OperatorRow,
   operatorByUsername,
@@ -61,6 +63,20 @@ export async function enableOperator(backend: Backend, input: { username: string
     const operator = await requireOperator(trx, input.username);
     await setOperatorDisabled(trx, operator.id, null);
     return { operator_id: operator.id, username: operator.username, disabled_at: null };
+  });
+}
+
+/**
+ * Lifts the sign-in lock of an operator's user name: the failed attempts counted against it are
+ * forgotten, so the next sign-in is checked at once. Failures counted against a client address stay.
+ */
+export async function unlockOperator(backend: Backend, input: { username: string }) {
+  return inTransaction(backend, async (trx) => {
+    const operator = await requireOperator(trx, input.username);
+    const subject = usernameSubject(operator.username);
+    const cleared = await countLoginFailures(trx, 'username', subject, '');
+    await clearLoginFailures(trx, 'username', subject);
+    return { operator_id: operator.id, username: operator.username, cleared_failures: cleared };
   });
 }
 

@@ -24,6 +24,11 @@ const unreadableSqlite = new Set(['SQLITE_CANTOPEN', 'SQLITE_NOTADB', 'SQLITE_CO
 const messages: Record<string, string> = {
   no_database:
     'there is no database here; set SOLVENA_DATA_DIR or DATABASE_URL to the server\'s store, or run "init" to set up a new one',
+  postgres_store:
+    "the store is in PostgreSQL (DATABASE_URL): back it up and restore it with PostgreSQL's own tools, pg_dump and pg_restore (see the README)",
+  backup_exists: 'a file of that name exists already; a backup never replaces a file',
+  data_folder_not_empty:
+    'restore writes only into an empty data folder; set SOLVENA_DATA_DIR to a new or empty folder',
 };
 
 function errorCode(error: unknown): string | undefined {

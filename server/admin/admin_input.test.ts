@@ -112,21 +112,20 @@ const cases: Case[] = [
   ],
 ];
 
-describe.each(storeTargets)('admin input and certificates on $target.name', ({ target, skip }) => {
+describe.each(storeTargets)('admin input and certificates on $target.name', ({ target }) => {
   let fixture: Fixture;
   beforeAll(async () => {
-    if (skip) return;
     fixture = await startFixture(target, { clock });
   });
   afterAll(async () => fixture?.close());
 
-  it.skipIf(skip).each(cases)('%s is refused with %s and changes nothing', async (_name, run, code) => {
+  it.each(cases)('%s is refused with %s and changes nothing', async (_name, run, code) => {
     const before = await storeSnapshot(fixture.server.store.db);
     await expect(run(fixture.server.admin, fixture)).rejects.toMatchObject({ code });
     expect(await storeSnapshot(fixture.server.store.db)).toBe(before);
   });
 
-  it.skipIf(skip)('an upper-case installation ID is stored as the app sends it', async () => {
+  it('an upper-case installation ID is stored as the app sends it', async () => {
     const id = randomUUID();
     const registered = await fixture.server.admin.registerDevice({
       partnerId: fixture.partnerA.id,
@@ -135,54 +134,51 @@ describe.each(storeTargets)('admin input and certificates on $target.name', ({ t
     expect(registered.installation_id).toBe(id);
   });
 
-  it.skipIf(skip)(
-    'certificates are listed, chosen and removed; provisioning follows the choice',
-    async () => {
-      const { admin } = fixture.server;
-      const partnerId = fixture.partnerA.id;
-      const [generated] = (await admin.listCertificates({ partnerId })).certificates;
-      expect(generated).toMatchObject({ active: true, validity: 'valid', source: 'generated' });
-      const loaded = await admin.loadCertificate({
-        partnerId,
-        pkcs12: pkcs12(fixture.partnerA.oib, now - day, now + 10 * day),
-        password: 'tajna',
-      });
-      const listed = await admin.listCertificates({ partnerId });
-      expect(listed.certificates.map((c) => [c.id, c.active])).toEqual([
-        [generated.id, false],
-        [loaded.id, true],
-      ]);
-      const ana = await Operator.signIn(fixture);
-      await ana.openSession();
-      await ana.openShift('0');
-      const serialOf = async () =>
-        ((await ana.fiscal('provision')).body.envelope as { certificate: { serialNumber: string } })
-          .certificate.serialNumber;
-      expect(await serialOf()).toBe(loaded.serial_number);
-      expect(await admin.chooseCertificate({ certificateId: generated.id })).toMatchObject({ active: true });
-      expect(await serialOf()).toBe(generated.serial_number);
+  it('certificates are listed, chosen and removed; provisioning follows the choice', async () => {
+    const { admin } = fixture.server;
+    const partnerId = fixture.partnerA.id;
+    const [generated] = (await admin.listCertificates({ partnerId })).certificates;
+    expect(generated).toMatchObject({ active: true, validity: 'valid', source: 'generated' });
+    const loaded = await admin.loadCertificate({
+      partnerId,
+      pkcs12: pkcs12(fixture.partnerA.oib, now - day, now + 10 * day),
+      password: 'tajna',
+    });
+    const listed = await admin.listCertificates({ partnerId });
+    expect(listed.certificates.map((c) => [c.id, c.active])).toEqual([
+      [generated.id, false],
+      [loaded.id, true],
+    ]);
+    const ana = await Operator.signIn(fixture);
+    await ana.openSession();
+    await ana.openShift('0');
+    const serialOf = async () =>
+      ((await ana.fiscal('provision')).body.envelope as { certificate: { serialNumber: string } }).certificate
+        .serialNumber;
+    expect(await serialOf()).toBe(loaded.serial_number);
+    expect(await admin.chooseCertificate({ certificateId: generated.id })).toMatchObject({ active: true });
+    expect(await serialOf()).toBe(generated.serial_number);
 
-      // Eleven days on, the loaded one has expired: it cannot be chosen again.
-      offset = 11 * day;
-      try {
-        const before = await storeSnapshot(fixture.server.store.db);
-        await expect(admin.chooseCertificate({ certificateId: loaded.id })).rejects.toMatchObject({
-          code: 'certificate_expired',
-        });
-        expect(await storeSnapshot(fixture.server.store.db)).toBe(before);
-        expect((await admin.listCertificates({ partnerId })).certificates[1]).toMatchObject({
-          validity: 'expired',
-        });
-      } finally {
-        offset = 0;
-      }
-      expect(await admin.removeCertificate({ certificateId: generated.id })).toEqual({
-        removed: generated.id,
-        partner_id: partnerId,
-        active_certificate: loaded.id,
+    // Eleven days on, the loaded one has expired: it cannot be chosen again.
+    offset = 11 * day;
+    try {
+      const before = await storeSnapshot(fixture.server.store.db);
+      await expect(admin.chooseCertificate({ certificateId: loaded.id })).rejects.toMatchObject({
+        code: 'certificate_expired',
       });
-      await admin.removeCertificate({ certificateId: loaded.id });
-      expect((await ana.fiscal('provision')).body).toEqual({ error: 'certificate_missing' });
-    },
-  );
+      expect(await storeSnapshot(fixture.server.store.db)).toBe(before);
+      expect((await admin.listCertificates({ partnerId })).certificates[1]).toMatchObject({
+        validity: 'expired',
+      });
+    } finally {
+      offset = 0;
+    }
+    expect(await admin.removeCertificate({ certificateId: generated.id })).toEqual({
+      removed: generated.id,
+      partner_id: partnerId,
+      active_certificate: loaded.id,
+    });
+    await admin.removeCertificate({ certificateId: loaded.id });
+    expect((await ana.fiscal('provision')).body).toEqual({ error: 'certificate_missing' });
+  });
 });

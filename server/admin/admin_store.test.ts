@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
 import { sqliteFile } from '../store/database';
 import { storeSnapshot } from '../test_support/store_snapshot';
-import { postgresTarget, storeTargets } from '../test_support/store_targets';
+import { postgresTarget } from '../test_support/store_targets';
 
 const run = promisify(execFile);
 const repoRoot = new URL('../..', import.meta.url).pathname;
@@ -144,7 +144,7 @@ describe('the admin command line and its store', () => {
   });
 });
 
-describe.skipIf(storeTargets[1].skip)('the admin command line on PostgreSQL', () => {
+describe('the admin command line on PostgreSQL', () => {
   it('without the server’s data folder it refuses instead of sealing with a fresh key', async () => {
     const database = await postgresTarget.create();
     try {

@@ -21,7 +21,9 @@ import {
   partnerById,
   partnerRecord,
   premise,
+  premise as premiseRow,
   savePremise,
+  setInvoiceDeviceCode,
 } from '../store/partners';
 import type { Db, PartnerRole } from '../store/schema';
 import {
@@ -30,6 +32,7 @@ import {
   resetDevice,
   setPassword,
   unassign,
+  unlockOperator,
   unregisterDevice,
 } from './access_commands';
 import { AdminError } from './admin_error';
@@ -135,6 +138,8 @@ export interface PremiseInput {
   code: string;
   name?: string;
   address?: string;
+  /** The device code of the invoices made in the administration at this premise. */
+  invoiceDeviceCode?: string;
 }
 
 export async function setPremise(backend: Backend, input: PremiseInput) {
@@ -149,7 +154,22 @@ export async function setPremise(backend: Backend, input: PremiseInput) {
       address: input.address ? requireText(input.address, 'address') : (known?.address ?? partner.address),
     };
     await savePremise(trx, row);
-    return { partner_id: row.partner_id, premise: row.code, name: row.name, address: row.address };
+    let invoiceDeviceCode = known?.invoice_device_code ?? null;
+    if (input.invoiceDeviceCode !== undefined) {
+      invoiceDeviceCode = input.invoiceDeviceCode;
+      if (!deviceCode.test(invoiceDeviceCode)) throw new AdminError('invalid_device_code', invoiceDeviceCode);
+      // Receipts and invoices of one premise and device code would share their numbers.
+      if ((await deviceCodesAt(trx, partner.id, row.code)).includes(invoiceDeviceCode))
+        throw new AdminError('device_code_taken', invoiceDeviceCode);
+      await setInvoiceDeviceCode(trx, partner.id, row.code, invoiceDeviceCode);
+    }
+    return {
+      partner_id: row.partner_id,
+      premise: row.code,
+      name: row.name,
+      address: row.address,
+      invoice_device_code: invoiceDeviceCode,
+    };
   });
 }
 
@@ -170,11 +190,14 @@ async function chooseDeviceCode(
   premise: string,
   wanted: string | undefined,
 ): Promise<string> {
+  const invoiceCode = (await premiseRow(db, partnerId, premise))?.invoice_device_code;
   if (wanted !== undefined) {
     if (!deviceCode.test(wanted)) throw new AdminError('invalid_device_code', wanted);
+    if (wanted === invoiceCode) throw new AdminError('device_code_taken', wanted);
     return wanted;
   }
   const taken = new Set(await deviceCodesAt(db, partnerId, premise));
+  if (invoiceCode) taken.add(invoiceCode);
   let next = 1;
   while (taken.has(String(next))) next++;
   return String(next);
@@ -368,6 +391,7 @@ export type AdminApi = {
   removeCertificate: (input: { certificateId: string }) => ReturnType<typeof removeCertificate>;
   disableOperator: (input: { username: string }) => ReturnType<typeof disableOperator>;
   enableOperator: (input: { username: string }) => ReturnType<typeof enableOperator>;
+  unlockOperator: (input: { username: string }) => ReturnType<typeof unlockOperator>;
   setPassword: (input: { username: string; password: string }) => ReturnType<typeof setPassword>;
   unassign: (input: { username: string; partnerId: string }) => ReturnType<typeof unassign>;
   unregisterDevice: (input: { deviceId: string }) => ReturnType<typeof unregisterDevice>;
@@ -393,6 +417,7 @@ export function adminApi(backend: Backend): AdminApi {
     removeCertificate: (input) => removeCertificate(backend, input),
     disableOperator: (input) => disableOperator(backend, input),
     enableOperator: (input) => enableOperator(backend, input),
+    unlockOperator: (input) => unlockOperator(backend, input),
     setPassword: (input) => setPassword(backend, input),
     unassign: (input) => unassign(backend, input),
     unregisterDevice: (input) => unregisterDevice(backend, input),

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { AdminError } from './admin_error';
+import { storeCopyCommands } from './backup_commands';
 import { FlagReader, parseCommandLine } from './cli_args';
 import type { AdminApi } from './commands';
 
@@ -73,6 +74,7 @@ const handlers: Record<string, Handler> = {
       code: flags.required('code'),
       name: flags.optional('name'),
       address: flags.optional('address'),
+      invoiceDeviceCode: flags.optional('invoice-device-code'),
     }),
   'load-certificate': async (admin, flags, readSecret) => {
     const partnerId = flags.required('partner');
@@ -94,6 +96,7 @@ const handlers: Record<string, Handler> = {
     admin.removeCertificate({ certificateId: flags.required('certificate') }),
   'disable-operator': (admin, flags) => admin.disableOperator({ username: flags.required('username') }),
   'enable-operator': (admin, flags) => admin.enableOperator({ username: flags.required('username') }),
+  'unlock-operator': (admin, flags) => admin.unlockOperator({ username: flags.required('username') }),
   'set-password': async (admin, flags, readSecret) => {
     const username = flags.required('username');
     const password = flags.required('password');
@@ -111,7 +114,7 @@ const handlers: Record<string, Handler> = {
     }),
 };
 
-export const commandNames = Object.keys(handlers);
+export const commandNames = [...Object.keys(handlers), ...storeCopyCommands];
 
 /** The commands meant to set up a store; every other one refuses a data folder or database without one. */
 export const setupCommands: readonly string[] = ['init'];

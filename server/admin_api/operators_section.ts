@@ -1,10 +1,10 @@
-import { disableOperator, enableOperator, setPassword } from '../admin/access_commands';
+import { disableOperator, enableOperator, setPassword, unlockOperator } from '../admin/access_commands';
 import { addOperator } from '../admin/commands';
 import { maxFailuresPerUsername, throttleWindowMs, usernameSubject } from '../auth/throttle';
 import { inTransaction } from '../backend';
 import { ApiError, invalidInput } from '../request/api_error';
 import { type Fields, readBoolean, readId, readRecord, readText } from '../request/fields';
-import { clearLoginFailures, countLoginFailures } from '../store/login_failures';
+import { countLoginFailures } from '../store/login_failures';
 import {
   activeOwnerCount,
   assignPartner,
@@ -149,7 +149,7 @@ const setRole = operatorChange('operator_role_changed', ['role'], async (context
 
 const unlock = operatorChange('operator_unlocked', [], async (context, db, row) => {
   await requireOwnerOfAll(db, context, row.id);
-  await clearLoginFailures(db, 'username', usernameSubject(row.username));
+  await unlockOperator(within(context.backend, db), { username: row.username });
 });
 
 /** A new password: hashed before the transaction, which then ends the operator's sessions. */

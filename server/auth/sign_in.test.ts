@@ -1,15 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdminError } from '../admin/admin_error';
+import { runCommand } from '../admin/run_command';
 import { type Fixture, Operator, password, sessionIdOf, startFixture } from '../test_support/fixture';
 import { storeTargets } from '../test_support/store_targets';
 
-describe.each(storeTargets)('sign-in on $target.name', ({ target, skip }) => {
+const noStdin = async () => '';
+
+describe.each(storeTargets)('sign-in on $target.name', ({ target }) => {
   let fixture: Fixture;
   beforeAll(async () => {
-    if (!skip) fixture = await startFixture(target);
+    fixture = await startFixture(target);
   });
   afterAll(async () => fixture?.close());
 
-  it.skipIf(skip)('signs in with a session record holding a JWT with session_id, sub and exp', async () => {
+  it('signs in with a session record holding a JWT with session_id, sub and exp', async () => {
     const before = Math.floor(Date.now() / 1000);
     const reply = await fixture.client.login('ana', password);
     expect(reply.status).toBe(200);
@@ -37,7 +41,7 @@ describe.each(storeTargets)('sign-in on $target.name', ({ target, skip }) => {
     expect(partners.status).toBe(200);
   });
 
-  it.skipIf(skip)('refuses a wrong password and an unknown user alike', async () => {
+  it('refuses a wrong password and an unknown user alike', async () => {
     for (const [user, pass] of [
       ['ana', 'wrong password'],
       ['nobody', password],
@@ -47,7 +51,7 @@ describe.each(storeTargets)('sign-in on $target.name', ({ target, skip }) => {
     }
   });
 
-  it.skipIf(skip)('throttles a user name after five failures, even for the right password', async () => {
+  it('throttles a user name after five failures, even for the right password', async () => {
     await fixture.server.admin.addOperator({
       username: 'target',
       password,
@@ -58,26 +62,34 @@ describe.each(storeTargets)('sign-in on $target.name', ({ target, skip }) => {
     for (let i = 0; i < 5; i++) expect((await fixture.client.login('target', 'nope')).status).toBe(401);
     expect(await fixture.client.login('target', password)).toEqual({
       status: 429,
-      body: { error: 'too_many_attempts' },
+      body: { error: 'sign_in_locked' },
     });
     expect(await fixture.client.login('TARGET ', password)).toEqual({
       status: 429,
-      body: { error: 'too_many_attempts' },
+      body: { error: 'sign_in_locked' },
     });
     // Other user names from the same address still get in.
     expect((await fixture.client.login('bruno', password)).status).toBe(200);
+    // The admin's unlock-operator lifts the lock of that user name at once.
+    await expect(
+      runCommand(fixture.server.admin, ['unlock-operator', '--username', 'nobody'], noStdin),
+    ).rejects.toThrow(AdminError);
+    expect(
+      await runCommand(fixture.server.admin, ['unlock-operator', '--username', 'target'], noStdin),
+    ).toMatchObject({ username: 'target', cleared_failures: 5 });
+    expect((await fixture.client.login('target', password)).status).toBe(200);
   });
 
-  it.skipIf(skip)('throttles an address after twenty failures across user names', async () => {
+  it('throttles an address after twenty failures across user names', async () => {
     for (let i = 0; i < 20; i++) await fixture.client.login(`guess-${i}`, 'nope');
     expect(await fixture.client.login('bruno', password)).toEqual({
       status: 429,
-      body: { error: 'too_many_attempts' },
+      body: { error: 'sign_in_locked' },
     });
     await fixture.server.store.db.deleteFrom('login_failures').execute();
   });
 
-  it.skipIf(skip)('rotates the refresh token; a reused one revokes the sign-in session', async () => {
+  it('rotates the refresh token; a reused one revokes the sign-in session', async () => {
     const first = (await fixture.client.login('ana', password)).body.session as Record<string, string>;
     const refreshed = await fixture.client.post('/auth/v1/token?grant_type=refresh_token', {
       refresh_token: first.refresh_token,
@@ -104,7 +116,7 @@ describe.each(storeTargets)('sign-in on $target.name', ({ target, skip }) => {
     expect(latest).toEqual({ status: 401, body: { error: 'invalid_refresh_token' } });
   });
 
-  it.skipIf(skip)('refuses unknown refresh tokens and other grant types', async () => {
+  it('refuses unknown refresh tokens and other grant types', async () => {
     expect(
       await fixture.client.post('/auth/v1/token?grant_type=refresh_token', { refresh_token: 'made-up' }),
     ).toEqual({ status: 401, body: { error: 'invalid_refresh_token' } });
@@ -114,38 +126,35 @@ describe.each(storeTargets)('sign-in on $target.name', ({ target, skip }) => {
     });
   });
 
-  it.skipIf(skip)(
-    'logout with scope global revokes every session of the user and closes device sessions',
-    async () => {
-      const one = await Operator.signIn(fixture);
-      const two = await Operator.signIn(fixture);
-      const other = await Operator.signIn(fixture, 'bruno');
-      expect((await one.openSession()).status).toBe(200);
-      const twoSession = (await fixture.client.login('ana', password)).body.session as Record<string, string>;
-      const out = await fixture.client.post('/auth/v1/logout?scope=global', {}, { token: two.token });
-      expect(out.status).toBe(200);
-      for (const token of [one.token, two.token, twoSession.access_token]) {
-        expect((await fixture.client.call(token, 'partners')).body).toEqual({ error: 'invalid_token' });
-      }
-      expect(
-        (
-          await fixture.client.post('/auth/v1/token?grant_type=refresh_token', {
-            refresh_token: twoSession.refresh_token,
-          })
-        ).body,
-      ).toEqual({ error: 'invalid_refresh_token' });
-      const open = await fixture.server.store.db
-        .selectFrom('device_sessions')
-        .select('id')
-        .where('closed_at', 'is', null)
-        .where('operator_id', '=', one.userId)
-        .execute();
-      expect(open).toEqual([]);
-      expect((await other.call('partners')).status).toBe(200);
-    },
-  );
+  it('logout with scope global revokes every session of the user and closes device sessions', async () => {
+    const one = await Operator.signIn(fixture);
+    const two = await Operator.signIn(fixture);
+    const other = await Operator.signIn(fixture, 'bruno');
+    expect((await one.openSession()).status).toBe(200);
+    const twoSession = (await fixture.client.login('ana', password)).body.session as Record<string, string>;
+    const out = await fixture.client.post('/auth/v1/logout?scope=global', {}, { token: two.token });
+    expect(out.status).toBe(200);
+    for (const token of [one.token, two.token, twoSession.access_token]) {
+      expect((await fixture.client.call(token, 'partners')).body).toEqual({ error: 'invalid_token' });
+    }
+    expect(
+      (
+        await fixture.client.post('/auth/v1/token?grant_type=refresh_token', {
+          refresh_token: twoSession.refresh_token,
+        })
+      ).body,
+    ).toEqual({ error: 'invalid_refresh_token' });
+    const open = await fixture.server.store.db
+      .selectFrom('device_sessions')
+      .select('id')
+      .where('closed_at', 'is', null)
+      .where('operator_id', '=', one.userId)
+      .execute();
+    expect(open).toEqual([]);
+    expect((await other.call('partners')).status).toBe(200);
+  });
 
-  it.skipIf(skip)('needs the publishable key on every API path', async () => {
+  it('needs the publishable key on every API path', async () => {
     for (const apikey of [null, 'solvena-demo-pk-wrong']) {
       expect(
         await fixture.client.post('/functions/v1/operator-login', { username: 'ana', password }, { apikey }),
@@ -156,7 +165,7 @@ describe.each(storeTargets)('sign-in on $target.name', ({ target, skip }) => {
     }
   });
 
-  it.skipIf(skip)('refuses missing, forged and expired bearer tokens', async () => {
+  it('refuses missing, forged and expired bearer tokens', async () => {
     const operator = await Operator.signIn(fixture);
     const [header, payload] = operator.token.split('.');
     const forged = `${header}.${payload}.${'A'.repeat(43)}`;

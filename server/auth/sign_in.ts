@@ -83,7 +83,7 @@ export async function login(
 ): Promise<SessionRecord> {
   const now = backend.clock().getTime();
   const attempt = await countAttempt(backend.db, username, address, now);
-  if (!attempt) throw new ApiError(429, 'too_many_attempts');
+  if (!attempt) throw new ApiError(429, 'sign_in_locked');
   const operator = await operatorByUsername(backend.db, username.trim());
   let valid = false;
   if (operator) valid = await verifyPassword(password, operator.password_hash);

@@ -41,45 +41,41 @@ const address = (i: number) => `10.${(i >> 8) & 255}.${i & 255}.7`;
 
 describe.each(storeTargets)(
   'sign-in throttling with real concurrent clients on $target.name',
-  ({ target, skip }) => {
+  ({ target }) => {
     let fixture: Fixture;
     beforeAll(async () => {
-      if (skip) return;
       fixture = await startFixture(target, { trustProxy: ['loopback'] });
     });
     afterAll(async () => fixture?.close());
 
-    it.skipIf(skip)(
-      '300 parallel wrong passwords for one user name in any case: at most 5 are checked',
-      async () => {
-        const before = await storeSnapshot(fixture.server.store.db);
-        const replies = await burst(
-          fixture,
-          Array.from({ length: 300 }, (_, i) => ({
-            username: spellings[i % spellings.length],
-            password: `guess ${i}`,
-            forwardedFor: address(i),
-          })),
-        );
-        const counts = tally(replies);
-        expect(counts.invalid_login).toBeLessThanOrEqual(maxFailuresPerUsername);
-        expect(counts.too_many_attempts).toBeGreaterThanOrEqual(300 - maxFailuresPerUsername);
-        expect(counts.invalid_login + counts.too_many_attempts).toBe(300);
-        // Attempts one after the other make up the five failures (refused ones were never checked).
-        for (let i = counts.invalid_login; i < maxFailuresPerUsername; i++) {
-          expect(
-            await burst(fixture, [{ username: 'ana', password: 'wrong', forwardedFor: address(1000 + i) }]),
-          ).toEqual(['invalid_login']);
-        }
-        // The right password is refused too while the user name is throttled, from a fresh address.
-        expect(await burst(fixture, [{ username: 'ana', password, forwardedFor: '192.0.2.1' }])).toEqual([
-          'too_many_attempts',
-        ]);
-        expect(await storeSnapshot(fixture.server.store.db)).toBe(before);
-      },
-    );
+    it('300 parallel wrong passwords for one user name in any case: at most 5 are checked', async () => {
+      const before = await storeSnapshot(fixture.server.store.db);
+      const replies = await burst(
+        fixture,
+        Array.from({ length: 300 }, (_, i) => ({
+          username: spellings[i % spellings.length],
+          password: `guess ${i}`,
+          forwardedFor: address(i),
+        })),
+      );
+      const counts = tally(replies);
+      expect(counts.invalid_login).toBeLessThanOrEqual(maxFailuresPerUsername);
+      expect(counts.sign_in_locked).toBeGreaterThanOrEqual(300 - maxFailuresPerUsername);
+      expect(counts.invalid_login + counts.sign_in_locked).toBe(300);
+      // Attempts one after the other make up the five failures (refused ones were never checked).
+      for (let i = counts.invalid_login; i < maxFailuresPerUsername; i++) {
+        expect(
+          await burst(fixture, [{ username: 'ana', password: 'wrong', forwardedFor: address(1000 + i) }]),
+        ).toEqual(['invalid_login']);
+      }
+      // The right password is refused too while the user name is throttled, from a fresh address.
+      expect(await burst(fixture, [{ username: 'ana', password, forwardedFor: '192.0.2.1' }])).toEqual([
+        'sign_in_locked',
+      ]);
+      expect(await storeSnapshot(fixture.server.store.db)).toBe(before);
+    });
 
-    it.skipIf(skip)('one address: 20 failures across user names, then refused', async () => {
+    it('one address: 20 failures across user names, then refused', async () => {
       // Four at a time, as many as one address may have under way.
       const replies: string[] = [];
       for (let wave = 0; wave < 10; wave++) {
@@ -90,9 +86,9 @@ describe.each(storeTargets)(
         }));
         replies.push(...(await burst(fixture, attempts)));
       }
-      expect(tally(replies)).toEqual({ invalid_login: maxFailuresPerAddress, too_many_attempts: 20 });
+      expect(tally(replies)).toEqual({ invalid_login: maxFailuresPerAddress, sign_in_locked: 20 });
       expect(await burst(fixture, [{ username: 'bruno', password, forwardedFor: '198.51.100.9' }])).toEqual([
-        'too_many_attempts',
+        'sign_in_locked',
       ]);
       expect(await burst(fixture, [{ username: 'bruno', password, forwardedFor: '198.51.100.10' }])).toEqual([
         'ok 200',

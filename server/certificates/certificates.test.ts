@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import forge from 'node-forge';
 import { describe, expect, it } from 'vitest';
 import { fixturePath } from '../../test/fixtures';
+import { requireTool } from '../../test/tools';
 import { readCertificateInfo } from './certificate_info';
 import { generateDemoCertificate } from './generate';
 import { exportPkcs12, loadPkcs12 } from './pkcs12';
@@ -13,15 +14,6 @@ import { CertificateError } from './types';
 
 const shared = fixturePath('cis');
 const demo = generateDemoCertificate({ oib: '71481280786', legalName: 'Pekara Žito d.o.o.' });
-
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version']);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe('generateDemoCertificate', () => {
   it('carries FISKAL in the CN and HR<oib> as organizationIdentifier, self-signed', () => {
@@ -67,11 +59,11 @@ describe('generateDemoCertificate', () => {
     ).toThrow(new CertificateError('invalid_validity'));
   });
 
-  it.skipIf(!hasOpenssl())('writes the issuer name as OpenSSL does in RFC 2253 form', () => {
+  it('writes the issuer name as OpenSSL does in RFC 2253 form', () => {
     const dir = mkdtempSync(join(tmpdir(), 'solvena-cert-'));
     const file = join(dir, 'cert.der');
     writeFileSync(file, Buffer.from(demo.certificateDer, 'base64'));
-    const output = execFileSync('openssl', [
+    const output = execFileSync(requireTool('openssl'), [
       'x509',
       '-inform',
       'DER',
@@ -146,13 +138,13 @@ describe('loadPkcs12', () => {
     expect(() => loadPkcs12(bytes, password)).toThrow(new CertificateError(code as 'invalid_certificate'));
   });
 
-  it.skipIf(!hasOpenssl()).each([
+  it.each([
     ['OpenSSL 3 defaults (AES-256, PBKDF2, SHA-256 MAC)', []],
     ['the legacy RC2/3DES form', ['-legacy']],
   ])('loads a file made by OpenSSL with %s', (_label, extra) => {
     const dir = mkdtempSync(join(tmpdir(), 'solvena-p12-'));
     const file = join(dir, 'fiskal.p12');
-    execFileSync('openssl', [
+    execFileSync(requireTool('openssl'), [
       'pkcs12',
       '-export',
       ...extra,

@@ -1,6 +1,5 @@
 // The device writes RacunZahtjev with WebCrypto in the browser; this checks that the simulator, which
 // verifies with a general XML-signature library, accepts exactly what the device code produces.
-import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { generateDemoCertificate } from '../certificates/generate';
 import { computeZki } from '../certificates/zki';
@@ -9,10 +8,9 @@ import { trusting } from './test_support/certificates';
 
 const deviceMessage = new URL('../../device/cis_message.ts', import.meta.url);
 const deviceCertificate = new URL('../../device/certificate.ts', import.meta.url);
-const available = existsSync(deviceMessage) && existsSync(deviceCertificate);
 
 describe('requests written by the device code', () => {
-  it.skipIf(!available)('are fiscalized by the simulator', async () => {
+  it('are fiscalized by the simulator', async () => {
     const { signedRacunZahtjev } = await import(/* @vite-ignore */ deviceMessage.href);
     const { importCertificateKey } = await import(/* @vite-ignore */ deviceCertificate.href);
     const certificate = generateDemoCertificate({ oib: '12345678903', legalName: 'Demo trgovina d.o.o.' });

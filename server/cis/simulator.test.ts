@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fixturePath } from '../../test/fixtures';
+import { requireTool } from '../../test/tools';
 import { generateDemoCertificate } from '../certificates/generate';
 import type { DemoCertificate } from '../certificates/types';
 import { formatCisAmount } from './amounts';
@@ -29,10 +30,6 @@ const stranger = generateDemoCertificate({ oib: '12345678903', legalName: 'Nepoz
 const otherOib = generateDemoCertificate({ oib: '64217529143', legalName: 'Druga tvrtka d.o.o.' });
 const withoutFiskal = makeTestCertificate({ commonName: 'Demo potpis' });
 const simulator = createCisSimulator({ trustedKey: trusting(certificate, withoutFiskal, otherOib) });
-
-function tool(name: string): boolean {
-  return spawnSync(name, ['--version']).status === 0;
-}
 
 function signedWith(
   fields: Partial<RequestFields>,
@@ -109,70 +106,64 @@ describe('CIS simulator: accepted requests', () => {
     );
   });
 
-  it.skipIf(!tool('xmlsec1'))(
-    'accepts a pretty-printed SOAP request signed by xmlsec1 (default ds namespace, tns declared on the envelope)',
-    async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'solvena-cis-'));
-      const signedFile = join(dir, 'signed.xml');
-      const shared = fixturePath('cis');
-      execFileSync('xmlsec1', [
-        '--sign',
-        '--privkey-pem',
-        `${shared}/test-fiskal-key.pem,${shared}/test-fiskal-cert.pem`,
-        '--id-attr:Id',
-        'http://www.apis-it.hr/fin/2012/types/f73:RacunZahtjev',
-        '--output',
-        signedFile,
-        new URL('./test_support/xmlsec_template.xml', import.meta.url).pathname,
-      ]);
-      const xml = readFileSync(signedFile, 'utf8');
-      const sharedSimulator = createCisSimulator({ trustedKey: trusting(sharedTestCertificate()) });
-      expect(await sharedSimulator.send(xml)).toMatchObject({ status: 'fiscalized' });
-      expect(await sharedSimulator.send(xml.replace('>1000.00<', '>1001.00<'))).toMatchObject({
-        status: 'rejected',
-        error_code: 's004',
-      });
-    },
-  );
+  it('accepts a pretty-printed SOAP request signed by xmlsec1 (default ds namespace, tns declared on the envelope)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvena-cis-'));
+    const signedFile = join(dir, 'signed.xml');
+    const shared = fixturePath('cis');
+    execFileSync(requireTool('xmlsec1'), [
+      '--sign',
+      '--privkey-pem',
+      `${shared}/test-fiskal-key.pem,${shared}/test-fiskal-cert.pem`,
+      '--id-attr:Id',
+      'http://www.apis-it.hr/fin/2012/types/f73:RacunZahtjev',
+      '--output',
+      signedFile,
+      new URL('./test_support/xmlsec_template.xml', import.meta.url).pathname,
+    ]);
+    const xml = readFileSync(signedFile, 'utf8');
+    const sharedSimulator = createCisSimulator({ trustedKey: trusting(sharedTestCertificate()) });
+    expect(await sharedSimulator.send(xml)).toMatchObject({ status: 'fiscalized' });
+    expect(await sharedSimulator.send(xml.replace('>1000.00<', '>1001.00<'))).toMatchObject({
+      status: 'rejected',
+      error_code: 's004',
+    });
+  });
 
-  it.skipIf(!tool('xmllint') || !tool('xmlsec1'))(
-    'writes requests that xmllint validates against the schema and xmlsec1 verifies',
-    async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'solvena-cis-'));
-      const requestFile = join(dir, 'request.xml');
-      const certFile = join(dir, 'cert.pem');
-      const xml = buildSignedRequest(sampleRequestFields({ buyerOib: '64217529143' }), certificate);
-      writeFileSync(requestFile, xml);
-      writeFileSync(certFile, pem(certificate));
-      expect((await simulator.send(xml)).status).toBe('fiscalized');
-      execFileSync('xmllint', ['--noout', '--schema', SCHEMA, requestFile], { stdio: 'pipe' });
-      const verify = spawnSync('xmlsec1', [
+  it('writes requests that xmllint validates against the schema and xmlsec1 verifies', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvena-cis-'));
+    const requestFile = join(dir, 'request.xml');
+    const certFile = join(dir, 'cert.pem');
+    const xml = buildSignedRequest(sampleRequestFields({ buyerOib: '64217529143' }), certificate);
+    writeFileSync(requestFile, xml);
+    writeFileSync(certFile, pem(certificate));
+    expect((await simulator.send(xml)).status).toBe('fiscalized');
+    execFileSync(requireTool('xmllint'), ['--noout', '--schema', SCHEMA, requestFile], { stdio: 'pipe' });
+    const verify = spawnSync(requireTool('xmlsec1'), [
+      '--verify',
+      '--pubkey-cert-pem',
+      certFile,
+      '--id-attr:Id',
+      'http://www.apis-it.hr/fin/2012/types/f73:RacunZahtjev',
+      requestFile,
+    ]);
+    expect(verify.status, verify.stderr.toString()).toBe(0);
+    expect(verify.stderr.toString()).toContain('OK');
+    // The text as written is its own exclusive canonical form.
+    expect(execFileSync(requireTool('xmllint'), ['--exc-c14n', requestFile]).toString()).toBe(xml);
+
+    const tampered = xml.replace('<tns:IznosUkupno>13.50<', '<tns:IznosUkupno>13.60<');
+    writeFileSync(requestFile, tampered);
+    expect(
+      spawnSync(requireTool('xmlsec1'), [
         '--verify',
         '--pubkey-cert-pem',
         certFile,
         '--id-attr:Id',
         'http://www.apis-it.hr/fin/2012/types/f73:RacunZahtjev',
         requestFile,
-      ]);
-      expect(verify.status, verify.stderr.toString()).toBe(0);
-      expect(verify.stderr.toString()).toContain('OK');
-      // The text as written is its own exclusive canonical form.
-      expect(execFileSync('xmllint', ['--exc-c14n', requestFile]).toString()).toBe(xml);
-
-      const tampered = xml.replace('<tns:IznosUkupno>13.50<', '<tns:IznosUkupno>13.60<');
-      writeFileSync(requestFile, tampered);
-      expect(
-        spawnSync('xmlsec1', [
-          '--verify',
-          '--pubkey-cert-pem',
-          certFile,
-          '--id-attr:Id',
-          'http://www.apis-it.hr/fin/2012/types/f73:RacunZahtjev',
-          requestFile,
-        ]).status,
-      ).not.toBe(0);
-    },
-  );
+      ]).status,
+    ).not.toBe(0);
+  });
 });
 
 const good = buildSignedRequest(sampleRequestFields(), certificate);

@@ -68,6 +68,23 @@ export async function verifySealingKey(db: Db, key: Buffer, now: Date): Promise<
     throw new KeyCheckError('the secret key is not the one this database was set up with');
 }
 
+/**
+ * Whether `key` is the store's sealing key, found without writing anything: by the check value, or
+ * in a store without one by a sealed certificate key; a store that has sealed nothing takes any key.
+ */
+export async function sealingKeyMatches(db: Db, key: Buffer): Promise<boolean> {
+  const stored = await storedCheckValue(db);
+  if (stored !== undefined) return sameValue(stored, checkValueOf(key));
+  const sealed = await anySealedCertificate(db);
+  if (!sealed) return true;
+  try {
+    unseal(sealed.private_key_sealed, key, certificateContext(sealed.id));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** True once the store holds something sealed, or the check value of the key that would seal it. */
 export async function storeHasSealingKey(db: Db): Promise<boolean> {
   return (await storedCheckValue(db)) !== undefined || (await anySealedCertificate(db)) !== undefined;

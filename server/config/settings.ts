@@ -127,6 +127,11 @@ function keyFromSetting(value: string, name: string): Buffer {
   return createHash('sha256').update(value, 'utf8').digest();
 }
 
+/** The sealing key that a secret text (SOLVENA_SECRET_KEY or a `secret-key` file) stands for. */
+export function sealingKeyFromText(text: string): Buffer {
+  return keyFromSetting(text, 'the secret key');
+}
+
 /** A secret that is neither set nor kept in the data folder, where it may not be made afresh. */
 export class MissingSecretError extends Error {
   readonly code = 'secret_key_missing';

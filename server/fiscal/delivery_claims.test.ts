@@ -15,13 +15,12 @@ function goneProcessId(): number {
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 const processStart = Date.now() - process.uptime() * 1000;
 
-describe.each(storeTargets)('delivery claims of other boots on $target.name', ({ target, skip }) => {
+describe.each(storeTargets)('delivery claims of other boots on $target.name', ({ target }) => {
   let fixture: Fixture;
   let ana: Operator;
   let sequence = 0;
   const cis = new RecordingCis();
   beforeAll(async () => {
-    if (skip) return;
     fixture = await startFixture(target, { cis });
     ana = await Operator.signIn(fixture);
     await ana.openSession();
@@ -29,7 +28,7 @@ describe.each(storeTargets)('delivery claims of other boots on $target.name', ({
   });
   afterAll(async () => fixture?.close());
 
-  it.skipIf(skip).each([
+  it.each([
     [
       'a process on this host that has exited',
       () => ({ host: hostname(), pid: goneProcessId(), seen_at: ago(0) }),

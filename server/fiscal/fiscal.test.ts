@@ -22,248 +22,311 @@ function asSent(sent: string, given: string) {
 
 const jirPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-describe.each(storeTargets)(
-  'fiscal requests with the CIS demo simulator on $target.name',
-  ({ target, skip }) => {
-    let fixture: Fixture;
-    let ana: Operator;
-    beforeAll(async () => {
-      if (skip) return;
-      fixture = await startFixture(target);
-      ana = await Operator.signIn(fixture);
-      await ana.openSession();
+describe.each(storeTargets)('fiscal requests with the CIS demo simulator on $target.name', ({ target }) => {
+  let fixture: Fixture;
+  let ana: Operator;
+  beforeAll(async () => {
+    fixture = await startFixture(target);
+    ana = await Operator.signIn(fixture);
+    await ana.openSession();
+  });
+  afterAll(async () => fixture?.close());
+
+  it('"provision" needs an open shift, then gives the full envelope', async () => {
+    expect(await ana.fiscal('provision')).toEqual({ status: 409, body: { error: 'no_open_shift' } });
+    const shiftId = await ana.openShift('5000');
+    const reply = await ana.fiscal('provision');
+    expect(reply.status).toBe(200);
+    const envelope = reply.body.envelope as Record<string, unknown>;
+    expect(Object.keys(envelope)).toEqual([
+      'format',
+      'partnerId',
+      'deviceId',
+      'userId',
+      'issuer',
+      'operator',
+      'premise',
+      'deviceCode',
+      'sequenceMark',
+      'lastIssued',
+      'certificate',
+      'shiftId',
+      'validUntil',
+    ]);
+    expect(envelope).toMatchObject({
+      format: 'solvena-provision-1',
+      partnerId: fixture.partnerA.id,
+      deviceId: fixture.deviceId,
+      userId: ana.userId,
+      issuer: { legal_name: 'Obrt Ana', oib: '12345678903', address: 'Ilica 5, Zagreb', in_vat: true },
+      operator: { username: 'ana', first_name: 'Ana', last_name: 'Anić', oib: '71481280786' },
+      premise: { code: 'POS1', name: 'Obrt Ana', address: 'Ilica 5, Zagreb' },
+      deviceCode: '1',
+      sequenceMark: 'N',
+      lastIssued: { year: expect.any(Number), sequence: 0 },
+      shiftId,
     });
-    afterAll(async () => fixture?.close());
+    const certificate = envelope.certificate as Record<string, string>;
+    expect(Object.keys(certificate)).toEqual([
+      'certificateDer',
+      'issuerName',
+      'serialNumber',
+      'privateKeyPkcs8',
+      'notAfter',
+    ]);
+    expect(certificate.privateKeyPkcs8).toBe((await ana.certificate()).privateKeyPkcs8);
+    const lease = Date.parse(envelope.validUntil as string) - Date.now();
+    expect(lease).toBeGreaterThan(23 * 3600_000);
+    expect(lease).toBeLessThanOrEqual(24 * 3600_000);
+  });
 
-    it.skipIf(skip)('"provision" needs an open shift, then gives the full envelope', async () => {
-      expect(await ana.fiscal('provision')).toEqual({ status: 409, body: { error: 'no_open_shift' } });
-      const shiftId = await ana.openShift('5000');
-      const reply = await ana.fiscal('provision');
-      expect(reply.status).toBe(200);
-      const envelope = reply.body.envelope as Record<string, unknown>;
-      expect(Object.keys(envelope)).toEqual([
-        'format',
-        'partnerId',
-        'deviceId',
-        'userId',
-        'issuer',
-        'operator',
-        'premise',
-        'deviceCode',
-        'sequenceMark',
-        'lastIssued',
-        'certificate',
-        'shiftId',
-        'validUntil',
-      ]);
-      expect(envelope).toMatchObject({
-        format: 'solvena-provision-1',
-        partnerId: fixture.partnerA.id,
-        deviceId: fixture.deviceId,
-        userId: ana.userId,
-        issuer: { legal_name: 'Obrt Ana', oib: '12345678903', address: 'Ilica 5, Zagreb', in_vat: true },
-        operator: { username: 'ana', first_name: 'Ana', last_name: 'Anić', oib: '71481280786' },
-        premise: { code: 'POS1', name: 'Obrt Ana', address: 'Ilica 5, Zagreb' },
-        deviceCode: '1',
-        sequenceMark: 'N',
-        lastIssued: { year: expect.any(Number), sequence: 0 },
-        shiftId,
-      });
-      const certificate = envelope.certificate as Record<string, string>;
-      expect(Object.keys(certificate)).toEqual([
-        'certificateDer',
-        'issuerName',
-        'serialNumber',
-        'privateKeyPkcs8',
-        'notAfter',
-      ]);
-      expect(certificate.privateKeyPkcs8).toBe((await ana.certificate()).privateKeyPkcs8);
-      const lease = Date.parse(envelope.validUntil as string) - Date.now();
-      expect(lease).toBeGreaterThan(23 * 3600_000);
-      expect(lease).toBeLessThanOrEqual(24 * 3600_000);
+  it('the private key is stored sealed, never in the clear', async () => {
+    const { privateKeyPkcs8 } = await ana.certificate();
+    const rows = await fixture.server.store.db.selectFrom('certificates').selectAll().execute();
+    for (const row of rows) expect(JSON.stringify(row)).not.toContain(privateKeyPkcs8.slice(40, 120));
+  });
+
+  it('"submit" fiscalizes through the simulator, stores the delivery and answers the same JIR again', async () => {
+    const { receipt, xml, retryXml } = await ana.receipt({ sequence: 1, totalCents: 1250n });
+    const first = await ana.fiscal('submit', { receipt, xml, retryXml });
+    expect(first.status).toBe(200);
+    const delivery = first.body.delivery as { status: string; jir: string };
+    expect(delivery).toEqual({ status: 'fiscalized', jir: expect.stringMatching(jirPattern) });
+
+    const again = await ana.fiscal('submit', { receipt, xml, retryXml });
+    expect(again.body.delivery).toEqual(delivery);
+    const rows = await fixture.server.store.db.selectFrom('receipts').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      status: 'fiscalized',
+      jir: delivery.jir,
+      sequence: 1,
+      total_cents: '1250',
     });
+    const attempts = await fixture.server.store.db.selectFrom('receipt_deliveries').selectAll().execute();
+    expect(attempts).toHaveLength(1);
+    expect(attempts[0]).toMatchObject({ message: 'xml', status: 'fiscalized', jir: delivery.jir });
 
-    it.skipIf(skip)('the private key is stored sealed, never in the clear', async () => {
-      const { privateKeyPkcs8 } = await ana.certificate();
-      const rows = await fixture.server.store.db.selectFrom('certificates').selectAll().execute();
-      for (const row of rows) expect(JSON.stringify(row)).not.toContain(privateKeyPkcs8.slice(40, 120));
+    const provisioned = await ana.fiscal('provision');
+    expect((provisioned.body.envelope as { lastIssued: unknown }).lastIssued).toMatchObject({
+      sequence: 1,
     });
+  });
 
-    it.skipIf(skip)(
-      '"submit" fiscalizes through the simulator, stores the delivery and answers the same JIR again',
-      async () => {
-        const { receipt, xml, retryXml } = await ana.receipt({ sequence: 1, totalCents: 1250n });
-        const first = await ana.fiscal('submit', { receipt, xml, retryXml });
-        expect(first.status).toBe(200);
-        const delivery = first.body.delivery as { status: string; jir: string };
-        expect(delivery).toEqual({ status: 'fiscalized', jir: expect.stringMatching(jirPattern) });
+  it('a message the simulator refuses comes back rejected with its code', async () => {
+    const built = await ana.receipt({ sequence: 2, totalCents: 990n });
+    const broken = built.xml.replace('<ds:SignatureValue>', '<ds:SignatureValue>AAAA');
+    expect(broken).not.toBe(built.xml);
+    const reply = await ana.fiscal('submit', {
+      receipt: built.receipt,
+      xml: broken,
+      retryXml: built.retryXml,
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.delivery).toEqual({
+      status: 'rejected',
+      error_code: expect.stringMatching(/^s00\d$/),
+    });
+  });
 
-        const again = await ana.fiscal('submit', { receipt, xml, retryXml });
-        expect(again.body.delivery).toEqual(delivery);
-        const rows = await fixture.server.store.db.selectFrom('receipts').selectAll().execute();
-        expect(rows).toHaveLength(1);
-        expect(rows[0]).toMatchObject({
-          status: 'fiscalized',
-          jir: delivery.jir,
-          sequence: 1,
-          total_cents: '1250',
-        });
-        const attempts = await fixture.server.store.db.selectFrom('receipt_deliveries').selectAll().execute();
-        expect(attempts).toHaveLength(1);
-        expect(attempts[0]).toMatchObject({ message: 'xml', status: 'fiscalized', jir: delivery.jir });
-
-        const provisioned = await ana.fiscal('provision');
-        expect((provisioned.body.envelope as { lastIssued: unknown }).lastIssued).toMatchObject({
-          sequence: 1,
-        });
-      },
+  it('shifts: one open per device, summary of fiscalized receipts and cash, close with difference', async () => {
+    expect(await ana.fiscal('openShift', { openingCents: '100' })).toEqual({
+      status: 409,
+      body: { error: 'shift_already_open' },
+    });
+    const card = await ana.receipt({ sequence: 3, totalCents: 2000n, payment: 'card' });
+    expect(((await ana.fiscal('submit', card)).body.delivery as { status: string }).status).toBe(
+      'fiscalized',
+    );
+    const storno = await ana.receipt({ sequence: 4, totalCents: -1250n, kind: 'storno' });
+    expect(((await ana.fiscal('submit', storno)).body.delivery as { status: string }).status).toBe(
+      'fiscalized',
     );
 
-    it.skipIf(skip)('a message the simulator refuses comes back rejected with its code', async () => {
-      const built = await ana.receipt({ sequence: 2, totalCents: 990n });
-      const broken = built.xml.replace('<ds:SignatureValue>', '<ds:SignatureValue>AAAA');
-      expect(broken).not.toBe(built.xml);
-      const reply = await ana.fiscal('submit', {
-        receipt: built.receipt,
-        xml: broken,
-        retryXml: built.retryXml,
-      });
-      expect(reply.status).toBe(200);
-      expect(reply.body.delivery).toEqual({
-        status: 'rejected',
-        error_code: expect.stringMatching(/^s00\d$/),
-      });
+    const deposit = {
+      id: ana.device.nonce(),
+      kind: 'deposit',
+      amountCents: '3000',
+      reason: 'Usitnjavanje',
+    };
+    expect((await ana.fiscal('cashMovement', deposit)).status).toBe(200);
+    expect((await ana.fiscal('cashMovement', deposit)).status).toBe(200);
+    const withdrawal = {
+      id: ana.device.nonce(),
+      kind: 'withdrawal',
+      amountCents: '500',
+      reason: 'Dostava',
+    };
+    expect((await ana.fiscal('cashMovement', withdrawal)).status).toBe(200);
+    expect(await fixture.server.store.db.selectFrom('cash_movements').select('id').execute()).toHaveLength(2);
+
+    const summary = await ana.fiscal('shiftSummary');
+    expect(summary.status).toBe(200);
+    // Opening 5000; cash 1250 (sequence 1) − 1250 (storno) = 0; card 2000; the rejected receipt counts nothing.
+    expect(summary.body.summary).toEqual({
+      openingCents: '5000',
+      cashTurnoverCents: '0',
+      cardTurnoverCents: '2000',
+      depositCents: '3000',
+      withdrawalCents: '500',
+      expectedCashCents: '7500',
+      turnoverCents: '2000',
+    });
+    expect(Object.keys(summary.body.summary as object)).toEqual([
+      'openingCents',
+      'cashTurnoverCents',
+      'cardTurnoverCents',
+      'depositCents',
+      'withdrawalCents',
+      'expectedCashCents',
+      'turnoverCents',
+    ]);
+
+    const shiftId = summary.body.shiftId as string;
+    const closed = await ana.fiscal('closeShift', { shiftId, countedCents: '7450' });
+    expect(closed.status).toBe(200);
+    expect(closed.body.shift).toMatchObject({
+      id: shiftId,
+      countedCents: '7450',
+      expectedCashCents: '7500',
+      differenceCents: '-50',
+    });
+    const row = await fixture.server.store.db
+      .selectFrom('shifts')
+      .selectAll()
+      .where('id', '=', shiftId)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      counted_cents: '7450',
+      expected_cash_cents: '7500',
+      difference_cents: '-50',
+    });
+    expect(row.closed_at).not.toBeNull();
+
+    // The closed shift's summary adds the count and the difference.
+    const after = await ana.fiscal('shiftSummary');
+    expect(after.body).toMatchObject({ shiftId, open: false });
+    expect(after.body.summary).toMatchObject({
+      expectedCashCents: '7500',
+      countedCents: '7450',
+      differenceCents: '-50',
     });
 
-    it.skipIf(skip)(
-      'shifts: one open per device, summary of fiscalized receipts and cash, close with difference',
-      async () => {
-        expect(await ana.fiscal('openShift', { openingCents: '100' })).toEqual({
-          status: 409,
-          body: { error: 'shift_already_open' },
-        });
-        const card = await ana.receipt({ sequence: 3, totalCents: 2000n, payment: 'card' });
-        expect(((await ana.fiscal('submit', card)).body.delivery as { status: string }).status).toBe(
-          'fiscalized',
-        );
-        const storno = await ana.receipt({ sequence: 4, totalCents: -1250n, kind: 'storno' });
-        expect(((await ana.fiscal('submit', storno)).body.delivery as { status: string }).status).toBe(
-          'fiscalized',
-        );
+    // The same close again is answered as before; another count is refused.
+    expect((await ana.fiscal('closeShift', { shiftId, countedCents: '7450' })).status).toBe(200);
+    expect((await ana.fiscal('closeShift', { shiftId, countedCents: '1' })).body).toEqual({
+      error: 'shift_closed',
+    });
+    expect((await ana.fiscal('provision')).body).toEqual({ error: 'no_open_shift' });
+    expect((await ana.fiscal('cashMovement', { ...withdrawal, id: ana.device.nonce() })).body).toEqual({
+      error: 'no_open_shift',
+    });
+    const next = await ana.openShift('0');
+    expect(next).not.toBe(shiftId);
+  });
 
-        const deposit = {
-          id: ana.device.nonce(),
-          kind: 'deposit',
-          amountCents: '3000',
-          reason: 'Usitnjavanje',
-        };
-        expect((await ana.fiscal('cashMovement', deposit)).status).toBe(200);
-        expect((await ana.fiscal('cashMovement', deposit)).status).toBe(200);
-        const withdrawal = {
-          id: ana.device.nonce(),
-          kind: 'withdrawal',
-          amountCents: '500',
-          reason: 'Dostava',
-        };
-        expect((await ana.fiscal('cashMovement', withdrawal)).status).toBe(200);
-        expect(
-          await fixture.server.store.db.selectFrom('cash_movements').select('id').execute(),
-        ).toHaveLength(2);
+  it('a cash movement id used again with other contents is a conflict', async () => {
+    const movement = { id: ana.device.nonce(), kind: 'deposit', amountCents: '100', reason: 'x' };
+    expect((await ana.fiscal('cashMovement', movement)).status).toBe(200);
+    expect(await ana.fiscal('cashMovement', { ...movement, amountCents: '200' })).toEqual({
+      status: 409,
+      body: { error: 'cash_movement_conflict' },
+    });
+  });
 
-        const summary = await ana.fiscal('shiftSummary');
-        expect(summary.status).toBe(200);
-        // Opening 5000; cash 1250 (sequence 1) − 1250 (storno) = 0; card 2000; the rejected receipt counts nothing.
-        expect(summary.body.summary).toEqual({
-          openingCents: '5000',
-          cashTurnoverCents: '0',
-          cardTurnoverCents: '2000',
-          depositCents: '3000',
-          withdrawalCents: '500',
-          expectedCashCents: '7500',
-          turnoverCents: '2000',
-        });
-        expect(Object.keys(summary.body.summary as object)).toEqual([
-          'openingCents',
-          'cashTurnoverCents',
-          'cardTurnoverCents',
-          'depositCents',
-          'withdrawalCents',
-          'expectedCashCents',
-          'turnoverCents',
-        ]);
+  it('a withdrawal over the expected cash is insufficient_cash; of parallel ones only those that fit pass', async () => {
+    const summary = async () => (await ana.fiscal('shiftSummary')).body;
+    if ((await summary()).open !== true) await ana.openShift('0');
+    const expected = async () =>
+      ((await summary()).summary as { expectedCashCents: string }).expectedCashCents;
+    const move = (kind: string, amountCents: string) =>
+      ana.fiscal('cashMovement', { id: ana.device.nonce(), kind, amountCents, reason: 'Banka' });
+    // Bring the drawer to exactly 10,00 EUR.
+    const start = BigInt(await expected());
+    if (start > 0n) expect((await move('withdrawal', start.toString())).status).toBe(200);
+    expect((await move('deposit', '1000')).status).toBe(200);
+    expect(await expected()).toBe('1000');
 
-        const shiftId = summary.body.shiftId as string;
-        const closed = await ana.fiscal('closeShift', { shiftId, countedCents: '7450' });
-        expect(closed.status).toBe(200);
-        expect(closed.body.shift).toMatchObject({
-          id: shiftId,
-          countedCents: '7450',
-          expectedCashCents: '7500',
-          differenceCents: '-50',
-        });
-        const row = await fixture.server.store.db
-          .selectFrom('shifts')
-          .selectAll()
-          .where('id', '=', shiftId)
-          .executeTakeFirstOrThrow();
-        expect(row).toMatchObject({
-          counted_cents: '7450',
-          expected_cash_cents: '7500',
-          difference_cents: '-50',
-        });
-        expect(row.closed_at).not.toBeNull();
+    const rows = async () =>
+      (await fixture.server.store.db.selectFrom('cash_movements').select('id').execute()).length;
+    const before = await rows();
+    expect(await move('withdrawal', '1001')).toEqual({
+      status: 409,
+      body: { error: 'insufficient_cash' },
+    });
+    expect(await rows()).toBe(before);
 
-        // The same close again is answered as before; another count is refused.
-        expect((await ana.fiscal('closeShift', { shiftId, countedCents: '7450' })).status).toBe(200);
-        expect((await ana.fiscal('closeShift', { shiftId, countedCents: '1' })).body).toEqual({
-          error: 'shift_closed',
-        });
-        expect((await ana.fiscal('provision')).body).toEqual({ error: 'no_open_shift' });
-        expect((await ana.fiscal('cashMovement', { ...withdrawal, id: ana.device.nonce() })).body).toEqual({
-          error: 'no_open_shift',
-        });
-        const next = await ana.openShift('0');
-        expect(next).not.toBe(shiftId);
-      },
+    // Ten withdrawals of 3,00 at once: three fit, and never more.
+    const replies = await Promise.all(Array.from({ length: 10 }, () => move('withdrawal', '300')));
+    const outcomes = replies.map((reply) => (reply.status === 200 ? 'saved' : reply.body.error));
+    expect(outcomes.filter((outcome) => outcome === 'saved')).toHaveLength(3);
+    expect(outcomes.filter((outcome) => outcome === 'insufficient_cash')).toHaveLength(7);
+    expect(await expected()).toBe('100');
+    // What is left may be taken out to the last cent; a deposit is never limited.
+    expect((await move('withdrawal', '100')).status).toBe(200);
+    expect(await expected()).toBe('0');
+    expect((await move('deposit', '5')).status).toBe(200);
+  });
+
+  it('a close at the same time as cash movements counts exactly those it let in', async () => {
+    const summary = async () => (await ana.fiscal('shiftSummary')).body;
+    if ((await summary()).open !== true) await ana.openShift('0');
+    const shiftId = (await summary()).shiftId as string;
+    const move = () =>
+      ana.fiscal('cashMovement', {
+        id: ana.device.nonce(),
+        kind: 'deposit',
+        amountCents: '100',
+        reason: 'x',
+      });
+    const replies = await Promise.all([
+      move(),
+      move(),
+      ana.fiscal('closeShift', { shiftId, countedCents: '0' }),
+      move(),
+      move(),
+    ]);
+    expect(replies[2].status).toBe(200);
+    const row = await fixture.server.store.db
+      .selectFrom('shifts')
+      .selectAll()
+      .where('id', '=', shiftId)
+      .executeTakeFirstOrThrow();
+    const totals = (await summary()).summary as { expectedCashCents: string };
+    // What the close stored is what the shift's movements add up to: none slipped in after its count.
+    expect(row.expected_cash_cents).toBe(totals.expectedCashCents);
+    expect(replies.filter((reply) => reply.status !== 200).map((reply) => reply.body.error)).toEqual(
+      Array(replies.filter((reply) => reply.status !== 200).length).fill('no_open_shift'),
     );
+    await ana.openShift('0');
+  });
 
-    it.skipIf(skip)('a cash movement id used again with other contents is a conflict', async () => {
-      const movement = { id: ana.device.nonce(), kind: 'deposit', amountCents: '100', reason: 'x' };
-      expect((await ana.fiscal('cashMovement', movement)).status).toBe(200);
-      expect(await ana.fiscal('cashMovement', { ...movement, amountCents: '200' })).toEqual({
-        status: 409,
-        body: { error: 'cash_movement_conflict' },
-      });
+  it('"provision" without a certificate is certificate_missing', async () => {
+    const partner = await fixture.server.admin.addPartner({
+      name: 'Bez certifikata',
+      oib: '71481280786',
+      address: 'A 1',
     });
-
-    it.skipIf(skip)('"provision" without a certificate is certificate_missing', async () => {
-      const partner = await fixture.server.admin.addPartner({
-        name: 'Bez certifikata',
-        oib: '71481280786',
-        address: 'A 1',
-      });
-      await fixture.server.admin.assign({ username: 'ana', partnerId: partner.id });
-      const device = await fixture.server.admin.registerDevice({
-        partnerId: partner.id,
-        installationId: fixture.device.installationId,
-      });
-      const operator = new Operator(fixture, ana.token, ana.userId, fixture.device, partner.id, device.id);
-      expect((await operator.openSession()).status).toBe(200);
-      await operator.openShift('0');
-      expect(await operator.fiscal('provision')).toEqual({
-        status: 409,
-        body: { error: 'certificate_missing' },
-      });
+    await fixture.server.admin.assign({ username: 'ana', partnerId: partner.id });
+    const device = await fixture.server.admin.registerDevice({
+      partnerId: partner.id,
+      installationId: fixture.device.installationId,
     });
-  },
-);
+    const operator = new Operator(fixture, ana.token, ana.userId, fixture.device, partner.id, device.id);
+    expect((await operator.openSession()).status).toBe(200);
+    await operator.openShift('0');
+    expect(await operator.fiscal('provision')).toEqual({
+      status: 409,
+      body: { error: 'certificate_missing' },
+    });
+  });
+});
 
-describe.each(storeTargets)('delivery rules on $target.name', ({ target, skip }) => {
+describe.each(storeTargets)('delivery rules on $target.name', ({ target }) => {
   let fixture: Fixture;
   let ana: Operator;
   const cis = new RecordingCis();
   beforeAll(async () => {
-    if (skip) return;
     fixture = await startFixture(target, { cis });
     ana = await Operator.signIn(fixture);
     await ana.openSession();
@@ -271,7 +334,7 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target, skip })
   });
   afterAll(async () => fixture?.close());
 
-  it.skipIf(skip)('a receipt older than two minutes goes out as the late-delivery message', async () => {
+  it('a receipt older than two minutes goes out as the late-delivery message', async () => {
     const late = await ana.receipt({
       sequence: 1,
       totalCents: 500n,
@@ -289,57 +352,51 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target, skip })
     });
   });
 
-  it.skipIf(skip)(
-    '"retry" is stored and answered; the next submit sends the late message and fiscalizes',
-    async () => {
-      const fresh = await ana.receipt({ sequence: 2, totalCents: 700n });
-      cis.sent.length = 0;
-      cis.answerNext({ status: 'retry', error_code: 'timeout' });
-      expect((await ana.fiscal('submit', fresh)).body.delivery).toEqual({
+  it('"retry" is stored and answered; the next submit sends the late message and fiscalizes', async () => {
+    const fresh = await ana.receipt({ sequence: 2, totalCents: 700n });
+    cis.sent.length = 0;
+    cis.answerNext({ status: 'retry', error_code: 'timeout' });
+    expect((await ana.fiscal('submit', fresh)).body.delivery).toEqual({
+      status: 'retry',
+      error_code: 'timeout',
+    });
+    const second = await ana.fiscal('submit', fresh);
+    expect((second.body.delivery as { status: string }).status).toBe('fiscalized');
+    expect(cis.sent[0]).toBe(fresh.xml);
+    expect(asSent(cis.sent[1], fresh.retryXml)).toEqual({
+      sameReceipt: true,
+      lateDelivery: true,
+      newMessage: true,
+    });
+    const attempts = await fixture.server.store.db
+      .selectFrom('receipt_deliveries')
+      .select(['message', 'status'])
+      .execute();
+    expect(attempts).toEqual(
+      expect.arrayContaining([
+        { message: 'xml', status: 'retry' },
+        { message: 'retryXml', status: 'fiscalized' },
+      ]),
+    );
+  });
+
+  it('a transport that throws is a "retry" with cis_unreachable, never a failed request', async () => {
+    const built = await ana.receipt({ sequence: 3, totalCents: 100n });
+    const original = cis.send.bind(cis);
+    cis.send = async () => {
+      throw new Error('connection refused');
+    };
+    try {
+      expect((await ana.fiscal('submit', built)).body.delivery).toEqual({
         status: 'retry',
-        error_code: 'timeout',
+        error_code: 'cis_unreachable',
       });
-      const second = await ana.fiscal('submit', fresh);
-      expect((second.body.delivery as { status: string }).status).toBe('fiscalized');
-      expect(cis.sent[0]).toBe(fresh.xml);
-      expect(asSent(cis.sent[1], fresh.retryXml)).toEqual({
-        sameReceipt: true,
-        lateDelivery: true,
-        newMessage: true,
-      });
-      const attempts = await fixture.server.store.db
-        .selectFrom('receipt_deliveries')
-        .select(['message', 'status'])
-        .execute();
-      expect(attempts).toEqual(
-        expect.arrayContaining([
-          { message: 'xml', status: 'retry' },
-          { message: 'retryXml', status: 'fiscalized' },
-        ]),
-      );
-    },
-  );
+    } finally {
+      cis.send = original;
+    }
+  });
 
-  it.skipIf(skip)(
-    'a transport that throws is a "retry" with cis_unreachable, never a failed request',
-    async () => {
-      const built = await ana.receipt({ sequence: 3, totalCents: 100n });
-      const original = cis.send.bind(cis);
-      cis.send = async () => {
-        throw new Error('connection refused');
-      };
-      try {
-        expect((await ana.fiscal('submit', built)).body.delivery).toEqual({
-          status: 'retry',
-          error_code: 'cis_unreachable',
-        });
-      } finally {
-        cis.send = original;
-      }
-    },
-  );
-
-  it.skipIf(skip)('a rejected receipt stays rejected: a repeated submit does not send it again', async () => {
+  it('a rejected receipt stays rejected: a repeated submit does not send it again', async () => {
     const built = await ana.receipt({ sequence: 4, totalCents: 100n });
     cis.answerNext({ status: 'rejected', error_code: 's004', message: 'signature' });
     expect((await ana.fiscal('submit', built)).body.delivery).toEqual({
@@ -354,31 +411,28 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target, skip })
     expect(cis.sent).toEqual([]);
   });
 
-  it.skipIf(skip)(
-    "a receipt naming a shift that is not its device's counts in the shift open at its issue",
-    async () => {
-      const built = await ana.receipt({ sequence: 6, totalCents: 100n });
-      const receipt = { ...built.receipt, shiftId: 'no-such-shift' };
-      expect(
-        ((await ana.fiscal('submit', { ...built, receipt })).body.delivery as { status: string }).status,
-      ).toBe('fiscalized');
-      const { db } = fixture.server.store;
-      const open = await db
-        .selectFrom('shifts')
-        .select('id')
-        .where('device_id', '=', fixture.deviceId)
-        .where('closed_at', 'is', null)
-        .executeTakeFirstOrThrow();
-      const row = await db
-        .selectFrom('receipts')
-        .select('shift_id')
-        .where('sequence', '=', 6)
-        .executeTakeFirstOrThrow();
-      expect(row.shift_id).toBe(open.id);
-    },
-  );
+  it("a receipt naming a shift that is not its device's counts in the shift open at its issue", async () => {
+    const built = await ana.receipt({ sequence: 6, totalCents: 100n });
+    const receipt = { ...built.receipt, shiftId: 'no-such-shift' };
+    expect(
+      ((await ana.fiscal('submit', { ...built, receipt })).body.delivery as { status: string }).status,
+    ).toBe('fiscalized');
+    const { db } = fixture.server.store;
+    const open = await db
+      .selectFrom('shifts')
+      .select('id')
+      .where('device_id', '=', fixture.deviceId)
+      .where('closed_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('receipts')
+      .select('shift_id')
+      .where('sequence', '=', 6)
+      .executeTakeFirstOrThrow();
+    expect(row.shift_id).toBe(open.id);
+  });
 
-  it.skipIf(skip)('concurrent submits of one receipt fiscalize it once', async () => {
+  it('concurrent submits of one receipt fiscalize it once', async () => {
     const built = await ana.receipt({ sequence: 5, totalCents: 100n });
     cis.sent.length = 0;
     const replies = await Promise.all([1, 2, 3].map(() => ana.fiscal('submit', built)));

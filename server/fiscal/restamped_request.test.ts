@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fixturePath } from '../../test/fixtures';
+import { requireTool } from '../../test/tools';
 import { generateDemoCertificate } from '../certificates/generate';
 import type { DemoCertificate } from '../certificates/types';
 import { messageTime } from '../cis/answer_xml';
@@ -19,7 +20,6 @@ const issuer = { legal_name: 'Obrt Ana', oib: '12345678903', address: 'Ilica 5' 
 const original = generateDemoCertificate({ oib: issuer.oib, legalName: issuer.legal_name });
 const renewed = generateDemoCertificate({ oib: issuer.oib, legalName: issuer.legal_name });
 
-const tool = (name: string) => spawnSync(name, ['--version']).status === 0;
 const pem = (cert: DemoCertificate) =>
   new X509Certificate(Buffer.from(cert.certificateDer, 'base64')).toString();
 const fieldsOf = (xml: string) => {
@@ -94,15 +94,15 @@ describe('a receipt sent again as a new message', () => {
     });
   });
 
-  it.skipIf(!tool('xmllint') || !tool('xmlsec1'))('passes xmllint against the schema and xmlsec1', () => {
+  it('passes xmllint against the schema and xmlsec1', () => {
     const dir = mkdtempSync(join(tmpdir(), 'solvena-restamp-'));
     const file = join(dir, 'request.xml');
     const cert = join(dir, 'cert.pem');
     writeFileSync(file, again);
     writeFileSync(cert, pem(renewed));
-    const lint = spawnSync('xmllint', ['--noout', '--schema', SCHEMA, file]);
+    const lint = spawnSync(requireTool('xmllint'), ['--noout', '--schema', SCHEMA, file]);
     expect(lint.status, lint.stderr.toString()).toBe(0);
-    const verify = spawnSync('xmlsec1', [
+    const verify = spawnSync(requireTool('xmlsec1'), [
       '--verify',
       '--pubkey-cert-pem',
       cert,

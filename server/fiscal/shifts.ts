@@ -10,6 +10,7 @@ import {
   insertCashMovement,
   insertShift,
   latestShiftOf,
+  lockOpenShift,
   openShiftOf,
   shiftById,
 } from '../store/shifts';
@@ -47,6 +48,9 @@ export async function closeShift(db: Db, request: VerifiedEnvelope): Promise<Fie
   const data = readRecord(request.data, ['shiftId', 'countedCents']);
   const shiftId = readId(data.shiftId);
   const counted = readCents(data.countedCents);
+  // The shift's lock first, as a cash movement takes it: a movement either lands before the close
+  // and is counted, or after it and is refused.
+  await lockOpenShift(db, shiftId);
   const shift = await shiftById(db, shiftId);
   if (!shift || shift.device_id !== request.device.id) throw new ApiError(409, 'no_open_shift');
   if (shift.closed_at !== null) {
@@ -99,11 +103,13 @@ export async function shiftSummary(db: Db, request: VerifiedEnvelope): Promise<F
   readRecord(request.data, []);
   const shift = (await openShiftOf(db, request.device.id)) ?? (await latestShiftOf(db, request.device.id));
   if (!shift) throw new ApiError(409, 'no_open_shift');
-  return {
-    summary: summaryRecord(await shiftTotals(db, shift)),
-    shiftId: shift.id,
-    open: shift.closed_at === null,
-  };
+  const summary: Fields = summaryRecord(await shiftTotals(db, shift));
+  // A closed shift's summary adds what was counted at the close and its difference to the expected cash.
+  if (shift.closed_at !== null && shift.counted_cents !== null && shift.difference_cents !== null) {
+    summary.countedCents = shift.counted_cents;
+    summary.differenceCents = shift.difference_cents;
+  }
+  return { summary, shiftId: shift.id, open: shift.closed_at === null };
 }
 
 const movementKinds = ['deposit', 'withdrawal'];
@@ -119,6 +125,9 @@ export async function cashMovement(db: Db, request: VerifiedEnvelope): Promise<F
   if (reason.length === 0 || reason.length > 200) throw new ApiError(400, 'invalid_cash_movement');
   const reply = (shiftId: string) => ({ movement: { id, shiftId, kind, amountCents: amount.toString() } });
 
+  // The shift's lock comes first: of two withdrawals at once, the second sees the first.
+  const open = await openShiftOf(db, request.device.id);
+  const shift = open && (await lockOpenShift(db, open.id)) ? open : undefined;
   const existing = await cashMovementById(db, id);
   if (existing) {
     const same =
@@ -129,8 +138,10 @@ export async function cashMovement(db: Db, request: VerifiedEnvelope): Promise<F
     if (!same) throw new ApiError(409, 'cash_movement_conflict');
     return reply(existing.shift_id);
   }
-  const shift = await openShiftOf(db, request.device.id);
   if (!shift) throw new ApiError(409, 'no_open_shift');
+  // No more cash can leave the drawer than the shift's expected cash holds.
+  if (kind === 'withdrawal' && amount > (await shiftTotals(db, shift)).expectedCashCents)
+    throw new ApiError(409, 'insufficient_cash');
   const inserted = await insertCashMovement(db, {
     id,
     shift_id: shift.id,

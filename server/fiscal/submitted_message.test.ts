@@ -71,10 +71,9 @@ const cases: Case[] = [
   ],
 ];
 
-describe.each(storeTargets)('the CIS messages of a submit on $target.name', ({ target, skip }) => {
+describe.each(storeTargets)('the CIS messages of a submit on $target.name', ({ target }) => {
   const context = {} as Context;
   beforeAll(async () => {
-    if (skip) return;
     context.fixture = await startFixture(target);
     context.ana = await Operator.signIn(context.fixture);
     await context.ana.openSession();
@@ -88,7 +87,7 @@ describe.each(storeTargets)('the CIS messages of a submit on $target.name', ({ t
   });
   afterAll(async () => context.fixture?.close());
 
-  it.skipIf(skip).each(cases)('%s is invalid_input and records nothing', async (_name, submission) => {
+  it.each(cases)('%s is invalid_input and records nothing', async (_name, submission) => {
     const before = await storeSnapshot(context.fixture.server.store.db);
     expect(await context.ana.fiscal('submit', submission(context))).toEqual({
       status: 400,
@@ -97,7 +96,7 @@ describe.each(storeTargets)('the CIS messages of a submit on $target.name', ({ t
     expect(await storeSnapshot(context.fixture.server.store.db)).toBe(before);
   });
 
-  it.skipIf(skip)('the request as sent is fiscalized for the amount it carries', async () => {
+  it('the request as sent is fiscalized for the amount it carries', async () => {
     const reply = await context.ana.fiscal('submit', context.sent);
     expect((reply.body.delivery as { status: string }).status).toBe('fiscalized');
     const row = await context.fixture.server.store.db
@@ -109,7 +108,7 @@ describe.each(storeTargets)('the CIS messages of a submit on $target.name', ({ t
     expect(JSON.stringify(summary.body)).not.toContain('99999');
   });
 
-  it.skipIf(skip)('a clean message for another amount than the receipt is receipt_mismatch', async () => {
+  it('a clean message for another amount than the receipt is receipt_mismatch', async () => {
     const other = await context.ana.receipt({ sequence: 2, totalCents: 250n });
     const bigger = await context.ana.receipt({
       sequence: 2,

@@ -23,12 +23,11 @@ function messageInstant(text: string): number {
 
 const s006 = { status: 'rejected', error_code: 's006', message: 'system error' } as const;
 
-describe.each(storeTargets)('a tablet against the backend on $target.name', ({ target, skip }) => {
+describe.each(storeTargets)('a tablet against the backend on $target.name', ({ target }) => {
   let fixture: Fixture;
   const cis = new ScriptedCis();
 
   beforeAll(async () => {
-    if (skip) return;
     fixture = await startFixture(target, { cis });
     cis.attach(fixture.server.backend);
   });
@@ -75,7 +74,7 @@ describe.each(storeTargets)('a tablet against the backend on $target.name', ({ t
     return numbers;
   }
 
-  it.skipIf(skip)('numbers each partner of one tablet in its own contiguous series', async () => {
+  it('numbers each partner of one tablet in its own contiguous series', async () => {
     const { partnerB } = fixture;
     await fixture.server.admin.generateCertificate({ partnerId: partnerB.id });
     await fixture.server.admin.assign({ username: 'ana', partnerId: partnerB.id });
@@ -102,30 +101,27 @@ describe.each(storeTargets)('a tablet against the backend on $target.name', ({ t
     expect(stored.every((row) => row.status === 'fiscalized')).toBe(true);
   });
 
-  it.skipIf(skip)(
-    'counts receipts of a tablet whose clock is 90 s behind in the shift they were issued in',
-    async () => {
-      const { workspace } = await tabletWithShift({ clockOffsetMs: -90_000 });
-      const cash = await workspace.issue('12.50');
-      const card = await workspace.issue('7.00', 'card');
-      expect(Date.parse(String(cash.createdAt))).toBeLessThan(Date.now() - 60_000);
-      expect(cash.shiftId).toBeDefined();
-      expect(await workspace.synchronize()).toEqual([
-        { status: 'fiscalized', jir: expect.any(String) },
-        { status: 'fiscalized', jir: expect.any(String) },
-      ]);
-      expect(card.shiftId).toBe(cash.shiftId);
-      expect(await workspace.summary()).toMatchObject({
-        openingCents: '1000',
-        cashTurnoverCents: '1250',
-        cardTurnoverCents: '700',
-        expectedCashCents: '2250',
-        turnoverCents: '1950',
-      });
-    },
-  );
+  it('counts receipts of a tablet whose clock is 90 s behind in the shift they were issued in', async () => {
+    const { workspace } = await tabletWithShift({ clockOffsetMs: -90_000 });
+    const cash = await workspace.issue('12.50');
+    const card = await workspace.issue('7.00', 'card');
+    expect(Date.parse(String(cash.createdAt))).toBeLessThan(Date.now() - 60_000);
+    expect(cash.shiftId).toBeDefined();
+    expect(await workspace.synchronize()).toEqual([
+      { status: 'fiscalized', jir: expect.any(String) },
+      { status: 'fiscalized', jir: expect.any(String) },
+    ]);
+    expect(card.shiftId).toBe(cash.shiftId);
+    expect(await workspace.summary()).toMatchObject({
+      openingCents: '1000',
+      cashTurnoverCents: '1250',
+      cardTurnoverCents: '700',
+      expectedCashCents: '2250',
+      turnoverCents: '1950',
+    });
+  });
 
-  it.skipIf(skip)('counts a receipt issued after the backend closed the shift in that shift', async () => {
+  it('counts a receipt issued after the backend closed the shift in that shift', async () => {
     const { workspace, shiftId } = await tabletWithShift();
     expect((await workspace.closeShift(shiftId, '1000')).status).toBe(200);
     // The application had not yet locked the device when the sale was made.
@@ -143,42 +139,36 @@ describe.each(storeTargets)('a tablet against the backend on $target.name', ({ t
     expect(row.shift_id).toBe(shiftId);
   });
 
-  it.skipIf(skip)(
-    "refuses closeShift with pending_receipts until the shift's receipts are delivered",
-    async () => {
-      const { workspace, shiftId } = await tabletWithShift();
-      await workspace.issue('5.00');
-      cis.failNext(s006);
-      expect(await workspace.synchronize()).toEqual([{ status: 'retry', error_code: 's006' }]);
-      expect((await workspace.closeShift(shiftId, '1500')).body).toEqual({ error: 'pending_receipts' });
-      expect(await workspace.synchronize()).toEqual([{ status: 'fiscalized', jir: expect.any(String) }]);
-      const closed = await workspace.closeShift(shiftId, '1500');
-      expect(closed.status).toBe(200);
-      expect(closed.body.shift).toMatchObject({ expectedCashCents: '1500', differenceCents: '0' });
-    },
-  );
+  it("refuses closeShift with pending_receipts until the shift's receipts are delivered", async () => {
+    const { workspace, shiftId } = await tabletWithShift();
+    await workspace.issue('5.00');
+    cis.failNext(s006);
+    expect(await workspace.synchronize()).toEqual([{ status: 'retry', error_code: 's006' }]);
+    expect((await workspace.closeShift(shiftId, '1500')).body).toEqual({ error: 'pending_receipts' });
+    expect(await workspace.synchronize()).toEqual([{ status: 'fiscalized', jir: expect.any(String) }]);
+    const closed = await workspace.closeShift(shiftId, '1500');
+    expect(closed.status).toBe(200);
+    expect(closed.body.shift).toMatchObject({ expectedCashCents: '1500', differenceCents: '0' });
+  });
 
-  it.skipIf(skip)(
-    'keeps a receipt after s006, a time-out or a connection failure in "retry" and delivers it later',
-    async () => {
-      const { workspace } = await tabletWithShift();
-      const receipt = await workspace.issue('2.00');
-      cis.failNext(s006, { status: 'retry', error_code: 'cis_timeout' }, 'unreachable');
-      const outcomes = [];
-      for (let i = 0; i < 3; i++) outcomes.push(...(await workspace.synchronize()));
-      expect(outcomes).toEqual([
-        { status: 'retry', error_code: 's006' },
-        { status: 'retry', error_code: 'cis_timeout' },
-        { status: 'retry', error_code: 'cis_unreachable' },
-      ]);
-      expect(await workspace.synchronize()).toEqual([{ status: 'fiscalized', jir: expect.any(String) }]);
-      const [entry] = (await workspace.history()).filter((e) => e.receipt.id === receipt.id);
-      expect(entry.delivery.status).toBe('fiscalized');
-      expect(await workspace.summary()).toMatchObject({ cashTurnoverCents: '200' });
-    },
-  );
+  it('keeps a receipt after s006, a time-out or a connection failure in "retry" and delivers it later', async () => {
+    const { workspace } = await tabletWithShift();
+    const receipt = await workspace.issue('2.00');
+    cis.failNext(s006, { status: 'retry', error_code: 'cis_timeout' }, 'unreachable');
+    const outcomes = [];
+    for (let i = 0; i < 3; i++) outcomes.push(...(await workspace.synchronize()));
+    expect(outcomes).toEqual([
+      { status: 'retry', error_code: 's006' },
+      { status: 'retry', error_code: 'cis_timeout' },
+      { status: 'retry', error_code: 'cis_unreachable' },
+    ]);
+    expect(await workspace.synchronize()).toEqual([{ status: 'fiscalized', jir: expect.any(String) }]);
+    const [entry] = (await workspace.history()).filter((e) => e.receipt.id === receipt.id);
+    expect(entry.delivery.status).toBe('fiscalized');
+    expect(await workspace.summary()).toMatchObject({ cashTurnoverCents: '200' });
+  });
 
-  it.skipIf(skip)('stores a refusal no attempt can change as final "rejected"', async () => {
+  it('stores a refusal no attempt can change as final "rejected"', async () => {
     const { workspace } = await tabletWithShift();
     await workspace.issue('2.00');
     cis.failNext({ status: 'rejected', error_code: 's004', message: 'signature' });
@@ -188,119 +178,106 @@ describe.each(storeTargets)('a tablet against the backend on $target.name', ({ t
     expect(cis.sent.length).toBe(sentBefore);
   });
 
-  it.skipIf(skip)(
-    'sends every attempt as a message of its own with its send time, and stores the one that got the JIR',
-    async () => {
-      const { workspace } = await tabletWithShift({ clockOffsetMs: -30_000 });
-      const receipt = await workspace.issue('6.00');
-      cis.failNext(s006, s006);
-      const from = cis.sent.length;
-      for (let i = 0; i < 3; i++) await workspace.synchronize();
-      const sent = cis.sent.slice(from).map(fieldsOf);
-      expect(sent).toHaveLength(3);
-      expect(new Set(sent.map((m) => m.messageId)).size).toBe(3);
-      expect(sent.map((m) => m.lateDelivery)).toEqual([false, true, true]);
-      expect(new Set(sent.map((m) => `${m.issuedAt} ${m.zki} ${m.number}`)).size).toBe(1);
-      // The first message was written at issue, by the tablet's clock; the others when they were sent.
-      expect(sent[0].sentAt).toBe(messageTime(new Date(String(receipt.createdAt))));
-      for (const later of sent.slice(1)) {
-        expect(Math.abs(messageInstant(later.sentAt) - Date.now())).toBeLessThan(10_000);
-      }
-      const row = await fixture.server.store.db
-        .selectFrom('receipts')
-        .select(['id', 'status', 'sent_xml'])
-        .where('receipt_id', '=', receipt.id)
-        .executeTakeFirstOrThrow();
-      expect(row.status).toBe('fiscalized');
-      expect(row.sent_xml).toBe(cis.sent[from + 2]);
-      const attempts = await fixture.server.store.db
-        .selectFrom('receipt_deliveries')
-        .select(['message_id', 'status'])
-        .where('receipt_row_id', '=', row.id)
-        .orderBy('attempted_at')
-        .orderBy('id')
-        .execute();
-      expect(attempts).toEqual(
-        sent.map((m, i) => ({ message_id: m.messageId, status: i < 2 ? 'retry' : 'fiscalized' })),
-      );
-    },
-  );
+  it('sends every attempt as a message of its own with its send time, and stores the one that got the JIR', async () => {
+    const { workspace } = await tabletWithShift({ clockOffsetMs: -30_000 });
+    const receipt = await workspace.issue('6.00');
+    cis.failNext(s006, s006);
+    const from = cis.sent.length;
+    for (let i = 0; i < 3; i++) await workspace.synchronize();
+    const sent = cis.sent.slice(from).map(fieldsOf);
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((m) => m.messageId)).size).toBe(3);
+    expect(sent.map((m) => m.lateDelivery)).toEqual([false, true, true]);
+    expect(new Set(sent.map((m) => `${m.issuedAt} ${m.zki} ${m.number}`)).size).toBe(1);
+    // The first message was written at issue, by the tablet's clock; the others when they were sent.
+    expect(sent[0].sentAt).toBe(messageTime(new Date(String(receipt.createdAt))));
+    for (const later of sent.slice(1)) {
+      expect(Math.abs(messageInstant(later.sentAt) - Date.now())).toBeLessThan(10_000);
+    }
+    const row = await fixture.server.store.db
+      .selectFrom('receipts')
+      .select(['id', 'status', 'sent_xml'])
+      .where('receipt_id', '=', receipt.id)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe('fiscalized');
+    expect(row.sent_xml).toBe(cis.sent[from + 2]);
+    const attempts = await fixture.server.store.db
+      .selectFrom('receipt_deliveries')
+      .select(['message_id', 'status'])
+      .where('receipt_row_id', '=', row.id)
+      .orderBy('attempted_at')
+      .orderBy('id')
+      .execute();
+    expect(attempts).toEqual(
+      sent.map((m, i) => ({ message_id: m.messageId, status: i < 2 ? 'retry' : 'fiscalized' })),
+    );
+  });
 
-  it.skipIf(skip)(
-    'signs a waiting receipt with the renewed certificate, keeping its time and ZKI',
-    async () => {
-      const { partnerId, workspace } = await renewalPartner();
-      const waiting = await workspace.issue('8.00');
-      cis.failNext(s006);
-      expect(await workspace.synchronize()).toEqual([{ status: 'retry', error_code: 's006' }]);
-      // The history lists a receipt's messages only while it waits for delivery.
-      const [waitingEntry] = await workspace.history();
-      await fixture.server.admin.generateCertificate({ partnerId });
-      // The tablet still holds the earlier certificate and issues with it until it is provisioned again.
-      const issuedAfter = await workspace.issue('1.00');
-      const from = cis.sent.length;
-      // Its first message goes as the tablet signed it; CIS's s002 for the replaced certificate is not final.
-      expect(await workspace.synchronize()).toEqual([
-        { status: 'fiscalized', jir: expect.any(String) },
-        { status: 'retry', error_code: 's002' },
-      ]);
-      expect(await workspace.synchronize()).toEqual([{ status: 'fiscalized', jir: expect.any(String) }]);
-      const renewedDer =
-        (await activeCertificate(fixture.server.backend.db, partnerId))?.certificate_der ?? '';
-      const sent = cis.sent.slice(from);
-      expect(sent.map((xml) => xml.includes(renewedDer))).toEqual([true, false, true]);
-      expect(sent.map(fieldsOf).map((m) => [m.zki, m.lateDelivery])).toEqual([
-        [waiting.zki, true],
-        [issuedAfter.zki, false],
-        [issuedAfter.zki, true],
-      ]);
-      expect(fieldsOf(sent[0]).issuedAt).toBe(fieldsOf(waitingEntry.xml).issuedAt);
-    },
-  );
+  it('signs a waiting receipt with the renewed certificate, keeping its time and ZKI', async () => {
+    const { partnerId, workspace } = await renewalPartner();
+    const waiting = await workspace.issue('8.00');
+    cis.failNext(s006);
+    expect(await workspace.synchronize()).toEqual([{ status: 'retry', error_code: 's006' }]);
+    // The history lists a receipt's messages only while it waits for delivery.
+    const [waitingEntry] = await workspace.history();
+    await fixture.server.admin.generateCertificate({ partnerId });
+    // The tablet still holds the earlier certificate and issues with it until it is provisioned again.
+    const issuedAfter = await workspace.issue('1.00');
+    const from = cis.sent.length;
+    // Its first message goes as the tablet signed it; CIS's s002 for the replaced certificate is not final.
+    expect(await workspace.synchronize()).toEqual([
+      { status: 'fiscalized', jir: expect.any(String) },
+      { status: 'retry', error_code: 's002' },
+    ]);
+    expect(await workspace.synchronize()).toEqual([{ status: 'fiscalized', jir: expect.any(String) }]);
+    const renewedDer = (await activeCertificate(fixture.server.backend.db, partnerId))?.certificate_der ?? '';
+    const sent = cis.sent.slice(from);
+    expect(sent.map((xml) => xml.includes(renewedDer))).toEqual([true, false, true]);
+    expect(sent.map(fieldsOf).map((m) => [m.zki, m.lateDelivery])).toEqual([
+      [waiting.zki, true],
+      [issuedAfter.zki, false],
+      [issuedAfter.zki, true],
+    ]);
+    expect(fieldsOf(sent[0]).issuedAt).toBe(fieldsOf(waitingEntry.xml).issuedAt);
+  });
 
-  it.skipIf(skip)(
-    'delivers receipts issued before the device codes changed, and numbers anew after',
-    async () => {
-      const { workspace, device } = await tabletWithShift();
-      const before = await workspace.issue('4.00');
-      cis.failNext(s006);
-      expect(await workspace.synchronize()).toEqual([{ status: 'retry', error_code: 's006' }]);
-      const moved = await fixture.server.admin.setDeviceCodes({ deviceId: device.id, deviceCode: '77' });
-      expect(moved.device_code).toBe('77');
-      // Issued under the old codes while the tablet had not been provisioned again.
-      const stillOld = await workspace.issue('1.00');
-      expect([before.deviceCode, stillOld.deviceCode]).toEqual([device.device_code, device.device_code]);
-      expect(await workspace.synchronize()).toEqual([
-        { status: 'fiscalized', jir: expect.any(String) },
-        { status: 'fiscalized', jir: expect.any(String) },
-      ]);
-      expect((await workspace.provision()).ready).toBe(true);
-      const after = await workspace.issue('1.00');
-      expect(after).toMatchObject({ deviceCode: '77', sequence: 1 });
-      expect(await workspace.synchronize()).toEqual([{ status: 'fiscalized', jir: expect.any(String) }]);
-    },
-  );
+  it('delivers receipts issued before the device codes changed, and numbers anew after', async () => {
+    const { workspace, device } = await tabletWithShift();
+    const before = await workspace.issue('4.00');
+    cis.failNext(s006);
+    expect(await workspace.synchronize()).toEqual([{ status: 'retry', error_code: 's006' }]);
+    const moved = await fixture.server.admin.setDeviceCodes({ deviceId: device.id, deviceCode: '77' });
+    expect(moved.device_code).toBe('77');
+    // Issued under the old codes while the tablet had not been provisioned again.
+    const stillOld = await workspace.issue('1.00');
+    expect([before.deviceCode, stillOld.deviceCode]).toEqual([device.device_code, device.device_code]);
+    expect(await workspace.synchronize()).toEqual([
+      { status: 'fiscalized', jir: expect.any(String) },
+      { status: 'fiscalized', jir: expect.any(String) },
+    ]);
+    expect((await workspace.provision()).ready).toBe(true);
+    const after = await workspace.issue('1.00');
+    expect(after).toMatchObject({ deviceCode: '77', sequence: 1 });
+    expect(await workspace.synchronize()).toEqual([{ status: 'fiscalized', jir: expect.any(String) }]);
+  });
 
-  it.skipIf(skip)(
-    'refuses codes the device never had as receipt_mismatch, and keeps a code pair with its device',
-    async () => {
-      const ana = await Operator.signIn(fixture);
-      await ana.openSession();
-      const foreign = await ana.receipt({ sequence: 1, totalCents: 100n, deviceCode: '55' });
-      expect((await ana.fiscal('submit', foreign)).body).toEqual({ error: 'receipt_mismatch' });
-      const { device } = await tabletWithShift({ deviceCode: '56' });
-      await fixture.server.admin.setDeviceCodes({ deviceId: device.id, deviceCode: '57' });
-      await expect(
-        fixture.server.admin.registerDevice({
-          partnerId: fixture.partnerA.id,
-          installationId: crypto.randomUUID(),
-          deviceCode: '56',
-        }),
-      ).rejects.toMatchObject({ code: 'device_code_taken' });
-    },
-  );
+  it('refuses codes the device never had as receipt_mismatch, and keeps a code pair with its device', async () => {
+    const ana = await Operator.signIn(fixture);
+    await ana.openSession();
+    const foreign = await ana.receipt({ sequence: 1, totalCents: 100n, deviceCode: '55' });
+    expect((await ana.fiscal('submit', foreign)).body).toEqual({ error: 'receipt_mismatch' });
+    const { device } = await tabletWithShift({ deviceCode: '56' });
+    await fixture.server.admin.setDeviceCodes({ deviceId: device.id, deviceCode: '57' });
+    await expect(
+      fixture.server.admin.registerDevice({
+        partnerId: fixture.partnerA.id,
+        installationId: crypto.randomUUID(),
+        deviceCode: '56',
+      }),
+    ).rejects.toMatchObject({ code: 'device_code_taken' });
+  });
 
-  it.skipIf(skip)("refuses disableFiscal for a device id that is not the tablet's", async () => {
+  it("refuses disableFiscal for a device id that is not the tablet's", async () => {
     const { workspace, device } = await tabletWithShift();
     await expect(workspace.disable('someone-elses-device')).rejects.toMatchObject({ code: 'unknown_device' });
     expect((await workspace.issue('1.00')).sequence).toBe(1);

@@ -8,10 +8,8 @@ import { type Fixture, Operator, startFixture } from '../test_support/fixture';
 import { RecordingCis } from '../test_support/recording_cis';
 import { postgresTarget } from '../test_support/store_targets';
 
-const skip = !process.env.SOLVENA_TEST_DATABASE_URL;
-
 /** Two backend instances on one PostgreSQL database, with the same operator and device on both. */
-describe.skipIf(skip)('two backend instances on one PostgreSQL database', () => {
+describe('two backend instances on one PostgreSQL database', () => {
   let fixture: Fixture;
   let second: RunningServer;
   const cisOne = new RecordingCis();
@@ -118,7 +116,7 @@ describe.skipIf(skip)('two backend instances on one PostgreSQL database', () => 
   });
 });
 
-describe.skipIf(skip)('two backend instances starting together on an empty PostgreSQL database', () => {
+describe('two backend instances starting together on an empty PostgreSQL database', () => {
   it('seed the demo data once', async () => {
     const database = await postgresTarget.create();
     const dataDir = mkdtempSync(join(tmpdir(), 'solvena-two-'));

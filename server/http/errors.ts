@@ -20,7 +20,7 @@ export function sendError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
-  if (error instanceof ApiError) return reply.status(error.status).send(errorBody(error.code));
+  if (error instanceof ApiError) return reply.status(error.status).send(errorBody(error.code, error.field));
   const known = 'code' in error && typeof error.code === 'string' ? frameworkCodes[error.code] : undefined;
   if (known) return reply.status(known.status).send(errorBody(known.code));
   const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;

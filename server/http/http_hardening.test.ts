@@ -5,6 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireTool } from '../../test/tools';
 import { type RunningServer, startServer } from '../app';
 import { defaultPublishableKey } from '../config/settings';
 import { type Fixture, password, startFixture } from '../test_support/fixture';
@@ -206,7 +207,7 @@ describe('over TLS', () => {
     const certFile = join(files, 'cert.pem');
     const keyFile = join(files, 'key.pem');
     execFileSync(
-      'openssl',
+      requireTool('openssl'),
       [
         'req',
         '-x509',

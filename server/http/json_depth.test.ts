@@ -52,10 +52,9 @@ const cases: Case[] = [
   ],
 ];
 
-describe.each(storeTargets)('deeply nested JSON on $target.name', ({ target, skip }) => {
+describe.each(storeTargets)('deeply nested JSON on $target.name', ({ target }) => {
   const context = {} as Context;
   beforeAll(async () => {
-    if (skip) return;
     context.fixture = await startFixture(target);
     context.ana = await Operator.signIn(context.fixture);
     await context.ana.openSession();
@@ -63,7 +62,7 @@ describe.each(storeTargets)('deeply nested JSON on $target.name', ({ target, ski
   });
   afterAll(async () => context.fixture?.close());
 
-  it.skipIf(skip).each(cases)('%s is invalid_input and writes nothing', async (_name, send) => {
+  it.each(cases)('%s is invalid_input and writes nothing', async (_name, send) => {
     const before = await storeSnapshot(context.fixture.server.store.db);
     expect(await send(context)).toEqual({ status: 400, body: { error: 'invalid_input' } });
     expect(await storeSnapshot(context.fixture.server.store.db)).toBe(before);

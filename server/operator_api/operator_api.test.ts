@@ -6,30 +6,26 @@ import { TestDevice } from '../test_support/test_device';
 
 const isoUtc = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-describe.each(storeTargets)('operator API on $target.name', ({ target, skip }) => {
+describe.each(storeTargets)('operator API on $target.name', ({ target }) => {
   let fixture: Fixture;
   let ana: Operator;
   beforeAll(async () => {
-    if (skip) return;
     fixture = await startFixture(target);
     ana = await Operator.signIn(fixture);
   });
   afterAll(async () => fixture?.close());
 
-  it.skipIf(skip)(
-    '"partners" lists only the partners assigned to the operator, with serverTime',
-    async () => {
-      const reply = await ana.call('partners');
-      expect(reply.status).toBe(200);
-      expect(reply.body.partners).toEqual([
-        { id: fixture.partnerA.id, legal_name: 'Obrt Ana', oib: '12345678903' },
-      ]);
-      expect(reply.body.serverTime).toMatch(isoUtc);
-      expect(Math.abs(Date.parse(reply.body.serverTime as string) - Date.now())).toBeLessThan(5000);
-    },
-  );
+  it('"partners" lists only the partners assigned to the operator, with serverTime', async () => {
+    const reply = await ana.call('partners');
+    expect(reply.status).toBe(200);
+    expect(reply.body.partners).toEqual([
+      { id: fixture.partnerA.id, legal_name: 'Obrt Ana', oib: '12345678903' },
+    ]);
+    expect(reply.body.serverTime).toMatch(isoUtc);
+    expect(Math.abs(Date.parse(reply.body.serverTime as string) - Date.now())).toBeLessThan(5000);
+  });
 
-  it.skipIf(skip)('"context" gives the partner, its devices and the catalog with decimal texts', async () => {
+  it('"context" gives the partner, its devices and the catalog with decimal texts', async () => {
     const reply = await ana.call('context', { partnerId: fixture.partnerA.id });
     expect(reply.status).toBe(200);
     expect(reply.body.partner).toEqual({
@@ -52,14 +48,14 @@ describe.each(storeTargets)('operator API on $target.name', ({ target, skip }) =
     expect(exempt?.exemption).toEqual(expect.any(String));
   });
 
-  it.skipIf(skip)('"context" of a partner not assigned is partner_forbidden', async () => {
+  it('"context" of a partner not assigned is partner_forbidden', async () => {
     expect(await ana.call('context', { partnerId: fixture.partnerB.id })).toEqual({
       status: 403,
       body: { error: 'partner_forbidden' },
     });
   });
 
-  it.skipIf(skip)('"openSession" verifies the six-element array and opens a device session', async () => {
+  it('"openSession" verifies the six-element array and opens a device session', async () => {
     const reply = await ana.openSession();
     expect(reply.status).toBe(200);
     expect((reply.body.session as Record<string, unknown>).deviceId).toBe(fixture.deviceId);
@@ -74,26 +70,23 @@ describe.each(storeTargets)('operator API on $target.name', ({ target, skip }) =
     expect(rows[0].public_key).toBe(fixture.device.publicKey);
   });
 
-  it.skipIf(skip)('"openSession" accepts a device clock that is hours off, within a day', async () => {
+  it('"openSession" accepts a device clock that is hours off, within a day', async () => {
     const sentAt = new Date(Date.now() - 5 * 3600_000).toISOString();
     const reply = await ana.call('openSession', await ana.openSessionArgs({ sentAt }));
     expect(reply.status).toBe(200);
   });
 
-  it.skipIf(skip)(
-    '"openSession" signed by another key, or for another session, is invalid_signature',
-    async () => {
-      const args = await ana.openSessionArgs();
-      const stranger = await TestDevice.create(fixture.device.installationId);
-      const otherKey = { ...args, publicKey: stranger.publicKey };
-      expect((await ana.call('openSession', otherKey)).body).toEqual({ error: 'invalid_signature' });
-      // The same signed fields sent by another sign-in session of the same operator do not verify.
-      const second = await Operator.signIn(fixture);
-      expect((await second.call('openSession', args)).body).toEqual({ error: 'invalid_signature' });
-    },
-  );
+  it('"openSession" signed by another key, or for another session, is invalid_signature', async () => {
+    const args = await ana.openSessionArgs();
+    const stranger = await TestDevice.create(fixture.device.installationId);
+    const otherKey = { ...args, publicKey: stranger.publicKey };
+    expect((await ana.call('openSession', otherKey)).body).toEqual({ error: 'invalid_signature' });
+    // The same signed fields sent by another sign-in session of the same operator do not verify.
+    const second = await Operator.signIn(fixture);
+    expect((await second.call('openSession', args)).body).toEqual({ error: 'invalid_signature' });
+  });
 
-  it.skipIf(skip)('"closeSession" ends the caller’s device sessions and fiscal requests stop', async () => {
+  it('"closeSession" ends the caller’s device sessions and fiscal requests stop', async () => {
     const operator = await Operator.signIn(fixture);
     await operator.openSession();
     const closed = await operator.call('closeSession');
@@ -102,7 +95,7 @@ describe.each(storeTargets)('operator API on $target.name', ({ target, skip }) =
     expect((await operator.fiscal('shiftSummary')).body).toEqual({ error: 'no_device_session' });
   });
 
-  it.skipIf(skip)('"quotes" answers its archive and an unknown action unknown_action', async () => {
+  it('"quotes" answers its archive and an unknown action unknown_action', async () => {
     expect(
       await ana.call('quotes', { partnerId: fixture.partnerA.id, operation: 'list', offset: 0 }),
     ).toEqual({
@@ -113,7 +106,7 @@ describe.each(storeTargets)('operator API on $target.name', ({ target, skip }) =
     expect(await ana.call('__proto__')).toEqual({ status: 400, body: { error: 'unknown_action' } });
   });
 
-  it.skipIf(skip)('a device registered before any session is listed and can open one at once', async () => {
+  it('a device registered before any session is listed and can open one at once', async () => {
     const tablet = await TestDevice.create();
     const registered = await fixture.server.admin.registerDevice({
       partnerId: fixture.partnerA.id,

@@ -28,7 +28,7 @@ export async function handleOperatorRequest(
     return { status: 200, body: JSON.stringify(reply) };
   } catch (error) {
     if (error instanceof ApiError)
-      return { status: error.status, body: JSON.stringify(errorBody(error.code)) };
+      return { status: error.status, body: JSON.stringify(errorBody(error.code, error.field)) };
     const reason = error instanceof Error ? (error.stack ?? error.message) : String(error);
     console.error(`POST /functions/v1/operator-api failed: ${reason}`);
     return { status: 500, body: JSON.stringify(errorBody('internal_error')) };

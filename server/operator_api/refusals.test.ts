@@ -29,7 +29,14 @@ interface Context {
   accepted: StoredQuote;
 }
 
-type Case = [name: string, send: (c: Context) => Promise<Reply>, status: number, error: string];
+/** A refused request: its status, its error code and, for a refused field of a quote, the field named. */
+type Case = [
+  name: string,
+  send: (c: Context) => Promise<Reply>,
+  status: number,
+  error: string,
+  field?: string,
+];
 
 const sixMinutesAgo = () => new Date(Date.now() - 6 * 60_000).toISOString();
 
@@ -529,10 +536,14 @@ const quoteCases: Case[] = [
   ),
   ...(
     [
-      ['a date that does not exist', { issuedDate: '2026-02-30' }],
-      ['a date without leading zeros', { validUntil: '2027-1-19' }],
-      ['no issue date', { issuedDate: undefined }],
-      ['validity ending before the issue date', { issuedDate: '2026-12-20', validUntil: '2026-12-19' }],
+      ['a date that does not exist', { issuedDate: '2026-02-30' }, 'issuedDate'],
+      ['a date without leading zeros', { validUntil: '2027-1-19' }, 'validUntil'],
+      ['no issue date', { issuedDate: undefined }, 'issuedDate'],
+      [
+        'validity ending before the issue date',
+        { issuedDate: '2026-12-20', validUntil: '2026-12-19' },
+        'validUntil',
+      ],
       ['an unknown price mode', { priceMode: 'retail' }],
       ['a quantity that is no number', { lines: [quoteLine({ quantity: '1,5' })] }],
       ['a discount over 100 %', { globalDiscountPercent: '100.01' }],
@@ -541,22 +552,41 @@ const quoteCases: Case[] = [
       ['a buyer OIB that is a number', { buyer: { name: 'Kupac', oib: 12345678903 } }],
       ['no buyer', { buyer: undefined }],
       ['a payment record that is text', { payment: 'enabled' }],
-      ['a slip IBAN with a wrong check', withSlip({ iban: 'HR1210010051863000161' })],
-      ['a slip IBAN of another country', withSlip({ iban: 'DE89370400440532013000' })],
-      ['slip model HR01', withSlip({ model: 'HR01' })],
-      ['a slip reference with letters', withSlip({ reference: 'R-2026' })],
-      ['a slip reference of 23 characters', withSlip({ reference: '1'.repeat(23) })],
-      ['slip purpose SALA', withSlip({ purpose: 'SALA' })],
-      ['a slip description of 36 characters', withSlip({ description: 'x'.repeat(36) })],
-      ['a slip description with "&"', withSlip({ description: 'Rad & materijal' })],
+      ['a slip IBAN with a wrong check', withSlip({ iban: 'HR1210010051863000161' }), 'payment.iban'],
+      ['a slip IBAN of another country', withSlip({ iban: 'DE89370400440532013000' }), 'payment.iban'],
+      ['slip model HR01', withSlip({ model: 'HR01' }), 'payment.model'],
+      ['a slip reference with letters', withSlip({ reference: 'R-2026' }), 'payment.reference'],
+      ['a slip reference of 23 characters', withSlip({ reference: '1'.repeat(23) }), 'payment.reference'],
+      ['a slip reference ending in a hyphen', withSlip({ reference: '2026-' }), 'payment.reference'],
       [
-        'a buyer name too long for the slip',
-        { ...withSlip({}), buyer: { name: 'Kupac '.repeat(6), oib: '' } },
+        'a slip reference with model HR99',
+        withSlip({ model: 'HR99', reference: '2026' }),
+        'payment.reference',
       ],
-      ['a seller city too long for the slip', withSlip({ sellerCity: 'Ž'.repeat(14) })],
+      ['slip purpose SALA', withSlip({ purpose: 'SALA' }), 'payment.purpose'],
+      [
+        'a slip description of 36 characters',
+        withSlip({ description: 'x'.repeat(36) }),
+        'payment.description',
+      ],
+      ['a slip description with "&"', withSlip({ description: 'Rad & materijal' }), 'payment.description'],
+      [
+        'a seller street too long for the slip',
+        withSlip({ sellerStreet: 'Ulica '.repeat(5) }),
+        'payment.sellerStreet',
+      ],
+      ['a seller city too long for the slip', withSlip({ sellerCity: 'Ž'.repeat(14) }), 'payment.sellerCity'],
       ['a document over 256 KiB', { note: 'n'.repeat(256 * 1024) }],
-    ] as const
-  ).map(([name, change]): Case => [`a quote with ${name}`, (c) => saveNew(c, change), 400, 'invalid_input']),
+    ] as [string, Record<string, unknown>, string?][]
+  ).map(
+    ([name, change, field]): Case => [
+      `a quote with ${name}`,
+      (c) => saveNew(c, change),
+      400,
+      'invalid_input',
+      field,
+    ],
+  ),
   [
     'a note nested 100000 levels deep',
     (c) => {
@@ -602,10 +632,9 @@ const quoteCases: Case[] = [
 
 const snapshot = (fixture: Fixture): Promise<string> => storeSnapshot(fixture.server.store.db);
 
-describe.each(storeTargets)('refusals on $target.name', ({ target, skip }) => {
+describe.each(storeTargets)('refusals on $target.name', ({ target }) => {
   const context = {} as Context;
   beforeAll(async () => {
-    if (skip) return;
     const fixture = await startFixture(target);
     const ana = await Operator.signIn(fixture);
     await ana.openSession();
@@ -649,14 +678,14 @@ describe.each(storeTargets)('refusals on $target.name', ({ target, skip }) => {
   });
   afterAll(async () => context.fixture?.close());
 
-  it.skipIf(skip).each([...cases, ...quoteCases])('%s', async (_name, send, status, error) => {
+  it.each([...cases, ...quoteCases])('%s', async (_name, send, status, error, field) => {
     const before = await snapshot(context.fixture);
     const reply = await send(context);
-    expect(reply).toEqual({ status, body: { error } });
+    expect(reply).toEqual({ status, body: field === undefined ? { error } : { error, field } });
     expect(await snapshot(context.fixture)).toBe(before);
   });
 
-  it.skipIf(skip)('a second submit of the same receipt answers the same JIR and writes nothing', async () => {
+  it('a second submit of the same receipt answers the same JIR and writes nothing', async () => {
     const before = await snapshot(context.fixture);
     const first = await context.fixture.server.store.db
       .selectFrom('receipts')
@@ -667,13 +696,13 @@ describe.each(storeTargets)('refusals on $target.name', ({ target, skip }) => {
     expect(await snapshot(context.fixture)).toBe(before);
   });
 
-  it.skipIf(skip)('a request refused after its signature was checked cannot be replayed later', async () => {
+  it('a request refused after its signature was checked cannot be replayed later', async () => {
     const signed = await context.ana.signedFiscal('openShift', { openingCents: '100' });
     expect((await context.ana.call('fiscal', signed)).body).toEqual({ error: 'shift_already_open' });
     expect((await context.ana.call('fiscal', signed)).body).toEqual({ error: 'replayed_request' });
   });
 
-  it.skipIf(skip)('quotes and semicolons in a stored text are kept exactly as sent', async () => {
+  it('quotes and semicolons in a stored text are kept exactly as sent', async () => {
     const id = context.ana.device.nonce();
     const reason = `Polog '; DELETE FROM cash_movements; -- "ok"`;
     const reply = await context.ana.fiscal('cashMovement', {

@@ -54,7 +54,7 @@ function slipMatrix(document: Fields, issuer: QuoteIssuer, totalCents: string): 
   try {
     return hub3Matrix(quoteHub3Payload(document, issuer, totalCents));
   } catch (error) {
-    if (error instanceof Hub3InputError) throw invalidInput();
+    if (error instanceof Hub3InputError) throw invalidInput(error.field);
     throw error;
   }
 }
@@ -68,9 +68,8 @@ export function checkQuoteDocument(value: unknown, issuer: QuoteIssuer): Checked
   if (!isPlainRecord(value) || !nestingWithin(value, maxDocumentDepth)) throw invalidInput();
   if (Buffer.byteLength(JSON.stringify(value)) > maxDocumentBytes) throw invalidInput();
   const { issuedDate, validUntil, lines } = value;
-  if (!isCalendarDate(issuedDate) || !isCalendarDate(validUntil) || validUntil < issuedDate) {
-    throw invalidInput();
-  }
+  if (!isCalendarDate(issuedDate)) throw invalidInput('issuedDate');
+  if (!isCalendarDate(validUntil) || validUntil < issuedDate) throw invalidInput('validUntil');
   if (!Array.isArray(lines) || lines.length > maxQuoteLines) throw invalidInput();
   const calculation = calculationOf(value);
   checkBuyer(value.buyer);

@@ -15,7 +15,7 @@ import {
 import { storeTargets } from '../test_support/store_targets';
 import { fiscalYear } from '../time';
 
-describe.each(storeTargets)('quote archive on $target.name', ({ target, skip }) => {
+describe.each(storeTargets)('quote archive on $target.name', ({ target }) => {
   let fixture: Fixture;
   let ana: Operator;
   let bruno: Operator;
@@ -42,7 +42,6 @@ describe.each(storeTargets)('quote archive on $target.name', ({ target, skip }) 
   }
 
   beforeAll(async () => {
-    if (skip) return;
     fixture = await startFixture(target, { clock: () => frozen ?? new Date() });
     ana = await Operator.signIn(fixture, 'ana');
     const signedIn = await Operator.signIn(fixture, 'bruno');
@@ -50,7 +49,7 @@ describe.each(storeTargets)('quote archive on $target.name', ({ target, skip }) 
   });
   afterAll(async () => fixture?.close());
 
-  it.skipIf(skip)('saves, reads back, saves again and changes status, counting revisions', async () => {
+  it('saves, reads back, saves again and changes status, counting revisions', async () => {
     const seller = await freshPartner('Obrt Cvijet');
     const id = randomUUID();
     const sent = quoteDocument({
@@ -108,31 +107,27 @@ describe.each(storeTargets)('quote archive on $target.name', ({ target, skip }) 
     expect(row.calculation).toMatchObject({ version: 'quote-v1', totalCents: '3065', priceMode: 'net' });
   });
 
-  it.skipIf(skip)(
-    'numbers concurrent first saves contiguously and pages the archive newest first',
-    async () => {
-      const seller = await freshPartner('Obrt Niz');
-      const saved = await Promise.all(
-        Array.from({ length: 55 }, () => saveQuote(seller, randomUUID(), 0, quoteDocument())),
-      );
-      const numbers = saved.map((q) => q.number).sort();
-      expect(numbers).toEqual(
-        Array.from({ length: 55 }, (_, i) => `${year}-${String(i + 1).padStart(4, '0')}`),
-      );
+  it('numbers concurrent first saves contiguously and pages the archive newest first', async () => {
+    const seller = await freshPartner('Obrt Niz');
+    const saved = await Promise.all(
+      Array.from({ length: 55 }, () => saveQuote(seller, randomUUID(), 0, quoteDocument())),
+    );
+    const numbers = saved.map((q) => q.number).sort();
+    expect(numbers).toEqual(
+      Array.from({ length: 55 }, (_, i) => `${year}-${String(i + 1).padStart(4, '0')}`),
+    );
 
-      const first = await quotes(seller, 'list', { offset: 0 });
-      const second = await quotes(seller, 'list', { offset: 50 });
-      const beyond = await quotes(seller, 'list', { offset: 100 });
-      const numbersOf = (reply: typeof first) =>
-        (reply.body.rows as { number: string }[]).map((r) => r.number);
-      expect(first.body.count).toBe(55);
-      expect(numbersOf(first)).toEqual(numbers.slice(5).reverse());
-      expect(numbersOf(second)).toEqual(numbers.slice(0, 5).reverse());
-      expect(beyond.body).toMatchObject({ rows: [], count: 55 });
-    },
-  );
+    const first = await quotes(seller, 'list', { offset: 0 });
+    const second = await quotes(seller, 'list', { offset: 50 });
+    const beyond = await quotes(seller, 'list', { offset: 100 });
+    const numbersOf = (reply: typeof first) => (reply.body.rows as { number: string }[]).map((r) => r.number);
+    expect(first.body.count).toBe(55);
+    expect(numbersOf(first)).toEqual(numbers.slice(5).reverse());
+    expect(numbersOf(second)).toEqual(numbers.slice(0, 5).reverse());
+    expect(beyond.body).toMatchObject({ rows: [], count: 55 });
+  });
 
-  it.skipIf(skip)('starts the numbers again in the new Zagreb year', async () => {
+  it('starts the numbers again in the new Zagreb year', async () => {
     try {
       frozen = new Date('2026-12-31T22:59:59.999Z'); // 23:59:59 in Zagreb
       const seller = await freshPartner('Obrt Godina');
@@ -156,7 +151,7 @@ describe.each(storeTargets)('quote archive on $target.name', ({ target, skip }) 
     }
   });
 
-  it.skipIf(skip)('lets exactly one of two saves of the same revision win', async () => {
+  it('lets exactly one of two saves of the same revision win', async () => {
     const draft = await saveQuote(ana, randomUUID(), 0, quoteDocument());
     for (let round = 0; round < 3; round++) {
       const current = (await quotes(ana, 'get', { id: draft.id })).body.quote as StoredQuote;
@@ -179,7 +174,7 @@ describe.each(storeTargets)('quote archive on $target.name', ({ target, skip }) 
     }
   });
 
-  it.skipIf(skip)('lets one of two first saves of the same id win without using up a number', async () => {
+  it('lets one of two first saves of the same id win without using up a number', async () => {
     const seller = await freshPartner('Obrt Utrka');
     const id = randomUUID();
     const replies = await Promise.all(
@@ -191,7 +186,7 @@ describe.each(storeTargets)('quote archive on $target.name', ({ target, skip }) 
     expect(next.number).toBe(`${year}-0002`);
   });
 
-  it.skipIf(skip)('keeps each partner’s archive to itself', async () => {
+  it('keeps each partner’s archive to itself', async () => {
     const mine = await saveQuote(ana, randomUUID(), 0, quoteDocument());
     expect((await quotes(bruno, 'get', { id: mine.id })).body).toEqual({ error: 'quote_not_found' });
     expect((await quotes(bruno, 'get', { id: mine.id }, ana.partnerId)).body).toEqual({
@@ -209,68 +204,127 @@ describe.each(storeTargets)('quote archive on $target.name', ({ target, skip }) 
     expect(unchanged).toEqual(mine);
   });
 
-  it.skipIf(skip)(
-    'adds the HUB-3A matrix only while the slip is enabled, decoding to the payload',
-    async () => {
-      const buyer = {
-        name: 'Željka Čučić',
-        oib: '71481280786',
-        address: 'Šetalište 3',
-        contact: '',
-        email: '',
-      };
-      const document = quoteDocument({
-        buyer,
-        payment: slipPayment({ description: 'Ponuda za radove – dio' }),
-      });
-      expect((await quotes(ana, 'save', { id: randomUUID(), revision: 0, document })).body).toEqual({
-        error: 'invalid_input',
-      }); // "–" is not a slip character
+  it('adds the HUB-3A matrix only while the slip is enabled, decoding to the payload', async () => {
+    const buyer = {
+      name: 'Željka Čučić',
+      oib: '71481280786',
+      address: 'Šetalište 3',
+      contact: '',
+      email: '',
+    };
+    const document = quoteDocument({
+      buyer,
+      payment: slipPayment({ description: 'Ponuda za radove – dio' }),
+    });
+    expect((await quotes(ana, 'save', { id: randomUUID(), revision: 0, document })).body).toEqual({
+      error: 'invalid_input',
+      field: 'payment.description',
+    }); // "–" is not a slip character, and the description is written for the slip alone
 
-      const withSlip = await saveQuote(ana, randomUUID(), 0, {
-        ...document,
-        payment: slipPayment({ description: 'Đurđevac: radovi' }),
-      });
-      const hub3 = withSlip.hub3 as NonNullable<StoredQuote['hub3']>;
-      expect(hub3.width).toBe(222);
-      expect(hub3.height).toBeGreaterThan(0);
-      expect(hub3.height).toBeLessThanOrEqual(32);
-      expect(hub3.rows).toMatch(/^[01]+$/);
-      expect(hub3.rows).toHaveLength(222 * hub3.height);
-      const payload = quoteHub3Payload(withSlip.document, { legal_name: 'Obrt Ana' }, '2759');
-      expect(payload.split('\n')).toEqual([
-        'HRVHUB30',
-        'EUR',
-        '000000000002759',
-        'Željka Čučić',
-        'Šetalište 3',
-        '21000 Split',
-        'Obrt Ana',
-        'Ilica 5',
-        '10000 Zagreb',
-        'HR1210010051863000160',
-        'HR00',
-        '2026-0001',
-        'OTHR',
-        'Đurđevac: radovi',
-      ]);
-      expect(decodePdf417Matrix(hub3)).toBe(payload);
-      expect((await quotes(ana, 'get', { id: withSlip.id })).body.quote).toEqual(withSlip);
+    const withSlip = await saveQuote(ana, randomUUID(), 0, {
+      ...document,
+      payment: slipPayment({ description: 'Đurđevac: radovi' }),
+    });
+    const hub3 = withSlip.hub3 as NonNullable<StoredQuote['hub3']>;
+    expect(hub3.width).toBe(222);
+    expect(hub3.height).toBeGreaterThan(0);
+    expect(hub3.height).toBeLessThanOrEqual(32);
+    expect(hub3.rows).toMatch(/^[01]+$/);
+    expect(hub3.rows).toHaveLength(222 * hub3.height);
+    const payload = quoteHub3Payload(withSlip.document, { legal_name: 'Obrt Ana' }, '2759');
+    expect(payload.split('\n')).toEqual([
+      'HRVHUB30',
+      'EUR',
+      '000000000002759',
+      'Željka Čučić',
+      'Šetalište 3',
+      '21000 Split',
+      'Obrt Ana',
+      'Ilica 5',
+      '10000 Zagreb',
+      'HR1210010051863000160',
+      'HR00',
+      '2026-0001',
+      'OTHR',
+      'Đurđevac: radovi',
+    ]);
+    expect(decodePdf417Matrix(hub3)).toBe(payload);
+    expect((await quotes(ana, 'get', { id: withSlip.id })).body.quote).toEqual(withSlip);
 
-      const off = await saveQuote(ana, withSlip.id, 1, {
-        ...withSlip.document,
-        payment: { ...slipPayment({ iban: 'not an iban' }), enabled: 'true' },
-      });
-      expect('hub3' in off).toBe(false);
-      const none = await saveQuote(ana, randomUUID(), 0, quoteDocument({ payment: null }));
-      expect('hub3' in none).toBe(false);
-      const absent = quoteDocument();
-      delete absent.payment;
-      expect('hub3' in (await saveQuote(ana, randomUUID(), 0, absent))).toBe(false);
+    const off = await saveQuote(ana, withSlip.id, 1, {
+      ...withSlip.document,
+      payment: { ...slipPayment({ iban: 'not an iban' }), enabled: 'true' },
+    });
+    expect('hub3' in off).toBe(false);
+    const none = await saveQuote(ana, randomUUID(), 0, quoteDocument({ payment: null }));
+    expect('hub3' in none).toBe(false);
+    const absent = quoteDocument();
+    delete absent.payment;
+    expect('hub3' in (await saveQuote(ana, randomUUID(), 0, absent))).toBe(false);
+  });
+
+  it.each([
+    [
+      'a name with "&"',
+      { name: 'Horvat & sinovi d.o.o.', address: 'Vukovarska 1' },
+      '21000 Split',
+      ['Horvat sinovi d.o.o.', 'Vukovarska 1', '21000 Split'],
+    ],
+    [
+      'a name of 30 characters and 32 bytes',
+      { name: 'Obrt za ugostiteljstvo Kovačić', address: '' },
+      '',
+      ['Obrt za ugostiteljstvo Kovači', '', ''],
+    ],
+    [
+      'a long address',
+      { name: 'Kupac d.o.o.', address: 'Ulica kralja Petra Krešimira IV. 15' },
+      '10000 Zagreb – Novi Zagreb, Hrvatska',
+      ['Kupac d.o.o.', 'Ulica kralja Petra Krešimi', '10000 Zagreb - Novi Zagreb,'],
+    ],
+    [
+      'foreign letters, quotation marks and an emoji',
+      { name: 'Müller „Söhne“ 🍕', address: 'O’Brien Street 4' },
+      '',
+      ['Muller Sohne', "O'Brien Street 4", ''],
+    ],
+  ])(
+    'saves a quote with the slip for a buyer with %s: the slip carries the payer shortened, the quote keeps it whole',
+    async (_name, buyer, buyerCity, payer) => {
+      const whole = { ...buyer, oib: '', contact: '', email: '' };
+      const saved = await saveQuote(
+        ana,
+        randomUUID(),
+        0,
+        quoteDocument({ buyer: whole, payment: slipPayment({ buyerCity }) }),
+      );
+      expect(saved.document.buyer).toEqual(whole);
+      expect((saved.document.payment as { buyerCity: string }).buyerCity).toBe(buyerCity);
+      const lines = decodePdf417Matrix(saved.hub3 as NonNullable<StoredQuote['hub3']>).split('\n');
+      expect(lines.slice(3, 6)).toEqual(payer);
+      expect(lines[13]).toBe('Plaćanje po ponudi');
     },
   );
 
-  it.skipIf(skip)('takes a 200-line quote and an exempt line', async () => {
+  it('model HR99 takes no reference; HR00 takes up to three groups of digits', async () => {
+    const save = (payment: Record<string, unknown>) =>
+      quotes(ana, 'save', {
+        id: randomUUID(),
+        revision: 0,
+        document: quoteDocument({ payment: slipPayment(payment) }),
+      });
+    const refused = { status: 400, body: { error: 'invalid_input', field: 'payment.reference' } };
+    expect(await save({ model: 'HR99', reference: '2026-0001' })).toEqual(refused);
+    for (const reference of ['2026-', '-2026', '2026--1', '1-2-3-4']) {
+      expect(await save({ model: 'HR00', reference })).toEqual(refused);
+    }
+    const withoutReference = (await save({ model: 'HR99', reference: '' })).body.quote as StoredQuote;
+    expect(decodePdf417Matrix(withoutReference.hub3!).split('\n').slice(10, 12)).toEqual(['HR99', '']);
+    const threeGroups = (await save({ model: 'HR00', reference: '12-345-6789' })).body.quote as StoredQuote;
+    expect(decodePdf417Matrix(threeGroups.hub3!).split('\n').slice(10, 12)).toEqual(['HR00', '12-345-6789']);
+  });
+
+  it('takes a 200-line quote and an exempt line', async () => {
     const lines = Array.from({ length: 200 }, (_, i) =>
       quoteLine(i === 0 ? { vatRate: null, exemption: 'Oslobođeno PDV-a prema čl. 90. Zakona o PDV-u' } : {}),
     );
@@ -279,18 +333,15 @@ describe.each(storeTargets)('quote archive on $target.name', ({ target, skip }) 
     expect(saved.hub3?.width).toBe(222);
   });
 
-  it.skipIf(skip)(
-    'answers a sign-in of the same operator on another device with the same archive',
-    async () => {
-      const tablet = await fixture.client.login('ana', password);
-      const token = (tablet.body.session as { access_token: string }).access_token;
-      const saved = await saveQuote(ana, randomUUID(), 0, quoteDocument());
-      const reply = await fixture.client.call(token, 'quotes', {
-        partnerId: ana.partnerId,
-        operation: 'get',
-        id: saved.id,
-      });
-      expect(reply.body.quote).toEqual(saved);
-    },
-  );
+  it('answers a sign-in of the same operator on another device with the same archive', async () => {
+    const tablet = await fixture.client.login('ana', password);
+    const token = (tablet.body.session as { access_token: string }).access_token;
+    const saved = await saveQuote(ana, randomUUID(), 0, quoteDocument());
+    const reply = await fixture.client.call(token, 'quotes', {
+      partnerId: ana.partnerId,
+      operation: 'get',
+      id: saved.id,
+    });
+    expect(reply.body.quote).toEqual(saved);
+  });
 });

@@ -7,6 +7,7 @@ import {
 import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';
+import { getInvoice, invoiceQuote } from '../invoices/invoices_action';
 import { ApiError, invalidInput } from '../request/api_error';
 import { type Fields, readId, readRecord } from '../request/fields';
 import { isUniqueViolation } from '../store/database';
@@ -36,7 +37,10 @@ export function quoteNumber(year: number, sequence: number): string {
   return `${year}-${String(sequence).padStart(4, '0')}`;
 }
 
-/** The quote record as the client keeps it; "hub3" only when the payment slip is enabled. */
+/**
+ * The quote record as the client keeps it; "hub3" only when the payment slip is enabled, "invoice"
+ * (its "id" and "number") only once an invoice was made from the quote.
+ */
 export function quoteRecord(row: QuoteRow): Fields {
   const record: Fields = {
     id: row.id,
@@ -46,6 +50,7 @@ export function quoteRecord(row: QuoteRow): Fields {
     document: JSON.parse(row.document_json) as unknown,
   };
   if (row.hub3_json !== null) record.hub3 = JSON.parse(row.hub3_json) as unknown;
+  if (row.invoice_id !== null) record.invoice = { id: row.invoice_id, number: row.invoice_number };
   return record;
 }
 
@@ -125,6 +130,8 @@ async function save(backend: Backend, caller: Caller, partner: PartnerRow, body:
           created_by: change.by,
           updated_at: change.at,
           updated_by: change.by,
+          invoice_id: null,
+          invoice_number: null,
         });
       } else if (!(await updateDraft(trx, key, checked.content, change))) {
         throw refusalFor(await quoteRow(trx, partner.id, id));
@@ -164,7 +171,8 @@ async function changeStatus(
 }
 
 /**
- * The shared quote archive of a partner: "list", "get", "save" and "status". Only an operator
+ * The shared quote archive of a partner: "list", "get", "save" and "status", and the e-invoice of an
+ * accepted quote, "invoice" and "getInvoice". Only an operator
  * assigned to the partner reaches it; every operation is one transaction.
  */
 export async function quotesAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
@@ -179,6 +187,10 @@ export async function quotesAction(backend: Backend, caller: Caller, body: Field
       return save(backend, caller, partner, body);
     case 'status':
       return changeStatus(backend, caller, partner, body);
+    case 'invoice':
+      return invoiceQuote(backend, caller, partner, body);
+    case 'getInvoice':
+      return getInvoice(backend, partner, body);
     default:
       throw invalidInput();
   }

@@ -31,4 +31,26 @@ describe('the PDF of a quote saved with the payment slip', () => {
     const payload = quoteHub3Payload(stored.document, { legal_name: 'Obrt Ana' }, '2759');
     expect(decodePdf417(await renderPage(bytes, pages.pages.length, 300))).toBe(payload);
   });
+
+  it('prints the buyer whole while its barcode carries the payer shortened for the slip', async () => {
+    const buyer = {
+      name: 'Horvat & sinovi d.o.o.',
+      oib: '',
+      address: 'Ulica kralja Petra Krešimira IV. 15',
+      contact: '',
+      email: '',
+    };
+    const saved = await saveQuote(ana, randomUUID(), 0, quoteDocument({ buyer, payment: slipPayment() }));
+    const bytes = await quotePdf(saved);
+    const pages = await pdfText(bytes);
+    const text = pages.pages.join('\n');
+    expect(text).toContain('Kupac: Horvat & sinovi d.o.o.');
+    expect(text).toContain('Ulica kralja Petra Krešimira IV. 15');
+    const payload = decodePdf417(await renderPage(bytes, pages.pages.length, 300)).split('\n');
+    expect(payload.slice(3, 6)).toEqual([
+      'Horvat sinovi d.o.o.',
+      'Ulica kralja Petra Krešimi',
+      '21000 Split',
+    ]);
+  });
 });

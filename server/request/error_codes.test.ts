@@ -10,7 +10,7 @@ const SERVER = join(dirname(new URL(import.meta.url).pathname), '..');
 const ANSWERING = (name: string) =>
   /\.ts$/.test(name) && !/\.test\.ts$/.test(name) && !name.startsWith('admin');
 
-const ANSWERED = /new ApiError\(\d+, '([a-z_]+)'\)|errorBody\('([a-z_]+)'\)|\berror: '([a-z_]+)'/g;
+const ANSWERED = /new ApiError\(\d+, '([a-z_]+)'[,)]|errorBody\('([a-z_]+)'[,)]|\berror: '([a-z_]+)'/g;
 
 function answeredCodes(): Map<string, string> {
   const found = new Map<string, string>();

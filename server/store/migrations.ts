@@ -295,11 +295,50 @@ const fiscal: Migration = {
   },
 };
 
+/**
+ * E-invoices made from accepted quotes: the stored documents, the last number given per partner and
+ * year, the device code a premise's invoices carry, and on a quote the invoice made from it.
+ */
+const invoices: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('invoices')
+      .addColumn('partner_id', 'text', (c) => c.notNull().references('partners.id'))
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('quote_id', 'text', (c) => c.notNull())
+      .addColumn('number', 'text', (c) => c.notNull())
+      .addColumn('number_year', 'integer', (c) => c.notNull())
+      .addColumn('number_sequence', 'integer', (c) => c.notNull())
+      .addColumn('premise_code', 'text', (c) => c.notNull())
+      .addColumn('device_code', 'text', (c) => c.notNull())
+      .addColumn('issued_at', 'text', (c) => c.notNull())
+      .addColumn('issued_by', 'text', (c) => c.notNull())
+      .addColumn('due_date', 'text', (c) => c.notNull())
+      .addColumn('total_cents', 'text', (c) => c.notNull())
+      .addColumn('ubl', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('invoices_pk', ['partner_id', 'id'])
+      .addUniqueConstraint('invoices_quote_unique', ['partner_id', 'quote_id'])
+      .addUniqueConstraint('invoices_number_unique', ['partner_id', 'number_year', 'number_sequence'])
+      .execute();
+    await db.schema
+      .createTable('invoice_numbers')
+      .addColumn('partner_id', 'text', (c) => c.notNull().references('partners.id'))
+      .addColumn('year', 'integer', (c) => c.notNull())
+      .addColumn('last_sequence', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('invoice_numbers_pk', ['partner_id', 'year'])
+      .execute();
+    await db.schema.alterTable('premises').addColumn('invoice_device_code', 'text').execute();
+    await db.schema.alterTable('quotes').addColumn('invoice_id', 'text').execute();
+    await db.schema.alterTable('quotes').addColumn('invoice_number', 'text').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_quotes': quotes,
   '0003_hardening': hardening,
   '0004_fiscal': fiscal,
+  '0005_invoices': invoices,
   '0010_administration': administration,
 };
 

@@ -37,10 +37,10 @@ export async function premise(db: Db, partnerId: string, code: string): Promise<
 }
 
 /** Creates the premise or replaces its name and address. */
-export async function savePremise(db: Db, row: PremiseRow): Promise<void> {
+export async function savePremise(db: Db, row: Omit<PremiseRow, 'invoice_device_code'>): Promise<void> {
   await db
     .insertInto('premises')
-    .values(row)
+    .values({ ...row, invoice_device_code: null })
     .onConflict((oc) =>
       oc.columns(['partner_id', 'code']).doUpdateSet({ name: row.name, address: row.address }),
     )
@@ -49,4 +49,18 @@ export async function savePremise(db: Db, row: PremiseRow): Promise<void> {
 
 export async function listPremises(db: Db, partnerId: string): Promise<PremiseRow[]> {
   return db.selectFrom('premises').selectAll().where('partner_id', '=', partnerId).orderBy('code').execute();
+}
+
+export async function setInvoiceDeviceCode(
+  db: Db,
+  partnerId: string,
+  code: string,
+  deviceCode: string,
+): Promise<void> {
+  await db
+    .updateTable('premises')
+    .set({ invoice_device_code: deviceCode })
+    .where('partner_id', '=', partnerId)
+    .where('code', '=', code)
+    .execute();
 }

@@ -62,6 +62,8 @@ export interface PremisesTable {
   code: string;
   name: string;
   address: string;
+  /** The device code of the invoices made in the administration; given at the first invoice unless set. */
+  invoice_device_code: string | null;
 }
 
 export interface DevicesTable {
@@ -250,9 +252,35 @@ export interface QuotesTable {
   created_by: string;
   updated_at: string;
   updated_by: string;
+  /** The invoice made from the quote, once there is one. */
+  invoice_id: string | null;
+  invoice_number: string | null;
 }
 
 export interface QuoteNumbersTable {
+  partner_id: string;
+  year: number;
+  last_sequence: number;
+}
+
+export interface InvoicesTable {
+  partner_id: string;
+  id: string;
+  quote_id: string;
+  number: string;
+  number_year: number;
+  number_sequence: number;
+  premise_code: string;
+  device_code: string;
+  issued_at: string;
+  issued_by: string;
+  due_date: string;
+  total_cents: string;
+  /** The UBL document exactly as it was first answered. */
+  ubl: string;
+}
+
+export interface InvoiceNumbersTable {
   partner_id: string;
   year: number;
   last_sequence: number;
@@ -279,6 +307,8 @@ export interface Schema {
   receipt_deliveries: ReceiptDeliveriesTable;
   quotes: QuotesTable;
   quote_numbers: QuoteNumbersTable;
+  invoices: InvoicesTable;
+  invoice_numbers: InvoiceNumbersTable;
   key_checks: KeyChecksTable;
   registration_requests: RegistrationRequestsTable;
   change_log: ChangeLogTable;

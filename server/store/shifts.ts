@@ -48,6 +48,22 @@ export async function closeShiftRow(
   return rows.length === 1;
 }
 
+/**
+ * Takes the row lock of an open shift for the rest of the transaction (a write that changes
+ * nothing), so that the cash movements of one shift are checked and written one after another;
+ * false when the shift is closed.
+ */
+export async function lockOpenShift(db: Db, id: string): Promise<boolean> {
+  const rows = await db
+    .updateTable('shifts')
+    .set((eb) => ({ opening_cents: eb.ref('opening_cents') }))
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .returning('id')
+    .execute();
+  return rows.length === 1;
+}
+
 export async function insertCashMovement(db: Db, row: CashMovementRow): Promise<boolean> {
   const rows = await db
     .insertInto('cash_movements')

@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { inject } from 'vitest';
 
 export interface StoreTarget {
   name: 'sqlite' | 'postgres';
   /** Makes a fresh, empty database for one test file and says how to remove it. */
   create(): Promise<{ databaseUrl: string | undefined; drop(): Promise<void> }>;
 }
-
-const postgresUrl = process.env.SOLVENA_TEST_DATABASE_URL;
 
 async function freshPostgres(baseUrl: string) {
   const name = `solvena_test_${randomBytes(6).toString('hex')}`;
@@ -39,13 +38,14 @@ export const sqliteTarget: StoreTarget = {
   create: async () => ({ databaseUrl: undefined, drop: async () => {} }),
 };
 
+/** On the server the node tests' global setup provides; fails when there is none, never skips. */
 export const postgresTarget: StoreTarget = {
   name: 'postgres',
-  create: () => freshPostgres(postgresUrl ?? ''),
+  create: async () => {
+    const server = inject('postgres');
+    if ('missing' in server) throw new Error(`The PostgreSQL store tests cannot run: ${server.missing}`);
+    return freshPostgres(server.url);
+  },
 };
 
-/** SQLite always; PostgreSQL when SOLVENA_TEST_DATABASE_URL is set (`npm test` starts one). */
-export const storeTargets: { target: StoreTarget; skip: boolean }[] = [
-  { target: sqliteTarget, skip: false },
-  { target: postgresTarget, skip: !postgresUrl },
-];
+export const storeTargets: { target: StoreTarget }[] = [{ target: sqliteTarget }, { target: postgresTarget }];

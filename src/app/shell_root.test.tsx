@@ -69,6 +69,17 @@ describe('sign-in frame', () => {
     expect(usernameField().value).toBe('ana');
   });
 
+  it('a locked-out operator is told so, not the general failure', async () => {
+    const world = shellWorld();
+    const { user } = await shown(world);
+    world.apis[0].refusalCode = 'sign_in_locked';
+    await user.type(usernameField(), 'ana');
+    await user.type(passwordField(), 'wrong{Enter}');
+    await screen.findByText('Previše neuspjelih prijava. Pokušajte ponovno za 15 minuta.');
+    expect(screen.queryByText(shellTexts.requestFailed)).toBeNull();
+    expect(passwordField().value).toBe('');
+  });
+
   it('without configuration the button stays disabled and no installation ID is shown', async () => {
     await shown(shellWorld({ config: new Error('asset_missing') }));
     expect(screen.getByText(shellTexts.startupFailed)).toBeTruthy();

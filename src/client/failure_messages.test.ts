@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isBackendErrorCode } from './api/backend_error_codes';
+import { BACKEND_ERROR_CODES, isBackendErrorCode } from './api/backend_error_codes';
 import { BackendRefusalError } from './api/live_api';
-import { failureMessage } from './failure_messages';
+import { CODES_WITH_GENERAL_TEXT, FAILURE_MESSAGES, failureMessage } from './failure_messages';
 import { prepareFailureStatus } from './workspace/live_workspace';
 import { ChannelError } from './workspace/secure_channel';
 
@@ -29,5 +29,22 @@ describe('failure messages', () => {
 
   it('the backend code list is closed', () => {
     expect([isBackendErrorCode('no_open_shift'), isBackendErrorCode('boom')]).toEqual([true, false]);
+  });
+
+  it('every backend code has its sentence in both languages, or is explicitly left to the general text', () => {
+    const neither = BACKEND_ERROR_CODES.filter(
+      (code) => !Object.hasOwn(FAILURE_MESSAGES, code) && !Object.hasOwn(CODES_WITH_GENERAL_TEXT, code),
+    );
+    const both = BACKEND_ERROR_CODES.filter(
+      (code) => Object.hasOwn(FAILURE_MESSAGES, code) && Object.hasOwn(CODES_WITH_GENERAL_TEXT, code),
+    );
+    expect({ neither, both }).toEqual({ neither: [], both: [] });
+    for (const [code, pair] of Object.entries(FAILURE_MESSAGES)) {
+      expect(
+        pair?.every((text) => text.trim().length > 0 && !text.includes(code)),
+        code,
+      ).toBe(true);
+    }
+    expect(Object.keys(CODES_WITH_GENERAL_TEXT).filter((code) => !isBackendErrorCode(code))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // rendering of a document definition to PDF bytes, in Node and in the browser alike.
 import pdfMake from 'pdfmake';
 import type { Content, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import { drawableDefinition } from './drawable_text';
 
 export const FONT_FAMILY = 'NotoSans';
 /** Height of one text line per point of font size: Noto Sans's ascender minus descender. */
@@ -50,11 +51,12 @@ function configure(): void {
 }
 
 /**
- * Renders a finished document definition to PDF bytes. A font that cannot be loaded rejects the
+ * Renders a finished document definition to PDF bytes; characters the fonts lack print as "�"
+ * (drawable_text.ts). A font that cannot be loaded rejects the
  * promise; nothing partial is returned.
  */
 export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8Array> {
   configure();
-  const buffer = await pdfMake.createPdf(definition).getBuffer();
+  const buffer = await pdfMake.createPdf(drawableDefinition(definition)).getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }

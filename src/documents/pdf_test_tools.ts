@@ -13,6 +13,7 @@ import {
 } from '@zxing/library';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PNG } from 'pngjs';
+import { requireTool } from '../../test/tools';
 
 const run = promisify(execFile);
 
@@ -54,7 +55,7 @@ export async function renderPage(bytes: Uint8Array, page: number, dpi: number): 
     const input = join(folder, 'document.pdf');
     await writeFile(input, bytes);
     const output = join(folder, 'page');
-    await run('pdftoppm', [
+    await run(requireTool('pdftoppm'), [
       '-r',
       String(dpi),
       '-png',

@@ -1,5 +1,5 @@
 // The PDF documents with pdfmake and its fonts: the app loads this module through
 // `loadDocumentPdfs`, so none of it is part of the first load.
 
-export { quotePdf } from './quote_pdf';
+export { invoicePdf, quotePdf } from './quote_pdf';
 export { presentationPdf } from './receipt_pdf';

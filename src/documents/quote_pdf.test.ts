@@ -1,7 +1,7 @@
 import type { CanvasRect } from 'pdfmake/interfaces';
 import { describe, expect, it } from 'vitest';
 import { decodePdf417, pdfText, renderPage } from './pdf_test_tools';
-import { _matrix, quotePdf } from './quote_pdf';
+import { _matrix, invoicePdf, quotePdf } from './quote_pdf';
 import { DocumentFormatError } from './record_fields';
 import { pdf417Matrix, TEST_HUB3_PAYLOAD, testQuote } from './test_records';
 
@@ -22,6 +22,31 @@ function withDocument(
 ): Record<string, unknown> {
   return { ...quote, document: { ...(quote.document as Record<string, unknown>), ...change } };
 }
+
+describe('invoicePdf', () => {
+  it('prints the quote’s layout titled Račun with the invoice’s number and dates', async () => {
+    const heading = {
+      number: '3-POS1-2',
+      issueDate: '2027-01-02',
+      issueTime: '09:15:00',
+      dueDate: '2027-01-17',
+    };
+    const { pages, info } = await pdfText(await invoicePdf(testQuote(), heading));
+    expect(info).toMatchObject({ Title: 'Račun 3-POS1-2' });
+    const lines = pages.join('\n').split('\n');
+    for (const line of [
+      'RAČUN 3-POS1-2',
+      'eRačun prema ponudi 2026-0001',
+      'Datum i vrijeme izdavanja: 2027-01-02 09:15:00 · Dospijeće: 2027-01-17',
+      'Prikaz eRačuna (UBL). Mjerodavan je XML dokument eRačuna.',
+      `Solvena · 3-POS1-2 · 1 / ${pages.length}`,
+    ]) {
+      expect(lines).toContain(line);
+    }
+    expect(lines.join('\n')).not.toContain('PONUDA');
+    expect(lines.join('\n')).not.toContain('Ponuda nije fiskalni račun');
+  });
+});
 
 describe('quotePdf', () => {
   it('prints the quote with its lines, VAT rows, totals and payment block', async () => {

@@ -133,11 +133,22 @@ function paymentBlock(payment: JsonRecord, issuerName: string, totalCents: strin
   };
 }
 
+/** What the invoice made from a quote adds to the quote's layout. */
+export interface InvoiceHeading {
+  number: string;
+  /** Zagreb civil date and time of issue, and the due date (YYYY-MM-DD, HH:MM:SS). */
+  issueDate: string;
+  issueTime: string;
+  dueDate: string;
+}
+
 /**
- * The document definition of a quote record. Fails before anything is rendered: "invalid_quote"
- * when an entry the document prints is missing or malformed, "invalid_barcode" for a bad matrix.
+ * The document definition of a quote record, or with `invoice` of the invoice made from it: the
+ * same layout titled "Račun" with the invoice's number and dates. Fails before anything is
+ * rendered: "invalid_quote" when an entry the document prints is missing or malformed,
+ * "invalid_barcode" for a bad matrix.
  */
-export function quoteDefinition(quote: unknown): TDocumentDefinitions {
+export function quoteDefinition(quote: unknown, invoice?: InvoiceHeading): TDocumentDefinitions {
   if (!isRecord(quote)) read.fail();
   const record = quote as JsonRecord;
   const number = read.text(record, 'number');
@@ -161,11 +172,17 @@ export function quoteDefinition(quote: unknown): TDocumentDefinitions {
         9,
       ),
     );
+  const title = invoice ? `Račun ${invoice.number}` : `Ponuda ${number}`;
+  const heading: Content[] = invoice
+    ? [text(`RAČUN ${invoice.number}`, 18, true), text(`eRačun prema ponudi ${number}`, 9)]
+    : [text(`PONUDA ${number}`, 18, true), text('CIS DEMO · TESTNA PONUDA NIJE ZA STVARNU NAPLATU', 9)];
+  const dates = invoice
+    ? `Datum i vrijeme izdavanja: ${invoice.issueDate} ${invoice.issueTime} · Dospijeće: ${invoice.dueDate}`
+    : `Datum: ${read.text(document, 'issuedDate')} · Vrijedi do: ${read.text(document, 'validUntil')} · ${statusLabel}`;
   const content: Content[] = [
     { ...text('Solvena', 24, true), color: ACCENT },
     space(8),
-    text(`PONUDA ${number}`, 18, true),
-    text('CIS DEMO · TESTNA PONUDA NIJE ZA STVARNU NAPLATU', 9),
+    ...heading,
     text(`${issuerName} · OIB ${read.text(issuer, 'oib')}`, 10, true),
     text(read.text(issuer, 'address')),
     text(`${read.text(contact, 'email')} ${read.text(contact, 'phone')}`),
@@ -174,9 +191,7 @@ export function quoteDefinition(quote: unknown): TDocumentDefinitions {
     ...(buyerOib === '' ? [] : [text(`OIB ${buyerOib}`)]),
     ...(buyerAddress === '' ? [] : [text(buyerAddress)]),
     text(`${read.text(buyer, 'email')} ${read.text(buyer, 'contact')}`),
-    text(
-      `Datum: ${read.text(document, 'issuedDate')} · Vrijedi do: ${read.text(document, 'validUntil')} · ${statusLabel}`,
-    ),
+    text(dates),
     text(
       `Jedinične cijene ${document.priceMode === 'net' ? 'bez PDV-a' : 's PDV-om'} · Popust na ponudu ${read.text(document, 'globalDiscountPercent')}%`,
       9,
@@ -186,8 +201,12 @@ export function quoteDefinition(quote: unknown): TDocumentDefinitions {
     space(15),
     ...taxes,
     text(`UKUPNO: ${money(totalCents)}`, 18, true),
-    text(read.text(document, 'note')),
-    text('Ponuda nije fiskalni račun niti eRačun. Prihvaćanje ponude ne evidentira naplatu.', 9),
+    ...(invoice
+      ? [text('Prikaz eRačuna (UBL). Mjerodavan je XML dokument eRačuna.', 9)]
+      : [
+          text(read.text(document, 'note')),
+          text('Ponuda nije fiskalni račun niti eRačun. Prihvaćanje ponude ne evidentira naplatu.', 9),
+        ]),
   ];
   if (payment !== null && payment.enabled === true) {
     content.push(paymentBlock(payment, issuerName, totalCents, record.hub3));
@@ -196,13 +215,13 @@ export function quoteDefinition(quote: unknown): TDocumentDefinitions {
     pageSize: 'A4',
     pageOrientation: 'portrait',
     pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
-    info: { title: `Ponuda ${number}`, author: issuerName },
+    info: { title, author: issuerName },
     defaultStyle: { font: FONT_FAMILY, fontSize: 10, color: 'black' },
     footer: (currentPage, pageCount) => ({
       margin: [MARGIN, 16, MARGIN, 0],
       fontSize: 8,
       color: FOOTER_GREY,
-      text: `Solvena · ${number} · ${currentPage} / ${pageCount}`,
+      text: `Solvena · ${invoice ? invoice.number : number} · ${currentPage} / ${pageCount}`,
     }),
     content,
   };
@@ -211,4 +230,9 @@ export function quoteDefinition(quote: unknown): TDocumentDefinitions {
 /** The finished PDF of a quote record. */
 export async function quotePdf(quote: unknown): Promise<Uint8Array> {
   return renderPdf(quoteDefinition(quote));
+}
+
+/** The finished PDF of the invoice made from a quote: the quote's layout titled "Račun". */
+export async function invoicePdf(quote: unknown, invoice: InvoiceHeading): Promise<Uint8Array> {
+  return renderPdf(quoteDefinition(quote, invoice));
 }

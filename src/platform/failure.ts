@@ -11,6 +11,14 @@ export class ClientFailure extends Error {
   }
 }
 
+/** The field a refusal names (the backend's "field" beside its "error"), or undefined. */
+export function failureField(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'field' in error && typeof error.field === 'string') {
+    return error.field;
+  }
+  return undefined;
+}
+
 /** The code of a failure: its `code` when it carries one, else its message. */
 export function failureCode(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') {

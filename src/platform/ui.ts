@@ -20,6 +20,13 @@ export type DialogKind = keyof DialogTypes;
 export type DialogPropsOf<K extends DialogKind> = DialogTypes[K] extends { props: infer P } ? P : never;
 export type DialogResultOf<K extends DialogKind> = DialogTypes[K] extends { result: infer R } ? R : never;
 
+/**
+ * The confirm button of a dialog that runs its own check or operation: resolves with the refusal's
+ * text, which the dialog shows inside itself with the typed input kept, or with undefined once done,
+ * when the dialog closes with what it submitted.
+ */
+export type DialogSubmit<R> = (result: R) => Promise<string | undefined>;
+
 /** A button inside a transient message, such as an undo. */
 export interface MessageAction {
   label: string;

@@ -115,7 +115,9 @@ export class BasketEditing {
     this.discarded = undefined;
     this.sale.change((draft) => {
       const present = new Set(draft.cart.map((line) => line.id));
-      draft.cart.unshift(...discarded.lines.filter((line) => !present.has(line.id)));
+      const kept = draft.cart.splice(0);
+      for (const line of discarded.lines) if (!present.has(line.id)) draft.cart.push(line);
+      for (const line of kept) draft.cart.push(line);
       if (draft.discount === '0') draft.discount = discarded.discount;
     });
   }

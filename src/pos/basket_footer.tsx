@@ -48,6 +48,8 @@ export function useOnline(): boolean {
   );
 }
 
+const CHIP_MIN_WIDTH = '11rem';
+
 interface BasketFooterProps {
   screen: PosScreen;
   totalCents: string | undefined;
@@ -112,21 +114,16 @@ export const BasketFooter = memo(function BasketFooter({
       title={readiness.label}
       onClick={() => screen.message(screen.workspace.statusText)}
       sx={{
-        flex: '1 1 0',
+        // On the phone's bar the chip shares its row with the total while it keeps room for its
+        // text, and takes a row of its own above a large total.
+        flex: bar ? `1 1 ${CHIP_MIN_WIDTH}` : '1 1 0',
         minWidth: 0,
         justifyContent: 'flex-start',
         height: 'auto',
         minHeight: 48,
         '& .MuiChip-icon': { color: READINESS_COLOURS[readiness.kind] },
-        '& .MuiChip-label': {
-          whiteSpace: 'normal',
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          lineHeight: 1.25,
-          py: 0.5,
-        },
+        // The whole text, on as many lines as it takes.
+        '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.25, py: 0.5 },
       }}
     />
   );
@@ -166,13 +163,20 @@ export const BasketFooter = memo(function BasketFooter({
         flex: 'none',
       }}
     >
-      <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
         {bar ? chip : null}
         <Box
           role="status"
           aria-live="polite"
           aria-atomic="true"
-          sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, flex: bar ? 'none' : 1 }}
+          sx={{
+            display: 'flex',
+            alignItems: 'baseline',
+            gap: 1.5,
+            flex: bar ? 'none' : 1,
+            ml: 'auto',
+            maxWidth: '100%',
+          }}
         >
           {totalText ? (
             <Typography component="span" color="text.secondary" sx={{ fontWeight: 600 }}>
@@ -183,7 +187,7 @@ export const BasketFooter = memo(function BasketFooter({
             variant={bar ? 'h5' : 'h4'}
             component="span"
             data-testid="total"
-            sx={{ fontWeight: 700, ml: 'auto' }}
+            sx={{ fontWeight: 700, ml: 'auto', overflowWrap: 'anywhere' }}
           >
             {totalText}
           </Typography>

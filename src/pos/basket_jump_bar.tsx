@@ -1,5 +1,6 @@
 // In the stacked sale view the basket sits below the catalog. While it is out of sight and holds
-// lines, a bar at the bottom of the list shows the line count and the total and scrolls to it.
+// lines, a bar below the list (never over it, so it covers nothing there) shows the line count and
+// the total and scrolls to it.
 import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
 import { Box, Button } from '@mui/material';
 import { type RefObject, useEffect, useState } from 'react';
@@ -44,13 +45,13 @@ export function BasketJumpBar({
     .filter((part) => part !== undefined)
     .join(' · ');
   return (
-    <Box sx={{ position: 'sticky', bottom: 0, pt: 1, pb: 1.5, display: 'flex', justifyContent: 'center' }}>
+    <Box sx={{ py: 1, px: 2, display: 'flex', justifyContent: 'center' }}>
       <Button
         variant="contained"
         color="secondary"
         startIcon={<ShoppingBasketIcon />}
         data-testid="basket-jump"
-        sx={{ borderRadius: 4, px: 3, boxShadow: 3 }}
+        sx={{ borderRadius: 4, px: 3, boxShadow: 3, maxWidth: '100%', overflowWrap: 'anywhere' }}
         onClick={() => basket.current?.scrollIntoView({ behavior: 'smooth', block: 'start' })}
       >
         {label}

@@ -68,6 +68,8 @@ const BasketLine = memo(function BasketLine({
     <ListItem
       disablePadding
       data-testid="basket-line"
+      // The text ends before the delete button's whole 48-pixel target, not only before its symbol.
+      sx={{ '& > .MuiListItemButton-root': { pr: 7 } }}
       secondaryAction={
         <Tooltip title={remove}>
           <IconButton
@@ -84,7 +86,11 @@ const BasketLine = memo(function BasketLine({
         <ListItemText
           primary={String(line.name ?? '')}
           secondary={lineDetail(line, english)}
-          slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+          // A name without spaces breaks anywhere rather than running out of the card.
+          slotProps={{
+            primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } },
+            secondary: { sx: { overflowWrap: 'anywhere' } },
+          }}
         />
       </ListItemButton>
     </ListItem>

@@ -69,6 +69,7 @@ const tileStyles = (theme: Theme) => ({
     ...theme.typography.body2,
     fontWeight: 700,
     lineHeight: 1.3,
+    overflowWrap: 'anywhere' as const,
     overflow: 'hidden',
     display: '-webkit-box',
     WebkitLineClamp: 2,
@@ -98,7 +99,14 @@ const CatalogTile = memo(function CatalogTile({
   onAdd: (item: JsonRecord) => void;
 }) {
   return (
-    <button type="button" className="solvena-tile" data-testid="catalog-tile" onClick={() => onAdd(item)}>
+    // A name longer than the tile's two lines is cut there; the title holds it whole.
+    <button
+      type="button"
+      className="solvena-tile"
+      data-testid="catalog-tile"
+      title={String(item.name ?? '')}
+      onClick={() => onAdd(item)}
+    >
       <span className="solvena-tile-name">{String(item.name ?? '')}</span>
       <span className="solvena-tile-price">{priceLabel(item, english)}</span>
     </button>
@@ -198,10 +206,13 @@ const CatalogPanelView = memo(function CatalogPanelView({
         }}
         sx={{
           alignSelf: 'flex-start',
+          // Lengths with their unit: the style props read a bare 1 as 100 % of the containing block,
+          // which made the hidden link as wide and high as the window beyond its own left edge.
           '&:not(:focus)': {
             position: 'absolute',
-            width: 1,
-            height: 1,
+            width: '1px',
+            height: '1px',
+            minWidth: 0,
             minHeight: 0,
             p: 0,
             overflow: 'hidden',

@@ -69,16 +69,35 @@ describe('destinations', () => {
 
 describe('the failed-operation text', () => {
   it.each([
-    [new BackendRefusalError('no_open_shift', 409), 'no_open_shift'],
-    [new ChannelError('issuance_locked'), 'issuance_locked'],
-    [new Error('invalid_response'), 'invalid_response'],
-  ])('names the failure code of %s', (error, code) => {
-    expect(operationFailedText(error, false)).toBe(
-      `Operacija nije dovršena: ${code}. Provjerite vezu, certifikat i smjenu.`,
-    );
-    expect(operationFailedText(error, true)).toBe(
-      `Operation not completed: ${code}. Check connection, certificate and shift.`,
-    );
+    [
+      new BackendRefusalError('no_open_shift', 409),
+      'Otvorite smjenu za demo testiranje.',
+      'Open a shift for demo testing.',
+    ],
+    [
+      new ChannelError('issuance_locked'),
+      'Izdavanje je zaključano. Otvorite smjenu ili obnovite pristup.',
+      'Issuing is locked. Open a shift or renew access.',
+    ],
+    [
+      new Error('invalid_decimal'),
+      'Upišite iznos brojem, na primjer 12,50.',
+      'Enter the amount as a number, for example 12.50.',
+    ],
+    // a connection or certificate problem keeps the general text naming its code
+    [
+      new Error('request_failed'),
+      'Operacija nije dovršena: request_failed. Provjerite vezu, certifikat i smjenu.',
+      'Operation not completed: request_failed. Check connection, certificate and shift.',
+    ],
+    [
+      new ChannelError('certificate_invalid'),
+      'Operacija nije dovršena: certificate_invalid. Provjerite vezu, certifikat i smjenu.',
+      'Operation not completed: certificate_invalid. Check connection, certificate and shift.',
+    ],
+  ])('after %s', (error, hr, en) => {
+    expect(operationFailedText(error, false)).toBe(hr);
+    expect(operationFailedText(error, true)).toBe(en);
   });
 
   it('is shown by a failing settings command', async () => {
@@ -87,8 +106,6 @@ describe('the failed-operation text', () => {
       throw new BackendRefusalError('certificate_missing', 409);
     };
     await screen.run('renewAccess');
-    expect(ui.messages).toEqual([
-      'Operacija nije dovršena: certificate_missing. Provjerite vezu, certifikat i smjenu.',
-    ]);
+    expect(ui.messages).toEqual(['Učitajte demo certifikat u Admin panelu.']);
   });
 });

@@ -5,7 +5,7 @@
 import type { Ui } from '../platform/ui';
 import type { SaveFile } from './file_save';
 import { cashMovement } from './fiscal/cash';
-import type { FiscalOperation, FiscalScreen } from './fiscal/fiscal_screen';
+import type { DialogOperation, DialogRun, FiscalOperation, FiscalScreen } from './fiscal/fiscal_screen';
 import { FT } from './fiscal/fiscal_texts';
 import { issueDemo } from './fiscal/issuing';
 import { openReceiptPdf, type ReceiptDocumentScreen, type ReceiptPdfMaker } from './fiscal/receipt_document';
@@ -140,6 +140,31 @@ export class FiscalOperations implements FiscalScreen, ReceiptDocumentScreen {
         this.busyValue = false;
       });
     }
+  }
+
+  runFromDialog(operation: DialogOperation): DialogRun {
+    if (this.busyValue)
+      return { refusal: Promise.resolve(this.text(FT.busyDropped)), done: Promise.resolve() };
+    let answer: (text: string | undefined) => void = () => undefined;
+    const refusal = new Promise<string | undefined>((resolve) => {
+      answer = resolve;
+    });
+    const done = this.runFiscal(async () => {
+      let next: FiscalOperation | undefined;
+      try {
+        next = await operation();
+      } catch (error) {
+        answer(this.failureText(error));
+        return;
+      }
+      answer(undefined);
+      if (next) await next();
+    });
+    return { refusal, done };
+  }
+
+  failureText(error: unknown): string {
+    return this.hooks.failureText(error);
   }
 
   /** Reads the device's receipt history into the archive; finishes a sale found issued there. */

@@ -105,7 +105,7 @@ describe('the examples view', () => {
     expect(ui.dialogs.map((dialog) => dialog.kind)).toEqual([REVERSE_DIALOG]);
   });
 
-  it('the PDF button opens the page titled with the receipt id, saving as "<id>.pdf"', async () => {
+  it('the PDF button opens the page titled with the receipt id, saving under the receipt number', async () => {
     const { ui } = await shownHistory([
       { receipt: receipt('rc-7f', 1, {}), delivery: { status: 'pending' } },
     ]);
@@ -113,7 +113,7 @@ describe('the examples view', () => {
       fireEvent.click(view.getByRole('button', { name: 'PDF 1/PP1/1' }));
     });
     expect(ui.dialogs.map((dialog) => [dialog.kind, dialog.props.title, dialog.props.fileName])).toEqual([
-      [RECEIPT_PDF_PAGE, 'rc-7f PDF', 'rc-7f.pdf'],
+      [RECEIPT_PDF_PAGE, 'rc-7f PDF', '1-PP1-1.pdf'],
     ]);
   });
 });

@@ -291,15 +291,15 @@ function StackedSale({ screen, wide }: { screen: PosScreen; wide: boolean }) {
   useFooterHeight(footerBox);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 0 }}>
+      <Box ref={list} data-testid="sale-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 0 }}>
         <CatalogPanel screen={screen} wide={wide} fill={false} />
         <Box sx={{ height: 24 }} />
         <Box ref={basket} sx={{ pb: 2 }}>
           <BasketPanel {...basketPanelProps(screen)} />
         </Box>
-        <BasketJumpBar screen={screen} list={list} basket={basket} />
       </Box>
       <Box ref={footerBox} sx={{ flex: 'none' }}>
+        <BasketJumpBar screen={screen} list={list} basket={basket} />
         <BasketFooter {...footer} />
       </Box>
     </Box>

@@ -82,7 +82,7 @@ export class SaleSession {
   restore(saved: JsonRecord | null | undefined): void {
     if (!saved) return;
     const restored = restoreSale(saved);
-    this.draft.cart.push(...restored.cart);
+    for (const line of restored.cart) this.draft.cart.push(line);
     this.draft.draftId = restored.draftId;
     this.draft.payment = restored.payment;
     this.draft.discount = restored.discount;
@@ -108,8 +108,9 @@ export class SaleSession {
   /** Replaces the archive with the receipts read from the device (newest first). */
   replaceArchive(receipts: JsonRecord[]): void {
     this.change((draft) => {
+      // One push per receipt: spread into one call, a long history would exceed the stack.
       draft.archive.length = 0;
-      draft.archive.push(...receipts);
+      for (const receipt of receipts) draft.archive.push(receipt);
       const draftId = draft.draftId;
       if (draftId !== null && receipts.some((receipt) => receipt.draftId === draftId)) {
         draft.cart.length = 0;

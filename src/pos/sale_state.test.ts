@@ -196,11 +196,11 @@ describe('start and end', () => {
   it('reports a failing command through the operation message', async () => {
     const { screen, workspace, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     workspace.prepare = async () => {
-      throw new Error('issuance_locked');
+      throw new Error('request_failed');
     };
     await screen.fiscal.renewAccess();
     expect(ui.messages).toEqual([
-      'Operation not completed: issuance_locked. Check connection, certificate and shift.',
+      'Operation not completed: request_failed. Check connection, certificate and shift.',
     ]);
   });
 

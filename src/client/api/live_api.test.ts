@@ -66,19 +66,31 @@ describe('LiveApi.request', () => {
     expect(http.requests).toEqual([]);
   });
 
-  it.each<[string, HttpResponse, string]>([
+  it.each<[string, HttpResponse, string, string?]>([
     ['the backend error code', json(409, { error: 'certificate_missing' }), 'certificate_missing'],
     ['an empty body', raw(500, ''), 'request_failed'],
     ['a JSON array', json(400, ['certificate_missing']), 'request_failed'],
     ['a null error', json(400, { error: null }), 'request_failed'],
     ['a non-text error, as text', json(400, { error: 42 }), '42'],
-  ])('a refused request fails with %s', async (_, response, code) => {
+    [
+      'the code and the field it names',
+      json(400, { error: 'invalid_input', field: 'payment.reference' }),
+      'invalid_input',
+      'payment.reference',
+    ],
+    [
+      'the code, a field that is no text left out',
+      json(400, { error: 'invalid_input', field: 7 }),
+      'invalid_input',
+    ],
+  ])('a refused request fails with %s', async (_, response, code, field) => {
     const { api, http } = await signedIn(session(3600));
     http.on('/functions/v1/operator-api', () => response);
     const failure = await api.call('context').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BackendRefusalError);
     expect((failure as BackendRefusalError).message).toBe(code);
     expect((failure as BackendRefusalError).status).toBe(response.status);
+    expect((failure as BackendRefusalError).field).toBe(field);
   });
 
   it('fails on a body that is not JSON, whatever the status', async () => {

@@ -5,6 +5,7 @@ import { browserLock, type CrossTabLock } from '../../platform/cross_tab_lock';
 import { ClientFailure, failureCode } from '../../platform/failure';
 import { FetchHttpClient, type HttpClient, isOfflineFailure, type RequestLimits } from '../../platform/http';
 import { isRecord, type JsonRecord, recordOf } from '../../platform/json_record';
+import { isBackendErrorCode } from './backend_error_codes';
 import { defaultBackendUrl } from './backend_url';
 import type { SecureVault } from './device_port';
 
@@ -35,6 +36,8 @@ export class BackendRefusalError extends ClientFailure {
   constructor(
     code: string,
     readonly status: number,
+    /** The refused field of the request when the backend names one ("payment.reference"). */
+    readonly field?: string,
   ) {
     super(code);
     this.name = 'BackendRefusalError';
@@ -66,6 +69,7 @@ export class LiveApi {
   private readonly lock: CrossTabLock;
   private readonly now: () => number;
   private readonly signInEndedListeners = new Set<() => void>();
+  private readonly answeredListeners = new Set<() => void>();
   private currentSession: JsonRecord | undefined;
   private currentUsername: string;
   private currentClockOffset: number;
@@ -110,6 +114,15 @@ export class LiveApi {
   }
 
   /**
+   * Calls `listener` whenever the backend answers a request: a reply, or a refusal carrying one of
+   * its own codes (a proxy's error page or a network failure does not count). Returns its removal.
+   */
+  onBackendAnswered(listener: () => void): () => void {
+    this.answeredListeners.add(listener);
+    return () => this.answeredListeners.delete(listener);
+  }
+
+  /**
    * One POST to the backend; resolves with the decoded JSON value of a 2xx reply. `limits` replace
    * the HTTP client's own time limit for this request and the refresh it may need.
    */
@@ -137,9 +150,14 @@ export class LiveApi {
         throw new ClientFailure('invalid_response', { cause: error });
       }
     }
-    if (response.status >= 200 && response.status <= 299) return decoded;
+    if (response.status >= 200 && response.status <= 299) {
+      this.backendAnswered();
+      return decoded;
+    }
     const code = isRecord(decoded) && decoded.error != null ? String(decoded.error) : 'request_failed';
-    const refusal = new BackendRefusalError(code, response.status);
+    if (isBackendErrorCode(code)) this.backendAnswered();
+    const field = isRecord(decoded) && typeof decoded.field === 'string' ? decoded.field : undefined;
+    const refusal = new BackendRefusalError(code, response.status, field);
     // A refused bearer token may mean the sign-in was revoked: a refresh tells, and ends it if so.
     if (authenticated && code === 'invalid_token' && this.currentSession) {
       try {
@@ -319,6 +337,10 @@ export class LiveApi {
     this.currentSession = undefined;
     this.currentUsername = '';
     await this.vault.write(AUTH_KEY, null);
+  }
+
+  private backendAnswered(): void {
+    for (const listener of [...this.answeredListeners]) listener();
   }
 
   /** Forgets the ended sign-in (in the store too when `clearStored`) and tells the listeners. */

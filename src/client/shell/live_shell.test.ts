@@ -326,6 +326,16 @@ describe('sign-in', () => {
     expect(shell.signedOut).toBe(true);
   });
 
+  it('a locked user name says so instead of the request text', async () => {
+    const { shell, api } = await signedOutShell();
+    api.refusalCode = 'sign_in_locked';
+    shell.setUsername('ana');
+    shell.setPassword('wrong');
+    await shell.signIn();
+    expect(shell.errorText).toBe('Previše neuspjelih prijava. Pokušajte ponovno za 15 minuta.');
+    expect(shell.passwordField).toBe('');
+  });
+
   it('clears the previous error when a new attempt starts', async () => {
     const { shell, api } = await signedOutShell({ partners: () => ({ partners: [] }) });
     shell.setPassword('wrong');

@@ -2,6 +2,7 @@ import { Controller } from '../../platform/controller';
 import { ClientFailure, failureCode } from '../../platform/failure';
 import type { RequestLimits } from '../../platform/http';
 import { isRecord, type JsonRecord, recordCopy, recordOf, textOf } from '../../platform/json_record';
+import type { BackendErrorCode } from '../api/backend_error_codes';
 import { SIGN_IN_REVOKED } from '../api/live_api';
 import { type InstallationIdentity, installationIdentity } from '../installation';
 import { saleStateKey, workspaceKey } from '../workspace/storage_keys';
@@ -127,7 +128,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
         }
       }
     } catch (failure) {
-      this.errorTextValue = revoked(failure) ? shellTexts.signInRevoked : shellTexts.startupFailed;
+      this.errorTextValue = failureText(failure, shellTexts.startupFailed);
     }
     this.busyValue = false;
     this.startingValue = false;
@@ -172,7 +173,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     try {
       await action();
     } catch (failure) {
-      this.errorTextValue = revoked(failure) ? shellTexts.signInRevoked : shellTexts.requestFailed;
+      this.errorTextValue = failureText(failure, shellTexts.requestFailed);
     }
     this.busyValue = false;
     this.changed();
@@ -386,8 +387,17 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   }
 }
 
-function revoked(failure: unknown): boolean {
-  return failureCode(failure) === SIGN_IN_REVOKED;
+const SIGN_IN_LOCKED: BackendErrorCode = 'sign_in_locked';
+
+/**
+ * The sign-in frame's text for a failure: an ended sign-in and a locked user name say so; every
+ * other failure gets the frame's general text.
+ */
+function failureText(failure: unknown, general: string): string {
+  const code = failureCode(failure);
+  if (code === SIGN_IN_REVOKED) return shellTexts.signInRevoked;
+  if (code === SIGN_IN_LOCKED) return shellTexts.signInLocked;
+  return general;
 }
 
 function userIdOf(session: JsonRecord | null | undefined): string | undefined {

@@ -45,6 +45,8 @@ export class FakeShellApi implements ShellApi {
   readonly logoutLimits: (RequestLimits | undefined)[] = [];
   loggedOut = 0;
   acceptedPassword = 'secret';
+  /** The code a refused sign-in fails with. */
+  refusalCode = 'invalid_login';
   /** When set, `logout` waits for it before forgetting the sign-in. */
   logoutGate: Promise<void> | undefined;
   private readonly endedListeners = new Set<() => void>();
@@ -76,7 +78,7 @@ export class FakeShellApi implements ShellApi {
   }
   async login(username: string, password: string): Promise<void> {
     this.logins.push({ username, password });
-    if (password !== this.acceptedPassword) throw new Error('invalid_login');
+    if (password !== this.acceptedPassword) throw new Error(this.refusalCode);
     this.session = signedInSession();
     this.username = username;
     await this.vault.write('auth', { session: this.session, username });

@@ -7,6 +7,7 @@ export const shellTexts = {
   startupFailed: 'Prijava ili sigurna pohrana nije dostupna. Možete pokušati ponovno ili se odjaviti.',
   requestFailed: 'Zahtjev nije uspio. Provjerite prijavu, registraciju uređaja i vezu.',
   signInRevoked: FAILURE_MESSAGES.sign_in_revoked?.[0] ?? '',
+  signInLocked: FAILURE_MESSAGES.sign_in_locked?.[0] ?? '',
   signingOut: 'Odjava…',
   username: 'Korisničko ime',
   password: 'Lozinka',

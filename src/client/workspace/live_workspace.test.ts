@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { HttpConnectionError } from '../../platform/http';
 import type { JsonRecord } from '../../platform/json_record';
-import { accessToken, ChannelFailure, FakeChannel, FakeDeviceVault, FakeHttp, json } from '../api/api_fakes';
+import {
+  accessToken,
+  ChannelFailure,
+  FakeChannel,
+  FakeDeviceVault,
+  FakeHttp,
+  json,
+  raw,
+} from '../api/api_fakes';
 import { LiveApi } from '../api/live_api';
-import { LiveWorkspace } from './live_workspace';
+import { LiveWorkspace, RECONNECTED_NOT_READY_STATUS_TEXT } from './live_workspace';
 
 const ORIGIN = 'https://backend.test';
 const NOW = Date.UTC(2026, 11, 19, 10, 0, 0, 250);
@@ -359,6 +367,56 @@ describe('LiveWorkspace.restoreOfflineLease', () => {
     expect(http.requests).toEqual([]);
     expect([workspace.ready, workspace.shiftId, workspace.statusText]).toEqual([ready, 's9', statusText]);
     expect([workspace.offline, workspace.leaseEnd]).toEqual([true, ready ? '20.12.2026. 11:00' : null]);
+  });
+
+  const reply = (status: number, body: unknown) => () => json(status, body);
+  it.each([
+    ['a reply', reply(200, { quotes: [] }), false],
+    ['a refusal of the backend', reply(409, { error: 'no_open_shift' }), false],
+    ['a proxy error page', () => raw(502, '<html>Bad Gateway</html>'), true],
+    ['a reply without a backend code', reply(503, { message: 'maintenance' }), true],
+    [
+      'no connection',
+      () => {
+        throw new HttpConnectionError(ORIGIN);
+      },
+      true,
+    ],
+  ])('after an offline start, %s leaves offline %s', async (_, answer, stillOffline) => {
+    const http = new FakeHttp(ORIGIN).on(ACTIONS, answer);
+    const channel = new FakeChannel().on('fiscalStatus', () =>
+      JSON.stringify({ ready: true, shiftId: 's9', validUntil: '20.12.2026. 11:00' }),
+    );
+    const { workspace, api } = await workspaceWith({ http, channel });
+    await workspace.restoreOfflineLease();
+    let notified = 0;
+    workspace.subscribe(() => notified++);
+    await api.call('listQuotes').catch(() => undefined);
+    expect([workspace.offline, workspace.ready, workspace.leaseEnd]).toEqual([
+      stillOffline,
+      true,
+      '20.12.2026. 11:00',
+    ]);
+    expect(workspace.statusText).toBe(
+      stillOffline ? 'Offline demo pristup do 20.12.2026. 11:00' : 'CIS DEMO · spremno do 20.12.2026. 11:00',
+    );
+    expect(notified).toBe(stillOffline ? 0 : 1);
+  });
+
+  it('a device that was not ready asks for renewed access once the backend answers', async () => {
+    const http = new FakeHttp(ORIGIN).on(ACTIONS, () => json(200, {}));
+    const channel = new FakeChannel().on('fiscalStatus', () =>
+      JSON.stringify({ ready: false, shiftId: null, validUntil: '' }),
+    );
+    const { workspace, api } = await workspaceWith({ http, channel });
+    await workspace.restoreOfflineLease();
+    await api.call('partners');
+    expect([workspace.offline, workspace.ready]).toEqual([false, false]);
+    expect(workspace.statusText).toBe(RECONNECTED_NOT_READY_STATUS_TEXT);
+    // A later answer changes nothing more, and a status set meanwhile is kept.
+    workspace.setStatusText('Otvorite smjenu za demo testiranje.');
+    await api.call('partners');
+    expect(workspace.statusText).toBe('Otvorite smjenu za demo testiranje.');
   });
 
   it('changes nothing without a device session', async () => {

@@ -16,6 +16,9 @@ export const INITIAL_STATUS_TEXT = 'Učitajte demo certifikat i registrirajte ur
 export const UNREGISTERED_STATUS_TEXT =
   'Registrirajte instalacijski ID u Admin panelu pa se ponovno prijavite.';
 export const OFFLINE_NOT_READY_STATUS_TEXT = 'Offline prikaz. Obnovite vezu prije izdavanja.';
+/** After an offline start whose device was not ready, once the backend answers again. */
+export const RECONNECTED_NOT_READY_STATUS_TEXT =
+  'Veza je ponovno uspostavljena. Obnovite pristup („Poveži certifikat / obnovi pristup”) prije izdavanja.';
 
 const PREPARE_FALLBACK_TEXT = 'Povezivanje nije uspjelo. Provjerite registraciju, certifikat i vezu.';
 
@@ -69,12 +72,16 @@ export class LiveWorkspace {
   private savedStateValue: JsonRecord | null;
   private lastWrite: Promise<void> = Promise.resolve();
   private suspended = false;
+  /** The quote draft writes asked for so far, one after another; it never rejects. */
+  private quoteDraftWrites: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   private readyValue = false;
   private shiftIdValue: string | null = null;
   private statusTextValue = INITIAL_STATUS_TEXT;
   private leaseEndValue: string | null = null;
   private offlineValue = false;
+  /** Ends the wait for the backend's first answer after an offline start. */
+  private stopWaitingForBackend: (() => void) | undefined;
   private preparingValue = false;
   private preparingRun: Promise<void> | undefined;
 
@@ -185,14 +192,25 @@ export class LiveWorkspace {
     this.suspended = false;
   }
 
-  /** The local quote draft of this partner and user, or null when there is none. */
+  /**
+   * The local quote draft of this partner and user, or null when there is none. It is read after
+   * every write asked for before, so a quotes screen opened again at once sees what the last one typed.
+   */
   async readQuoteDraft(): Promise<JsonRecord | null> {
+    await this.quoteDraftWrites;
     return (await this.vault.read(quoteDraftKey(this.storageKey))) ?? null;
   }
 
-  /** Keeps the open quote as the local draft; null empties the slot. */
-  async writeQuoteDraft(record: JsonRecord | null): Promise<void> {
-    await this.vault.write(quoteDraftKey(this.storageKey), record);
+  /**
+   * Keeps the open quote as the local draft; null empties the slot. Writes reach the store one at a
+   * time in the order of the calls, whichever screen asked for them; a failed one does not stop the next.
+   */
+  writeQuoteDraft(record: JsonRecord | null): Promise<void> {
+    const write = this.quoteDraftWrites.then(async () => {
+      await this.vault.write(quoteDraftKey(this.storageKey), record);
+    });
+    this.quoteDraftWrites = write.catch(() => undefined);
+    return write;
   }
 
   /** A fresh nonce from the device, different on every call. */
@@ -226,7 +244,7 @@ export class LiveWorkspace {
       const envelope = JSON.stringify(reply.envelope ?? null);
       const state = parseFiscalState(await this.channel.invoke('configureFiscal', { envelope }));
       this.shiftIdValue = state.shiftId;
-      this.offlineValue = false;
+      this.setOffline(false);
       this.preparingValue = false;
       this.setReadiness(state.ready, `CIS DEMO · spremno do ${state.validUntil}`, state.validUntil);
     } catch (error) {
@@ -257,12 +275,32 @@ export class LiveWorkspace {
       await this.channel.invoke('fiscalStatus', { deviceId, userId: this.signedInUserId() }),
     );
     this.shiftIdValue = state.shiftId;
-    this.offlineValue = true;
-    this.setReadiness(
-      state.ready,
-      state.ready ? `Offline demo pristup do ${state.validUntil}` : OFFLINE_NOT_READY_STATUS_TEXT,
-      state.validUntil,
-    );
+    const offlineText = state.ready
+      ? `Offline demo pristup do ${state.validUntil}`
+      : OFFLINE_NOT_READY_STATUS_TEXT;
+    this.setOffline(true);
+    this.setReadiness(state.ready, offlineText, state.validUntil);
+    this.stopWaitingForBackend = this.api.onBackendAnswered(() => {
+      if (!this.offlineValue) return;
+      this.setOffline(false);
+      // The device's readiness stays as it was; only a status text that still says offline changes.
+      if (this.statusTextValue === offlineText) {
+        this.setReadiness(
+          this.readyValue,
+          this.readyValue ? `CIS DEMO · spremno do ${state.validUntil}` : RECONNECTED_NOT_READY_STATUS_TEXT,
+          state.validUntil,
+        );
+      } else {
+        this.notify();
+      }
+    });
+  }
+
+  /** Sets the offline mark and ends any wait for the backend's answer that would clear it. */
+  private setOffline(offline: boolean): void {
+    this.offlineValue = offline;
+    this.stopWaitingForBackend?.();
+    this.stopWaitingForBackend = undefined;
   }
 
   /** Issues a receipt on the device and returns the stored receipt record. */

@@ -12,15 +12,41 @@ import {
   Typography,
 } from '@mui/material';
 import { type FormEvent, type ReactNode, useState } from 'react';
-import type { DialogProps } from '../../platform/ui';
+import { money } from '../../domain/calculation';
+import type { DialogProps, DialogSubmit } from '../../platform/ui';
 import type { TextPair } from '../texts';
 import { type CashAnswer, type CashDialogProps, REASON_MAX_LENGTH } from './cash';
 import { FT } from './fiscal_texts';
 import type { IssueAnswer, IssueDialogProps } from './issuing';
 import type { ReverseDialogProps } from './reversal';
-import type { AmountDialogProps, SummaryDialogProps } from './shifts';
+import { type AmountDialogProps, amountCents, cashDifference, type SummaryDialogProps } from './shifts';
 
 const decimalKeyboard = { htmlInput: { inputMode: 'decimal' as const } };
+
+/**
+ * The confirm button of a dialog that runs its check or operation: while it runs the dialog cannot
+ * be closed or sent again; a refusal stays in the dialog beside what was typed.
+ */
+function useSubmission<R>(submit: DialogSubmit<R>, close: (result?: R) => void, notice?: string) {
+  const [refusal, setRefusal] = useState<string | undefined>(notice);
+  const [pending, setPending] = useState(false);
+  const send = async (result: R) => {
+    if (pending) return;
+    setPending(true);
+    setRefusal(undefined);
+    const text = await submit(result);
+    if (text === undefined) {
+      close(result);
+      return;
+    }
+    setRefusal(text);
+    setPending(false);
+  };
+  const dismiss = () => {
+    if (!pending) close(undefined);
+  };
+  return { refusal, pending, send, dismiss };
+}
 
 function FormDialog({
   title,
@@ -29,6 +55,7 @@ function FormDialog({
   onSubmit,
   children,
   actions,
+  refusal,
 }: {
   title: string;
   testId: string;
@@ -36,6 +63,8 @@ function FormDialog({
   onSubmit?: () => void;
   children: ReactNode;
   actions: ReactNode;
+  /** The refusal of the last confirm, shown below the fields. */
+  refusal?: string;
 }) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -49,7 +78,14 @@ function FormDialog({
       slotProps={{ paper: { component: 'form', onSubmit: submit, sx: { width: 420, m: 2 } } as object }}
     >
       <DialogTitle>{title}</DialogTitle>
-      <DialogContent>{children}</DialogContent>
+      <DialogContent>
+        {children}
+        {refusal ? (
+          <Typography color="error" role="alert" data-testid="dialog-refusal" sx={{ pt: 2 }}>
+            {refusal}
+          </Typography>
+        ) : null}
+      </DialogContent>
       <DialogActions>{actions}</DialogActions>
     </Dialog>
   );
@@ -58,21 +94,24 @@ function FormDialog({
 export function IssueDialog({ props, close }: DialogProps<IssueDialogProps, IssueAnswer>) {
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   const [buyer, setBuyer] = useState({ name: '', address: '', oib: '' });
+  const { refusal, pending, send, dismiss } = useSubmission(props.submit, close);
   const field = (key: keyof typeof buyer) => ({
     value: buyer[key],
     onChange: (event: { target: { value: string } }) => setBuyer({ ...buyer, [key]: event.target.value }),
   });
-  const answer = (confirmed: boolean) => close({ confirmed, ...buyer });
   return (
     <FormDialog
       title={t(FT.issueTitle)}
       testId="issue-dialog"
-      onClose={() => answer(false)}
-      onSubmit={() => answer(true)}
+      onClose={dismiss}
+      onSubmit={() => void send(buyer)}
+      refusal={refusal}
       actions={
         <>
-          <Button onClick={() => answer(false)}>{t(FT.cancel)}</Button>
-          <Button type="submit" variant="contained" autoFocus={!props.buyerFields}>
+          <Button onClick={dismiss} disabled={pending}>
+            {t(FT.cancel)}
+          </Button>
+          <Button type="submit" variant="contained" autoFocus={!props.buyerFields} disabled={pending}>
             {t(FT.issueConfirm)}
           </Button>
         </>
@@ -83,7 +122,12 @@ export function IssueDialog({ props, close }: DialogProps<IssueDialogProps, Issu
         <Stack spacing={2} sx={{ pt: 2 }}>
           <TextField label={t(FT.buyerCompany)} autoFocus {...field('name')} />
           <TextField label={t(FT.buyerAddress)} {...field('address')} />
-          <TextField label="OIB" {...field('oib')} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+          <TextField
+            label="OIB"
+            {...field('oib')}
+            error={refusal !== undefined}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          />
         </Stack>
       ) : null}
     </FormDialog>
@@ -112,19 +156,47 @@ export function ReverseDialog({ props, close }: DialogProps<ReverseDialogProps, 
   );
 }
 
+/** The expected cash and, while the typed amount reads as one, its difference to the count. */
+function ExpectedCash({
+  typed,
+  expectedCents,
+  t,
+}: {
+  typed: string;
+  expectedCents: string;
+  t: (pair: TextPair) => string;
+}) {
+  let difference: string | undefined;
+  try {
+    difference = cashDifference(amountCents(typed), expectedCents);
+  } catch {
+    difference = undefined;
+  }
+  return (
+    <Stack spacing={0.5} sx={{ pt: 1, fontVariantNumeric: 'tabular-nums' }} data-testid="expected-cash">
+      <Typography>{`${t(FT.expectedCash)}: ${money(expectedCents)}`}</Typography>
+      {difference ? <Typography>{`${t(FT.difference)}: ${difference}`}</Typography> : null}
+    </Stack>
+  );
+}
+
 export function AmountDialog({ props, close }: DialogProps<AmountDialogProps, string>) {
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   const [amount, setAmount] = useState('0');
+  const { refusal, pending, send, dismiss } = useSubmission(props.submit, close, props.notice);
   return (
     <FormDialog
       title={t(props.title)}
       testId={props.testId}
-      onClose={() => close(undefined)}
-      onSubmit={() => close(amount)}
+      onClose={dismiss}
+      onSubmit={() => void send(amount)}
+      refusal={refusal}
       actions={
         <>
-          <Button onClick={() => close(undefined)}>{t(FT.cancel)}</Button>
-          <Button type="submit" variant="contained">
+          <Button onClick={dismiss} disabled={pending}>
+            {t(FT.cancel)}
+          </Button>
+          <Button type="submit" variant="contained" disabled={pending}>
             {t(props.confirm)}
           </Button>
         </>
@@ -136,10 +208,14 @@ export function AmountDialog({ props, close }: DialogProps<AmountDialogProps, st
         fullWidth
         margin="dense"
         value={amount}
+        error={refusal !== undefined && refusal !== props.notice}
         onChange={(event) => setAmount(event.target.value)}
         onFocus={(event) => event.target.select()}
         slotProps={props.numericKeyboard ? decimalKeyboard : undefined}
       />
+      {props.expectedCents !== undefined ? (
+        <ExpectedCash typed={amount} expectedCents={props.expectedCents} t={t} />
+      ) : null}
     </FormDialog>
   );
 }
@@ -148,17 +224,20 @@ export function CashDialog({ props, close }: DialogProps<CashDialogProps, CashAn
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
-  const save = () => close({ amount: amount.replaceAll(',', '.'), reason: reason.trim() });
+  const { refusal, pending, send, dismiss } = useSubmission(props.submit, close);
   return (
     <FormDialog
       title={t(props.withdrawal ? FT.cashWithdrawal : FT.cashDeposit)}
       testId="cash-dialog"
-      onClose={() => close(undefined)}
-      onSubmit={save}
+      onClose={dismiss}
+      onSubmit={() => void send({ amount, reason })}
+      refusal={refusal}
       actions={
         <>
-          <Button onClick={() => close(undefined)}>{t(FT.cancel)}</Button>
-          <Button type="submit" variant="contained">
+          <Button onClick={dismiss} disabled={pending}>
+            {t(FT.cancel)}
+          </Button>
+          <Button type="submit" variant="contained" disabled={pending}>
             {t(FT.save)}
           </Button>
         </>

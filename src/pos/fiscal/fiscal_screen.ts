@@ -8,6 +8,15 @@ import type { JsonRecord, PosWorkspace } from '../workspace_port';
 
 export type FiscalOperation = () => Promise<unknown>;
 
+/** A dialog's operation: what it does before the dialog closes, and optionally what follows then. */
+export type DialogOperation = () => Promise<FiscalOperation | undefined>;
+
+/** A dialog's operation as it runs: its refusal text (undefined once it succeeded) and its end. */
+export interface DialogRun {
+  refusal: Promise<string | undefined>;
+  done: Promise<void>;
+}
+
 export interface FiscalScreen {
   readonly workspace: PosWorkspace;
   readonly ui: Ui;
@@ -27,6 +36,14 @@ export interface FiscalScreen {
   text(pair: TextPair): string;
   message(text: string): void;
   runFiscal(operation: FiscalOperation, quiet?: boolean): Promise<void>;
+  /**
+   * Runs a dialog's operation as the screen's one fiscal operation; its failure is handed back as
+   * the text to show in the dialog instead of a message. What it returns to follow runs after the
+   * dialog closed, still as the same operation, and its failure is a message.
+   */
+  runFromDialog(operation: DialogOperation): DialogRun;
+  /** The text telling the user that an operation failed with `error`. */
+  failureText(error: unknown): string;
   reloadFiscal(): Promise<void>;
   /** Sets the reserved identifier of the sale being issued and queues the save that holds it. */
   keepDraftId(draftId: string): void;

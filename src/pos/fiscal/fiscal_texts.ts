@@ -28,6 +28,8 @@ export const FT = {
   save: ['Spremi', 'Save'],
   cashSaved: ['Promjena gotovine spremljena.', 'Cash movement saved.'],
   summaryTitle: ['Pregled smjene', 'Shift summary'],
+  expectedCash: ['Očekivana gotovina', 'Expected cash'],
+  difference: ['Razlika', 'Difference'],
   close: ['Zatvori', 'Close'],
   lateWarning: [
     'Računi čekaju slanje više od 24 h. CIS ih mora primiti u roku od 2 dana.',
@@ -49,8 +51,14 @@ export const SUMMARY_ROWS: readonly (readonly [key: string, label: TextPair])[] 
   ['cardTurnoverCents', ['Promet karticama', 'Card turnover']],
   ['depositCents', ['Polozi', 'Deposits']],
   ['withdrawalCents', ['Isplate', 'Withdrawals']],
-  ['expectedCashCents', ['Očekivana gotovina', 'Expected cash']],
+  ['expectedCashCents', FT.expectedCash],
   ['turnoverCents', ['Ukupni promet', 'Total turnover']],
+];
+
+/** Rows a closed shift's summary adds: the counted cash and its difference to the expected cash. */
+export const CLOSED_SUMMARY_ROWS: readonly [counted: TextPair, difference: TextPair] = [
+  ['Izbrojana gotovina', 'Counted cash'],
+  FT.difference,
 ];
 
 /** Status once the shift is closed: issuing waits for the next shift. */

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
+import { FAILURE_MESSAGES, type FailureCode } from '../../client/failure_messages';
 import { FakePosWorkspace, startedScreen, startScreen } from '../pos_fakes';
 import type { JsonRecord } from '../workspace_port';
-import { ISSUE_DIALOG } from './issuing';
+import { ISSUE_DIALOG, type IssueDialogProps } from './issuing';
 
 const STORED = 'Račun je sigurno spremljen i čeka slanje.';
-const failureText = (code: string) =>
-  `Operacija nije dovršena: ${code}. Provjerite vezu, certifikat i smjenu.`;
+const sentence = (code: FailureCode) => FAILURE_MESSAGES[code]?.[0];
 
 async function readyScreen(
-  answers: unknown[] = [{ confirmed: true }],
+  answers: unknown[] = [{}],
   partner: JsonRecord = { id: 'p1', legal_name: 'Demo d.o.o.', in_vat: true },
 ) {
   const workspace = new FakePosWorkspace({ partner });
@@ -74,15 +74,22 @@ describe('issueDemo', () => {
   });
 
   it('keeps the basket and the draft id after a refused issue and reuses the id on the next attempt', async () => {
-    const { screen, workspace, ui } = await readyScreen([{ confirmed: true }, { confirmed: true }]);
+    let refusal: string | undefined;
+    const { screen, workspace, ui } = await readyScreen([
+      async (props: IssueDialogProps) => {
+        refusal = await props.submit({});
+        // the dialog is still open with the refusal: the basket and the draft id stay
+        expect([screen.sale.cart.length, screen.sale.draftId, screen.busy]).toEqual([2, 'nonce-1', false]);
+        expect(workspace.saved.at(-1)).toMatchObject({ draftId: 'nonce-1' });
+        workspace.issueFailure = undefined;
+        expect(await props.submit({})).toBeUndefined();
+        return {};
+      },
+    ]);
     workspace.issueFailure = new Error('issuance_locked');
     await screen.fiscal.issueDemo();
-    expect(ui.messages).toEqual([failureText('issuance_locked')]);
-    expect([screen.sale.cart.length, screen.sale.draftId]).toEqual([2, 'nonce-1']);
-    expect(workspace.saved.at(-1)).toMatchObject({ draftId: 'nonce-1' });
-
-    workspace.issueFailure = undefined;
-    await screen.fiscal.issueDemo();
+    expect(refusal).toBe(sentence('issuance_locked'));
+    expect(ui.messages).toEqual([]);
     expect(workspace.nonces).toBe(1);
     expect(workspace.issued.map((input) => input.draftId)).toEqual(['nonce-1']);
     expect([screen.sale.cart.length, screen.sale.draftId]).toEqual([0, null]);
@@ -112,22 +119,21 @@ describe('issueDemo', () => {
     workspace.saveOutcomes = [undefined, new Error('disk')];
     await screen.fiscal.issueDemo();
     expect(workspace.calls).not.toContain('issue');
-    expect(ui.messages).toEqual([
-      'Sigurno spremanje nije uspjelo. Provjerite uređaj.',
-      failureText('draft_storage_failed'),
-    ]);
+    expect(ui.messages).toEqual(['Sigurno spremanje nije uspjelo. Provjerite uređaj.']);
+    expect(ui.refusals).toEqual([sentence('draft_storage_failed')]);
     expect(screen.sale.cart.length).toBe(2);
   });
 
   it('stops with invalid_oib before reserving a draft id; the basket stays', async () => {
     const partner = { id: 'p1', legal_name: 'Demo d.o.o.', in_vat: true, business_f1_approved: true };
     const { screen, workspace, ui } = await readyScreen(
-      [{ confirmed: true, name: 'Kupac d.o.o.', address: 'Ilica 1', oib: '00000000000' }],
+      [{ name: 'Kupac d.o.o.', address: 'Ilica 1', oib: '00000000000' }],
       partner,
     );
     await screen.fiscal.issueDemo();
     expect(ui.dialogs[0].props.buyerFields).toBe(true);
-    expect(ui.messages).toEqual([failureText('invalid_oib')]);
+    expect(ui.refusals).toEqual(['OIB kupca nije ispravan. Provjerite njegovih 11 znamenki.']);
+    expect(ui.messages).toEqual([]);
     expect(workspace.calls).not.toContain('requestNonce');
     expect([screen.sale.cart.length, screen.sale.draftId]).toEqual([2, null]);
   });
@@ -145,7 +151,7 @@ describe('issueDemo', () => {
     ],
   ])('buyer fields with %s', async (_, typed, buyer) => {
     const partner = { id: 'p1', legal_name: 'Demo d.o.o.', in_vat: true, business_f1_approved: true };
-    const { screen, workspace } = await readyScreen([{ confirmed: true, ...typed }], partner);
+    const { screen, workspace } = await readyScreen([typed], partner);
     await screen.fiscal.issueDemo();
     expect(workspace.issued[0].buyer).toEqual(buyer);
     expect(Object.keys(workspace.issued[0])).toEqual([
@@ -156,11 +162,8 @@ describe('issueDemo', () => {
     ]);
   });
 
-  it.each([
-    ['cancelled', { confirmed: false }],
-    ['dismissed', undefined],
-  ])('issues nothing when the dialog is %s', async (_, answer) => {
-    const { screen, workspace } = await readyScreen([answer]);
+  it('issues nothing when the dialog is cancelled', async () => {
+    const { screen, workspace } = await readyScreen([undefined]);
     await screen.fiscal.issueDemo();
     expect(workspace.calls).toEqual([]);
     expect([screen.sale.cart.length, screen.sale.draftId, screen.busy]).toEqual([2, null, false]);
@@ -209,10 +212,11 @@ describe('issueDemo', () => {
     workspace.ready = true;
     let release: (entries: JsonRecord[]) => void = () => undefined;
     workspace.history = () => new Promise((resolve) => (release = resolve));
-    const ui = new ScriptedUi().answer(ISSUE_DIALOG, async () => {
+    const ui = new ScriptedUi().answer(ISSUE_DIALOG, async (props: IssueDialogProps) => {
       release([{ receipt: { id: 'r1', kind: 'sale', draftId: 'nonce-4' }, delivery: { status: 'pending' } }]);
       await new Promise((resolve) => setTimeout(resolve, 0));
-      return { confirmed: true };
+      expect(await props.submit({})).toBeUndefined();
+      return {};
     });
     const { screen } = startScreen(workspace, { ui });
     await screen.fiscal.issueDemo();
@@ -253,9 +257,27 @@ describe('runFiscal', () => {
     await screen.fiscal.runFiscal(async () => {
       throw new Error('request_failed');
     }, true);
-    expect(ui.messages).toEqual([
-      'Operation not completed: no_open_shift. Check connection, certificate and shift.',
-    ]);
+    expect(ui.messages).toEqual(['Open a shift for demo testing.']);
     expect(screen.busy).toBe(false);
+  });
+});
+
+describe('a long device history', () => {
+  it('200,000 receipts are read into the list and an issue after them is delivered as usual', async () => {
+    const { screen, workspace, ui } = await readyScreen();
+    for (let i = 1; i <= 200_000; i++) {
+      workspace.historyEntries.push({
+        receipt: { id: `r-${i}`, kind: 'sale', sequence: i, userId: 'u1' },
+        delivery: { status: 'fiscalized', jir: `jir-${i}` },
+      });
+    }
+    await screen.fiscal.reloadFiscal();
+    expect(screen.sale.archive).toHaveLength(200_000);
+    expect(screen.sale.archive[0].id).toBe('r-200000');
+    await screen.fiscal.issueDemo();
+    expect(ui.messages).not.toContain(STORED);
+    expect(screen.sale.archive).toHaveLength(200_001);
+    expect(screen.sale.archive[0]).toMatchObject({ id: 'r-200001', delivery: { status: 'pending' } });
+    expect(screen.sale.cart).toHaveLength(0);
   });
 });

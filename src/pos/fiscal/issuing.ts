@@ -3,7 +3,9 @@
 import { isValidOib } from '../../domain/oib';
 import { ClientFailure } from '../../platform/failure';
 import { isRecord } from '../../platform/json_record';
+import type { DialogSubmit } from '../../platform/ui';
 import type { JsonRecord } from '../workspace_port';
+import { DialogSubmission } from './dialog_submission';
 import type { FiscalScreen } from './fiscal_screen';
 import { FT } from './fiscal_texts';
 
@@ -14,11 +16,12 @@ export interface IssueDialogProps {
   tr: (hr: string, en: string) => string;
   /** The buyer fields are offered (the partner is approved for business buyers). */
   buyerFields: boolean;
+  /** Checks the buyer and issues; a refusal is shown in the dialog. */
+  submit: DialogSubmit<IssueAnswer>;
 }
 
-/** What it closes with: the answer and the three buyer texts as typed. */
+/** What the confirm button submits: the three buyer texts as typed. */
 export interface IssueAnswer {
-  confirmed: boolean;
   name?: string;
   address?: string;
   oib?: string;
@@ -61,25 +64,34 @@ export async function issueDemo(screen: FiscalScreen): Promise<void> {
     return;
   }
   const taken = JSON.stringify(calculation);
-  const answer = await screen.ui.dialog(ISSUE_DIALOG, {
+  const issuing = new DialogSubmission(
+    screen,
+    (answer: IssueAnswer) => {
+      const buyer = buyerOf(answer);
+      if (buyer && !isValidOib(String(buyer.oib))) throw new ClientFailure('invalid_oib');
+      return buyer;
+    },
+    async (buyer) => {
+      // A sync while the dialog was open may have found this basket already issued (its draft in
+      // the history) and emptied it; the basket the operator confirmed is then gone and nothing is
+      // issued.
+      if (!screen.shown || JSON.stringify(screen.calculation) !== taken) return undefined;
+      const draftId = screen.draftId ?? (await workspace.requestNonce());
+      screen.keepDraftId(draftId);
+      await screen.pendingSave;
+      if (screen.storageFailed) throw new ClientFailure('draft_storage_failed');
+      await workspace.issue(saleInput(calculation, screen.payment, draftId, buyer));
+      screen.finishIssuedSale();
+      // The receipt is stored: the dialog closes, and the delivery follows.
+      return () => showAndDeliver(screen);
+    },
+  );
+  await screen.ui.dialog(ISSUE_DIALOG, {
     tr: screen.tr,
     buyerFields: buyerFieldsOffered(workspace.context),
+    submit: issuing.submit,
   });
-  const buyer = buyerOf(answer);
-  if (answer?.confirmed !== true || !screen.shown) return;
-  // A sync while the dialog was open may have found this basket already issued (its draft in the
-  // history) and emptied it; the basket the operator confirmed is then gone and nothing is issued.
-  if (JSON.stringify(screen.calculation) !== taken) return;
-  await screen.runFiscal(async () => {
-    if (buyer && !isValidOib(String(buyer.oib))) throw new ClientFailure('invalid_oib');
-    const draftId = screen.draftId ?? (await workspace.requestNonce());
-    screen.keepDraftId(draftId);
-    await screen.pendingSave;
-    if (screen.storageFailed) throw new ClientFailure('draft_storage_failed');
-    await workspace.issue(saleInput(calculation, screen.payment, draftId, buyer));
-    screen.finishIssuedSale();
-    await showAndDeliver(screen);
-  });
+  await issuing.finished();
 }
 
 /**

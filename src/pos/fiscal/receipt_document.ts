@@ -1,9 +1,11 @@
 // The receipt's PDF page: the document is made when the page opens, shown as a preview, and can be
-// printed, shared (where the browser shares files) and saved as "<receipt id>.pdf".
+// printed, shared (where the browser shares files) and saved under its receipt number, "/" written
+// as "-" (1/POS1/1 saves as "1-POS1-1.pdf").
 import type { SaveFile } from '../file_save';
 import type { JsonRecord } from '../workspace_port';
 import type { FiscalScreen } from './fiscal_screen';
 import { FT } from './fiscal_texts';
+import { receiptLabel } from './reversal';
 
 /** Makes the PDF of an issued receipt in the chosen language. */
 export type ReceiptPdfMaker = (receipt: JsonRecord, english: boolean) => Promise<Uint8Array>;
@@ -32,9 +34,15 @@ export interface ReceiptDocumentScreen extends FiscalScreen {
   readonly saveFile: SaveFile;
 }
 
+/**
+ * The receipt's file name: its number as the history shows it, "/" written as "-". The parts come
+ * from the device; anything else that could leave a file name is replaced by "_".
+ */
 export function receiptFileName(receipt: JsonRecord): string {
-  // The id comes from the device; anything that could leave the file name is replaced.
-  return `${String(receipt.id ?? 'receipt').replace(/[^A-Za-z0-9._-]/g, '_')}.pdf`;
+  const label = receiptLabel(receipt)
+    .replaceAll('/', '-')
+    .replace(/[^A-Za-z0-9._-]/g, '_');
+  return `${/^[-_.]*$/.test(label) ? 'receipt' : label}.pdf`;
 }
 
 /** Opens the PDF page of `receipt`; it completes when the page is closed (back to the list). */

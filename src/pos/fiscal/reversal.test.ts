@@ -125,15 +125,13 @@ describe('reverseDemo', () => {
     expect(screen.sale.archive.map((receipt) => receipt.kind)).toEqual(['storno', 'sale']);
   });
 
-  it('issues nothing when the dialog is declined, and reports a refused issue with its code', async () => {
+  it('issues nothing when the dialog is declined, and reports a refused issue with its sentence', async () => {
     const { screen, workspace, ui } = await screenWithSale([false, true]);
     await screen.fiscal.reverseDemo(screen.sale.archive[0]);
     expect(workspace.calls).toEqual([]);
     workspace.issueFailure = new Error('issuance_locked');
     await screen.fiscal.reverseDemo(screen.sale.archive[0]);
-    expect(ui.messages).toEqual([
-      'Operacija nije dovršena: issuance_locked. Provjerite vezu, certifikat i smjenu.',
-    ]);
+    expect(ui.messages).toEqual(['Izdavanje je zaključano. Otvorite smjenu ili obnovite pristup.']);
   });
 
   it('asks once when a long press and its context-menu event arrive together', async () => {

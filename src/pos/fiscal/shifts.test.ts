@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
+import { FAILURE_MESSAGES, type FailureCode } from '../../client/failure_messages';
 import { FakePosWorkspace, startedScreen } from '../pos_fakes';
 import { CASH_DIALOG } from './cash';
 import { SHIFT_CLOSED_STATUS, SHIFT_CLOSING_STATUS } from './fiscal_texts';
-import { AMOUNT_DIALOG, SUMMARY_DIALOG } from './shifts';
+import { AMOUNT_DIALOG, type AmountDialogProps, SUMMARY_DIALOG } from './shifts';
 
-const failureText = (code: string) =>
-  `Operacija nije dovršena: ${code}. Provjerite vezu, certifikat i smjenu.`;
+/** The sentence a refusal with `code` shows (Croatian). */
+const sentence = (code: FailureCode) => FAILURE_MESSAGES[code]?.[0];
 
 async function shiftScreen(ui = new ScriptedUi(), english = false) {
   const workspace = new FakePosWorkspace();
@@ -30,16 +31,67 @@ describe('openDemoShift', () => {
     ['-5', 'invalid_decimal'],
     ['1,234', 'decimal_precision'],
     ['12 50', 'invalid_decimal'],
-  ])('refuses %s with %s and sends nothing', async (typed, code) => {
-    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, typed));
+    ['abc', 'invalid_decimal'],
+  ] as const)(
+    'refuses %s inside the dialog with the sentence of %s and sends nothing',
+    async (typed, code) => {
+      const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, typed));
+      await screen.fiscal.openDemoShift();
+      expect(ui.refusals).toEqual([sentence(code)]);
+      expect(ui.messages).toEqual([]);
+      expect(workspace.requests).toEqual([]);
+      expect(screen.busy).toBe(false);
+    },
+  );
+
+  it('after a refusal in the dialog the corrected amount opens the shift; provisioning follows the close', async () => {
+    const { screen, workspace, ui } = await shiftScreen(
+      new ScriptedUi().answer(AMOUNT_DIALOG, ScriptedUi.tries('abc', '12,50')),
+    );
+    workspace.fiscalReplies.openShift = { shift: { id: 'shift-1' } };
     await screen.fiscal.openDemoShift();
-    expect(ui.messages).toEqual([failureText(code)]);
+    expect(ui.refusals).toEqual(['Upišite iznos brojem, na primjer 12,50.']);
+    expect(workspace.requests).toEqual([{ action: 'openShift', data: { openingCents: '1250' } }]);
+    expect(workspace.calls).toEqual(['fiscal:openShift', 'prepare']);
+    expect(screen.busy).toBe(false);
+  });
+
+  it('a second shift is refused inside the dialog with its sentence, in English too', async () => {
+    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '10'), true);
+    workspace.fiscalReplies.openShift = new Error('shift_already_open');
+    await screen.fiscal.openDemoShift();
+    expect(ui.refusals).toEqual(['A shift is already open.']);
+    expect(ui.messages).toEqual([]);
+    expect(workspace.calls).toEqual(['fiscal:openShift']);
+  });
+
+  it('a confirm while another operation runs is refused in the dialog, not dropped silently', async () => {
+    let finish: () => void = () => undefined;
+    let running: Promise<void> = Promise.resolve();
+    let refusal: string | undefined;
+    const ui = new ScriptedUi().answer(AMOUNT_DIALOG, async (props: AmountDialogProps) => {
+      // a periodic synchronisation starts while the dialog is open
+      running = screen.fiscal.runFiscal(() => new Promise<void>((resolve) => (finish = resolve)), true);
+      refusal = await props.submit('10');
+      return undefined;
+    });
+    const { screen, workspace } = await shiftScreen(ui);
+    await screen.fiscal.openDemoShift();
+    finish();
+    await running;
+    expect(refusal).toBe('Pričekajte da završi operacija koja je u tijeku pa pokušajte ponovno.');
     expect(workspace.requests).toEqual([]);
   });
 });
 
 describe('closeDemoShift', () => {
-  it('with a receipt in "retry": both checks report pending_receipts and closeShift is not sent', async () => {
+  const openSummary = (expectedCashCents: string) => ({
+    summary: { expectedCashCents },
+    shiftId: 'shift-1',
+    open: true,
+  });
+
+  it('with a receipt in "retry": the dialog opens saying so, and its confirm is refused the same way', async () => {
     const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '10'));
     workspace.shiftId = 'shift-1';
     workspace.historyEntries = [
@@ -48,47 +100,85 @@ describe('closeDemoShift', () => {
     ];
     await screen.fiscal.closeDemoShift();
     expect(ui.dialogs.map((dialog) => dialog.kind)).toEqual([AMOUNT_DIALOG]);
-    expect(ui.dialogs[0].props).toMatchObject({ numericKeyboard: false });
-    expect(ui.messages).toEqual([failureText('pending_receipts'), failureText('pending_receipts')]);
+    expect(ui.dialogs[0].props).toMatchObject({
+      numericKeyboard: false,
+      notice: sentence('pending_receipts'),
+      expectedCents: undefined,
+    });
+    expect(ui.refusals).toEqual([sentence('pending_receipts')]);
+    expect(ui.messages).toEqual([]);
     expect(workspace.calls).toEqual(['synchronize', 'history', 'history']);
     expect(workspace.ready).toBe(true);
   });
 
-  it('locks the device before it closes on the backend, then asks for a new shift', async () => {
+  it('shows the expected cash of the open shift, locks the device, closes, then asks for a new shift', async () => {
     const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '17,50'));
     workspace.shiftId = 'shift-1';
     workspace.historyEntries = [
       { receipt: { id: 'r1', kind: 'sale' }, delivery: { status: 'fiscalized', jir: 'j' } },
       { receipt: { id: 'r2', kind: 'sale' }, delivery: { status: 'rejected', error_code: 's001' } },
     ];
+    workspace.fiscalReplies.shiftSummary = openSummary('2000');
     const statusAtClose: string[] = [];
     workspace.fiscalReplies.closeShift = () => {
       statusAtClose.push(workspace.statusText);
       return { shift: { id: 'shift-1' } };
     };
     await screen.fiscal.closeDemoShift();
-    expect(workspace.calls).toEqual(['synchronize', 'history', 'history', 'disable', 'fiscal:closeShift']);
-    expect(workspace.requests).toEqual([
-      { action: 'closeShift', data: { shiftId: 'shift-1', countedCents: '1750' } },
+    expect(ui.dialogs[0].props).toMatchObject({ notice: undefined, expectedCents: '2000' });
+    expect(workspace.calls).toEqual([
+      'synchronize',
+      'history',
+      'fiscal:shiftSummary',
+      'history',
+      'disable',
+      'fiscal:closeShift',
     ]);
+    expect(workspace.requests.at(-1)).toEqual({
+      action: 'closeShift',
+      data: { shiftId: 'shift-1', countedCents: '1750' },
+    });
     expect(statusAtClose).toEqual([SHIFT_CLOSING_STATUS]);
     expect([workspace.ready, workspace.statusText]).toEqual([false, SHIFT_CLOSED_STATUS]);
+    expect([ui.messages, ui.refusals]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['a closed shift', { summary: { expectedCashCents: '2000' }, open: false }],
+    ['a failed summary', new Error('request_failed')],
+  ])('with %s the dialog shows no expected cash and still closes', async (_, reply) => {
+    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '5'));
+    workspace.shiftId = 'shift-1';
+    workspace.fiscalReplies.shiftSummary = reply;
+    await screen.fiscal.closeDemoShift();
+    expect(ui.dialogs[0].props).toMatchObject({ notice: undefined, expectedCents: undefined });
+    expect(workspace.calls).toContain('fiscal:closeShift');
     expect(ui.messages).toEqual([]);
   });
 
-  it('a refused close leaves the device locked and says how to go on', async () => {
-    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '0'));
+  it('a refused close stays in the dialog and leaves the device locked; the retry closes', async () => {
+    const { screen, workspace, ui } = await shiftScreen(
+      new ScriptedUi().answer(AMOUNT_DIALOG, ScriptedUi.tries('0', '0')),
+    );
     workspace.shiftId = 'shift-1';
-    workspace.fiscalReplies.closeShift = new Error('pending_receipts');
+    const statusAtClose: string[] = [];
+    workspace.fiscalReplies.closeShift = () => {
+      statusAtClose.push(workspace.statusText);
+      // the backend still holds an undelivered receipt at the first attempt
+      if (statusAtClose.length === 1) throw new Error('pending_receipts');
+      return { shift: { id: 'shift-1' } };
+    };
     await screen.fiscal.closeDemoShift();
-    expect(ui.messages).toEqual([failureText('pending_receipts')]);
-    expect([workspace.ready, workspace.statusText]).toEqual([false, SHIFT_CLOSING_STATUS]);
+    expect(ui.refusals).toEqual([sentence('pending_receipts')]);
+    expect(statusAtClose).toEqual([SHIFT_CLOSING_STATUS, SHIFT_CLOSING_STATUS]);
+    expect(ui.messages).toEqual([]);
+    expect([workspace.ready, workspace.statusText]).toEqual([false, SHIFT_CLOSED_STATUS]);
   });
 
   it('without a known shift fails with no_open_shift and leaves the device as it was', async () => {
     const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, '0'));
     await screen.fiscal.closeDemoShift();
-    expect(ui.messages).toEqual([failureText('no_open_shift')]);
+    expect(ui.refusals).toEqual([sentence('no_open_shift')]);
     expect(workspace.calls).not.toContain('disable');
     expect(workspace.ready).toBe(true);
   });
@@ -97,7 +187,7 @@ describe('closeDemoShift', () => {
     const { screen, workspace } = await shiftScreen(new ScriptedUi().answer(AMOUNT_DIALOG, undefined));
     workspace.shiftId = 'shift-1';
     await screen.fiscal.closeDemoShift();
-    expect(workspace.calls).toEqual(['synchronize', 'history']);
+    expect(workspace.calls).toEqual(['synchronize', 'history', 'fiscal:shiftSummary']);
   });
 });
 
@@ -109,11 +199,37 @@ describe('cashMovement', () => {
     ['three decimals', { amount: '5,001', reason: 'Kusur' }, 'decimal_precision'],
     ['a sign', { amount: '-5', reason: 'Kusur' }, 'invalid_decimal'],
     ['a reason over 200 characters', { amount: '5', reason: 'x'.repeat(201) }, 'invalid_cash_movement'],
-  ])('refuses %s with %s before anything is sent', async (_, answer, code) => {
-    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(CASH_DIALOG, answer));
-    await screen.fiscal.cashMovement(false);
-    expect(ui.messages).toEqual([failureText(code)]);
-    expect(workspace.calls).toEqual([]);
+  ] as const)(
+    'refuses %s with the sentence of %s in the dialog before anything is sent',
+    async (_, answer, code) => {
+      const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(CASH_DIALOG, answer));
+      await screen.fiscal.cashMovement(false);
+      expect(ui.refusals).toEqual([sentence(code)]);
+      expect(ui.messages).toEqual([]);
+      expect(workspace.calls).toEqual([]);
+    },
+  );
+
+  it('a withdrawal over the cash in the drawer is refused in the dialog; a smaller one is saved with the same id', async () => {
+    const { screen, workspace, ui } = await shiftScreen(
+      new ScriptedUi().answer(
+        CASH_DIALOG,
+        ScriptedUi.tries({ amount: '870', reason: 'Banka' }, { amount: '70', reason: 'Banka' }),
+      ),
+    );
+    let movements = 0;
+    workspace.fiscalReplies.cashMovement = () => {
+      movements++;
+      if (movements === 1) throw new Error('insufficient_cash');
+      return {};
+    };
+    await screen.fiscal.cashMovement(true);
+    expect(ui.refusals).toEqual(['Isplata je veća od gotovine u blagajni.']);
+    expect(workspace.requests.map((request) => [request.data.id, request.data.amountCents])).toEqual([
+      ['nonce-1', '87000'],
+      ['nonce-1', '7000'],
+    ]);
+    expect(ui.messages).toEqual(['Promjena gotovine spremljena.']);
   });
 
   it.each([
@@ -175,14 +291,31 @@ describe('shiftSummary', () => {
     expect([busyWhileShown, screen.busy]).toEqual([true, false]);
   });
 
+  it('of a closed shift adds the counted cash and its signed difference', async () => {
+    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(SUMMARY_DIALOG, undefined));
+    workspace.fiscalReplies.shiftSummary = {
+      summary: { ...summary, countedCents: '6700', differenceCents: '-50' },
+      open: false,
+    };
+    await screen.fiscal.shiftSummary();
+    expect((ui.dialogs[0].props.lines as string[]).slice(-3)).toEqual([
+      'Ukupni promet: -1,20 EUR',
+      'Izbrojana gotovina: 67,00 EUR',
+      'Razlika: -0,50 EUR',
+    ]);
+  });
+
   it.each([
     ['no summary record', { shiftId: 'x' }],
+    ['a count without its difference', { summary: { ...summary, countedCents: '6700' } }],
     ['a value that is no cent text', { summary: { ...summary, depositCents: 5 } }],
   ])('refuses a reply with %s and shows no dialog', async (_, reply) => {
     const { screen, workspace, ui } = await shiftScreen();
     workspace.fiscalReplies.shiftSummary = reply;
     await screen.fiscal.shiftSummary();
     expect(ui.dialogs).toEqual([]);
-    expect(ui.messages).toEqual([failureText('invalid_summary')]);
+    expect(ui.messages).toEqual([
+      'Operacija nije dovršena: invalid_summary. Provjerite vezu, certifikat i smjenu.',
+    ]);
   });
 });

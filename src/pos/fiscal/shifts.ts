@@ -4,10 +4,18 @@
 import { money, scaled } from '../../domain/calculation';
 import { ClientFailure } from '../../platform/failure';
 import { isRecord } from '../../platform/json_record';
+import type { DialogSubmit } from '../../platform/ui';
 import type { TextPair } from '../texts';
 import type { JsonRecord } from '../workspace_port';
+import { DialogSubmission } from './dialog_submission';
 import type { FiscalScreen } from './fiscal_screen';
-import { FT, SHIFT_CLOSED_STATUS, SHIFT_CLOSING_STATUS, SUMMARY_ROWS } from './fiscal_texts';
+import {
+  CLOSED_SUMMARY_ROWS,
+  FT,
+  SHIFT_CLOSED_STATUS,
+  SHIFT_CLOSING_STATUS,
+  SUMMARY_ROWS,
+} from './fiscal_texts';
 
 export const AMOUNT_DIALOG = 'pos.amount';
 export const SUMMARY_DIALOG = 'pos.shiftSummary';
@@ -20,6 +28,12 @@ export interface AmountDialogProps {
   /** A numeric keyboard with a decimal separator (opening) or the ordinary one (closing). */
   numericKeyboard: boolean;
   testId: string;
+  /** Checks the typed text and runs the operation; a refusal is shown in the dialog. */
+  submit: DialogSubmit<string>;
+  /** A text the dialog opens with (the refusal of the check before it). */
+  notice?: string;
+  /** The open shift's expected cash (a cent text): the dialog shows it and the typed difference. */
+  expectedCents?: string;
 }
 
 export interface SummaryDialogProps {
@@ -46,65 +60,116 @@ export function hasUndelivered(entries: readonly JsonRecord[]): boolean {
   });
 }
 
+/** An amount with its sign always written ("+5,00 EUR", "-2,50 EUR", "0,00 EUR"). */
+function signedMoney(cents: bigint): string {
+  return `${cents > 0n ? '+' : ''}${money(cents.toString())}`;
+}
+
+/** The difference of the counted cash to the expected cash, signed. */
+export function cashDifference(countedCents: bigint, expectedCents: string): string {
+  return signedMoney(countedCents - BigInt(expectedCents));
+}
+
 export async function openDemoShift(screen: FiscalScreen): Promise<void> {
   if (screen.busy) return;
-  const typed = await screen.ui.dialog(AMOUNT_DIALOG, {
+  const opening = new DialogSubmission(
+    screen,
+    (typed: string) => amountCents(typed).toString(),
+    async (openingCents) => {
+      const reply = await screen.workspace.fiscal('openShift', { openingCents });
+      const shift = isRecord(reply.shift) ? reply.shift : {};
+      screen.workspace.shiftId = typeof shift.id === 'string' ? shift.id : null;
+      // Provisioning for the new shift follows once the dialog has closed.
+      return () => screen.workspace.prepare();
+    },
+  );
+  await screen.ui.dialog(AMOUNT_DIALOG, {
     tr: screen.tr,
     title: FT.openingTitle,
     confirm: FT.openShift,
     numericKeyboard: true,
     testId: 'opening-cash',
+    submit: opening.submit,
   });
-  if (typeof typed !== 'string' || !screen.shown) return;
-  await screen.runFiscal(async () => {
-    const openingCents = amountCents(typed).toString();
-    const reply = await screen.workspace.fiscal('openShift', { openingCents });
-    const shift = isRecord(reply.shift) ? reply.shift : {};
-    screen.workspace.shiftId = typeof shift.id === 'string' ? shift.id : null;
-    await screen.workspace.prepare();
-  });
+  await opening.finished();
 }
 
 async function refuseUndelivered(screen: FiscalScreen): Promise<void> {
   if (hasUndelivered(await screen.workspace.history())) throw new ClientFailure('pending_receipts');
 }
 
+/** The open shift's expected cash as the backend counts it, or undefined when it cannot tell. */
+async function expectedCash(screen: FiscalScreen): Promise<string | undefined> {
+  try {
+    const reply = await screen.workspace.fiscal('shiftSummary', {});
+    const expected = isRecord(reply.summary) ? reply.summary.expectedCashCents : undefined;
+    return reply.open === true && typeof expected === 'string' && /^-?[0-9]+$/.test(expected)
+      ? expected
+      : undefined;
+  } catch {
+    // The counted cash can be entered without it; the dialog then shows no difference.
+    return undefined;
+  }
+}
+
 export async function closeDemoShift(screen: FiscalScreen): Promise<void> {
   if (screen.busy) return;
-  await screen.runFiscal(async () => {
+  let expectedCents: string | undefined;
+  // The check before the dialog: its refusal is the text the dialog opens with.
+  const check = screen.runFromDialog(async () => {
     await screen.workspace.synchronize();
     await refuseUndelivered(screen);
+    expectedCents = await expectedCash(screen);
+    return undefined;
   });
+  const notice = await check.refusal;
+  await check.done;
   if (!screen.shown) return;
-  const typed = await screen.ui.dialog(AMOUNT_DIALOG, {
+  const closing = new DialogSubmission(
+    screen,
+    (typed: string) => amountCents(typed).toString(),
+    async (countedCents) => {
+      await refuseUndelivered(screen);
+      const { workspace } = screen;
+      const shiftId = workspace.shiftId;
+      if (!shiftId) throw new ClientFailure('no_open_shift');
+      // The device stops issuing before the backend closes the shift, so no receipt can land in a
+      // shift that is already closed; a failed close leaves the device locked until access is renewed.
+      await workspace.disable(SHIFT_CLOSING_STATUS);
+      await workspace.fiscal('closeShift', { shiftId, countedCents });
+      workspace.setStatusText(SHIFT_CLOSED_STATUS);
+      return undefined;
+    },
+  );
+  await screen.ui.dialog(AMOUNT_DIALOG, {
     tr: screen.tr,
     title: FT.countedTitle,
     confirm: FT.closeShift,
     numericKeyboard: false,
     testId: 'counted-cash',
+    submit: closing.submit,
+    notice,
+    expectedCents,
   });
-  if (typeof typed !== 'string' || !screen.shown) return;
-  await screen.runFiscal(async () => {
-    await refuseUndelivered(screen);
-    const { workspace } = screen;
-    const shiftId = workspace.shiftId;
-    if (!shiftId) throw new ClientFailure('no_open_shift');
-    const countedCents = amountCents(typed).toString();
-    // The device stops issuing before the backend closes the shift, so no receipt can land in a
-    // shift that is already closed; a failed close leaves the device locked until access is renewed.
-    await workspace.disable(SHIFT_CLOSING_STATUS);
-    await workspace.fiscal('closeShift', { shiftId, countedCents });
-    workspace.setStatusText(SHIFT_CLOSED_STATUS);
-  });
+  await closing.finished();
 }
 
-/** The summary's lines: label, ": " and the amount with the decimal comma in both languages. */
+function centText(value: unknown): string {
+  if (typeof value !== 'string' || !/^-?[0-9]+$/.test(value)) throw new ClientFailure('invalid_summary');
+  return value;
+}
+
+/**
+ * The summary's lines: label, ": " and the amount with the decimal comma in both languages; a
+ * closed shift's summary adds the counted cash and its difference to the expected cash.
+ */
 export function summaryLines(summary: JsonRecord, text: (pair: TextPair) => string): string[] {
-  return SUMMARY_ROWS.map(([key, label]) => {
-    const value = summary[key];
-    if (typeof value !== 'string' || !/^-?[0-9]+$/.test(value)) throw new ClientFailure('invalid_summary');
-    return `${text(label)}: ${money(value)}`;
-  });
+  const lines = SUMMARY_ROWS.map(([key, label]) => `${text(label)}: ${money(centText(summary[key]))}`);
+  if (summary.countedCents === undefined) return lines;
+  const [countedLabel, differenceLabel] = CLOSED_SUMMARY_ROWS;
+  lines.push(`${text(countedLabel)}: ${money(centText(summary.countedCents))}`);
+  lines.push(`${text(differenceLabel)}: ${signedMoney(BigInt(centText(summary.differenceCents)))}`);
+  return lines;
 }
 
 export async function shiftSummary(screen: FiscalScreen): Promise<void> {

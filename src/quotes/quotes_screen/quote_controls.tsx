@@ -3,7 +3,7 @@
 import { Box, TextField } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { useElementWidth } from '../../platform/use_element_width';
-import { type ChoiceFieldRule, fieldText, requiredMessage, type TextFieldRule } from '../field_rules';
+import { type ChoiceFieldRule, fieldText, type TextFieldRule } from '../field_rules';
 
 /** Sections wider than this put two controls side by side. */
 export const TWO_COLUMN_MIN_PX = 650;
@@ -44,7 +44,8 @@ interface QuoteTextProps {
   /** Label, quote id, revision and generation: a new identity reloads the text. */
   identity: string;
   disabled: boolean;
-  invalid: boolean;
+  /** Why the last save refused this field ("Obavezno polje", what a slip field takes), if it did. */
+  invalid: string | undefined;
   onText: (typed: string) => void;
   testId?: string;
 }
@@ -85,8 +86,8 @@ function QuoteTextInput({
       defaultValue={fieldText(value)}
       required={rule.req}
       disabled={disabled}
-      error={invalid}
-      helperText={invalid ? requiredMessage : undefined}
+      error={invalid !== undefined}
+      helperText={invalid}
       size="small"
       fullWidth
       autoComplete="off"
@@ -107,15 +108,22 @@ interface QuoteChoiceProps {
   value: string;
   disabled: boolean;
   onChoice: (code: string) => void;
+  /** Why the last save refused this choice, if it did. */
+  invalid?: string;
   testId?: string;
 }
 
 export const QuoteChoice = memo(
   QuoteChoiceControl,
-  (a, b) => a.value === b.value && a.disabled === b.disabled && a.rule === b.rule && a.testId === b.testId,
+  (a, b) =>
+    a.value === b.value &&
+    a.disabled === b.disabled &&
+    a.rule === b.rule &&
+    a.invalid === b.invalid &&
+    a.testId === b.testId,
 );
 
-function QuoteChoiceControl({ rule, value, disabled, onChoice, testId }: QuoteChoiceProps) {
+function QuoteChoiceControl({ rule, value, disabled, onChoice, invalid, testId }: QuoteChoiceProps) {
   const known = rule.options.some((option) => option.code === value);
   return (
     <TextField
@@ -123,6 +131,8 @@ function QuoteChoiceControl({ rule, value, disabled, onChoice, testId }: QuoteCh
       label={rule.label}
       value={value}
       disabled={disabled}
+      error={invalid !== undefined}
+      helperText={invalid}
       size="small"
       fullWidth
       onChange={(event) => onChoice(event.target.value)}

@@ -2,6 +2,7 @@
 // scripted, and a quote output that records what it was given.
 import { ScriptedUi } from '../../../test/scripted_ui';
 import type { JsonRecord } from '../../platform/json_record';
+import type { InvoiceOutput } from './invoice_files';
 import type { QuoteOutput, QuotesWorkspace } from './quotes_port';
 import { QuotesScreenState } from './quotes_screen_state';
 
@@ -49,18 +50,26 @@ export class FakeQuotesWorkspace implements QuotesWorkspace {
     return this;
   }
 
+  /** The writes asked for so far, run one after another as the workspace does. */
+  private queue: Promise<void> = Promise.resolve();
+
   async readQuoteDraft(): Promise<JsonRecord | null> {
+    await this.queue;
     if (this.readFailure) throw this.readFailure;
     return this.draft === null ? null : (JSON.parse(JSON.stringify(this.draft)) as JsonRecord);
   }
 
-  async writeQuoteDraft(record: JsonRecord | null): Promise<void> {
-    const outcome = this.writeOutcomes.shift();
-    if (typeof outcome === 'number') await new Promise((resolve) => setTimeout(resolve, outcome));
-    if (outcome instanceof Error) throw outcome;
-    const stored = record === null ? null : (JSON.parse(JSON.stringify(record)) as JsonRecord);
-    this.writes.push(stored);
-    this.draft = stored;
+  writeQuoteDraft(record: JsonRecord | null): Promise<void> {
+    const write = this.queue.then(async () => {
+      const outcome = this.writeOutcomes.shift();
+      if (typeof outcome === 'number') await new Promise((resolve) => setTimeout(resolve, outcome));
+      if (outcome instanceof Error) throw outcome;
+      const stored = record === null ? null : (JSON.parse(JSON.stringify(record)) as JsonRecord);
+      this.writes.push(stored);
+      this.draft = stored;
+    });
+    this.queue = write.catch(() => undefined);
+    return write;
   }
 }
 
@@ -96,7 +105,7 @@ export const KPD_TEST_ASSET = {
 /** A state over a fake workspace, started and finished with its start-up. */
 export async function startedQuotes(
   workspace = new FakeQuotesWorkspace(),
-  options: { ui?: ScriptedUi; output?: QuoteOutput; kpd?: unknown } = {},
+  options: { ui?: ScriptedUi; output?: QuoteOutput; invoiceOutput?: InvoiceOutput; kpd?: unknown } = {},
 ) {
   const ui = options.ui ?? new ScriptedUi();
   const output = options.output ?? new RecordingQuoteOutput();
@@ -104,6 +113,7 @@ export async function startedQuotes(
     workspace,
     ui,
     output,
+    invoiceOutput: options.invoiceOutput,
     loadKpd: async () => options.kpd ?? KPD_TEST_ASSET,
     now: () => new Date('2026-06-30T22:30:00Z'),
   });

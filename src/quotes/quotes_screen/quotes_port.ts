@@ -8,9 +8,12 @@ export interface QuotesWorkspace {
   readonly partnerId: string;
   /** The backend client: one action of the operator API. */
   readonly api: { call(action: string, args?: JsonRecord): Promise<JsonRecord> };
-  /** The local quote draft from the device's encrypted store, or null. */
+  /** The local quote draft from the device's encrypted store, or null; read after every write asked for before. */
   readQuoteDraft(): Promise<JsonRecord | null>;
-  /** Stores the local quote draft; null empties the slot. */
+  /**
+   * Stores the local quote draft; null empties the slot. The workspace keeps one chain of these
+   * writes for every screen: they reach the store in call order, each after the previous one ended.
+   */
   writeQuoteDraft(record: JsonRecord | null): Promise<void>;
 }
 

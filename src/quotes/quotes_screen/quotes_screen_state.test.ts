@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
 import { fieldRules, lineFieldRules } from '../field_rules';
-import { fresh, type QuoteRecord } from '../quote_model';
+import { fresh, newManualLine, type QuoteRecord } from '../quote_model';
 import { FakeQuotesWorkspace, startedQuotes } from './quotes_fakes';
 import {
   ARCHIVE_DIALOG,
@@ -338,7 +338,7 @@ describe('save and status on the device side', () => {
     state.setSlip(true);
     state.chooseVat(line.id, 'exempt');
     await state.save();
-    expect([...state.invalid].sort()).toEqual(
+    expect([...state.invalid.keys()].sort()).toEqual(
       [
         'buyer.name',
         'payment.iban',
@@ -351,6 +351,84 @@ describe('save and status on the device side', () => {
     expect(workspace.requests.filter((r) => r.operation === 'save')).toEqual([]);
     state.editText('buyer', fieldRules.buyerName, 'K');
     expect(state.invalid.has('buyer.name')).toBe(false);
+  });
+
+  /** A quote with one line and the slip filled in, ready to save. */
+  async function slipQuote(payment: Record<string, unknown>, buyer: Record<string, unknown> = {}) {
+    const stored = savedDraft();
+    stored.document.lines = [{ ...newManualLine(partner), name: 'Ugradnja', unitPrice: '12.50' }];
+    Object.assign(stored.document.buyer, buyer);
+    Object.assign(stored.document.payment!, {
+      enabled: true,
+      iban: 'HR1210010051863000160',
+      sellerStreet: 'Ilica 1',
+      sellerCity: '10000 Zagreb',
+      ...payment,
+    });
+    const workspace = onlineWorkspace(stored);
+    workspace.answer('save', (args) => ({ quote: { ...stored, document: args.document, revision: 4 } }));
+    return startedQuotes(workspace);
+  }
+
+  it.each([
+    ['Horvat & sinovi d.o.o.', 'Vukovarska 1'],
+    ['Obrt za ugostiteljstvo Kovačić', ''],
+    ['Kupac d.o.o.', 'Ulica kralja Petra Krešimira IV. 15'],
+  ])('a buyer %j at %j is sent whole with the slip on', async (name, address) => {
+    const { state, workspace } = await slipQuote({}, { name, address });
+    await state.save();
+    expect(state.notice).toBe(NOTICE.saved);
+    expect(state.invalid.size).toBe(0);
+    const sent = workspace.requests.filter((r) => r.operation === 'save');
+    expect(sent).toMatchObject([{ document: { buyer: { name, address } } }]);
+  });
+
+  it.each([
+    [
+      { description: 'Rad & materijal' },
+      'payment.description',
+      "Provjerite polje „Opis plaćanja“: Uplatnica prima slova, brojke, razmak i znakove , . : - + ? ' / ( ), najviše 35 znakova; č, ć, đ, š i ž broje se kao dva.",
+    ],
+    [
+      { model: 'HR99', reference: '2026-0001' },
+      'payment.reference',
+      'Provjerite polje „Poziv na broj (znamenke i crtice)“: Poziv na broj ima do tri skupine znamenki odvojene crticom, bez crtice na početku i na kraju; uz model HR99 ostaje prazan.',
+    ],
+    [{ reference: '2026-' }, 'payment.reference', undefined],
+    [{ iban: 'HR1210010051863000161' }, 'payment.iban', undefined],
+    [{ sellerStreet: 'Ulica kralja Petra Krešimira IV. 15' }, 'payment.sellerStreet', undefined],
+  ])(
+    'a slip text %j is refused on the device, naming %s, and nothing is sent',
+    async (payment, field, notice) => {
+      const { state, workspace } = await slipQuote(payment);
+      await state.save();
+      expect([...state.invalid.keys()]).toEqual([field]);
+      expect(state.notice).toMatch(/^Provjerite polje „/);
+      if (notice) expect(state.notice).toBe(notice);
+      expect(state.refusedSaves).toBe(1);
+      expect(workspace.requests.filter((r) => r.operation === 'save')).toEqual([]);
+    },
+  );
+
+  it('a field the backend names is marked with its hint, and the edit of it clears the mark', async () => {
+    const { state, workspace } = await slipQuote({});
+    workspace.answer('save', Object.assign(new Error('invalid_input'), { field: 'validUntil' }));
+    await state.save();
+    expect(state.notice).toBe(
+      'Provjerite polje „Vrijedi do (GGGG-MM-DD)“: Upišite postojeći datum u obliku GGGG-MM-DD, ne raniji od datuma ponude.',
+    );
+    expect(state.invalid.get('document.validUntil')).toMatch(/^Upišite postojeći datum/);
+    expect([state.refusedSaves, state.busy, state.dirty]).toEqual([1, false, false]);
+    state.editText('document', fieldRules.validUntil, '2026-12-31');
+    expect(state.invalid.size).toBe(0);
+  });
+
+  it('an invalid_input without a field keeps the general notice and marks nothing', async () => {
+    const { state, workspace } = await slipQuote({});
+    workspace.answer('save', new Error('invalid_input'));
+    await state.save();
+    expect(state.notice).toBe('Provjerite datume, iznose, PDV i podatke uplatnice.');
+    expect([state.invalid.size, state.refusedSaves]).toEqual([0, 0]);
   });
 
   it('a status change is refused while the draft restored from the store is dirty', async () => {

@@ -3,10 +3,18 @@
 // locally after each one; server actions go through `run`, one at a time.
 import { loadDocumentPdfs } from '../../documents/load_pdfs';
 import { Controller } from '../../platform/controller';
-import { ClientFailure } from '../../platform/failure';
+import { ClientFailure, failureCode, failureField } from '../../platform/failure';
 import { isRecord, type JsonRecord } from '../../platform/json_record';
 import type { Ui } from '../../platform/ui';
-import { chooseVat, editChoice, editField, fitsField, type TextFieldRule } from '../field_rules';
+import {
+  chooseVat,
+  editChoice,
+  editField,
+  fitsField,
+  requiredMessage,
+  type TextFieldRule,
+} from '../field_rules';
+import { slipRefusal } from '../hub3_payload';
 import {
   canChangeStatus,
   copyOfQuote,
@@ -21,11 +29,28 @@ import {
 } from '../quote_model';
 import { ARCHIVE_PAGE_SIZE } from './archive_page';
 import { catalogLine, catalogOf } from './catalog_lines';
+import { fieldRefusal } from './field_refusals';
+import {
+  browserInvoiceOutput,
+  type InvoiceOutput,
+  invoiceHeading,
+  PDF_TYPE,
+  type StoredInvoice,
+  storedInvoiceOf,
+  XML_TYPE,
+} from './invoice_files';
 import { type KpdEntry, kpdEntries } from './kpd_search';
 import { type FieldPlace, fieldId, placeRecord, quoteOf, requiredFailures } from './quote_form';
 import { browserQuoteOutput } from './quote_output';
 import type { QuoteOutput, QuotesWorkspace } from './quotes_port';
-import { failureNotice, NOTICE, statusQuestion, TEXT } from './quotes_texts';
+import {
+  failureNotice,
+  invoiceFailureNotice,
+  invoiceMadeNotice,
+  NOTICE,
+  statusQuestion,
+  TEXT,
+} from './quotes_texts';
 
 export const MAX_QUOTE_LINES = 200;
 export const KPD_ASSET = 'assets/data/kpd2025.json';
@@ -73,6 +98,7 @@ export interface QuotesScreenOptions {
   ui: Ui;
   loadKpd?: () => Promise<unknown>;
   output?: QuoteOutput;
+  invoiceOutput?: InvoiceOutput;
   now?: () => Date;
 }
 
@@ -95,14 +121,18 @@ export class QuotesScreenState extends Controller {
   offset = 0;
   count = 0;
   generation = 0;
-  /** The chain of local draft writes; it never rejects. */
+  /**
+   * The last local draft write this state asked for; it never rejects. The workspace runs the writes
+   * in order, so it ends after every earlier one (of this state or of one before it).
+   */
   pendingSave: Promise<void> = Promise.resolve();
-  /** Required fields found empty by the last save attempt. */
-  invalid: ReadonlySet<string> = new Set();
-  /** Counts the save attempts refused by the required checks: each one brings the first failing field into view. */
+  /** Fields refused by the last save attempt, each with the text shown under it. */
+  invalid: ReadonlyMap<string, string> = new Map();
+  /** Counts the save attempts refused for a field: each one brings the first refused field into view. */
   refusedSaves = 0;
   private readonly loadKpd: () => Promise<unknown>;
   private readonly output: QuoteOutput;
+  private readonly invoiceOutput: InvoiceOutput;
   private readonly now: () => Date;
   private started = false;
 
@@ -113,6 +143,9 @@ export class QuotesScreenState extends Controller {
     this.loadKpd = options.loadKpd ?? fetchKpdAsset;
     this.output =
       options.output ?? browserQuoteOutput(async (quote) => (await loadDocumentPdfs()).quotePdf(quote));
+    this.invoiceOutput =
+      options.invoiceOutput ??
+      browserInvoiceOutput(async (quote, heading) => (await loadDocumentPdfs()).invoicePdf(quote, heading));
     this.now = options.now ?? (() => new Date());
   }
 
@@ -177,7 +210,7 @@ export class QuotesScreenState extends Controller {
     this.notice = NOTICE.keptLocally;
     if (options.reload) this.generation++;
     if (options.field && this.invalid.has(options.field)) {
-      const invalid = new Set(this.invalid);
+      const invalid = new Map(this.invalid);
       invalid.delete(options.field);
       this.invalid = invalid;
     }
@@ -185,18 +218,19 @@ export class QuotesScreenState extends Controller {
     this.remember();
   }
 
-  /** Queues a write of the open draft (a snapshot taken now) after every earlier write. */
+  /**
+   * Queues a write of the open draft (a snapshot taken now) on the workspace's chain of draft
+   * writes, which outlives this state: a state started right after this one reads it back.
+   */
   remember(): void {
     const quote = this.quote;
     if (!quote || locked(quote)) return;
     const snapshot: JsonRecord = { ...copyQuote(quote), _dirty: this.dirty };
-    this.pendingSave = this.pendingSave
-      .then(() => this.workspace.writeQuoteDraft(snapshot))
-      .catch(() => {
-        if (!this.shown) return;
-        this.notice = NOTICE.draftStoreFailed;
-        this.changed();
-      });
+    this.pendingSave = this.workspace.writeQuoteDraft(snapshot).catch(() => {
+      if (!this.shown) return;
+      this.notice = NOTICE.draftStoreFailed;
+      this.changed();
+    });
   }
 
   /** True when the open quote may be replaced: unchanged, or the user said "Nastavi". */
@@ -359,7 +393,10 @@ export class QuotesScreenState extends Controller {
   }
 
   /** Runs one server action under the busy flag; a second one meanwhile is dropped. */
-  async run(action: () => Promise<void>): Promise<void> {
+  async run(
+    action: () => Promise<void>,
+    noticeOf: (error: unknown) => string = failureNotice,
+  ): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.notice = '';
@@ -367,7 +404,7 @@ export class QuotesScreenState extends Controller {
     try {
       await action();
     } catch (error) {
-      this.notice = failureNotice(error);
+      this.notice = noticeOf(error);
     } finally {
       if (this.shown) {
         this.busy = false;
@@ -410,22 +447,36 @@ export class QuotesScreenState extends Controller {
     });
   }
 
-  /** "Spremi nacrt": the required checks, then the save of a snapshot to the archive. */
+  /**
+   * "Spremi nacrt": the required checks and the check of the slip's texts, then the save of a
+   * snapshot to the archive. A field refused here or by the backend is marked and brought into view.
+   */
   async save(): Promise<void> {
     const quote = this.quote;
     if (!quote || this.busy || locked(quote)) return;
-    this.invalid = requiredFailures(quote, this.partner);
-    if (this.invalid.size > 0) {
-      this.refusedSaves += 1;
-      this.changed();
+    const empty = requiredFailures(quote, this.partner);
+    if (empty.size > 0) {
+      this.refuseFields(new Map([...empty].map((id) => [id, requiredMessage])));
       return;
     }
+    const issuer = { legal_name: String(this.partner.legal_name ?? '') };
+    const slipField = fieldRefusal(slipRefusal(quote.document, issuer));
+    if (slipField) {
+      this.notice = slipField.notice;
+      this.refuseFields(new Map([[slipField.id, slipField.hint]]));
+      return;
+    }
+    this.invalid = new Map();
     const snapshot = copyQuote(quote);
+    let refusedField: ReturnType<typeof fieldRefusal>;
     await this.run(async () => {
       const reply = await this.request('save', {
         id: snapshot.id,
         revision: snapshot.revision,
         document: snapshot.document,
+      }).catch((error: unknown) => {
+        if (failureCode(error) === 'invalid_input') refusedField = fieldRefusal(failureField(error));
+        throw error;
       });
       this.take(quoteOf(reply.quote, this.partner, 'invalid_response'));
       this.dirty = false;
@@ -433,6 +484,15 @@ export class QuotesScreenState extends Controller {
       await this.refresh();
       this.notice = NOTICE.saved;
     });
+    // After the run, once the form takes focus again: the refused field is marked and shown.
+    if (refusedField && this.shown) this.refuseFields(new Map([[refusedField.id, refusedField.hint]]));
+  }
+
+  /** Marks the fields that stopped a save and brings the first of them into view. */
+  private refuseFields(fields: ReadonlyMap<string, string>): void {
+    this.invalid = fields;
+    this.refusedSaves += 1;
+    this.changed();
   }
 
   /** A status change of the stored, unchanged quote, after a confirmation. */
@@ -455,8 +515,8 @@ export class QuotesScreenState extends Controller {
       const open = this.quote ?? quote;
       const reply = await this.request('status', { id: open.id, revision: open.revision, status: next });
       this.take(quoteOf(reply.quote, this.partner, 'invalid_response'));
-      // After every queued write, so that none of them brings the draft back.
-      const cleared = this.pendingSave.then(() => this.workspace.writeQuoteDraft(null));
+      // Queued after every earlier write, so that none of them brings the draft back.
+      const cleared = this.workspace.writeQuoteDraft(null);
       this.pendingSave = cleared.catch(() => undefined);
       await cleared;
       this.notice = NOTICE.statusSaved;
@@ -484,9 +544,72 @@ export class QuotesScreenState extends Controller {
     });
   }
 
+  // ---- the e-invoice of an accepted quote ----
+
+  /** The invoice made from the open quote ("id" and "number"), or null. */
+  get invoice(): { id: string; number: string } | null {
+    const invoice = this.quote?.invoice;
+    return isRecord(invoice) && typeof invoice.id === 'string' && typeof invoice.number === 'string'
+      ? { id: invoice.id, number: invoice.number }
+      : null;
+  }
+
+  /** "Izradi eRačun" is offered for a stored, accepted quote that has no invoice yet. */
+  get invoiceable(): boolean {
+    const quote = this.quote;
+    return quote !== undefined && quote.revision > 0 && quote.status === 'accepted' && this.invoice === null;
+  }
+
+  /** "Izradi eRačun": after a confirmation the backend numbers the invoice; the quote is read again. */
+  async makeInvoice(): Promise<void> {
+    const quote = this.quote;
+    if (!quote || this.busy || !this.invoiceable) return;
+    const answer = await this.ui.dialog(CONFIRM_DIALOG, {
+      title: TEXT.invoiceQuestion,
+      text: TEXT.invoiceText,
+      cancel: TEXT.dismiss,
+      confirm: TEXT.confirm,
+    });
+    if (answer !== true || !this.shown) return;
+    await this.run(async () => {
+      const made = storedInvoiceOf((await this.request('invoice', { id: quote.id })).invoice);
+      const reply = await this.request('get', { id: quote.id });
+      this.take(quoteOf(reply.quote, this.partner, 'invalid_response'));
+      this.notice = invoiceMadeNotice(made.number);
+    }, invoiceFailureNotice);
+  }
+
+  /** "Preuzmi eRačun (XML)": the stored UBL document as "<invoice number>.xml". */
+  async downloadInvoiceXml(): Promise<void> {
+    await this.withStoredInvoice(async (invoice) => {
+      this.invoiceOutput.download(new TextEncoder().encode(invoice.ubl), `${invoice.number}.xml`, XML_TYPE);
+    });
+  }
+
+  /** "Preuzmi PDF računa": the quote's layout titled "Račun" as "<invoice number>.pdf". */
+  async downloadInvoicePdf(): Promise<void> {
+    const quote = this.quote;
+    if (!quote) return;
+    await this.withStoredInvoice(async (invoice) => {
+      const reply = await this.request('get', { id: quote.id });
+      const stored = quoteOf(reply.quote, this.partner, 'invalid_response');
+      const bytes = await this.invoiceOutput.pdf(stored, invoiceHeading(invoice));
+      this.invoiceOutput.download(bytes, `${invoice.number}.pdf`, PDF_TYPE);
+    });
+  }
+
+  private async withStoredInvoice(hand: (invoice: StoredInvoice) => Promise<void>): Promise<void> {
+    const known = this.invoice;
+    if (!known) return;
+    await this.run(async () => {
+      const invoice = storedInvoiceOf((await this.request('getInvoice', { id: known.id })).invoice);
+      await hand(invoice);
+    }, invoiceFailureNotice);
+  }
+
   /** A quote taken over as the open one. */
   private take(quote: QuoteRecord): void {
     this.quote = quoteOf(quote, this.partner, 'invalid_response');
-    this.invalid = new Set();
+    this.invalid = new Map();
   }
 }

@@ -61,12 +61,24 @@ describe('quotes screen view', () => {
   it.each([
     ['draft', ['Spremi nacrt', 'PDF / podijeli', 'Ispis', 'Dupliciraj', 'Označi poslanom', 'Poništi']],
     ['sent', ['PDF / podijeli', 'Ispis', 'Dupliciraj', 'Prihvaćena', 'Odbijena', 'Poništi']],
-    ['accepted', ['PDF / podijeli', 'Ispis', 'Dupliciraj']],
+    ['accepted', ['PDF / podijeli', 'Ispis', 'Dupliciraj', 'Izradi eRačun']],
     ['rejected', ['PDF / podijeli', 'Ispis', 'Dupliciraj']],
     ['cancelled', ['PDF / podijeli', 'Ispis', 'Dupliciraj']],
   ])('a stored %s quote offers %j', async (status, names) => {
     await shown(quoteWith({ revision: 2, number: '2026-0002', status }, 1));
     expect(actionNames()).toEqual(names);
+  });
+
+  it('an accepted quote with its invoice offers the invoice downloads instead of "Izradi eRačun"', async () => {
+    const invoice = { id: 'inv-1', number: '1-POS1-2' };
+    await shown(quoteWith({ revision: 2, number: '2026-0002', status: 'accepted', invoice }, 1));
+    expect(actionNames()).toEqual([
+      'PDF / podijeli',
+      'Ispis',
+      'Dupliciraj',
+      'Preuzmi eRačun (XML)',
+      'Preuzmi PDF računa',
+    ]);
   });
 
   it('a locked quote shows every control disabled and no editing buttons', async () => {
@@ -176,6 +188,53 @@ describe('quotes screen view', () => {
     const name = screen.getByLabelText(/Naziv ili ime kupca/);
     expect(name.getAttribute('aria-invalid')).toBe('true');
     expect(document.activeElement).toBe(name);
+  });
+});
+
+describe('a refused save', () => {
+  function slipQuote(payment: Record<string, unknown>): QuoteRecord {
+    const quote = quoteWith({}, 1);
+    quote.document.lines[0].unitPrice = '12.50';
+    Object.assign(quote.document.payment!, {
+      enabled: true,
+      iban: 'HR1210010051863000160',
+      sellerCity: '10000 Zagreb',
+      ...payment,
+    });
+    return quote;
+  }
+
+  it('a slip text the slip cannot carry: the field is marked with what it takes and focused, the notice is by the button', async () => {
+    const { workspace } = await shown(slipQuote({ description: 'Rad & materijal' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Spremi nacrt' }));
+    const description = screen.getByLabelText(/Opis plaćanja/);
+    expect(description.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(description);
+    expect(screen.getByText(/^Uplatnica prima slova, brojke/)).toBeTruthy();
+    const notice = screen.getByTestId('quote-action-notice');
+    expect(notice.textContent).toMatch(/^Provjerite polje „Opis plaćanja“: /);
+    expect(notice.nextElementSibling).toBe(screen.getByTestId('quote-actions'));
+    expect(workspace.requests.filter((r) => r.operation === 'save')).toEqual([]);
+  });
+
+  it('a field the backend names is focused once the save has ended', async () => {
+    const { workspace } = await shown(slipQuote({}));
+    workspace.answer('save', Object.assign(new Error('invalid_input'), { field: 'issuedDate' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Spremi nacrt' }));
+    const date = screen.getByLabelText(/Datum \(GGGG-MM-DD\)/);
+    await waitFor(() => expect(document.activeElement).toBe(date));
+    expect(date.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByTestId('quote-action-notice').textContent).toBe(
+      'Provjerite polje „Datum (GGGG-MM-DD)“: Upišite postojeći datum u obliku GGGG-MM-DD.',
+    );
+  });
+
+  it('an edit takes the notice by the button away again', async () => {
+    await shown(slipQuote({ description: 'Rad & materijal' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Spremi nacrt' }));
+    fireEvent.change(screen.getByLabelText(/Opis plaćanja/), { target: { value: 'Rad i materijal' } });
+    expect(screen.queryByTestId('quote-action-notice')).toBeNull();
+    expect(screen.getByLabelText(/Opis plaćanja/).getAttribute('aria-invalid')).toBe('false');
   });
 });
 

@@ -35,7 +35,7 @@ import { type FieldPlace, fieldId, placeRecord } from './quote_form';
 import { QUOTES_DIALOGS } from './quotes_dialogs';
 import type { QuoteOutput, QuotesWorkspace } from './quotes_port';
 import { QuotesScreenState } from './quotes_screen_state';
-import { TEXT } from './quotes_texts';
+import { NOTICE, TEXT } from './quotes_texts';
 
 registerDialogs(QUOTES_DIALOGS);
 
@@ -114,6 +114,17 @@ function QuotesPage({ state }: { state: QuotesScreenState }) {
         <QuoteForm state={state} />
         <Heading>{TEXT.preview}</Heading>
         <Preview state={state} />
+        {state.notice && state.notice !== NOTICE.keptLocally ? (
+          // The outcome of the buttons just above them too: on a long quote the notice under the
+          // header is far out of view, and the row of buttons grows once a quote is stored.
+          <Typography
+            data-testid="quote-action-notice"
+            aria-hidden
+            sx={{ color: 'm3.primary', fontWeight: 500 }}
+          >
+            {state.notice}
+          </Typography>
+        ) : null}
         <Actions state={state} />
         <Typography variant="body2" color="text.secondary">
           {TEXT.footer}
@@ -155,7 +166,7 @@ function textProps(state: QuotesScreenState, place: FieldPlace, rule: TextFieldR
     value: record?.[rule.key],
     identity: `${rule.label}-${quote.id}-${quote.revision}-${state.generation}`,
     disabled: state.locked,
-    invalid: state.invalid.has(id),
+    invalid: state.invalid.get(id),
     onText: (typed: string) => state.editText(place, rule, typed),
     testId: id,
   };
@@ -254,6 +265,7 @@ function QuoteForm({ state }: { state: QuotesScreenState }) {
                 value={String(payment?.[rule.key] ?? '')}
                 disabled={state.locked}
                 onChoice={(code) => state.editChoice('payment', rule.key, code)}
+                invalid={state.invalid.get(`payment.${rule.key}`)}
                 testId={`payment.${rule.key}`}
               />
             );
@@ -271,7 +283,7 @@ function QuoteForm({ state }: { state: QuotesScreenState }) {
 function lineDrawing(state: QuotesScreenState, line: QuoteLine, index: number): string {
   const quote = state.quote!;
   const prefix = `line.${line.id}.`;
-  const invalid = [...state.invalid].filter((id) => id.startsWith(prefix));
+  const invalid = [...state.invalid].filter(([id]) => id.startsWith(prefix));
   return JSON.stringify([
     line,
     index,
@@ -409,6 +421,21 @@ function Actions({ state }: { state: QuotesScreenState }) {
           </Button>
           <Button variant="outlined" onClick={() => void state.status('rejected')}>
             {TEXT.rejected}
+          </Button>
+        </>
+      ) : null}
+      {state.invoiceable ? (
+        <Button variant="contained" onClick={() => void state.makeInvoice()}>
+          {TEXT.makeInvoice}
+        </Button>
+      ) : null}
+      {state.invoice ? (
+        <>
+          <Button variant="contained" onClick={() => void state.downloadInvoiceXml()}>
+            {TEXT.invoiceXml}
+          </Button>
+          <Button variant="outlined" onClick={() => void state.downloadInvoicePdf()}>
+            {TEXT.invoicePdf}
           </Button>
         </>
       ) : null}

@@ -212,13 +212,30 @@ describe('quotes screen against the backend', () => {
       'invalid_oib',
       'Provjerite OIB kupca.',
       (s: QuotesScreenState) => s.editText('buyer', fieldRules.buyerOib, '12345678900'),
+      [],
     ],
     [
-      'invalid_input',
+      'invalid_input of an amount',
       'Provjerite datume, iznose, PDV i podatke uplatnice.',
-      (s: QuotesScreenState) => s.editText('document', fieldRules.issuedDate, '2026-13-45'),
+      (s: QuotesScreenState) => {
+        const line = s.quote!.document.lines[0];
+        s.editText({ line: line.id }, lineFieldRules('gross').unitPrice, '12,5x');
+      },
+      [],
     ],
-  ])('a refused save (%s) shows its notice and changes nothing', async (_, notice, spoil) => {
+    [
+      'invalid_input of a date',
+      'Provjerite polje „Datum (GGGG-MM-DD)“: Upišite postojeći datum u obliku GGGG-MM-DD.',
+      (s: QuotesScreenState) => s.editText('document', fieldRules.issuedDate, '2026-13-45'),
+      ['document.issuedDate'],
+    ],
+    [
+      'invalid_input of the validity',
+      'Provjerite polje „Vrijedi do (GGGG-MM-DD)“: Upišite postojeći datum u obliku GGGG-MM-DD, ne raniji od datuma ponude.',
+      (s: QuotesScreenState) => s.editText('document', fieldRules.validUntil, '2020-01-01'),
+      ['document.validUntil'],
+    ],
+  ])('a refused save (%s) shows its notice and changes nothing', async (_, notice, spoil, marked) => {
     const server = await backend();
     const { username } = await partnerWithOperator(server);
     const { state } = await screenOf(server, username);
@@ -227,6 +244,7 @@ describe('quotes screen against the backend', () => {
     const before = JSON.stringify(state.quote);
     await state.save();
     expect(state.notice).toBe(notice);
+    expect([...state.invalid.keys()]).toEqual(marked);
     expect(JSON.stringify(state.quote)).toBe(before);
     expect(state.dirty).toBe(true);
     expect(state.busy).toBe(false);

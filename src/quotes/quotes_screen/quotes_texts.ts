@@ -1,5 +1,6 @@
 // The quotes screen's texts (Croatian only) and the notice for each failure of a server action.
-import { failureCode } from '../../platform/failure';
+import { failureCode, failureField } from '../../platform/failure';
+import { fieldRefusal } from './field_refusals';
 
 export const NOTICE = {
   offline: 'Arhiva nije dostupna. Lokalni nacrt ostaje spremljen na uređaju.',
@@ -25,10 +26,33 @@ const FAILURE_NOTICES: readonly (readonly [code: string, notice: string])[] = [
 export const GENERAL_FAILURE_NOTICE =
   'Zahtjev nije uspio. Provjerite vezu i prijavu. Lokalni nacrt je sačuvan.';
 
-/** The notice a failed server action shows, chosen by the failure's code. */
+/**
+ * The notice a failed server action shows, chosen by the failure's code; an "invalid_input" that
+ * names a field of the form tells which field and what it takes.
+ */
 export function failureNotice(error: unknown): string {
   const code = failureCode(error);
+  if (code === 'invalid_input') {
+    const refused = fieldRefusal(failureField(error));
+    if (refused) return refused.notice;
+  }
   return FAILURE_NOTICES.find(([known]) => known === code)?.[1] ?? GENERAL_FAILURE_NOTICE;
+}
+
+/** Notices of the e-invoice actions: the e-invoice's own refusals, else those of the quotes. */
+const INVOICE_FAILURE_NOTICES: Readonly<Record<string, string>> = {
+  quote_not_accepted: 'eRačun se izrađuje samo iz prihvaćene ponude.',
+  invoice_premise_missing: 'Partner nema poslovni prostor za račune. Dodajte ga u administraciji.',
+  invalid_input: 'Za eRačun su potrebni naziv i OIB kupca te KPD šifra na svakoj stavci.',
+};
+
+export function invoiceFailureNotice(error: unknown): string {
+  const code = failureCode(error);
+  return Object.hasOwn(INVOICE_FAILURE_NOTICES, code) ? INVOICE_FAILURE_NOTICES[code] : failureNotice(error);
+}
+
+export function invoiceMadeNotice(number: string): string {
+  return `eRačun ${number} je izrađen.`;
 }
 
 export const TEXT = {
@@ -53,6 +77,11 @@ export const TEXT = {
   share: 'PDF / podijeli',
   print: 'Ispis',
   duplicate: 'Dupliciraj',
+  makeInvoice: 'Izradi eRačun',
+  invoiceXml: 'Preuzmi eRačun (XML)',
+  invoicePdf: 'Preuzmi PDF računa',
+  invoiceQuestion: 'Izraditi eRačun?',
+  invoiceText: 'Račun dobiva sljedeći broj računa i više se ne mijenja.',
   markSent: 'Označi poslanom',
   accepted: 'Prihvaćena',
   rejected: 'Odbijena',

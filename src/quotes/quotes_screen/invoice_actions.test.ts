@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedUi } from '../../../test/scripted_ui';
+import { BackendRefusalError } from '../../client/api/live_api';
+import type { JsonRecord } from '../../platform/json_record';
+import { fresh, type QuoteRecord } from '../quote_model';
+import type { InvoiceOutput } from './invoice_files';
+import { FakeQuotesWorkspace, startedQuotes } from './quotes_fakes';
+import { ARCHIVE_DIALOG, CONFIRM_DIALOG } from './quotes_screen_state';
+
+const partner = { id: 'p1', legal_name: 'Demo d.o.o.', address: 'Ilica 1, Zagreb', in_vat: true };
+const invoice = {
+  id: 'inv-1',
+  number: '3-POS1-2',
+  issuedAt: '2027-01-01T09:00:00.000Z',
+  quoteId: 'q1',
+  ubl: '<Invoice/>',
+};
+
+function acceptedQuote(extra: JsonRecord = {}): QuoteRecord {
+  const quote = fresh(partner, new Date('2026-12-20T10:00:00Z'));
+  return { ...quote, id: 'q1', revision: 4, number: '2026-0007', status: 'accepted', ...extra };
+}
+
+class RecordingInvoiceOutput implements InvoiceOutput {
+  readonly downloads: { fileName: string; mimeType: string; text: string }[] = [];
+  async pdf(): Promise<Uint8Array> {
+    return new Uint8Array([1]);
+  }
+  download(bytes: Uint8Array, fileName: string, mimeType: string): void {
+    this.downloads.push({ fileName, mimeType, text: new TextDecoder().decode(bytes) });
+  }
+}
+
+async function openAccepted(
+  workspace: FakeQuotesWorkspace,
+  ui: ScriptedUi,
+  output = new RecordingInvoiceOutput(),
+) {
+  workspace.answer('list', { rows: [], count: 0 });
+  ui.answer(ARCHIVE_DIALOG, { kind: 'open', id: 'q1' });
+  const started = await startedQuotes(workspace, { ui, invoiceOutput: output });
+  await started.state.archive();
+  return { ...started, output };
+}
+
+describe('the e-invoice on the quotes screen', () => {
+  it('makes the invoice after a confirmation, reads the quote again and downloads the XML by its number', async () => {
+    const workspace = new FakeQuotesWorkspace().answer(
+      'get',
+      { quote: acceptedQuote() },
+      { quote: acceptedQuote({ invoice: { id: 'inv-1', number: '3-POS1-2' } }) },
+    );
+    workspace.answer('invoice', { invoice });
+    workspace.answer('getInvoice', { invoice });
+    const ui = new ScriptedUi().answer(CONFIRM_DIALOG, true);
+    const { state, output } = await openAccepted(workspace, ui);
+    expect(state.invoiceable).toBe(true);
+    await state.makeInvoice();
+    expect(ui.dialogs.at(-1)).toMatchObject({ kind: CONFIRM_DIALOG, props: { title: 'Izraditi eRačun?' } });
+    expect(state.notice).toBe('eRačun 3-POS1-2 je izrađen.');
+    expect(state.invoiceable).toBe(false);
+    expect(state.invoice).toEqual({ id: 'inv-1', number: '3-POS1-2' });
+    await state.downloadInvoiceXml();
+    expect(output.downloads).toEqual([
+      { fileName: '3-POS1-2.xml', mimeType: 'application/xml', text: '<Invoice/>' },
+    ]);
+    const operations = workspace.requests.map((r) => [r.operation, r.id]);
+    expect(operations.slice(-3)).toEqual([
+      ['invoice', 'q1'],
+      ['get', 'q1'],
+      ['getInvoice', 'inv-1'],
+    ]);
+  });
+
+  it.each([
+    ['invalid_input', 'Za eRačun su potrebni naziv i OIB kupca te KPD šifra na svakoj stavci.'],
+    ['quote_not_accepted', 'eRačun se izrađuje samo iz prihvaćene ponude.'],
+    ['request_failed', 'Zahtjev nije uspio. Provjerite vezu i prijavu. Lokalni nacrt je sačuvan.'],
+  ])('a refused invoice (%s) leaves the quote as it was and says why', async (code, notice) => {
+    const workspace = new FakeQuotesWorkspace().answer('get', { quote: acceptedQuote() });
+    workspace.answer('invoice', new BackendRefusalError(code, 400));
+    const { state } = await openAccepted(workspace, new ScriptedUi().answer(CONFIRM_DIALOG, true));
+    await state.makeInvoice();
+    expect(state.notice).toBe(notice);
+    expect(state.invoiceable).toBe(true);
+  });
+
+  it('asks nothing and sends nothing when declined, and offers nothing for a quote not accepted', async () => {
+    const workspace = new FakeQuotesWorkspace().answer('get', { quote: acceptedQuote() });
+    const { state } = await openAccepted(workspace, new ScriptedUi().answer(CONFIRM_DIALOG, false));
+    await state.makeInvoice();
+    expect(workspace.requests.some((r) => r.operation === 'invoice')).toBe(false);
+    if (state.quote) state.quote.status = 'sent';
+    expect(state.invoiceable).toBe(false);
+  });
+});
