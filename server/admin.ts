@@ -7,6 +7,7 @@ import { adminFailure, failureCodes } from './admin/admin_failure';
 import { backup, refusePostgresStore, restore } from './admin/backup_commands';
 import { adminApi } from './admin/commands';
 import { runCommand, setupCommands } from './admin/run_command';
+import { logCommandChange } from './admin_api/command_log';
 import { defaultCost } from './auth/passwords';
 import type { Backend } from './backend';
 import { storeHasSealingKey, verifySealingKey } from './config/key_check';
@@ -64,7 +65,9 @@ async function main(): Promise<number> {
     const result =
       argv[0] === 'backup'
         ? await backup(argv, settings, process.env)
-        : await runCommand(adminApi(backend), argv, readStdin);
+        : await runCommand(adminApi(backend), argv, readStdin, (command, answer) =>
+            logCommandChange(backend, command, answer),
+          );
     console.log(JSON.stringify(result, null, 2));
     return 0;
   } catch (error) {
