@@ -102,6 +102,7 @@ export const FAILURE_MESSAGES: Partial<Record<FailureCode, MessagePair>> = {
 const FAULT = 'a fault of the app or the backend: the general text names its code';
 const CONNECTION = 'a connection, sign-in or certificate problem: the general text says what to check';
 const QUOTES = "the quotes screen's own notice (quotes_texts.ts)";
+const ADMIN = "the administration page's own notice";
 
 /**
  * The backend codes that have no sentence of their own, each with the reason: they get the
@@ -141,6 +142,26 @@ export const CODES_WITH_GENERAL_TEXT: Readonly<Partial<Record<BackendErrorCode, 
   quote_not_accepted: QUOTES,
   invoice_premise_missing: QUOTES,
   invoice_not_found: QUOTES,
+  article_exists: ADMIN,
+  certificate_already_loaded: ADMIN,
+  certificate_oib_mismatch: ADMIN,
+  device_already_registered: ADMIN,
+  device_code_taken: ADMIN,
+  forbidden: ADMIN,
+  invalid_certificate: ADMIN,
+  invalid_certificate_password: ADMIN,
+  invalid_csv: ADMIN,
+  invalid_device_code: ADMIN,
+  invalid_installation_id: ADMIN,
+  invalid_premise_code: ADMIN,
+  last_owner: ADMIN,
+  password_too_short: ADMIN,
+  registration_not_found: ADMIN,
+  unknown_article: ADMIN,
+  unknown_certificate: ADMIN,
+  unknown_device: ADMIN,
+  unknown_operator: ADMIN,
+  username_taken: ADMIN,
 };
 
 /** The text pair for the failure's code, or undefined when the table has none. */
