@@ -123,3 +123,46 @@ export function receiptEscPos(receipt: unknown, options: EscPosOptions): Uint8Ar
     .align('left');
   return encoder.cut('partial').encode();
 }
+
+export interface TestPageOptions {
+  /** The page's heading, in the active language. */
+  title: string;
+  columns: PaperColumns;
+  codePage?: PrinterCodePage;
+}
+
+/**
+ * A short page that shows the printer is set right: the Croatian letters through the chosen code
+ * page, and a ruler of exactly one line's width.
+ */
+export function testPageEscPos(options: TestPageOptions): Uint8Array {
+  const { columns } = options;
+  if (!isPaperColumns(columns)) throw new FiscalArgumentError('Paper of 32 or 48 columns');
+  const profile = PRINTER_CODE_PAGES[options.codePage ?? DEFAULT_CODE_PAGE];
+  const set = printableIn(profile.codepage);
+  const t = (text: string) => printable(text, set);
+  const ruler = Array.from({ length: columns }, (_, i) => String((i + 1) % 10)).join('');
+  const encoder = new ReceiptPrinterEncoder({
+    language: 'esc-pos',
+    columns,
+    newline: '\n',
+    codepageMapping: { [profile.codepage]: profile.table },
+  });
+  return encoder
+    .initialize()
+    .codepage(profile.codepage)
+    .align('center')
+    .bold(true)
+    .height(2)
+    .line('Solvena')
+    .height(1)
+    .line(t(options.title))
+    .bold(false)
+    .line(t(`${columns === 32 ? 58 : 80} mm · ${profile.label}`))
+    .line(t('ČĆĐŠŽ čćđšž'))
+    .align('left')
+    .line(ruler)
+    .newline()
+    .cut('partial')
+    .encode();
+}

@@ -21,6 +21,7 @@ import type { ReactNode } from 'react';
 import { isRecord } from '../platform/json_record';
 import { type CommandId, SETTINGS_COMMANDS } from './commands';
 import type { PosScreen } from './pos_screen';
+import { PrinterSettingsEntry } from './printing/printer_settings_entry';
 import { T, VERSION_TEXT } from './texts';
 import type { ThemeMode } from './workspace_port';
 
@@ -75,6 +76,7 @@ export function SettingsView({ screen }: { screen: PosScreen }) {
         {SETTINGS_COMMANDS.map((id) => (
           <CommandEntry key={id} screen={screen} id={id} />
         ))}
+        <PrinterSettingsEntry screen={screen} />
         <Entry
           title={String(partner?.legal_name ?? '')}
           secondary={`${workspace.api.username ?? ''} · CIS DEMO`}

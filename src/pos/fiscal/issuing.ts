@@ -76,9 +76,11 @@ export async function issueDemo(screen: FiscalScreen): Promise<void> {
     screen.keepDraftId(draftId);
     await screen.pendingSave;
     if (screen.storageFailed) throw new ClientFailure('draft_storage_failed');
-    await workspace.issue(saleInput(calculation, screen.payment, draftId, buyer));
+    const issued = await workspace.issue(saleInput(calculation, screen.payment, draftId, buyer));
     screen.finishIssuedSale();
-    await showAndDeliver(screen);
+    const delivered = showAndDeliver(screen);
+    screen.printIssued(issued, delivered);
+    await delivered;
   });
 }
 
