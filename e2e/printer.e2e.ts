@@ -60,7 +60,7 @@ test('a connected printer prints after issuing, from the history after a reload,
     expect.arrayContaining(['USB', 'Serijski / Bluetooth', 'Bluetooth LE']),
   );
   await entry.getByRole('button', { name: 'USB', exact: true }).click();
-  await expect.poll(() => entry.getByTestId('printer-name').textContent()).toBe('Test printer 80');
+  await expect.poll(() => entry.getByTestId('printer-name').textContent()).toBe('Test printer 80 · USB');
   await entry.getByRole('button', { name: '80 mm' }).click();
   await entry.getByLabel('Ispiši nakon izdavanja').check();
   await entry.getByRole('button', { name: 'Testni ispis' }).click();
@@ -85,7 +85,7 @@ test('a connected printer prints after issuing, from the history after a reload,
   // harness's device keeps its receipts in memory: the reloaded page starts with one of its own).
   await pos.open(server.url, `${QUERY}&receipts=1`);
   await pos.openSettings();
-  await expect.poll(() => entry.getByTestId('printer-name').textContent()).toBe('Test printer 80');
+  await expect.poll(() => entry.getByTestId('printer-name').textContent()).toBe('Test printer 80 · USB');
   expect(await entry.getByLabel('Ispiši nakon izdavanja').isChecked()).toBe(true);
   await pos.goTo('Primjeri');
   await page.getByRole('button', { name: 'Ispiši na pisač 1/PP1/1' }).click();
@@ -121,7 +121,7 @@ test('without an answer from CIS within 3 s the receipt prints at once without t
   await pos.open(server.url, `${QUERY}&syncDelay=8000`);
   // The printer chosen in the first test is remembered in this browser.
   await pos.openSettings();
-  await expect.poll(() => page.getByTestId('printer-name').textContent()).toBe('Test printer 80');
+  await expect.poll(() => page.getByTestId('printer-name').textContent()).toBe('Test printer 80 · USB');
   await sell(pos);
   const issued = Date.now();
   await expect.poll(async () => (await jobs(page)).length, { timeout: 7000 }).toBe(1);

@@ -36,7 +36,7 @@ export function PrinterSettingsEntry({ screen }: { screen: PosScreen }) {
     >
       <ListItemText
         primary={text(PT.printer)}
-        secondary={printer ? printer.name : text(PT.noPrinter)}
+        secondary={printer ? `${printer.name} · ${text(KIND_LABELS[printer.kind])}` : text(PT.noPrinter)}
         slotProps={{ secondary: { 'data-testid': 'printer-name' } as object }}
       />
       {printing.kinds.length === 0 ? (
