@@ -84,7 +84,7 @@ interface Bluetooth {
   getDevices?(): Promise<BluetoothDevice[]>;
 }
 
-interface PrinterNavigator {
+export interface PrinterNavigator {
   usb?: Usb;
   serial?: Serial;
   bluetooth?: Bluetooth;
@@ -308,6 +308,8 @@ class BrowserPrinterPort implements PrinterPort {
   }
 }
 
-export function browserPrinterPort(): PrinterPort {
-  return new BrowserPrinterPort(navigator as unknown as PrinterNavigator);
+export function browserPrinterPort(
+  nav: PrinterNavigator = navigator as unknown as PrinterNavigator,
+): PrinterPort {
+  return new BrowserPrinterPort(nav);
 }
