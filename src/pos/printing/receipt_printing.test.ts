@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
 import { FakePrinterPort } from '../../platform/receipt_printer_fakes';
 import { ISSUE_DIALOG } from '../fiscal/issuing';
+import { REVERSE_DIALOG } from '../fiscal/reversal';
 import { FakePosWorkspace, startedScreen } from '../pos_fakes';
 import type { JsonRecord } from '../workspace_port';
 import {
@@ -184,5 +185,17 @@ describe('receipt printing', () => {
         autoPrint: false,
       });
     }
+  });
+});
+
+describe('receipt printing after a reversal', () => {
+  it('prints the reversal like a sale when printing after issuing is on', async () => {
+    const { screen, port, ui } = await printerScreen();
+    await issueOne(screen);
+    await settle();
+    ui.answer(REVERSE_DIALOG, true);
+    await screen.fiscal.reverseDemo(screen.sale.archive[0]);
+    await settle();
+    expect(printedJobs(port).map((job) => job.id)).toEqual(['r-1', 'r-2']);
   });
 });
