@@ -3,12 +3,12 @@
 import {
   Box,
   Button,
+  Checkbox,
   FormControlLabel,
   ListItem,
   ListItemText,
   MenuItem,
   Stack,
-  Switch,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
@@ -98,10 +98,12 @@ export function PrinterSettingsEntry({ screen }: { screen: PosScreen }) {
         </Button>
         <FormControlLabel
           control={
-            <Switch
+            // A 48-pixel target like every other control of the settings.
+            <Checkbox
               checked={autoPrint}
               disabled={!printer}
               onChange={(event) => printing.setAutoPrint(event.target.checked)}
+              sx={{ p: 1.5 }}
             />
           }
           label={text(PT.autoPrint)}
