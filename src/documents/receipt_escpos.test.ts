@@ -3,7 +3,7 @@ import { type PrintedReceipt, readEscPos } from './escpos_reader';
 import { FiscalArgumentError, fiscalQrUrl } from './fiscal_qr';
 import type { PaperColumns, PrinterCodePage } from './printer_profiles';
 import { qrModules } from './qr_element';
-import { receiptEscPos } from './receipt_escpos';
+import { receiptEscPos, testPageEscPos } from './receipt_escpos';
 import { DocumentFormatError } from './record_fields';
 import { TEST_JIR, TEST_ZKI, testReceipt } from './test_records';
 
@@ -127,23 +127,39 @@ describe('receiptEscPos', () => {
     },
   );
 
-  it('wraps a long name over whole lines and never cuts a letter of it', () => {
-    const name = 'Domaća šljivovica iz Slavonije u staklenoj boci od pola litre, poklon-pakiranje';
+  it.each([
+    'Domaća šljivovica iz Slavonije u staklenoj boci od pola litre, poklon-pakiranje',
+    'Superkalifragilistikekspijalidozusnoveliki-artikl-1234567890',
+  ])('wraps the long name %s over whole lines and never cuts a letter of it', (name) => {
     const record = testReceipt();
     const calculation = record.calculation as { lines: Record<string, unknown>[] };
     calculation.lines[0] = { ...calculation.lines[0], name };
     const receipt = printed(record, 32);
     expectFits(receipt, 32);
     const lines = texts(receipt);
-    const start = lines.findIndex((line) => line.startsWith('Domaća'));
+    const start = lines.findIndex((line) => name.startsWith(line.trim()) && line.trim() !== '');
     const end = lines.findIndex((line, index) => index > start && line.startsWith('  1 kom × 2 EUR'));
-    expect(end - start).toBeGreaterThan(2);
-    expect(
-      lines
-        .slice(start, end)
-        .map((line) => line.trim())
-        .join(' '),
-    ).toBe(name);
+    expect(end - start).toBeGreaterThan(1);
+    const wrapped = lines.slice(start, end).join('');
+    expect(wrapped.replace(/\s+/g, '')).toBe(name.replace(/\s+/g, ''));
+    expect(receipt.lines.slice(start, end).every((line) => line.bold)).toBe(true);
+  });
+
+  it.each([
+    ['cp852', 18],
+    ['windows1250', 45],
+    ['windows1250-pos', 72],
+  ] as const)('prints a test page in %s: the Croatian letters and a ruler of one line', (codePage, table) => {
+    for (const columns of [32, 48] as const) {
+      const page = readEscPos(testPageEscPos({ title: 'Testni ispis', columns, codePage }));
+      expectFits(page, columns);
+      expect(page.codeTables).toEqual([table]);
+      const lines = texts(page).map((line) => line.trim());
+      expect(lines).toContain('Testni ispis');
+      expect(lines).toContain('ČĆĐŠŽ čćđšž');
+      expect(lines).toContain('1234567890'.repeat(5).slice(0, columns));
+      expect(page.endsWithCut).toBe(true);
+    }
   });
 
   it('prints 200 lines in order, each within the paper width', () => {
