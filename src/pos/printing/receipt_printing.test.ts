@@ -199,3 +199,26 @@ describe('receipt printing after a reversal', () => {
     expect(printedJobs(port).map((job) => job.id)).toEqual(['r-1', 'r-2']);
   });
 });
+
+describe('a receipt the printer bytes cannot be made of', () => {
+  it('says so and sends nothing to the printer', async () => {
+    const workspace = new FakePosWorkspace();
+    const port = new FakePrinterPort(['usb']);
+    const { screen, ui } = await startedScreen(workspace, {
+      printer: {
+        port: { kinds: port.kinds, load: async () => port },
+        storage: memoryStorage(),
+        documents: async () => ({
+          ...documents,
+          receipt: () => {
+            throw new Error('Missing valid ZKI');
+          },
+        }),
+      },
+    });
+    await screen.printing.connect('usb');
+    await screen.printing.print({ id: 'r-9' });
+    expect([port.jobs, ui.messages]).toEqual([[], ['Račun za pisač nije izrađen: Missing valid ZKI']]);
+    expect(screen.printing.printing).toBe(false);
+  });
+});
