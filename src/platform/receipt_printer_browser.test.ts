@@ -125,25 +125,45 @@ describe('the browser printer port', () => {
     expect(failureCode(await writing)).toBe('printer_failed');
   });
 
-  it('opens a remembered serial port and writes through its stream', async () => {
+  it('opens a remembered serial port, writes through its stream, and opens it afresh after a failed job', async () => {
     const written: number[] = [];
     let openedWith: unknown;
+    let opened = 0;
+    let breakNext = false;
     const port = {
       writable: null as WritableStream<Uint8Array> | null,
       getInfo: () => ({ bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }),
       async open(options: { baudRate: number }) {
+        if (port.writable) throw new DOMException('The port is already open.', 'InvalidStateError');
         openedWith = options;
-        port.writable = new WritableStream({ write: (chunk) => void written.push(...chunk) });
+        opened += 1;
+        port.writable = new WritableStream({
+          write: (chunk) => {
+            if (breakNext) throw new DOMException('The device has been lost.', 'NetworkError');
+            written.push(...chunk);
+          },
+        });
       },
-      async close() {},
+      async close() {
+        if (port.writable?.locked) throw new TypeError('Cannot close a locked stream');
+        port.writable = null;
+      },
     };
     const nav: PrinterNavigator = {
       serial: { requestPort: async () => port, getPorts: async () => [port] },
     };
     const key = '0000:0000:00001101-0000-1000-8000-00805f9b34fb';
-    await browserPrinterPort(nav).write({ kind: 'serial', key, name: 'Bluetooth serial' }, bytes(3000));
+    const printer = { kind: 'serial' as const, key, name: 'Bluetooth serial' };
+    const serial = browserPrinterPort(nav);
+    await serial.write(printer, bytes(3000));
     expect(openedWith).toEqual({ baudRate: 9600 });
     expect(written).toEqual([...bytes(3000)]);
+    breakNext = true;
+    expect(failureCode(await serial.write(printer, bytes(10)).catch((e) => e))).toBe('printer_failed');
+    breakNext = false;
+    written.length = 0;
+    await serial.write(printer, bytes(10));
+    expect([opened, written]).toEqual([2, [...bytes(10)]]);
   });
 
   it('finds a remembered BLE printer and writes its printer characteristic in small pieces', async () => {

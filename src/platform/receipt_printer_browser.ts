@@ -253,13 +253,14 @@ class BrowserPrinterPort implements PrinterPort {
         await withStallLimit(writer.write(bytes.slice(offset, offset + SERIAL_CHUNK)));
       }
       await withStallLimit(writer.ready);
+      writer.releaseLock();
     } catch (error) {
+      // The port is closed (its stream unlocked first, or closing fails) and opened afresh next time.
       this.serialPorts.delete(key);
       await writer.abort().catch(() => undefined);
+      writer.releaseLock();
       await port.close().catch(() => undefined);
       throw error instanceof ClientFailure ? error : new ClientFailure(PRINTER_FAILED, { cause: error });
-    } finally {
-      writer.releaseLock();
     }
   }
 
