@@ -5,8 +5,10 @@ import type { AppScreenProps } from '../../src/app/app_host';
 import { SolvenaApp } from '../../src/app/solvena_app';
 import { NativeVault } from '../../src/client/workspace/native_vault';
 import { openPlatformChannel } from '../../src/client/workspace/platform_channel';
+import { FakePrinterPort } from '../../src/platform/receipt_printer_fakes';
 import type { IntervalTimer } from '../../src/pos/pos_screen';
 import { PosScreenView } from '../../src/pos/pos_screen_view';
+import type { ReceiptPrintingOptions } from '../../src/pos/printing/receipt_printing';
 import {
   type HarnessStore,
   HarnessWorkspace,
@@ -30,8 +32,17 @@ const manualTimer: IntervalTimer = {
   for (const tick of ticks) tick();
 };
 
+// `?printer=fake`: a receipt printer that records its bytes (`window.posPrinter`), offered over
+// every kind of connection.
+const fakePrinter = new FakePrinterPort();
+const printer: ReceiptPrintingOptions | undefined =
+  params.get('printer') === 'fake'
+    ? { port: { kinds: fakePrinter.kinds, load: async () => fakePrinter }, storage: localStorage }
+    : undefined;
+Object.assign(window, { posPrinter: fakePrinter });
+
 function HarnessScreen(props: AppScreenProps<HarnessWorkspace>) {
-  return <PosScreenView {...props} timer={manualTimer} />;
+  return <PosScreenView {...props} timer={manualTimer} printer={printer} />;
 }
 
 async function deviceStore(key: string): Promise<HarnessStore> {

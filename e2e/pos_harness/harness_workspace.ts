@@ -1,5 +1,6 @@
 // An in-browser stand-in for the fiscal workspace: the sale state is kept in localStorage (so a
 // reload restores it as the secure store would), the catalog and partner come from the page address.
+import { isRecord } from '../../src/platform/json_record';
 import type { JsonRecord, PosWorkspace } from '../../src/pos/workspace_port';
 import { fresh, newManualLine } from '../../src/quotes/quote_model';
 
@@ -157,11 +158,14 @@ export class HarnessWorkspace implements PosWorkspace {
   private readonly syncDelayMs: number;
   private readonly lineName: string | null;
   private readonly quantity: string;
+  /** `?issuing=1`: the device issues, and each synchronisation gives the waiting receipts a JIR. */
+  private readonly issuing: boolean;
 
   constructor(params: URLSearchParams) {
     this.syncDelayMs = Number(params.get('syncDelay') ?? '0');
     this.lineName = params.get('lineName');
     this.quantity = params.get('quantity') ?? '1';
+    this.issuing = params.get('issuing') === '1';
     if (params.get('ready') === '1') {
       this.ready = true;
       this.leaseEnd = '2026-12-21T17:00:00.000Z';
@@ -250,12 +254,28 @@ export class HarnessWorkspace implements PosWorkspace {
   /** Takes `?syncDelay` milliseconds, so that a test can act while the screen is busy. */
   async synchronize(): Promise<void> {
     if (this.syncDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.syncDelayMs));
+    if (!this.issuing) return;
+    for (const entry of this.receipts) {
+      if (isRecord(entry.delivery) && entry.delivery.status === 'pending') {
+        entry.delivery = { status: 'fiscalized', jir: crypto.randomUUID() };
+      }
+    }
   }
   async requestNonce(): Promise<string> {
     return crypto.randomUUID();
   }
-  async issue(): Promise<JsonRecord> {
-    throw new Error('issuance_locked');
+  async issue(input: JsonRecord): Promise<JsonRecord> {
+    if (!this.issuing) throw new Error('issuance_locked');
+    const entry = receiptEntry(this.receipts.length);
+    const receipt: JsonRecord = {
+      ...(entry.receipt as JsonRecord),
+      calculation: input.calculation,
+      payment: input.payment,
+      draftId: input.draftId,
+      createdAt: new Date().toISOString(),
+    };
+    this.receipts.push({ receipt, delivery: { status: 'pending' } });
+    return receipt;
   }
   async fiscal(): Promise<JsonRecord> {
     throw new Error('device_not_registered');

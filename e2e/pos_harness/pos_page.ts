@@ -61,5 +61,7 @@ export class PosPage {
   async openSettings(label = 'Postavke'): Promise<void> {
     await this.page.getByRole('button', { name: label, exact: true }).first().click();
     await this.page.getByTestId('settings').waitFor();
+    // The receipt printer's entry is a chunk of its own.
+    await this.page.getByTestId('printer-settings').waitFor();
   }
 }

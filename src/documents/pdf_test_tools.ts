@@ -20,14 +20,19 @@ const run = promisify(execFile);
 export interface PdfPages {
   /** Each page's text, one line of the page per line of the string. */
   pages: string[];
+  /** Each page's size in points. */
+  sizes: { width: number; height: number }[];
   info: Record<string, unknown>;
 }
 
 export async function pdfText(bytes: Uint8Array): Promise<PdfPages> {
   const document = await getDocument({ data: bytes.slice(), useSystemFonts: false, verbosity: 0 }).promise;
   const pages: string[] = [];
+  const sizes: { width: number; height: number }[] = [];
   for (let number = 1; number <= document.numPages; number++) {
     const page = await document.getPage(number);
+    const { width, height } = page.getViewport({ scale: 1 });
+    sizes.push({ width, height });
     const content = await page.getTextContent();
     let text = '';
     for (const item of content.items) {
@@ -38,7 +43,7 @@ export async function pdfText(bytes: Uint8Array): Promise<PdfPages> {
   }
   const { info } = await document.getMetadata();
   await document.destroy();
-  return { pages, info: info as Record<string, unknown> };
+  return { pages, sizes, info: info as Record<string, unknown> };
 }
 
 export interface Raster {

@@ -178,3 +178,53 @@ describe('presentationPdf', () => {
     await expect(presentationPdf({ ...receipt, ...change }, false, BASE)).rejects.toThrow(error);
   });
 });
+
+describe('presentationPdf on an 80 mm roll', () => {
+  const ROLL_WIDTH = (80 / 25.4) * 72;
+
+  it.each([
+    { case: 'a pending sale', receipt: testReceipt(), english: false },
+    {
+      case: 'a fiscalized reversal in English',
+      receipt: testReceipt({ storno: true, delivery: fiscalized }),
+      english: true,
+    },
+  ])('prints $case on one page 80 mm wide with the A4 content', async ({ receipt, english }) => {
+    const bytes = await presentationPdf(receipt, english, BASE, 'roll80');
+    const { pages, sizes } = await pdfText(bytes);
+    expect(pages).toHaveLength(1);
+    expect(sizes[0].width).toBeCloseTo(ROLL_WIDTH, 1);
+    const a4 = (await pdfText(await presentationPdf(receipt, english, BASE))).pages[0];
+    // Every line of the A4 document's identification, total, VAT and fiscal block is on the roll.
+    const shared = a4
+      .split('\n')
+      .filter((line) =>
+        /OIB|Zagreb|\/PP1\/|Operat|Izvorni|Original|Ukupno:|Total:|PDV|VAT|ZKI|JIR|Status|Delivery|QR|plaćanja|Payment|Solvena/.test(
+          line,
+        ),
+      );
+    expect(shared.length).toBeGreaterThan(12);
+    // Long lines wrap on the narrow page.
+    const roll = pages[0].replace(/\s+/g, ' ');
+    for (const line of shared) expect(roll).toContain(line);
+    expect(pages[0].split('\n')).toContain('Kava s mlijekom');
+    expect(roll).toMatch(english ? /1 kom × 2 EUR -1\.77 EUR/ : /1 kom × 2 EUR 1,77 EUR/);
+  });
+
+  it('grows with the receipt: 200 lines stay on one longer page', async () => {
+    const short = await pdfText(await presentationPdf(testReceipt(), false, BASE, 'roll80'));
+    const long = await pdfText(await presentationPdf(testReceipt({ lines: 200 }), false, BASE, 'roll80'));
+    expect(long.pages).toHaveLength(1);
+    expect(long.sizes[0].height).toBeGreaterThan(short.sizes[0].height * 10);
+    expect(long.pages[0].match(/^(Kava s mlijekom|Artikl \d+ čćđšž)$/gm)).toHaveLength(200);
+  });
+
+  it('draws a QR code at least 2 cm wide that decodes to the link', async () => {
+    const receipt = testReceipt({ delivery: fiscalized });
+    const page = await renderPage(await presentationPdf(receipt, false, BASE, 'roll80'), 1, 203);
+    const code = jsQR(new Uint8ClampedArray(page.data), page.width, page.height);
+    expect(code?.data).toBe(fiscalQrUrl(receipt, BASE));
+    const { topLeftCorner, topRightCorner } = code!.location;
+    expect(((topRightCorner.x - topLeftCorner.x) / 203) * 25.4).toBeGreaterThanOrEqual(20);
+  });
+});

@@ -14,6 +14,7 @@ import { reverseDemo } from './fiscal/reversal';
 import { closeDemoShift, openDemoShift, shiftSummary } from './fiscal/shifts';
 import { receiptsFromHistory } from './history_entries';
 import type { Destination } from './navigation_destinations';
+import type { ReceiptPrinting } from './printing/receipt_printing';
 import type { SaleSession } from './sale_session';
 import type { Payment } from './sale_state';
 import type { TextPair } from './texts';
@@ -34,6 +35,8 @@ export interface FiscalOperationsHooks {
   select(destination: Destination): void;
   saveFile: SaveFile;
   receiptPdf?: ReceiptPdfMaker;
+  /** The device's receipt printer. */
+  printing: ReceiptPrinting;
   /** The clock of the waiting times, milliseconds since 1970-01-01 UTC. */
   now?: () => number;
 }
@@ -116,6 +119,14 @@ export class FiscalOperations implements FiscalScreen, ReceiptDocumentScreen {
       draft.draftId = null;
       this.hooks.select('history');
     });
+  }
+
+  printIssued(receipt: JsonRecord, delivered: Promise<unknown>): void {
+    this.hooks.printing.printAfterIssue(receipt, delivered);
+  }
+
+  printReceipt(receipt: JsonRecord): void {
+    void this.hooks.printing.print(receipt);
   }
 
   // ---- the frame ----

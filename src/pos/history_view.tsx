@@ -2,6 +2,7 @@
 // the cards in view. A card opens its PDF page; a long press (or the context-menu key) reverses a
 // sale. Receipts waiting for delivery show how long they have waited.
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Alert, Box, Card, IconButton, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { money } from '../domain/calculation';
 import { isRecord } from '../platform/json_record';
@@ -10,6 +11,7 @@ import { useLongPress } from './fiscal/long_press';
 import { receiptLabel, reversible } from './fiscal/reversal';
 import { anyLate, waitedMs, waitingText } from './fiscal/waiting';
 import type { PosScreen } from './pos_screen';
+import { PT } from './printing/printing_texts';
 import { T } from './texts';
 import { WindowedGrid } from './windowed_grid';
 import type { JsonRecord } from './workspace_port';
@@ -76,6 +78,15 @@ function ReceiptCard({ screen, receipt, now }: { screen: PosScreen; receipt: Jso
           </Typography>
         ) : null}
       </Box>
+      <Tooltip title={screen.text(PT.printOnPrinter)}>
+        <IconButton
+          aria-label={`${screen.text(PT.printOnPrinter)} ${receiptLabel(receipt)}`}
+          onClick={() => void screen.printing.print(receipt)}
+          onPointerDown={(event) => event.stopPropagation()}
+        >
+          <ReceiptLongIcon />
+        </IconButton>
+      </Tooltip>
       <Tooltip title="PDF">
         <IconButton
           aria-label={`PDF ${receiptLabel(receipt)}`}

@@ -1,7 +1,11 @@
 // Fakes for the point-of-sale controller tests: a workspace that records saves and a manual timer.
+
 import { ScriptedUi } from '../../test/scripted_ui';
+import { FakePrinterPort } from '../platform/receipt_printer_fakes';
 import type { SaveFile } from './file_save';
 import { type IntervalTimer, PosScreen } from './pos_screen';
+import { memoryStorage } from './printing/printer_settings';
+import type { ReceiptPrintingOptions } from './printing/receipt_printing';
 import type { JsonRecord, PosHost, PosWorkspace, ThemeMode } from './workspace_port';
 
 export class FakePosWorkspace implements PosWorkspace {
@@ -171,6 +175,7 @@ export interface StartOptions {
   saveFile?: SaveFile;
   copyText?: (text: string) => Promise<void>;
   reload?: () => void;
+  printer?: ReceiptPrintingOptions;
 }
 
 export interface Fixture {
@@ -213,6 +218,11 @@ export function startScreen(workspace = new FakePosWorkspace(), options: StartOp
       }),
     copyText: options.copyText ?? (async () => undefined),
     reload: options.reload ?? (() => undefined),
+    // Tests never reach the browser's printers or its local storage.
+    printer: options.printer ?? {
+      port: { kinds: [], load: async () => new FakePrinterPort() },
+      storage: memoryStorage(),
+    },
   });
   screen.start();
   return { screen, workspace, ui, timer, host, files };

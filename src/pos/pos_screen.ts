@@ -12,6 +12,7 @@ import { type SaveFile, saveFileInBrowser } from './file_save';
 import type { ReceiptPdfMaker } from './fiscal/receipt_document';
 import { FiscalOperations, SYNC_INTERVAL_MS } from './fiscal_operations';
 import type { Destination } from './navigation_destinations';
+import { ReceiptPrinting, type ReceiptPrintingOptions } from './printing/receipt_printing';
 import { SaleSession } from './sale_session';
 import { T, type TextPair } from './texts';
 import type { PosHost, PosWorkspace } from './workspace_port';
@@ -41,6 +42,8 @@ export interface PosScreenOptions {
   now?: () => number;
   /** Loads the page again (a new build); the browser's reload by default. */
   reload?: () => void;
+  /** The receipt printer's port, settings store and documents; the browser's by default. */
+  printer?: ReceiptPrintingOptions;
 }
 
 export class PosScreen extends Controller {
@@ -50,6 +53,7 @@ export class PosScreen extends Controller {
   readonly catalogSearch: CatalogSearch;
   readonly basket: BasketEditing;
   readonly fiscal: FiscalOperations;
+  readonly printing: ReceiptPrinting;
   private host: PosHost;
   private readonly timer: IntervalTimer;
   private readonly copyText: (text: string) => Promise<void>;
@@ -94,6 +98,17 @@ export class PosScreen extends Controller {
       },
       saveFile,
     );
+    this.printing = new ReceiptPrinting(
+      {
+        changed: () => this.sale.change(),
+        message: (text) => this.message(text),
+        text: (pair) => this.text(pair),
+        english: () => this.host.english,
+        ended,
+        archive: () => this.sale.archive,
+      },
+      options.printer,
+    );
     this.fiscal = new FiscalOperations(this.workspace, this.sale, {
       ui: this.ui,
       ended,
@@ -105,6 +120,7 @@ export class PosScreen extends Controller {
       },
       saveFile,
       receiptPdf: options.receiptPdf,
+      printing: this.printing,
       now: options.now,
     });
     // The catalog and the saved basket are there from the first render on.

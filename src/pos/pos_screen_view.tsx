@@ -30,6 +30,7 @@ import { BOTTOM_BAR_HEIGHT_PX, BottomBar, NavigationRail } from './navigation';
 import { NewVersionNotice } from './new_version_notice';
 import { POS_DIALOGS } from './pos_dialogs';
 import { type IntervalTimer, PosScreen } from './pos_screen';
+import type { ReceiptPrintingOptions } from './printing/receipt_printing';
 import { SettingsView } from './settings_view';
 import { APP_VERSION, T } from './texts';
 import type { PosHost, PosWorkspace } from './workspace_port';
@@ -51,6 +52,8 @@ export interface PosScreenViewProps {
   /** Tells when a new build is available; without it none is offered. */
   versionWatch?: VersionWatch;
   reload?: () => void;
+  /** The receipt printer's port, settings store and documents; the browser's by default. */
+  printer?: ReceiptPrintingOptions;
 }
 
 /** The height of the stacked sale view's basket footer while it is shown (a CSS length). */
@@ -96,7 +99,7 @@ function serves(screen: PosScreen, workspace: PosWorkspace, ui: Ui): boolean {
 
 type ScreenOptions = Pick<
   PosScreenViewProps,
-  'host' | 'timer' | 'saveFile' | 'copyText' | 'receiptPdf' | 'reload'
+  'host' | 'timer' | 'saveFile' | 'copyText' | 'receiptPdf' | 'reload' | 'printer'
 >;
 
 function PosScreenMount({
@@ -109,9 +112,10 @@ function PosScreenMount({
   receiptPdf,
   versionWatch,
   reload,
+  printer,
 }: PosScreenViewProps & { ui: Ui }) {
-  const options = useRef<ScreenOptions>({ host, timer, saveFile, copyText, receiptPdf, reload });
-  options.current = { host, timer, saveFile, copyText, receiptPdf, reload };
+  const options = useRef<ScreenOptions>({ host, timer, saveFile, copyText, receiptPdf, reload, printer });
+  options.current = { host, timer, saveFile, copyText, receiptPdf, reload, printer };
   // The screen is made during the first render, so the sale shows in the same frame; the effect
   // starts it, and makes a new one only when the one it holds has ended (a remount) or is another's.
   const [screen, setScreen] = useState(() => new PosScreen({ workspace, ui, ...options.current }));

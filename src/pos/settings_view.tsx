@@ -17,12 +17,19 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { isRecord } from '../platform/json_record';
 import { type CommandId, SETTINGS_COMMANDS } from './commands';
 import type { PosScreen } from './pos_screen';
 import { T, VERSION_TEXT } from './texts';
 import type { ThemeMode } from './workspace_port';
+
+// The printer entry is a chunk of its own, like the printer's port and encoder.
+const PrinterSettingsEntry = lazy(() =>
+  import('./printing/printer_settings_entry').then(({ PrinterSettingsEntry }) => ({
+    default: PrinterSettingsEntry,
+  })),
+);
 
 /** A settings entry of a registered command: its label, and disabled while it may not run. */
 function CommandEntry({ screen, id, running }: { screen: PosScreen; id: CommandId; running?: string }) {
@@ -75,6 +82,9 @@ export function SettingsView({ screen }: { screen: PosScreen }) {
         {SETTINGS_COMMANDS.map((id) => (
           <CommandEntry key={id} screen={screen} id={id} />
         ))}
+        <Suspense fallback={null}>
+          <PrinterSettingsEntry screen={screen} />
+        </Suspense>
         <Entry
           title={String(partner?.legal_name ?? '')}
           secondary={`${workspace.api.username ?? ''} · CIS DEMO`}

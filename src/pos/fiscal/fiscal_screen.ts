@@ -49,4 +49,9 @@ export interface FiscalScreen {
   keepDraftId(draftId: string): void;
   /** After an issued sale: empty basket, discount "0", no draft, the examples view. */
   finishIssuedSale(): void;
+  /**
+   * Prints the issued receipt when printing after issuing is on, once `delivered` settles or 3 s
+   * have passed; returns at once.
+   */
+  printIssued(receipt: JsonRecord, delivered: Promise<unknown>): void;
 }

@@ -80,10 +80,14 @@ export async function issueDemo(screen: FiscalScreen): Promise<void> {
       screen.keepDraftId(draftId);
       await screen.pendingSave;
       if (screen.storageFailed) throw new ClientFailure('draft_storage_failed');
-      await workspace.issue(saleInput(calculation, screen.payment, draftId, buyer));
+      const issued = await workspace.issue(saleInput(calculation, screen.payment, draftId, buyer));
       screen.finishIssuedSale();
-      // The receipt is stored: the dialog closes, and the delivery follows.
-      return () => showAndDeliver(screen);
+      // The receipt is stored: the dialog closes, and the delivery (and the print) follows.
+      return () => {
+        const delivered = showAndDeliver(screen);
+        screen.printIssued(issued, delivered);
+        return delivered;
+      };
     },
   );
   await screen.ui.dialog(ISSUE_DIALOG, {

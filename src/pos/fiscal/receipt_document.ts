@@ -1,14 +1,19 @@
 // The receipt's PDF page: the document is made when the page opens, shown as a preview, and can be
 // printed, shared (where the browser shares files) and saved under its receipt number, "/" written
 // as "-" (1/POS1/1 saves as "1-POS1-1.pdf").
+import type { ReceiptLayout } from '../../documents/receipt_pdf';
 import type { SaveFile } from '../file_save';
 import type { JsonRecord } from '../workspace_port';
 import type { FiscalScreen } from './fiscal_screen';
 import { FT } from './fiscal_texts';
 import { receiptLabel } from './reversal';
 
-/** Makes the PDF of an issued receipt in the chosen language. */
-export type ReceiptPdfMaker = (receipt: JsonRecord, english: boolean) => Promise<Uint8Array>;
+/** Makes the PDF of an issued receipt in the chosen language, on A4 (default) or an 80 mm roll. */
+export type ReceiptPdfMaker = (
+  receipt: JsonRecord,
+  english: boolean,
+  layout?: ReceiptLayout,
+) => Promise<Uint8Array>;
 
 export const RECEIPT_PDF_PAGE = 'pos.receiptPdf';
 
@@ -17,10 +22,12 @@ export interface ReceiptPdfPageProps {
   /** The page title: the receipt id and " PDF". */
   title: string;
   fileName: string;
-  /** Makes the document; called once when the page opens. */
-  make: () => Promise<Uint8Array>;
+  /** Makes the document; called when the page opens and when another layout is chosen. */
+  make: (layout: ReceiptLayout) => Promise<Uint8Array>;
   /** Saves the document under `fileName`. */
   download: (bytes: Uint8Array) => Promise<void>;
+  /** Prints the receipt on the device's receipt printer (the job runs on after the page closes). */
+  printOnPrinter: () => void;
 }
 
 declare module '../../platform/ui' {
@@ -32,6 +39,8 @@ declare module '../../platform/ui' {
 export interface ReceiptDocumentScreen extends FiscalScreen {
   readonly receiptPdf: ReceiptPdfMaker;
   readonly saveFile: SaveFile;
+  /** Prints `receipt` on the device's receipt printer; failures end in a message. */
+  printReceipt(receipt: JsonRecord): void;
 }
 
 /**
@@ -54,7 +63,7 @@ export async function openReceiptPdf(screen: ReceiptDocumentScreen, receipt: Jso
     tr: screen.tr,
     title: `${String(receipt.id ?? '')} PDF`,
     fileName,
-    make: () => maker(receipt, english),
+    make: (layout) => maker(receipt, english, layout),
     download: async (bytes) => {
       await screen.saveFile({
         title: screen.text(FT.download),
@@ -63,6 +72,7 @@ export async function openReceiptPdf(screen: ReceiptDocumentScreen, receipt: Jso
         mimeType: 'application/pdf',
       });
     },
+    printOnPrinter: () => screen.printReceipt(receipt),
   };
   await screen.ui.dialog(RECEIPT_PDF_PAGE, props);
 }

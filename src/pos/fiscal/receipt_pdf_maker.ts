@@ -12,7 +12,7 @@ async function verificationBase(): Promise<string> {
   return fiscalVerificationBase(await response.json());
 }
 
-export const receiptPdfInBrowser: ReceiptPdfMaker = async (receipt, english) => {
+export const receiptPdfInBrowser: ReceiptPdfMaker = async (receipt, english, layout = 'a4') => {
   const [{ presentationPdf }, base] = await Promise.all([loadDocumentPdfs(), verificationBase()]);
-  return presentationPdf(receipt, english, base);
+  return presentationPdf(receipt, english, base, layout);
 };

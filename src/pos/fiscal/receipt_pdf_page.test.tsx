@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen as view } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen as view, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReceiptPdfPageProps } from './receipt_document';
 import { ReceiptPdfPage } from './receipt_pdf_page';
@@ -23,9 +23,10 @@ afterEach(() => {
 
 const bytes = new TextEncoder().encode('%PDF-1.7 test');
 
-function page(make: () => Promise<Uint8Array>, english = false, saveFailure?: Error) {
+function page(make: ReceiptPdfPageProps['make'], english = false, saveFailure?: Error) {
   const downloads: Uint8Array[] = [];
   const close = vi.fn();
+  const printOnPrinter = vi.fn();
   const props: ReceiptPdfPageProps = {
     tr: (hr, en) => (english ? en : hr),
     title: 'rc-1 PDF',
@@ -35,9 +36,10 @@ function page(make: () => Promise<Uint8Array>, english = false, saveFailure?: Er
       if (saveFailure) throw saveFailure;
       downloads.push(document);
     },
+    printOnPrinter,
   };
   render(<ReceiptPdfPage props={props} close={close} />);
-  return { downloads, close };
+  return { downloads, close, printOnPrinter };
 }
 
 describe('the receipt PDF page', () => {
@@ -52,6 +54,19 @@ describe('the receipt PDF page', () => {
     expect(downloads).toEqual([bytes]);
     fireEvent.click(view.getByRole('button', { name: 'Natrag' }));
     expect(close).toHaveBeenCalledWith(undefined);
+  });
+
+  it('makes the 80 mm roll when chosen and prints on the receipt printer from the page', async () => {
+    const layouts: string[] = [];
+    const { printOnPrinter } = page(async (layout) => {
+      layouts.push(layout);
+      return bytes;
+    });
+    await view.findByTestId('pdf-preview-page');
+    fireEvent.click(view.getByRole('button', { name: '80 mm' }));
+    await waitFor(() => expect(layouts).toEqual(['a4', 'roll80']));
+    fireEvent.click(view.getByRole('button', { name: 'Ispiši na pisač' }));
+    expect(printOnPrinter).toHaveBeenCalledTimes(1);
   });
 
   it('offers "Share" where the browser shares files and shares the PDF under its file name', async () => {

@@ -3,6 +3,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DownloadIcon from '@mui/icons-material/Download';
 import PrintIcon from '@mui/icons-material/Print';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ShareIcon from '@mui/icons-material/Share';
 import {
   Alert,
@@ -13,12 +14,16 @@ import {
   Dialog,
   IconButton,
   Stack,
+  ToggleButton,
+  ToggleButtonGroup,
   Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import type { ReceiptLayout } from '../../documents/receipt_pdf';
 import type { DialogProps } from '../../platform/ui';
+import { PT } from '../printing/printing_texts';
 import type { TextPair } from '../texts';
 import { FT } from './fiscal_texts';
 import { type ShareTarget, sharePdf, shareTarget } from './pdf_actions';
@@ -31,6 +36,7 @@ const reasonOf = (error: unknown) => (error instanceof Error ? error.message : S
 export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps, undefined>) {
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   const [made, setMade] = useState<Made>({ state: 'making' });
+  const [layout, setLayout] = useState<ReceiptLayout>('a4');
   const [share, setShare] = useState<ShareTarget | undefined>(undefined);
   // The preview or the print failed; the document itself is still there to save or share.
   const [shownFailure, setShown] = useState<string | undefined>(undefined);
@@ -39,7 +45,8 @@ export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps
 
   useEffect(() => {
     let current = true;
-    make().then(
+    setMade({ state: 'making' });
+    make(layout).then(
       (bytes) => {
         if (!current) return;
         setMade({ state: 'made', bytes });
@@ -50,16 +57,17 @@ export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps
     return () => {
       current = false;
     };
-  }, [make, fileName]);
+  }, [make, fileName, layout]);
 
   useEffect(() => {
     const container = preview.current;
     if (made.state !== 'made' || !container) return;
-    const width = Math.min(820, Math.max(280, container.clientWidth - 32));
+    const widest = layout === 'a4' ? 820 : 380;
+    const width = Math.min(widest, Math.max(280, container.clientWidth - 32));
     import('./pdf_preview')
       .then(({ renderPreview }) => renderPreview(made.bytes, container, width))
       .catch((error: unknown) => setShown(reasonOf(error)));
-  }, [made]);
+  }, [made, layout]);
 
   const print = (document: Uint8Array) => {
     import('./pdf_preview')
@@ -96,6 +104,21 @@ export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps
         useFlexGap
         sx={{ flexWrap: 'wrap', justifyContent: 'center', p: 1.5, borderBottom: 1, borderColor: 'divider' }}
       >
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={layout}
+          aria-label="PDF"
+          onChange={(_, chosen: ReceiptLayout | null) => {
+            if (chosen) setLayout(chosen);
+          }}
+        >
+          <ToggleButton value="a4">{t(PT.layoutA4)}</ToggleButton>
+          <ToggleButton value="roll80">{t(PT.layoutRoll)}</ToggleButton>
+        </ToggleButtonGroup>
+        <Button variant="outlined" startIcon={<ReceiptLongIcon />} onClick={() => props.printOnPrinter()}>
+          {t(PT.printOnPrinter)}
+        </Button>
         <Button
           variant="outlined"
           startIcon={<PrintIcon />}

@@ -90,7 +90,9 @@ export async function reverseDemo(screen: FiscalScreen, receipt: JsonRecord): Pr
   if (confirmed !== true || !screen.shown || !reversible(receipt, screen.archive)) return;
   const input = reversalInput(receipt);
   await screen.runFiscal(async () => {
-    await screen.workspace.issue(input);
-    await showAndDeliver(screen);
+    const issued = await screen.workspace.issue(input);
+    const delivered = showAndDeliver(screen);
+    screen.printIssued(issued, delivered);
+    await delivered;
   });
 }
