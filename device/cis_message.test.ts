@@ -6,7 +6,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { SignedXml } from 'xml-crypto';
 import { fixturePath } from '../test/fixtures';
-import { importCertificateKey } from './certificate';
+import { importCertificateKeys } from './certificate';
 import { amountText, vatContent } from './cis_content';
 import { F73 } from './cis_message';
 import {
@@ -24,7 +24,7 @@ import { computeZki, zkiInput } from './zki';
 
 const sharedCis = fixturePath('cis');
 const hasTool = (tool: string) => spawnSync(tool, ['--version'], { stdio: 'ignore' }).status === 0;
-const xsd = join(sharedCis, 'racun-zahtjev.xsd');
+const xsd = join(sharedCis, 'FiskalizacijaSchema.xsd');
 const canValidate = hasTool('xmllint');
 const canVerify = hasTool('xmlsec1');
 // The two OpenSSL vectors; the fixture file must still hold the same.
@@ -152,7 +152,7 @@ const samples = sampleMessages();
 
 describe('ZKI', () => {
   it.each(vectors)('matches the OpenSSL vector for total $total', async (vector) => {
-    const key = await importCertificateKey(TEST_CERTIFICATE.privateKeyPkcs8);
+    const key = (await importCertificateKeys(TEST_CERTIFICATE.privateKeyPkcs8)).zkiKey;
     const fields = {
       oib: vector.oib,
       issuedAt: vector.issuedAt,
@@ -273,7 +273,7 @@ describe('CIS request XML', () => {
     expect(textOf(retryXml, 'IdPoruke')).not.toBe(textOf(xml, 'IdPoruke'));
   });
 
-  it.skipIf(!canValidate)('validates against the request schema (xmllint)', async () => {
+  it.skipIf(!canValidate)('validates against the published schema 1.9 (xmllint)', async () => {
     const { saleEntry, stornoEntry, exemptEntry, outsideEntry } = await samples;
     for (const entry of [saleEntry, stornoEntry, exemptEntry, outsideEntry]) {
       for (const xml of [entry.xml, entry.retryXml])
@@ -287,6 +287,14 @@ describe('CIS request XML', () => {
     for (const entry of [saleEntry, stornoEntry, exemptEntry, outsideEntry]) {
       expect(xmlsec(entry.xml)).toBe(true);
       expect(xmlsec(entry.retryXml)).toBe(true);
+      for (const xml of [entry.xml, entry.retryXml]) {
+        expect(xml).toContain(
+          '<ds:SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#rsa-sha256"></ds:SignatureMethod>',
+        );
+        expect(xml).toContain(
+          '<ds:DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"></ds:DigestMethod>',
+        );
+      }
     }
     expect(xmlsec(saleEntry.xml.replace('<tns:IznosUkupno>3.80<', '<tns:IznosUkupno>3.81<'))).toBe(false);
   });

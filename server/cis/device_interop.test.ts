@@ -14,9 +14,9 @@ const available = existsSync(deviceMessage) && existsSync(deviceCertificate);
 describe('requests written by the device code', () => {
   it.skipIf(!available)('are fiscalized by the simulator', async () => {
     const { signedRacunZahtjev } = await import(/* @vite-ignore */ deviceMessage.href);
-    const { importCertificateKey } = await import(/* @vite-ignore */ deviceCertificate.href);
+    const { importCertificateKeys } = await import(/* @vite-ignore */ deviceCertificate.href);
     const certificate = generateDemoCertificate({ oib: '12345678903', legalName: 'Demo trgovina d.o.o.' });
-    const privateKey = await importCertificateKey(certificate.privateKeyPkcs8);
+    const { messageKey: privateKey } = await importCertificateKeys(certificate.privateKeyPkcs8);
     const fields = {
       oib: '12345678903',
       issuedAt: '15.01.2026T10:30:00',

@@ -21,7 +21,7 @@ import {
 } from './test_support/request_builder';
 import type { CisAnswer } from './transport';
 
-const SCHEMA = fixturePath('cis/racun-zahtjev.xsd');
+const SCHEMA = fixturePath('cis/FiskalizacijaSchema.xsd');
 const JIR = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const certificate = generateDemoCertificate({ oib: '12345678903', legalName: 'Demo trgovina d.o.o.' });
@@ -281,6 +281,18 @@ const badRequests: Array<[string, () => string, string, RegExp?]> = [
         stranger.privateKeyPkcs8,
       ),
     's004',
+  ],
+  [
+    'a sound RSA-SHA1 signature (refused by CIS since 2026)',
+    () =>
+      signRequest(
+        buildUnsignedRequest(sampleRequestFields(), certificate.privateKeyPkcs8),
+        certificate,
+        undefined,
+        'sha1',
+      ),
+    's004',
+    /RSA-SHA256/,
   ],
   ['a reference to another Id', () => good.replace(/URI="#[^"]*"/, 'URI="#elsewhere"'), 's004'],
   ['an untrusted certificate', () => buildSignedRequest(sampleRequestFields(), stranger), 's002'],
