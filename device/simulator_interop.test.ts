@@ -14,7 +14,7 @@ import {
 } from './test/fixtures';
 import { TEST_CERTIFICATE } from './test/test_certificate';
 
-const simulatorModule = new URL('../server/cis/simulator.ts', import.meta.url);
+const simulatorModule = new URL('../server/cis/simulator/checks.ts', import.meta.url);
 const available = existsSync(simulatorModule);
 
 interface Transport {

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { generateDemoCertificate } from '../certificates/generate';
 import { computeZki } from '../certificates/zki';
-import { createCisSimulator } from './simulator';
+import { createCisSimulator } from './simulator/checks';
 import { trusting } from './test_support/certificates';
 
 const deviceMessage = new URL('../../device/cis_message.ts', import.meta.url);

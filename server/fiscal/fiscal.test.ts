@@ -397,7 +397,7 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target, skip })
 
 describe('injected CIS faults', () => {
   it('SOLVENA_CIS_FAULTS reaches the simulator: a time-out is a "retry", and the receipt is sent again later', async () => {
-    const fixture = await startFixture(sqliteTarget, { cisFaults: 'timeout=1' });
+    const fixture = await startFixture(sqliteTarget, { cisFaults: 'timeout=1', cisTimeoutMs: 500 });
     try {
       const ana = await Operator.signIn(fixture);
       await ana.openSession();

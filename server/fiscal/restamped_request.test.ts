@@ -9,7 +9,7 @@ import { generateDemoCertificate } from '../certificates/generate';
 import type { DemoCertificate } from '../certificates/types';
 import { messageTime } from '../cis/answer_xml';
 import { readRacunZahtjev } from '../cis/read_request';
-import { createCisSimulator } from '../cis/simulator';
+import { createCisSimulator } from '../cis/simulator/checks';
 import { trusting } from '../cis/test_support/certificates';
 import { buildReceipt } from '../test_support/receipts';
 import { restampedRequest } from './restamped_request';

@@ -23,6 +23,8 @@ export interface ReceiptSpec {
   userId: string;
   operatorOib: string;
   certificate: DemoCertificate;
+  /** 'sha1': messages signed RSA-SHA1, as CIS no longer accepts them. */
+  hash?: 'sha256' | 'sha1';
 }
 
 /** A receipt record as the device stores it, with its signed CIS messages (on time and late). */
@@ -64,6 +66,7 @@ export function buildReceipt(spec: ReceiptSpec): {
         lateDelivery: late,
       }),
       spec.certificate,
+      spec.hash,
     );
   const receipt: Record<string, unknown> = {
     id: spec.id ?? randomUUID(),

@@ -221,8 +221,12 @@ export function signRequest(
   return `${unsignedXml.slice(0, -'</tns:RacunZahtjev>'.length)}${signatureElement}</tns:RacunZahtjev>`;
 }
 
-export function buildSignedRequest(fields: RequestFields, certificate: DemoCertificate): string {
-  return signRequest(buildUnsignedRequest(fields, certificate.privateKeyPkcs8), certificate);
+export function buildSignedRequest(
+  fields: RequestFields,
+  certificate: DemoCertificate,
+  hash: 'sha256' | 'sha1' = 'sha256',
+): string {
+  return signRequest(buildUnsignedRequest(fields, certificate.privateKeyPkcs8), certificate, undefined, hash);
 }
 
 /** The request inside a SOAP 1.1 envelope, as it goes over HTTP. */
