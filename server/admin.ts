@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { AdminError } from './admin/admin_error';
 import { adminFailure, failureCodes } from './admin/admin_failure';
+import { cisEcho } from './admin/cis_echo';
 import { adminApi } from './admin/commands';
 import { runCommand, setupCommands } from './admin/run_command';
 import { defaultCost } from './auth/passwords';
@@ -33,6 +34,12 @@ async function main(): Promise<number> {
   let opened: OpenedDatabase | undefined;
   try {
     const settings = settingsOrRefusal();
+    if (argv[0] === 'cis-echo') {
+      // Needs no store: it asks the configured CIS service (or the simulator) for an Echo.
+      const report = await cisEcho(settings);
+      console.log(JSON.stringify(report, null, 2));
+      return 'error' in report ? 1 : 0;
+    }
     const setsUp = setupCommands.includes(argv[0] ?? '');
     const store = { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl };
     // A command pointed at the wrong folder or database must not quietly make an empty one there.
