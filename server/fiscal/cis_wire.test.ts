@@ -58,6 +58,20 @@ describe.each(storeTargets)(
       expect(fixture.server.cis.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\//);
     });
 
+    it.skipIf(skip)("delivers a business buyer's receipt paid by card with OibPrimateljaRacuna", async () => {
+      const built = await ana.receipt({
+        sequence: ++sequence,
+        totalCents: 4000n,
+        payment: 'card',
+        buyerOib: '64217529143',
+      });
+      expect((await ana.fiscal('submit', built)).body.delivery).toMatchObject({ status: 'fiscalized' });
+      expect(cis.sent.at(-1)).toContain(
+        '<tns:NacinPlac>K</tns:NacinPlac><tns:OibOper>71481280786</tns:OibOper>',
+      );
+      expect(cis.sent.at(-1)).toContain('<tns:OibPrimateljaRacuna>64217529143</tns:OibPrimateljaRacuna>');
+    });
+
     it.skipIf(skip)('stores the refusal of an RSA-SHA1 signature (s004) as final', async () => {
       const built = await ana.receipt({ sequence: ++sequence, totalCents: 300n, hash: 'sha1' });
       expect((await ana.fiscal('submit', built)).body.delivery).toEqual({

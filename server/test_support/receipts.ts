@@ -23,6 +23,8 @@ export interface ReceiptSpec {
   userId: string;
   operatorOib: string;
   certificate: DemoCertificate;
+  /** The business buyer's OIB (OibPrimateljaRacuna). */
+  buyerOib?: string;
   /** 'sha1': messages signed RSA-SHA1, as CIS no longer accepts them. */
   hash?: 'sha256' | 'sha1';
 }
@@ -64,6 +66,7 @@ export function buildReceipt(spec: ReceiptSpec): {
         operatorOib: spec.operatorOib,
         zki,
         lateDelivery: late,
+        buyerOib: spec.buyerOib,
       }),
       spec.certificate,
       spec.hash,
