@@ -71,18 +71,26 @@ function firstJsonLine<T>(child: ChildProcess, what: string): Promise<T> {
 /** The CIS simulator as a process of its own, over the store the backends will use. */
 async function startSimulator(options: { databaseUrl?: string }): Promise<Simulator> {
   const dataDir = mkdtempSync(join(tmpdir(), 'solvena-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/cis/simulator/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      SOLVENA_DATA_DIR: dataDir,
-      DATABASE_URL: options.databaseUrl ?? '',
-      SOLVENA_SECRET_KEY: benchSecret,
-      SOLVENA_CIS_FAULTS: '',
-      CIS_SIMULATOR_PORT: '0',
+  // BENCH_PROFILE=<folder>: the simulator's CPU profile too.
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}/cis-simulator`]
+    : [];
+  const child = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', join(root, 'server/cis/simulator/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        SOLVENA_DATA_DIR: dataDir,
+        DATABASE_URL: options.databaseUrl ?? '',
+        SOLVENA_SECRET_KEY: benchSecret,
+        SOLVENA_CIS_FAULTS: '',
+        CIS_SIMULATOR_PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   const info = await firstJsonLine<{ url: string; ca: string; answerCertificate: string }>(
     child,
     'CIS simulator',

@@ -68,6 +68,14 @@ export function createCisClient(options: CisClientOptions): CisClient {
   function post(body: string, soapAction: string): Promise<HttpAnswer> {
     return new Promise<HttpAnswer>((resolve, reject) => {
       const payload = Buffer.from(body, 'utf8');
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      const fail = (error: unknown) => settle(() => reject(error));
       const outgoing = request(url, {
         method: 'POST',
         agent,
@@ -77,30 +85,31 @@ export function createCisClient(options: CisClientOptions): CisClient {
           soapaction: `"${soapAction}"`,
         },
       });
-      const timer = setTimeout(() => outgoing.destroy(new CisRequestError('cis_timeout')), options.timeoutMs);
-      outgoing.on('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
+      const timer = setTimeout(() => {
+        fail(new CisRequestError('cis_timeout'));
+        outgoing.destroy();
+      }, options.timeoutMs);
+      outgoing.on('error', fail);
       outgoing.on('response', (incoming) => {
         const chunks: Buffer[] = [];
         let size = 0;
         incoming.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > MAX_ANSWER_CHARS) {
-            outgoing.destroy(new CisRequestError('cis_bad_answer'));
+            fail(new CisRequestError('cis_bad_answer'));
+            outgoing.destroy();
             return;
           }
           chunks.push(chunk);
         });
-        incoming.on('error', (error) => {
-          clearTimeout(timer);
-          reject(error);
-        });
-        incoming.on('end', () => {
-          clearTimeout(timer);
-          resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
-        });
+        // An answer that breaks off: CIS was reached, its answer is not readable.
+        incoming.on('error', () => fail(new CisRequestError('cis_bad_answer')));
+        incoming.on('end', () =>
+          settle(() =>
+            resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+          ),
+        );
+        incoming.on('close', () => fail(new CisRequestError('cis_bad_answer')));
       });
       outgoing.end(payload);
     });
