@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRacunZahtjev } from '../cis/read_request';
 import { type Fixture, Operator, startFixture } from '../test_support/fixture';
-import { RecordingCis } from '../test_support/recording_cis';
+import { ScriptedCis } from '../test_support/scripted_cis';
 import { sqliteTarget, storeTargets } from '../test_support/store_targets';
 
 /** How a message sent to CIS relates to the device's: the same receipt, late, as a message of its own. */
@@ -261,10 +261,11 @@ describe.each(storeTargets)(
 describe.each(storeTargets)('delivery rules on $target.name', ({ target, skip }) => {
   let fixture: Fixture;
   let ana: Operator;
-  const cis = new RecordingCis();
+  const cis = new ScriptedCis();
   beforeAll(async () => {
     if (skip) return;
-    fixture = await startFixture(target, { cis });
+    fixture = await startFixture(target, { cis, cisTimeoutMs: 500 });
+    cis.attach(fixture.server);
     ana = await Operator.signIn(fixture);
     await ana.openSession();
     await ana.openShift('0');
@@ -294,10 +295,10 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target, skip })
     async () => {
       const fresh = await ana.receipt({ sequence: 2, totalCents: 700n });
       cis.sent.length = 0;
-      cis.answerNext({ status: 'retry', error_code: 'timeout' });
+      cis.failNext('timeout');
       expect((await ana.fiscal('submit', fresh)).body.delivery).toEqual({
         status: 'retry',
-        error_code: 'timeout',
+        error_code: 'cis_timeout',
       });
       const second = await ana.fiscal('submit', fresh);
       expect((second.body.delivery as { status: string }).status).toBe('fiscalized');
@@ -341,7 +342,7 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target, skip })
 
   it.skipIf(skip)('a rejected receipt stays rejected: a repeated submit does not send it again', async () => {
     const built = await ana.receipt({ sequence: 4, totalCents: 100n });
-    cis.answerNext({ status: 'rejected', error_code: 's004', message: 'signature' });
+    cis.failNext('refuse');
     expect((await ana.fiscal('submit', built)).body.delivery).toEqual({
       status: 'rejected',
       error_code: 's004',

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../app';
 import { ApiClient, type Reply } from '../test_support/api_client';
 import { type Fixture, Operator, startFixture } from '../test_support/fixture';
-import { RecordingCis } from '../test_support/recording_cis';
+import { ScriptedCis } from '../test_support/scripted_cis';
 import { postgresTarget } from '../test_support/store_targets';
 
 const skip = !process.env.SOLVENA_TEST_DATABASE_URL;
@@ -14,14 +14,15 @@ const skip = !process.env.SOLVENA_TEST_DATABASE_URL;
 describe.skipIf(skip)('two backend instances on one PostgreSQL database', () => {
   let fixture: Fixture;
   let second: RunningServer;
-  const cisOne = new RecordingCis();
-  const cisTwo = new RecordingCis();
+  const cisOne = new ScriptedCis();
+  const cisTwo = new ScriptedCis();
   let one: Operator;
   let two: Operator;
   const sentToCis = () => cisOne.sent.length + cisTwo.sent.length;
 
   beforeAll(async () => {
     fixture = await startFixture(postgresTarget, { cis: cisOne });
+    cisOne.attach(fixture.server);
     // The same data folder holds the secret files, so both instances accept the same tokens.
     second = await startServer({
       dataDir: fixture.dataDir,
@@ -29,6 +30,7 @@ describe.skipIf(skip)('two backend instances on one PostgreSQL database', () => 
       cis: cisTwo,
       passwordCost: { N: 2 ** 10, r: 8, p: 1 },
     });
+    cisTwo.attach(second);
     one = await Operator.signIn(fixture);
     await one.openSession();
     two = new Operator(
