@@ -36,6 +36,7 @@ describe('settings', () => {
     [{ SOLVENA_CIS_CA: 'ca.pem' }, /SOLVENA_CIS_URL/],
     [{ SOLVENA_CIS_TIMEOUT_MS: '10s' }, /SOLVENA_CIS_TIMEOUT_MS/],
     [{ SOLVENA_CIS_TIMEOUT_MS: '0' }, /SOLVENA_CIS_TIMEOUT_MS/],
+    [{ SOLVENA_CIS_TIMEOUT_MS: '30000' }, /SOLVENA_CIS_TIMEOUT_MS/],
     [{ TLS_CERT: 'cert.pem' }, /TLS_KEY/],
     [{ DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],

@@ -127,10 +127,11 @@ function cisService(
   return { cisUrl: url.toString(), cisCaFile: resolve(ca), cisAnswerCertificateFile: resolve(answer) };
 }
 
+/** Not above the 20 s a submit waits for its delivery at most. */
 function cisTimeout(text: string | undefined): number {
   if (text === undefined) return 10_000;
-  if (!/^\d{1,6}$/.test(text) || Number(text) < 100 || Number(text) > 120_000) {
-    throw new Error(`SOLVENA_CIS_TIMEOUT_MS must be 100 to 120000, not "${text}"`);
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 100 || Number(text) > 20_000) {
+    throw new Error(`SOLVENA_CIS_TIMEOUT_MS must be 100 to 20000, not "${text}"`);
   }
   return Number(text);
 }
