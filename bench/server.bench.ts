@@ -1,22 +1,27 @@
-// What the operator of the backend needs to know, over loopback with autocannon, CIS answered at
-// once, every submit carrying its own receipt, nonce and ECDSA signature (signed beforehand) so the
-// backend does the full work: bearer check, signature check, nonce, receipt write, delivery write.
+// What the operator of the backend needs to know, over loopback with autocannon, every submit
+// carrying its own receipt, nonce and ECDSA signature and its own RSA-SHA256-signed CIS messages
+// (signed beforehand) so the backend does the full work: bearer check, signature check, nonce,
+// receipt write, the CIS request over HTTPS through its client to the CIS simulator (a process of its
+// own, which checks each message and signs its answer), the answer's signature check, delivery write.
 //   SQLite: durable submits/s and p99 of one instance at 16 and 64 clients.
 //   PostgreSQL: one instance against two instances on the same database (the scale-out ratio), with
 //   the connections each holds. The benchmark starts a throwaway PostgreSQL of its own (fsync on);
 //   without the PostgreSQL binaries it says so and measures SQLite only.
 // BENCH_SUBMITS sets the submits per measurement (default 6000).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startPostgres } from '../scripts/throwaway_postgres.mjs';
-import { generateDemoCertificate } from '../server/certificates';
+import type { DemoCertificate } from '../server/certificates';
+import { computeZki } from '../server/certificates/zki';
+import { messageTime } from '../server/cis/answer_xml';
 import {
-  buildSignedRequest,
   buildUnsignedRequest,
   sampleRequestFields,
+  signRequest,
 } from '../server/cis/test_support/request_builder';
 import { ApiClient } from '../server/test_support/api_client';
 import { sessionIdOf } from '../server/test_support/fixture';
@@ -37,10 +42,77 @@ interface Setup {
   deviceId: string;
   username: string;
   password: string;
+  certificate: DemoCertificate;
+}
+
+interface Simulator {
+  child: ChildProcess;
+  url: string;
+  ca: string;
+  answerCertificate: string;
+  dataDir: string;
+}
+
+const benchSecret = 'bench secret, the same in every instance of one run';
+
+/** The first JSON line a child process prints. */
+function firstJsonLine<T>(child: ChildProcess, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line) as T);
+    });
+    child.on('exit', (code) => reject(new Error(`${what} exited with ${code}`)));
+  });
+}
+
+/** The CIS simulator as a process of its own, over the store the backends will use. */
+async function startSimulator(options: { databaseUrl?: string }): Promise<Simulator> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'solvena-bench-'));
+  // BENCH_PROFILE=<folder>: the simulator's CPU profile too.
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}/cis-simulator`]
+    : [];
+  const child = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', join(root, 'server/cis/simulator/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        SOLVENA_DATA_DIR: dataDir,
+        DATABASE_URL: options.databaseUrl ?? '',
+        SOLVENA_SECRET_KEY: benchSecret,
+        SOLVENA_CIS_FAULTS: '',
+        CIS_SIMULATOR_PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const info = await firstJsonLine<{ url: string; ca: string; answerCertificate: string }>(
+    child,
+    'CIS simulator',
+  );
+  return { child, dataDir, ...info };
+}
+
+function stopSimulator(simulator: Simulator): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      rmSync(simulator.dataDir, { recursive: true, force: true });
+      resolve();
+    };
+    if (simulator.child.exitCode !== null) return done();
+    simulator.child.once('exit', done);
+    simulator.child.kill('SIGTERM');
+  });
 }
 
 async function startInstance(
   device: TestDevice,
+  simulator: Simulator,
   options: { databaseUrl?: string; setup: boolean },
 ): Promise<Instance & Partial<Setup>> {
   // BENCH_PROFILE=<folder> writes a CPU profile of each backend instance there.
@@ -57,19 +129,15 @@ async function startInstance(
         BENCH_INSTALLATION_ID: device.installationId,
         BENCH_DATABASE_URL: options.databaseUrl ?? '',
         BENCH_SETUP: options.setup ? '1' : '',
+        BENCH_DATA_DIR: simulator.dataDir,
+        BENCH_CIS_URL: simulator.url,
+        BENCH_CIS_CA: simulator.ca,
+        BENCH_CIS_ANSWER_CERT: simulator.answerCertificate,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const info = await new Promise<{ url: string } & Partial<Setup>>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve(JSON.parse(line) as { url: string } & Partial<Setup>);
-    });
-    child.on('exit', (code) => reject(new Error(`bench backend exited with ${code}`)));
-  });
+  const info = await firstJsonLine<{ url: string } & Partial<Setup>>(child, 'bench backend');
   return { ...info, child };
 }
 
@@ -81,23 +149,32 @@ function stopInstance(instance: Instance): Promise<void> {
   });
 }
 
-const certificate = generateDemoCertificate({ oib: '12345678903', legalName: 'Bench d.o.o.' });
-/**
- * One real signature, appended to every message: the backend reads each message in full but does not
- * check its XML signature (CIS does, and CIS answers at once here), so every message has the size and
- * shape of a device's without an RSA signature per body.
- */
-const signatureElement = (() => {
-  const signed = buildSignedRequest(sampleRequestFields(), certificate);
-  return signed.slice(signed.indexOf('<ds:Signature'), -'</tns:RacunZahtjev>'.length);
-})();
-
-function receiptXml(sequence: number, zki: string, late: boolean): string {
-  const unsigned = buildUnsignedRequest(
-    sampleRequestFields({ number: String(sequence), total: '12.50', zki, lateDelivery: late }),
-    certificate.privateKeyPkcs8,
-  );
-  return `${unsigned.slice(0, -'</tns:RacunZahtjev>'.length)}${signatureElement}</tns:RacunZahtjev>`;
+/** The receipt's two messages (on time and late), signed with the partner's certificate. */
+function receiptMessages(
+  certificate: DemoCertificate,
+  sequence: number,
+  issuedAt: Date,
+): { zki: string; xml: string; retryXml: string } {
+  const issued = messageTime(issuedAt);
+  const fields = { number: String(sequence), issuedAt: issued, sentAt: issued, total: '12.50' };
+  const zki = computeZki({
+    oib: '12345678903',
+    issuedAt: issued.replace('T', ' '),
+    number: fields.number,
+    premise: 'POS1',
+    device: '1',
+    total: fields.total,
+    privateKeyPkcs8: certificate.privateKeyPkcs8,
+  });
+  const message = (lateDelivery: boolean) =>
+    signRequest(
+      buildUnsignedRequest(
+        sampleRequestFields({ ...fields, vat: [], exemptAmount: fields.total, zki, lateDelivery }),
+        certificate.privateKeyPkcs8,
+      ),
+      certificate,
+    );
+  return { zki, xml: message(false), retryXml: message(true) };
 }
 
 /** A signed-in operator with an open device session, and a supply of signed submits. */
@@ -147,6 +224,18 @@ class Submitter {
     };
   }
 
+  /** One submit outside the measurement: the set-up must give a JIR, or the figures mean nothing. */
+  async expectJir(url: string): Promise<void> {
+    const [body] = await this.bodies(1);
+    const reply = await fetch(`${url}/functions/v1/operator-api`, {
+      method: 'POST',
+      headers: this.headers,
+      body,
+    });
+    const answer = (await reply.json()) as { delivery?: { status?: string } };
+    if (answer.delivery?.status !== 'fiscalized') throw new Error(`no JIR: ${JSON.stringify(answer)}`);
+  }
+
   async bodies(count: number): Promise<string[]> {
     const out: string[] = [];
     for (let i = 0; i < count; i++) out.push(await this.#signedSubmit(++this.#sequence));
@@ -154,7 +243,8 @@ class Submitter {
   }
 
   async #signedSubmit(sequence: number): Promise<string> {
-    const zki = randomBytes(16).toString('hex');
+    const createdAt = new Date();
+    const { zki, xml, retryXml } = receiptMessages(this.setup.certificate, sequence, createdAt);
     const receipt = {
       id: `bench-${sequence}`,
       kind: 'sale',
@@ -162,7 +252,7 @@ class Submitter {
       sequence,
       premise: { code: 'POS1', name: 'Bench', address: 'Ilica 1, Zagreb' },
       deviceCode: '1',
-      createdAt: new Date().toISOString(),
+      createdAt: createdAt.toISOString(),
       payment: 'banknotes',
       calculation: { version: 'f1-lines-v1', currency: 'EUR', totalCents: '1250' },
       issuer: { legal_name: 'Bench d.o.o.', oib: '12345678903', address: 'Ilica 1, Zagreb' },
@@ -171,8 +261,6 @@ class Submitter {
       draftId: `draft-${sequence}`,
       userId: this.userId,
     };
-    const xml = receiptXml(sequence, zki, false);
-    const retryXml = receiptXml(sequence, zki, true);
     const document = JSON.stringify({
       action: 'submit',
       authSessionId: sessionIdOf(this.token),
@@ -282,9 +370,11 @@ const record = (label: string, clients: number, f: Figures, connections: string)
 
 async function benchSqlite(): Promise<void> {
   const device = await TestDevice.create();
-  const instance = await startInstance(device, { setup: true });
+  const simulator = await startSimulator({});
+  const instance = await startInstance(device, simulator, { setup: true });
   try {
     const submitter = await Submitter.open(instance.url, device, instance as Setup);
+    await submitter.expectJir(instance.url);
     await load(noFigures(), [instance.url], 16, submitter.headers, await submitter.bodies(1000));
     for (const clients of [16, 64]) {
       const figures = noFigures();
@@ -304,6 +394,7 @@ async function benchSqlite(): Promise<void> {
     }
   } finally {
     await stopInstance(instance);
+    await stopSimulator(simulator);
   }
 }
 
@@ -317,6 +408,7 @@ async function benchPostgres(): Promise<void> {
   }
   const admin = new pg.Client({ connectionString: server.url });
   const instances: Instance[] = [];
+  let simulator: Simulator | undefined;
   try {
     await admin.connect();
     await admin.query('create database bench');
@@ -335,11 +427,19 @@ async function benchPostgres(): Promise<void> {
         ).rows[0].n,
       );
     const device = await TestDevice.create();
-    const first = await startInstance(device, { databaseUrl: databaseUrl('bench-a'), setup: true });
+    simulator = await startSimulator({ databaseUrl: databaseUrl('bench-cis') });
+    const first = await startInstance(device, simulator, {
+      databaseUrl: databaseUrl('bench-a'),
+      setup: true,
+    });
     instances.push(first);
-    const second = await startInstance(device, { databaseUrl: databaseUrl('bench-b'), setup: false });
+    const second = await startInstance(device, simulator, {
+      databaseUrl: databaseUrl('bench-b'),
+      setup: false,
+    });
     instances.push(second);
     const submitter = await Submitter.open(first.url, device, first as Setup);
+    await submitter.expectJir(second.url);
     await load(noFigures(), [first.url, second.url], 64, submitter.headers, await submitter.bodies(1000));
     const clients = 64;
     const one = noFigures();
@@ -369,6 +469,7 @@ async function benchPostgres(): Promise<void> {
     );
   } finally {
     await Promise.all(instances.map(stopInstance));
+    if (simulator) await stopSimulator(simulator);
     await admin.end().catch(() => {});
     server.stop();
   }

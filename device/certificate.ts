@@ -2,6 +2,7 @@ import { fromBase64, utf8 } from './bytes';
 import { ChannelError } from './errors';
 
 const RSA_SHA1 = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-1' } as const;
+const RSA_SHA256 = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const;
 
 interface Tlv {
   tag: number;
@@ -46,12 +47,22 @@ export function certificatePublicKeyInfo(der: Uint8Array): Uint8Array<ArrayBuffe
   return der.slice(field.start, field.end);
 }
 
-/** Imports the certificate's private key for signing only; it can never be exported again. */
-export async function importCertificateKey(privateKeyPkcs8: string): Promise<CryptoKey> {
+/**
+ * The certificate's private key imported for signing only, never to be exported again: once bound to
+ * SHA-1 for the ZKI, once to SHA-256 for the XML signature of the messages (a WebCrypto key is bound
+ * to one hash).
+ */
+export async function importCertificateKeys(
+  privateKeyPkcs8: string,
+): Promise<{ zkiKey: CryptoKey; messageKey: CryptoKey }> {
   const bytes = fromBase64(privateKeyPkcs8);
   if (!bytes) throw new ChannelError('certificate_invalid');
   try {
-    return await crypto.subtle.importKey('pkcs8', bytes, RSA_SHA1, false, ['sign']);
+    const [zkiKey, messageKey] = await Promise.all([
+      crypto.subtle.importKey('pkcs8', bytes, RSA_SHA1, false, ['sign']),
+      crypto.subtle.importKey('pkcs8', bytes, RSA_SHA256, false, ['sign']),
+    ]);
+    return { zkiKey, messageKey };
   } catch {
     throw new ChannelError('certificate_invalid');
   }
@@ -71,6 +82,14 @@ export async function keyMatchesCertificate(privateKey: CryptoKey, certificateDe
   } catch {
     return false;
   }
+}
+
+/** The XML signature of a message: RSASSA-PKCS1-v1_5 with SHA-256. */
+export async function rsaSha256Sign(
+  privateKey: CryptoKey,
+  data: Uint8Array<ArrayBuffer>,
+): Promise<ArrayBuffer> {
+  return crypto.subtle.sign(RSA_SHA256, privateKey, data);
 }
 
 export async function rsaSha1Sign(

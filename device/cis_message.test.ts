@@ -1,5 +1,5 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { SignedXml } from 'xml-crypto';
 import { fixturePath } from '../test/fixtures';
 import { requireTool } from '../test/tools';
-import { importCertificateKey } from './certificate';
+import { importCertificateKeys } from './certificate';
 import { amountText, vatContent } from './cis_content';
 import { F73 } from './cis_message';
 import {
@@ -24,7 +24,7 @@ import { TEST_CERTIFICATE, TEST_CERTIFICATE_PEM } from './test/test_certificate'
 import { computeZki, zkiInput } from './zki';
 
 const sharedCis = fixturePath('cis');
-const xsd = join(sharedCis, 'racun-zahtjev.xsd');
+const xsd = join(sharedCis, 'FiskalizacijaSchema.xsd');
 // The two OpenSSL vectors; the fixture file must still hold the same.
 const vectors: Record<string, string>[] = [
   {
@@ -150,7 +150,7 @@ const samples = sampleMessages();
 
 describe('ZKI', () => {
   it.each(vectors)('matches the OpenSSL vector for total $total', async (vector) => {
-    const key = await importCertificateKey(TEST_CERTIFICATE.privateKeyPkcs8);
+    const key = (await importCertificateKeys(TEST_CERTIFICATE.privateKeyPkcs8)).zkiKey;
     const fields = {
       oib: vector.oib,
       issuedAt: vector.issuedAt,
@@ -271,7 +271,7 @@ describe('CIS request XML', () => {
     expect(textOf(retryXml, 'IdPoruke')).not.toBe(textOf(xml, 'IdPoruke'));
   });
 
-  it('validates against the request schema (xmllint)', async () => {
+  it('validates against the published schema 1.9 (xmllint)', async () => {
     const { saleEntry, stornoEntry, exemptEntry, outsideEntry } = await samples;
     for (const entry of [saleEntry, stornoEntry, exemptEntry, outsideEntry]) {
       for (const xml of [entry.xml, entry.retryXml])
@@ -285,6 +285,14 @@ describe('CIS request XML', () => {
     for (const entry of [saleEntry, stornoEntry, exemptEntry, outsideEntry]) {
       expect(xmlsec(entry.xml)).toBe(true);
       expect(xmlsec(entry.retryXml)).toBe(true);
+      for (const xml of [entry.xml, entry.retryXml]) {
+        expect(xml).toContain(
+          '<ds:SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#rsa-sha256"></ds:SignatureMethod>',
+        );
+        expect(xml).toContain(
+          '<ds:DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"></ds:DigestMethod>',
+        );
+      }
     }
     expect(xmlsec(saleEntry.xml.replace('<tns:IznosUkupno>3.80<', '<tns:IznosUkupno>3.81<'))).toBe(false);
   });

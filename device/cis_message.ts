@@ -1,13 +1,12 @@
-import { sha1 } from '@noble/hashes/legacy.js';
 import { toBase64, utf8 } from './bytes';
-import { rsaSha1Sign } from './certificate';
+import { rsaSha256Sign } from './certificate';
 
 export const F73 = 'http://www.apis-it.hr/fin/2012/types/f73';
 const DSIG = 'http://www.w3.org/2000/09/xmldsig#';
 const EXC_C14N = 'http://www.w3.org/2001/10/xml-exc-c14n#';
 const ENVELOPED = 'http://www.w3.org/2000/09/xmldsig#enveloped-signature';
-const RSA_SHA1 = 'http://www.w3.org/2000/09/xmldsig#rsa-sha1';
-const SHA1 = 'http://www.w3.org/2000/09/xmldsig#sha1';
+const RSA_SHA256 = 'http://www.w3.org/2001/04/xmldsig-more#rsa-sha256';
+const SHA256 = 'http://www.w3.org/2001/04/xmlenc#sha256';
 
 export interface VatRow {
   rate: string;
@@ -37,6 +36,7 @@ export interface RacunZahtjevData {
 }
 
 export interface SigningCertificate {
+  /** bound to RSASSA-PKCS1-v1_5 with SHA-256 */
   privateKey: CryptoKey;
   certificateDer: string;
   issuerName: string;
@@ -143,19 +143,19 @@ async function signRequest(
   const open = `<tns:RacunZahtjev xmlns:tns="${F73}" Id="${escapeAttribute(id)}">`;
   const close = '</tns:RacunZahtjev>';
 
-  const digest = toBase64(sha1(utf8(open + body + close)));
+  const digest = toBase64(new Uint8Array(await crypto.subtle.digest('SHA-256', utf8(open + body + close))));
   const signedInfoContent =
     ds('CanonicalizationMethod', '', algorithm(EXC_C14N)) +
-    ds('SignatureMethod', '', algorithm(RSA_SHA1)) +
+    ds('SignatureMethod', '', algorithm(RSA_SHA256)) +
     ds(
       'Reference',
       ds('Transforms', ds('Transform', '', algorithm(ENVELOPED)) + ds('Transform', '', algorithm(EXC_C14N))) +
-        ds('DigestMethod', '', algorithm(SHA1)) +
+        ds('DigestMethod', '', algorithm(SHA256)) +
         ds('DigestValue', digest),
       ` URI="#${escapeAttribute(id)}"`,
     );
   const canonicalSignedInfo = ds('SignedInfo', signedInfoContent, ` xmlns:ds="${DSIG}"`);
-  const signatureValue = toBase64(await rsaSha1Sign(certificate.privateKey, utf8(canonicalSignedInfo)));
+  const signatureValue = toBase64(await rsaSha256Sign(certificate.privateKey, utf8(canonicalSignedInfo)));
   const keyInfo = ds(
     'KeyInfo',
     ds(

@@ -78,10 +78,17 @@ describe('configureFiscal and fiscalStatus', () => {
     });
     const fiscal = entries.find(([key]) => key === 'fiscal')?.[1] as {
       certificateKey: CryptoKey;
+      messageKey: CryptoKey;
       sealed: { data: ArrayBuffer };
     };
-    expect(fiscal.certificateKey.extractable).toBe(false);
-    expect(fiscal.certificateKey.usages).toEqual(['sign']);
+    for (const key of [fiscal.certificateKey, fiscal.messageKey]) {
+      expect(key.extractable).toBe(false);
+      expect(key.usages).toEqual(['sign']);
+    }
+    expect([fiscal.certificateKey.algorithm, fiscal.messageKey.algorithm]).toMatchObject([
+      { hash: { name: 'SHA-1' } },
+      { hash: { name: 'SHA-256' } },
+    ]);
     const everything = JSON.stringify(entries, (_k, v) =>
       v instanceof ArrayBuffer ? Buffer.from(v).toString('base64') : v,
     );
@@ -303,11 +310,16 @@ describe('issueFiscal', () => {
   it('forgets the certificate key when disabled', async () => {
     const { device, name } = await provisionedDevice('disable-key');
     await device.invoke('disableFiscal', { deviceId: DEVICE_ID });
-    const fiscal = await withRawStore<{ certificateKey: unknown }>(name, 'keys', (objects, done) => {
-      const request = objects.get('fiscal');
-      request.onsuccess = () => done(request.result);
-    });
+    const fiscal = await withRawStore<{ certificateKey: unknown; messageKey: unknown }>(
+      name,
+      'keys',
+      (objects, done) => {
+        const request = objects.get('fiscal');
+        request.onsuccess = () => done(request.result);
+      },
+    );
     expect(fiscal.certificateKey).toBeNull();
+    expect(fiscal.messageKey).toBeNull();
   });
 });
 

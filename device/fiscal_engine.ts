@@ -1,4 +1,4 @@
-import { importCertificateKey, keyMatchesCertificate } from './certificate';
+import { importCertificateKeys, keyMatchesCertificate } from './certificate';
 import { amountText, vatContent } from './cis_content';
 import { type RacunZahtjevData, type SigningCertificate, signedRacunZahtjev } from './cis_message';
 import { ChannelError } from './errors';
@@ -47,7 +47,7 @@ export class FiscalEngine {
     const envelope = parseProvisionEnvelope(envelopeText);
     const { config, lastIssued } = envelope;
     if (Date.parse(config.validUntil) <= this.clock().getTime()) throw new ChannelError('lease_expired');
-    const certificateKey = await importCertificateKey(envelope.privateKeyPkcs8);
+    const { zkiKey: certificateKey, messageKey } = await importCertificateKeys(envelope.privateKeyPkcs8);
     if (!(await keyMatchesCertificate(certificateKey, config.certificate.certificateDer))) {
       throw new ChannelError('certificate_invalid');
     }
@@ -58,7 +58,7 @@ export class FiscalEngine {
       await this.disable();
       throw new ChannelError('sequence_recovery_required');
     }
-    await this.states.save({ config, certificateKey });
+    await this.states.save({ config, certificateKey, messageKey });
     return { ready: true, shiftId: config.shiftId, validUntil: humanValidUntil(config) };
   }
 
@@ -80,7 +80,11 @@ export class FiscalEngine {
     if (!state) return;
     if (deviceId !== undefined && state.config.deviceId !== deviceId)
       throw new ChannelError('unknown_device');
-    await this.states.save({ config: { ...state.config, disabled: true }, certificateKey: undefined });
+    await this.states.save({
+      config: { ...state.config, disabled: true },
+      certificateKey: undefined,
+      messageKey: undefined,
+    });
   }
 
   /** Issues a receipt, or returns the one already issued for the same sale or reversal. */
@@ -104,8 +108,8 @@ export class FiscalEngine {
 
   private async currentSigner(): Promise<SigningCertificate | undefined> {
     const state = await this.states.load();
-    if (!state?.certificateKey) return undefined;
-    return { privateKey: state.certificateKey, ...state.config.certificate };
+    if (!state?.messageKey) return undefined;
+    return { privateKey: state.messageKey, ...state.config.certificate };
   }
 
   /** Stores the backend's delivery record; a final one is never replaced. */
@@ -147,6 +151,7 @@ export class FiscalEngine {
       state.config.deviceId === deviceId &&
       !state.config.disabled &&
       state.certificateKey !== undefined &&
+      state.messageKey !== undefined &&
       this.clock().getTime() < Date.parse(state.config.validUntil)
     );
   }
@@ -210,7 +215,7 @@ export class FiscalEngine {
         zki,
         ...(input.buyer ? { buyerOib: input.buyer.oib } : {}),
       };
-      const signer = { privateKey: certificateKey, ...config.certificate };
+      const signer = { privateKey: state.messageKey as CryptoKey, ...config.certificate };
       const [xml, retryXml] = await Promise.all([
         signedRacunZahtjev({ ...message, messageId: crypto.randomUUID(), lateDelivery: false }, signer),
         signedRacunZahtjev({ ...message, messageId: crypto.randomUUID(), lateDelivery: true }, signer),

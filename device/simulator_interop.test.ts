@@ -13,7 +13,7 @@ import {
 } from './test/fixtures';
 import { TEST_CERTIFICATE } from './test/test_certificate';
 
-const simulatorModule = new URL('../server/cis/simulator.ts', import.meta.url);
+const simulatorModule = new URL('../server/cis/simulator/checks.ts', import.meta.url);
 
 interface Transport {
   send(xml: string): Promise<{ status: string; error_code?: string; message?: string }>;

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { AdminError } from './admin/admin_error';
 import { adminFailure, failureCodes } from './admin/admin_failure';
 import { backup, refusePostgresStore, restore } from './admin/backup_commands';
+import { cisEcho } from './admin/cis_echo';
 import { adminApi } from './admin/commands';
 import { runCommand, setupCommands } from './admin/run_command';
 import { logCommandChange } from './admin_api/command_log';
@@ -40,6 +41,12 @@ async function main(): Promise<number> {
       // Into an empty data folder: nothing is opened or made before the backup has been checked.
       console.log(JSON.stringify(await restore(argv, settings, process.env), null, 2));
       return 0;
+    }
+    if (argv[0] === 'cis-echo') {
+      // Needs no store: it asks the configured CIS service (or the simulator) for an Echo.
+      const report = await cisEcho(settings);
+      console.log(JSON.stringify(report, null, 2));
+      return 'error' in report ? 1 : 0;
     }
     const setsUp = setupCommands.includes(argv[0] ?? '');
     const store = { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl };

@@ -6,10 +6,12 @@ import type { Kysely } from 'kysely';
 import { type AdminApi, adminApi } from './admin/commands';
 import { defaultCost, type ScryptCost } from './auth/passwords';
 import type { Backend } from './backend';
+import type { CisClient, EchoResult } from './cis/client/cis_client';
+import type { CisSimulatorService } from './cis/simulator/service';
 import type { CisTransport } from './cis/transport';
 import { defaultPublishableKey, type Secrets } from './config/settings';
 import { secretsForStore } from './config/store_secrets';
-import { simulatedCis } from './fiscal/cis_delivery';
+import { type CisConnection, type CisSettings, openCisConnection } from './fiscal/cis_delivery';
 import { type DeliveryClaims, startDeliveryClaims } from './fiscal/delivery_claims';
 import { buildHttpApp } from './http/app';
 import type { ConnectionLimits } from './http/connection_limits';
@@ -25,11 +27,20 @@ export interface StartOptions {
   seed?: 'demo' | 'none';
   demoUser?: string;
   demoPassword?: string;
+  /** Faults of the backend's own simulator (used when `cisUrl` is not set). */
   cisFaults?: string;
+  /** The CIS web service; unset, the backend starts the simulator on a local port. */
+  cisUrl?: string;
+  /** With `cisUrl`: PEM file of the authorities the service's TLS certificate must chain to. */
+  cisCaFile?: string;
+  /** With `cisUrl`: PEM file of the certificate that signs CIS's answers. */
+  cisAnswerCertificateFile?: string;
+  /** Time limit of one CIS request (default 10,000 ms). */
+  cisTimeoutMs?: number;
   port?: number;
   host?: string;
   clock?: () => Date;
-  /** Replaces the CIS demo simulator (tests, benchmarks). */
+  /** Replaces the CIS client (tests that script CIS's answers themselves). */
   cis?: CisTransport;
   /** PostgreSQL: connections this instance keeps at most (default 10). */
   databasePoolSize?: number;
@@ -52,6 +63,15 @@ export interface RunningServer {
   backend: Backend;
   /** What the demo seed made, when it ran on this start. */
   seeded: DemoSeed | undefined;
+  cis: {
+    /** The address receipts go to. */
+    url: string;
+    /** The simulator this backend started, when it uses its own. */
+    simulator: CisSimulatorService | undefined;
+    /** The client of that address (the backend's transport unless `cis` replaced it). */
+    client: CisClient;
+    echo(): Promise<EchoResult>;
+  };
   close(): Promise<void>;
 }
 
@@ -91,14 +111,37 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  const timeoutMs = options.cisTimeoutMs ?? 10_000;
+  const cisSettings: CisSettings =
+    options.cisUrl === undefined
+      ? { url: undefined, faults: options.cisFaults, timeoutMs }
+      : {
+          url: options.cisUrl,
+          caFile: options.cisCaFile ?? '',
+          answerCertificateFile: options.cisAnswerCertificateFile ?? '',
+          timeoutMs,
+        };
+  let connection: CisConnection;
+  try {
+    connection = await openCisConnection({
+      settings: cisSettings,
+      db: opened.db,
+      sealingKey: secrets.sealingKey,
+      clock,
+      dataDir,
+    });
+  } catch (error) {
+    await claims.stop();
+    await opened.close();
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const backend: Backend = {
     db: opened.db,
     storeKind: opened.kind,
     clock,
     secrets,
-    cis:
-      options.cis ??
-      simulatedCis({ db: opened.db, sealingKey: secrets.sealingKey, faults: options.cisFaults, clock }),
+    cis: options.cis ?? connection.client,
     passwordCost: options.passwordCost ?? defaultCost,
     bootId: claims.bootId,
   };
@@ -126,8 +169,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       admin: adminApi(backend),
       backend,
       seeded,
+      cis: {
+        url: connection.client.url,
+        simulator: connection.simulator,
+        client: connection.client,
+        echo: () => connection.client.echo(`Solvena ${new Date().toISOString()}`),
+      },
       async close() {
         await listening.close();
+        await connection.close();
         await claims.stop();
         await opened.close();
         if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -135,6 +185,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     };
   } catch (error) {
     await app?.close();
+    await connection.close();
     await claims.stop();
     await opened.close();
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });

@@ -22,8 +22,12 @@ describe('the backend process', () => {
     const first = await startBackend({ dataDir, env: { SOLVENA_SEED: 'demo' } });
     let password: string;
     try {
-      const output = await outputMatching(first.output, /--installation <ID>/);
+      const output = await outputMatching(first.output, /--installation <ID>[\s\S]*CIS .*Echo/);
       expect(output.match(/Solvena listening on /g)).toHaveLength(1);
+      // One line says where receipts go and whether Echo answered.
+      expect(output).toMatch(
+        /^CIS https:\/\/127\.0\.0\.1:\d+\/\S+ \(the simulator\): Echo answered in \d+ ms$/m,
+      );
       password = /shown only this once\): (\S+)/.exec(output)?.[1] ?? '';
       expect(password).not.toBe('');
       expect(output).toMatch(/npm run admin -- register-device --partner [0-9a-f-]{36} --installation <ID>/);

@@ -39,6 +39,10 @@ function start(settings: Settings): Promise<RunningServer> {
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
     cisFaults: settings.cisFaults,
+    cisUrl: settings.cisUrl,
+    cisCaFile: settings.cisCaFile,
+    cisAnswerCertificateFile: settings.cisAnswerCertificateFile,
+    cisTimeoutMs: settings.cisTimeoutMs,
     databasePoolSize: settings.databasePoolSize,
     port: settings.port,
     host: settings.host,
@@ -52,6 +56,16 @@ function start(settings: Settings): Promise<RunningServer> {
 }
 
 console.log(`Solvena listening on ${server.url}`);
+// Not awaited: a CIS that does not answer holds up nothing but this line.
+void server.cis
+  .echo()
+  .then((echo) =>
+    console.log(
+      `CIS ${server.cis.url}${server.cis.simulator ? ' (the simulator)' : ''}: ${
+        echo.ok ? `Echo answered in ${echo.ms.toFixed(0)} ms` : `Echo failed: ${echo.reason}`
+      }`,
+    ),
+  );
 if (server.seeded) {
   const { partnerId, username, generatedPassword } = server.seeded;
   console.log(`Demo data created. Sign in at ${server.url} as "${username}".`);

@@ -122,8 +122,13 @@ describe('the admin command line and its store', () => {
       expect(statSync(fresh).mode & 0o777).toBe(0o700);
       const files = readdirSync(fresh);
       expect(files).toEqual(expect.arrayContaining(['solvena.sqlite', 'secret-key', 'token-secret']));
-      for (const file of files)
-        expect([file, statSync(join(fresh, file)).mode & 0o777]).toEqual([file, 0o600]);
+      for (const file of files) {
+        const stat = statSync(join(fresh, file));
+        expect([file, stat.mode & 0o777]).toEqual([file, stat.isDirectory() ? 0o700 : 0o600]);
+      }
+      // The simulator's keys, made at the first start when no CIS service is set.
+      for (const file of readdirSync(join(fresh, 'cis-simulator')))
+        expect([file, statSync(join(fresh, 'cis-simulator', file)).mode & 0o777]).toEqual([file, 0o600]);
     } finally {
       await server.close();
     }

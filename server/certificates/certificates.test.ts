@@ -86,7 +86,7 @@ describe('readCertificateInfo', () => {
     expect(info.issuerName).toBe(
       'CN=FISKAL 1,organizationIdentifier=HR12345678903,O=Demo trgovina d.o.o.,C=HR',
     );
-    expect(info.serialNumber).toBe(BigInt('0x12190A8A08439FE4738B4AF130B70B924749F14D').toString());
+    expect(info.serialNumber).toBe(BigInt('0x3A7C19E2B45D6F01').toString());
     expect(info.notAfter.toISOString()).toBe('2036-12-16T21:26:45.000Z');
   });
 

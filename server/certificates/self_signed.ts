@@ -23,8 +23,9 @@ export function buildSelfSignedCertificate(request: SelfSignedRequest): {
   certificate.publicKey = forge.pki.publicKeyFromPem(
     publicKey.export({ type: 'spki', format: 'pem' }).toString(),
   );
-  // Positive 128-bit serial: the top bit is cleared so the DER INTEGER needs no sign byte.
-  const serial = randomBytes(16);
+  // Positive 64-bit serial: the top bit is cleared so the DER INTEGER needs no sign byte. Not longer:
+  // the message schema reads X509SerialNumber as xs:integer, which libxml2 refuses beyond ~24 digits.
+  const serial = randomBytes(8);
   serial[0] = (serial[0] & 0x7f) | 0x10;
   certificate.serialNumber = serial.toString('hex');
   certificate.validity.notBefore = request.notBefore;

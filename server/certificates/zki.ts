@@ -43,7 +43,12 @@ function importKey(privateKeyPkcs8: string | KeyObject): KeyObject {
   return key;
 }
 
-/** The issuer's protective code: MD5 (hex) of the RSA-SHA1 signature over the concatenated fields. */
+/**
+ * The issuer's protective code: MD5 (hex) of the RSA-SHA1 signature over the concatenated fields.
+ * The messages' XML signature moved to RSA-SHA256 in 2026; whether the ZKI's hash moved with it is
+ * confirmed by no source we have (CIS cannot recompute a ZKI, so no answer tells), so it stays SHA-1
+ * and MD5 here and in the device's copy (device/zki.ts) until it is: a confirmed change is this line.
+ */
 export function computeZki(input: ZkiInput): string {
   for (const [field, format] of FIELD_FORMATS) {
     const value = input[field];

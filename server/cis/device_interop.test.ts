@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateDemoCertificate } from '../certificates/generate';
 import { computeZki } from '../certificates/zki';
-import { createCisSimulator } from './simulator';
+import { createCisSimulator } from './simulator/checks';
 import { trusting } from './test_support/certificates';
 
 const deviceMessage = new URL('../../device/cis_message.ts', import.meta.url);
@@ -12,9 +12,9 @@ const deviceCertificate = new URL('../../device/certificate.ts', import.meta.url
 describe('requests written by the device code', () => {
   it('are fiscalized by the simulator', async () => {
     const { signedRacunZahtjev } = await import(/* @vite-ignore */ deviceMessage.href);
-    const { importCertificateKey } = await import(/* @vite-ignore */ deviceCertificate.href);
+    const { importCertificateKeys } = await import(/* @vite-ignore */ deviceCertificate.href);
     const certificate = generateDemoCertificate({ oib: '12345678903', legalName: 'Demo trgovina d.o.o.' });
-    const privateKey = await importCertificateKey(certificate.privateKeyPkcs8);
+    const { messageKey: privateKey } = await importCertificateKeys(certificate.privateKeyPkcs8);
     const fields = {
       oib: '12345678903',
       issuedAt: '15.01.2026T10:30:00',

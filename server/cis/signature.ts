@@ -5,8 +5,11 @@ import { DSIG_NS, elementChildren, isElement, simpleText, XmlRefusal } from './x
 
 export const EXC_C14N = 'http://www.w3.org/2001/10/xml-exc-c14n#';
 export const ENVELOPED_SIGNATURE = 'http://www.w3.org/2000/09/xmldsig#enveloped-signature';
+export const INCLUSIVE_C14N = 'http://www.w3.org/TR/2001/REC-xml-c14n-20010315';
 export const RSA_SHA1 = 'http://www.w3.org/2000/09/xmldsig#rsa-sha1';
 export const SHA1 = 'http://www.w3.org/2000/09/xmldsig#sha1';
+export const RSA_SHA256 = 'http://www.w3.org/2001/04/xmldsig-more#rsa-sha256';
+export const SHA256 = 'http://www.w3.org/2001/04/xmlenc#sha256';
 
 /** What KeyInfo/X509Data says about the signing certificate. */
 export interface SignerKeyInfo {
@@ -84,8 +87,9 @@ function countElementsWithId(node: Element | Document, id: string): number {
 
 /**
  * Verifies the enveloped signature of RacunZahtjev with the given key: one Reference to
- * "#<Id>" of that element with the enveloped-signature and exclusive C14N transforms, SHA-1 digest,
- * exclusive C14N of SignedInfo and RSA-SHA1, with the certificate's public key. Throws `XmlRefusal` s004 on any failure.
+ * "#<Id>" of that element with the enveloped-signature and exclusive C14N transforms, SHA-256 digest,
+ * exclusive C14N of SignedInfo and RSA-SHA256, with the certificate's public key. RSA-SHA1 and SHA-1
+ * are refused, as CIS has refused them since 2026. Throws `XmlRefusal` s004 on any failure.
  */
 export function verifyRequestSignature(
   xml: string,
@@ -108,12 +112,12 @@ export function verifyRequestSignature(
     refuse('unreadable signature');
   }
   if (verifier.canonicalizationAlgorithm !== EXC_C14N) refuse('SignedInfo must use exclusive C14N');
-  if (verifier.signatureAlgorithm !== RSA_SHA1) refuse('the signature must be RSA-SHA1');
+  if (verifier.signatureAlgorithm !== RSA_SHA256) refuse('the signature must be RSA-SHA256');
   const references = verifier.getReferences();
   if (references.length !== 1) refuse('the signature must hold exactly one Reference');
   const [reference] = references;
   if (reference.uri !== `#${id}`) refuse('the Reference must point to RacunZahtjev');
-  if (reference.digestAlgorithm !== SHA1) refuse('the Reference digest must be SHA-1');
+  if (reference.digestAlgorithm !== SHA256) refuse('the Reference digest must be SHA-256');
   if (
     reference.transforms.length !== 2 ||
     reference.transforms[0] !== ENVELOPED_SIGNATURE ||

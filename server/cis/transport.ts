@@ -7,5 +7,6 @@ export type CisAnswer =
 
 /** Delivers a signed RacunZahtjev (bare or inside a SOAP 1.1 envelope) to CIS. */
 export interface CisTransport {
-  send(xml: string): Promise<CisAnswer>;
+  /** `messageId` is the request's IdPoruke: an answer for another message is not taken. */
+  send(xml: string, messageId: string): Promise<CisAnswer>;
 }

@@ -14,7 +14,8 @@ describe('settings', () => {
       seed: 'demo',
       demoUser: 'demo',
       demoPassword: undefined,
-      cis: 'simulator',
+      cisUrl: undefined,
+      cisTimeoutMs: 10_000,
       tls: undefined,
     });
     expect(settings.dataDir).toMatch(/\/data$/);
@@ -29,13 +30,34 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ SOLVENA_SEED: 'sample' }, /SOLVENA_SEED/],
-    [{ SOLVENA_CIS: 'production' }, /SOLVENA_CIS/],
+    [{ SOLVENA_CIS_URL: 'http://cistest.apis-it.hr:8449/FiskalizacijaServiceTest' }, /https/],
+    [{ SOLVENA_CIS_URL: 'https://CIS.porezna-uprava.hr.:8449/FiskalizacijaService' }, /production/],
+    [{ SOLVENA_CIS_URL: 'https://cistest.apis-it.hr:8449/FiskalizacijaServiceTest' }, /SOLVENA_CIS_CA/],
+    [{ SOLVENA_CIS_CA: 'ca.pem' }, /SOLVENA_CIS_URL/],
+    [{ SOLVENA_CIS_TIMEOUT_MS: '10s' }, /SOLVENA_CIS_TIMEOUT_MS/],
+    [{ SOLVENA_CIS_TIMEOUT_MS: '0' }, /SOLVENA_CIS_TIMEOUT_MS/],
+    [{ SOLVENA_CIS_TIMEOUT_MS: '30000' }, /SOLVENA_CIS_TIMEOUT_MS/],
     [{ TLS_CERT: 'cert.pem' }, /TLS_KEY/],
     [{ DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_POOL_SIZE: '-1' }, /DATABASE_POOL_SIZE/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('takes the CIS test service with its two PEM files', () => {
+    const settings = readSettings({
+      SOLVENA_CIS_URL: 'https://cistest.apis-it.hr:8449/FiskalizacijaServiceTest',
+      SOLVENA_CIS_CA: 'fina-demo-ca.pem',
+      SOLVENA_CIS_ANSWER_CERT: 'fiskalcistest.pem',
+      SOLVENA_CIS_TIMEOUT_MS: '5000',
+    });
+    expect(settings).toMatchObject({
+      cisUrl: 'https://cistest.apis-it.hr:8449/FiskalizacijaServiceTest',
+      cisCaFile: expect.stringMatching(/\/fina-demo-ca\.pem$/),
+      cisAnswerCertificateFile: expect.stringMatching(/\/fiskalcistest\.pem$/),
+      cisTimeoutMs: 5000,
+    });
   });
 
   it('keeps ten PostgreSQL connections per instance unless set', () => {

@@ -14,7 +14,12 @@ export interface Settings {
   seed: 'demo' | 'none';
   demoUser: string;
   demoPassword: string | undefined;
-  cis: 'simulator';
+  /** The CIS web service; undefined: the backend starts the simulator. */
+  cisUrl: string | undefined;
+  /** PEM files: the authorities of the service's TLS certificate, and the certificate of its answers. */
+  cisCaFile: string | undefined;
+  cisAnswerCertificateFile: string | undefined;
+  cisTimeoutMs: number;
   cisFaults: string | undefined;
   /** PostgreSQL connections this instance keeps at most. */
   databasePoolSize: number;
@@ -94,6 +99,43 @@ function maxConnections(text: string | undefined): number | undefined {
   return Number(text);
 }
 
+/** The production service's host: this system stays CIS DEMO. */
+const PRODUCTION_CIS_HOST = 'cis.porezna-uprava.hr';
+
+function cisService(
+  env: NodeJS.ProcessEnv,
+): Pick<Settings, 'cisUrl' | 'cisCaFile' | 'cisAnswerCertificateFile'> {
+  const text = nonEmpty(env.SOLVENA_CIS_URL);
+  const ca = nonEmpty(env.SOLVENA_CIS_CA);
+  const answer = nonEmpty(env.SOLVENA_CIS_ANSWER_CERT);
+  if (text === undefined) {
+    if (ca !== undefined || answer !== undefined)
+      throw new Error('SOLVENA_CIS_CA and SOLVENA_CIS_ANSWER_CERT go with SOLVENA_CIS_URL');
+    return { cisUrl: undefined, cisCaFile: undefined, cisAnswerCertificateFile: undefined };
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`SOLVENA_CIS_URL is not an address: "${text}"`);
+  }
+  if (url.protocol !== 'https:') throw new Error('SOLVENA_CIS_URL must be an https address');
+  if (url.hostname.toLowerCase().replace(/\.$/, '') === PRODUCTION_CIS_HOST)
+    throw new Error('SOLVENA_CIS_URL: the production CIS service is refused (this system is CIS DEMO)');
+  if (ca === undefined || answer === undefined)
+    throw new Error('SOLVENA_CIS_URL needs SOLVENA_CIS_CA and SOLVENA_CIS_ANSWER_CERT (PEM files)');
+  return { cisUrl: url.toString(), cisCaFile: resolve(ca), cisAnswerCertificateFile: resolve(answer) };
+}
+
+/** Not above the 20 s a submit waits for its delivery at most. */
+function cisTimeout(text: string | undefined): number {
+  if (text === undefined) return 10_000;
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 100 || Number(text) > 20_000) {
+    throw new Error(`SOLVENA_CIS_TIMEOUT_MS must be 100 to 20000, not "${text}"`);
+  }
+  return Number(text);
+}
+
 /** Reads the backend's environment settings; a malformed value stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const certFile = nonEmpty(env.TLS_CERT);
@@ -102,8 +144,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     throw new Error('TLS_CERT and TLS_KEY go together');
   const seed = nonEmpty(env.SOLVENA_SEED) ?? 'demo';
   if (seed !== 'demo' && seed !== 'none') throw new Error('SOLVENA_SEED must be "demo" or "none"');
-  const cis = nonEmpty(env.SOLVENA_CIS) ?? 'simulator';
-  if (cis !== 'simulator') throw new Error('SOLVENA_CIS supports only "simulator" (CIS DEMO is simulated)');
+  const cis = cisService(env);
   return {
     port: port(nonEmpty(env.PORT)),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -114,7 +155,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     seed,
     demoUser: nonEmpty(env.SOLVENA_DEMO_USER) ?? 'demo',
     demoPassword: nonEmpty(env.SOLVENA_DEMO_PASSWORD),
-    cis,
+    ...cis,
+    cisTimeoutMs: cisTimeout(nonEmpty(env.SOLVENA_CIS_TIMEOUT_MS)),
     cisFaults: nonEmpty(env.SOLVENA_CIS_FAULTS),
     databasePoolSize: poolSize(nonEmpty(env.DATABASE_POOL_SIZE)),
     trustProxy: trustedProxies(nonEmpty(env.SOLVENA_TRUST_PROXY)),

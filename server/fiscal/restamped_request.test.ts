@@ -10,12 +10,12 @@ import { generateDemoCertificate } from '../certificates/generate';
 import type { DemoCertificate } from '../certificates/types';
 import { messageTime } from '../cis/answer_xml';
 import { readRacunZahtjev } from '../cis/read_request';
-import { createCisSimulator } from '../cis/simulator';
+import { createCisSimulator } from '../cis/simulator/checks';
 import { trusting } from '../cis/test_support/certificates';
 import { buildReceipt } from '../test_support/receipts';
 import { restampedRequest } from './restamped_request';
 
-const SCHEMA = fixturePath('cis/racun-zahtjev.xsd');
+const SCHEMA = fixturePath('cis/FiskalizacijaSchema.xsd');
 const issuer = { legal_name: 'Obrt Ana', oib: '12345678903', address: 'Ilica 5' };
 const original = generateDemoCertificate({ oib: issuer.oib, legalName: issuer.legal_name });
 const renewed = generateDemoCertificate({ oib: issuer.oib, legalName: issuer.legal_name });

@@ -3,7 +3,7 @@ import { type Element, XMLSerializer } from '@xmldom/xmldom';
 import { SignedXml } from 'xml-crypto';
 import { messageTime } from '../cis/answer_xml';
 import { type ParsedRacunZahtjev, parseRacunZahtjev } from '../cis/racun_zahtjev';
-import { ENVELOPED_SIGNATURE, EXC_C14N, RSA_SHA1, SHA1 } from '../cis/signature';
+import { ENVELOPED_SIGNATURE, EXC_C14N, RSA_SHA256, SHA256 } from '../cis/signature';
 import { elementChildren, F73_NS } from '../cis/xml_document';
 
 /** The certificate a message is signed with, its private key as base64 PKCS#8. */
@@ -63,7 +63,7 @@ export function unsignedRestamp(message: ParsedRacunZahtjev, stamp: Stamp): stri
   return new XMLSerializer().serializeToString(request);
 }
 
-/** Signs a RacunZahtjev (without signature) as CIS expects: enveloped, exclusive C14N, RSA-SHA1. */
+/** Signs a RacunZahtjev (without signature) as CIS expects: enveloped, exclusive C14N, RSA-SHA256 over a SHA-256 digest. */
 export function signedRequest(unsigned: string, signer: RequestSigner): string {
   const signing = new SignedXml({
     privateKey: createPrivateKey({
@@ -72,7 +72,7 @@ export function signedRequest(unsigned: string, signer: RequestSigner): string {
       type: 'pkcs8',
     }),
     canonicalizationAlgorithm: EXC_C14N,
-    signatureAlgorithm: RSA_SHA1,
+    signatureAlgorithm: RSA_SHA256,
     getKeyInfoContent: (args) => {
       const prefix = args?.prefix || 'ds';
       const ds = (name: string, content: string) => `<${prefix}:${name}>${content}</${prefix}:${name}>`;
@@ -92,7 +92,7 @@ export function signedRequest(unsigned: string, signer: RequestSigner): string {
   signing.addReference({
     xpath: requestPath,
     transforms: [ENVELOPED_SIGNATURE, EXC_C14N],
-    digestAlgorithm: SHA1,
+    digestAlgorithm: SHA256,
   });
   signing.computeSignature(unsigned, {
     prefix: 'ds',

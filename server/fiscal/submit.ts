@@ -194,13 +194,16 @@ function isJir(value: unknown): value is string {
   );
 }
 
-async function askCis(backend: Backend, xml: string): Promise<DeliveryRecord> {
+async function askCis(backend: Backend, xml: string, messageId: string): Promise<DeliveryRecord> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<DeliveryRecord>((resolve) => {
     timer = setTimeout(() => resolve({ status: 'retry', error_code: 'cis_timeout' }), cisTimeoutMs);
   });
   try {
-    const answer: CisAnswer | DeliveryRecord = await Promise.race([backend.cis.send(xml), timeout]);
+    const answer: CisAnswer | DeliveryRecord = await Promise.race([
+      backend.cis.send(xml, messageId),
+      timeout,
+    ]);
     if (answer.status === 'fiscalized' && isJir(answer.jir)) return { status: 'fiscalized', jir: answer.jir };
     if (answer.status === 'rejected' && typeof answer.error_code === 'string') {
       return isFinalRefusal(answer.error_code)
@@ -221,7 +224,7 @@ async function askCis(backend: Backend, xml: string): Promise<DeliveryRecord> {
 /** Outside any transaction: sends the message to CIS, then stores the answer and the attempt. */
 export async function deliver(backend: Backend, job: DeliveryJob): Promise<Fields> {
   const outgoing = await outgoingMessage(backend, job);
-  let delivery = await askCis(backend, outgoing.xml);
+  let delivery = await askCis(backend, outgoing.xml, outgoing.messageId);
   if (
     delivery.status === 'rejected' &&
     delivery.error_code === 's002' &&

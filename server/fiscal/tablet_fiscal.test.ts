@@ -21,15 +21,15 @@ function messageInstant(text: string): number {
   return Date.parse(`${year}-${month}-${day}T${time}+01:00`);
 }
 
-const s006 = { status: 'rejected', error_code: 's006', message: 'system error' } as const;
+const s006 = 'reject';
 
 describe.each(storeTargets)('a tablet against the backend on $target.name', ({ target }) => {
   let fixture: Fixture;
   const cis = new ScriptedCis();
 
   beforeAll(async () => {
-    fixture = await startFixture(target, { cis });
-    cis.attach(fixture.server.backend);
+    fixture = await startFixture(target, { cis, cisTimeoutMs: 1500 });
+    cis.attach(fixture.server);
   });
   afterAll(async () => fixture?.close());
 
@@ -154,13 +154,13 @@ describe.each(storeTargets)('a tablet against the backend on $target.name', ({ t
   it('keeps a receipt after s006, a time-out or a connection failure in "retry" and delivers it later', async () => {
     const { workspace } = await tabletWithShift();
     const receipt = await workspace.issue('2.00');
-    cis.failNext(s006, { status: 'retry', error_code: 'cis_timeout' }, 'unreachable');
+    cis.failNext(s006, 'timeout', 'error');
     const outcomes = [];
     for (let i = 0; i < 3; i++) outcomes.push(...(await workspace.synchronize()));
     expect(outcomes).toEqual([
       { status: 'retry', error_code: 's006' },
       { status: 'retry', error_code: 'cis_timeout' },
-      { status: 'retry', error_code: 'cis_unreachable' },
+      { status: 'retry', error_code: 'cis_unavailable' },
     ]);
     expect(await workspace.synchronize()).toEqual([{ status: 'fiscalized', jir: expect.any(String) }]);
     const [entry] = (await workspace.history()).filter((e) => e.receipt.id === receipt.id);
@@ -171,7 +171,7 @@ describe.each(storeTargets)('a tablet against the backend on $target.name', ({ t
   it('stores a refusal no attempt can change as final "rejected"', async () => {
     const { workspace } = await tabletWithShift();
     await workspace.issue('2.00');
-    cis.failNext({ status: 'rejected', error_code: 's004', message: 'signature' });
+    cis.failNext('refuse');
     expect(await workspace.synchronize()).toEqual([{ status: 'rejected', error_code: 's004' }]);
     const sentBefore = cis.sent.length;
     expect(await workspace.synchronize()).toEqual([]);

@@ -5,21 +5,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../app';
 import { ApiClient, type Reply } from '../test_support/api_client';
 import { type Fixture, Operator, startFixture } from '../test_support/fixture';
-import { RecordingCis } from '../test_support/recording_cis';
+import { ScriptedCis } from '../test_support/scripted_cis';
 import { postgresTarget } from '../test_support/store_targets';
 
 /** Two backend instances on one PostgreSQL database, with the same operator and device on both. */
 describe('two backend instances on one PostgreSQL database', () => {
   let fixture: Fixture;
   let second: RunningServer;
-  const cisOne = new RecordingCis();
-  const cisTwo = new RecordingCis();
+  const cisOne = new ScriptedCis();
+  const cisTwo = new ScriptedCis();
   let one: Operator;
   let two: Operator;
   const sentToCis = () => cisOne.sent.length + cisTwo.sent.length;
 
   beforeAll(async () => {
     fixture = await startFixture(postgresTarget, { cis: cisOne });
+    cisOne.attach(fixture.server);
     // The same data folder holds the secret files, so both instances accept the same tokens.
     second = await startServer({
       dataDir: fixture.dataDir,
@@ -27,6 +28,7 @@ describe('two backend instances on one PostgreSQL database', () => {
       cis: cisTwo,
       passwordCost: { N: 2 ** 10, r: 8, p: 1 },
     });
+    cisTwo.attach(second);
     one = await Operator.signIn(fixture);
     await one.openSession();
     two = new Operator(

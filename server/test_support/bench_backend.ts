@@ -1,26 +1,34 @@
 // A backend for the load benchmark, run as its own process so the load generator does not share its
-// event loop: SQLite in a fresh folder (or BENCH_DATABASE_URL), an instant CIS answer. The instance
-// with BENCH_SETUP=1 also adds one partner, operator and device; further instances on the same
-// PostgreSQL database only serve.
+// event loop: SQLite in the given folder (or BENCH_DATABASE_URL), CIS reached over HTTPS at
+// BENCH_CIS_URL (the simulator, a process of its own). The instance with BENCH_SETUP=1 also adds one
+// partner with a generated certificate, an operator and a device, and prints the certificate with its
+// key (a throwaway one) so that the benchmark can sign the messages as the device would; further
+// instances on the same PostgreSQL database only serve.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startServer } from '../app';
-import { createCisTransport } from './instant_cis';
+import { unseal } from '../crypto/sealed_box';
+import { certificateContext } from '../fiscal/provision';
+import { activeCertificate } from '../store/certificates';
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set`);
+  return value;
+}
 
 const installationId = process.env.BENCH_INSTALLATION_ID ?? randomUUID();
-const dataDir = mkdtempSync(join(tmpdir(), 'solvena-bench-'));
 const benchSecret = 'bench secret, the same in every instance of one run';
 const server = await startServer({
-  dataDir,
+  dataDir: required('BENCH_DATA_DIR'),
   databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
-  cis: createCisTransport(),
+  cisUrl: required('BENCH_CIS_URL'),
+  cisCaFile: required('BENCH_CIS_CA'),
+  cisAnswerCertificateFile: required('BENCH_CIS_ANSWER_CERT'),
   tokenSecret: benchSecret,
   secretKey: benchSecret,
   passwordCost: { N: 2 ** 10, r: 8, p: 1 },
 });
-let setup: { partnerId: string; deviceId: string } | undefined;
+let setup: Record<string, unknown> | undefined;
 if (process.env.BENCH_SETUP === '1') {
   const partner = await server.admin.addPartner({
     name: 'Bench d.o.o.',
@@ -35,14 +43,29 @@ if (process.env.BENCH_SETUP === '1') {
     oib: '71481280786',
   });
   await server.admin.assign({ username: 'bench', partnerId: partner.id });
+  await server.admin.generateCertificate({ partnerId: partner.id });
+  const row = await activeCertificate(server.store.db, partner.id);
+  if (!row) throw new Error('no certificate');
   const device = await server.admin.registerDevice({ partnerId: partner.id, installationId });
-  setup = { partnerId: partner.id, deviceId: device.id };
+  setup = {
+    partnerId: partner.id,
+    deviceId: device.id,
+    certificate: {
+      certificateDer: row.certificate_der,
+      issuerName: row.issuer_name,
+      serialNumber: row.serial_number,
+      notAfter: row.not_after,
+      subjectOib: row.subject_oib,
+      privateKeyPkcs8: unseal(
+        row.private_key_sealed,
+        server.backend.secrets.sealingKey,
+        certificateContext(row.id),
+      ),
+    },
+  };
 }
 console.log(JSON.stringify({ url: server.url, username: 'bench', password: 'bench password', ...setup }));
 
 process.on('SIGTERM', () => {
-  server.close().finally(() => {
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  server.close().finally(() => process.exit(0));
 });

@@ -40,6 +40,10 @@ export async function startFixture(
     cis?: CisTransport;
     clock?: () => Date;
     cisFaults?: string;
+    cisTimeoutMs?: number;
+    cisUrl?: string;
+    cisCaFile?: string;
+    cisAnswerCertificateFile?: string;
     trustProxy?: string[];
     passwordCost?: ScryptCost;
     limits?: Partial<ConnectionLimits>;
@@ -52,6 +56,10 @@ export async function startFixture(
     databaseUrl: database.databaseUrl,
     cis: options.cis,
     cisFaults: options.cisFaults,
+    cisTimeoutMs: options.cisTimeoutMs,
+    cisUrl: options.cisUrl,
+    cisCaFile: options.cisCaFile,
+    cisAnswerCertificateFile: options.cisAnswerCertificateFile,
     clock: options.clock,
     trustProxy: options.trustProxy,
     limits: options.limits,

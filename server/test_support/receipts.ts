@@ -23,6 +23,10 @@ export interface ReceiptSpec {
   userId: string;
   operatorOib: string;
   certificate: DemoCertificate;
+  /** The business buyer's OIB (OibPrimateljaRacuna). */
+  buyerOib?: string;
+  /** 'sha1': messages signed RSA-SHA1, as CIS no longer accepts them. */
+  hash?: 'sha256' | 'sha1';
 }
 
 /** A receipt record as the device stores it, with its signed CIS messages (on time and late). */
@@ -62,8 +66,10 @@ export function buildReceipt(spec: ReceiptSpec): {
         operatorOib: spec.operatorOib,
         zki,
         lateDelivery: late,
+        buyerOib: spec.buyerOib,
       }),
       spec.certificate,
+      spec.hash,
     );
   const receipt: Record<string, unknown> = {
     id: spec.id ?? randomUUID(),

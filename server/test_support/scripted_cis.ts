@@ -1,40 +1,33 @@
-import type { Backend } from '../backend';
+import type { RunningServer } from '../app';
+import type { FaultKind } from '../cis/simulator/faults';
 import type { CisAnswer, CisTransport } from '../cis/transport';
-import { simulatedCis } from '../fiscal/cis_delivery';
-
-/** What one scripted attempt does instead of reaching the simulator. */
-export type ScriptedFault = CisAnswer | 'unreachable' | ((xml: string) => Promise<CisAnswer>);
 
 /**
- * The backend's real CIS demo simulator with faults a test puts in front of the next attempts: a
- * given answer (such as CIS's system error s006), a connection failure, or a function that decides
- * (for example one that never answers). Every message that reaches it is recorded.
+ * The backend's own CIS client and simulator, over the wire, with a record of every message the
+ * backend sent and faults a test puts in front of the next attempts (see the simulator's faults).
  */
 export class ScriptedCis implements CisTransport {
   readonly sent: string[] = [];
-  private readonly faults: ScriptedFault[] = [];
-  private simulator: CisTransport | undefined;
+  private server: RunningServer | undefined;
 
-  /** Binds the simulator to the started backend (its certificates and clock). */
-  attach(backend: Backend): void {
-    this.simulator = simulatedCis({
-      db: backend.db,
-      sealingKey: backend.secrets.sealingKey,
-      clock: backend.clock,
-    });
+  /** Binds to the started backend's client and simulator. */
+  attach(server: RunningServer): void {
+    this.server = server;
   }
 
-  failNext(...faults: ScriptedFault[]): void {
-    this.faults.push(...faults);
+  private get running(): RunningServer {
+    if (!this.server) throw new Error('ScriptedCis used before attach()');
+    return this.server;
   }
 
-  async send(xml: string): Promise<CisAnswer> {
+  failNext(...faults: FaultKind[]): void {
+    const simulator = this.running.cis.simulator;
+    if (!simulator) throw new Error('ScriptedCis needs the backend to run its own simulator');
+    simulator.failNext(...faults);
+  }
+
+  send(xml: string, messageId: string): Promise<CisAnswer> {
     this.sent.push(xml);
-    const fault = this.faults.shift();
-    if (fault === 'unreachable') throw new Error('connect ECONNREFUSED');
-    if (typeof fault === 'function') return fault(xml);
-    if (fault) return fault;
-    if (!this.simulator) throw new Error('ScriptedCis used before attach()');
-    return this.simulator.send(xml);
+    return this.running.cis.client.send(xml, messageId);
   }
 }

@@ -42,25 +42,27 @@ afterEach(() => {
 });
 
 describe('the examples view', () => {
-  it('shows how long a receipt has waited, and the warning once one has waited over 24 hours', async () => {
+  it('shows how long a receipt has waited and its deadline, and the warning once it is due', async () => {
     await shownHistory([
       {
-        receipt: receipt('a', 1, { createdAt: '2026-12-19T06:00:00Z' }),
+        receipt: receipt('a', 1, { createdAt: '2026-12-16T09:00:00Z' }),
         delivery: { status: 'retry', error_code: 's006' },
       },
       { receipt: receipt('b', 2, {}), delivery: { status: 'fiscalized', jir: 'j-1' } },
     ]);
     expect(view.getByTestId('late-warning').textContent).toBe(
-      'Računi čekaju slanje više od 24 h. CIS ih mora primiti u roku od 2 dana.',
+      'Računima ističe rok: CIS ih mora primiti u roku od 2 radna dana od izdavanja, a ostalo je manje od jednog radnog dana.',
     );
     const lines = view.getAllByTestId('receipt-delivery').map((line) => line.textContent);
-    expect(lines).toEqual(['fiscalized · j-1', 'retry · s006 · čeka 30 h']);
+    expect(lines).toEqual(['fiscalized · j-1', 'retry · s006 · čeka 99 h · rok 18.12.2026.']);
   });
 
-  it('has no warning while every waiting receipt is younger than a day', async () => {
+  it('has no warning while every waiting receipt has a working day or more left', async () => {
     await shownHistory([{ receipt: receipt('a', 1, {}), delivery: { status: 'pending' } }]);
     expect(view.queryByTestId('late-warning')).toBeNull();
-    expect(view.getByTestId('receipt-delivery').textContent).toBe('pending · Čeka JIR · čeka 2 h');
+    expect(view.getByTestId('receipt-delivery').textContent).toBe(
+      'pending · Čeka JIR · čeka 2 h · rok 22.12.2026.',
+    );
   });
 
   it('Shift+F10 or the context-menu key on a focused sale asks for its reversal; a reversed sale does not', async () => {

@@ -1,6 +1,6 @@
 // The examples destination: the receipts of `archive`, newest first, in a list that renders only
 // the cards in view. A card opens its PDF page; a long press (or the context-menu key) reverses a
-// sale. Receipts waiting for delivery show how long they have waited.
+// sale. Receipts waiting for delivery show how long they have waited and by when CIS must have them.
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Alert, Box, Card, IconButton, Tooltip, Typography, useMediaQuery } from '@mui/material';
@@ -9,7 +9,14 @@ import { isRecord } from '../platform/json_record';
 import { FT } from './fiscal/fiscal_texts';
 import { useLongPress } from './fiscal/long_press';
 import { receiptLabel, reversible } from './fiscal/reversal';
-import { anyLate, waitedMs, waitingText } from './fiscal/waiting';
+import {
+  anyLate,
+  deadlineText,
+  deliveryDeadline,
+  nearDeadline,
+  waitedMs,
+  waitingText,
+} from './fiscal/waiting';
 import type { PosScreen } from './pos_screen';
 import { PT } from './printing/printing_texts';
 import { T } from './texts';
@@ -23,8 +30,11 @@ function deliveryLine(screen: PosScreen, receipt: JsonRecord, now: number): stri
   const delivery = receipt.delivery;
   const detail = delivery.jir ?? delivery.error_code ?? screen.text(T.awaitingJir);
   const waited = waitedMs(receipt, now);
-  const waiting = waited === undefined ? '' : ` · ${waitingText(waited, (pair) => screen.text(pair))}`;
-  return `${String(delivery.status ?? '')} · ${String(detail)}${waiting}`;
+  const text = (pair: readonly [string, string]) => screen.text(pair);
+  const waiting = waited === undefined ? '' : ` · ${waitingText(waited, text)}`;
+  const deadline = deliveryDeadline(receipt);
+  const due = deadline === undefined ? '' : ` · ${deadlineText(deadline, text)}`;
+  return `${String(delivery.status ?? '')} · ${String(detail)}${waiting}${due}`;
 }
 
 function ReceiptCard({ screen, receipt, now }: { screen: PosScreen; receipt: JsonRecord; now: number }) {
@@ -33,7 +43,7 @@ function ReceiptCard({ screen, receipt, now }: { screen: PosScreen; receipt: Jso
   const press = useLongPress(canReverse ? () => void screen.fiscal.reverseDemo(receipt) : undefined);
   const title = `${receiptLabel(receipt)} • ${money(String(calculation.totalCents ?? '0'), screen.english)}`;
   const delivery = deliveryLine(screen, receipt, now);
-  const late = (waitedMs(receipt, now) ?? 0) > 24 * 3_600_000;
+  const late = nearDeadline(receipt, now);
   return (
     <Card
       variant="outlined"

@@ -163,14 +163,26 @@ export function signRequest(
   unsignedXml: string,
   certificate: DemoCertificate,
   signingKeyPkcs8?: string,
+  /** 'sha1': the RSA-SHA1 form CIS no longer accepts. */
+  hash: 'sha256' | 'sha1' = 'sha256',
 ): string {
   const idMatch = /^<tns:RacunZahtjev xmlns:tns="[^"]*" Id="([^"]*)">/.exec(unsignedXml);
   if (!idMatch || !unsignedXml.endsWith('</tns:RacunZahtjev>'))
     throw new Error('not an unsigned RacunZahtjev text');
-  const digest = createHash('sha1').update(unsignedXml, 'utf8').digest('base64');
+  const digest = createHash(hash).update(unsignedXml, 'utf8').digest('base64');
+  const uris =
+    hash === 'sha256'
+      ? {
+          signature: 'http://www.w3.org/2001/04/xmldsig-more#rsa-sha256',
+          digest: 'http://www.w3.org/2001/04/xmlenc#sha256',
+        }
+      : {
+          signature: 'http://www.w3.org/2000/09/xmldsig#rsa-sha1',
+          digest: 'http://www.w3.org/2000/09/xmldsig#sha1',
+        };
   const signedInfoContent =
     algorithm('CanonicalizationMethod', 'http://www.w3.org/2001/10/xml-exc-c14n#') +
-    algorithm('SignatureMethod', 'http://www.w3.org/2000/09/xmldsig#rsa-sha1') +
+    algorithm('SignatureMethod', uris.signature) +
     ds(
       'Reference',
       ds(
@@ -178,7 +190,7 @@ export function signRequest(
         algorithm('Transform', 'http://www.w3.org/2000/09/xmldsig#enveloped-signature') +
           algorithm('Transform', 'http://www.w3.org/2001/10/xml-exc-c14n#'),
       ) +
-        algorithm('DigestMethod', 'http://www.w3.org/2000/09/xmldsig#sha1') +
+        algorithm('DigestMethod', uris.digest) +
         ds('DigestValue', digest),
       ` URI="#${idMatch[1]}"`,
     );
@@ -188,7 +200,7 @@ export function signRequest(
     format: 'der',
     type: 'pkcs8',
   });
-  const signatureValue = sign('sha1', Buffer.from(canonicalSignedInfo, 'utf8'), key).toString('base64');
+  const signatureValue = sign(hash, Buffer.from(canonicalSignedInfo, 'utf8'), key).toString('base64');
   const keyInfo = ds(
     'KeyInfo',
     ds(
@@ -209,8 +221,12 @@ export function signRequest(
   return `${unsignedXml.slice(0, -'</tns:RacunZahtjev>'.length)}${signatureElement}</tns:RacunZahtjev>`;
 }
 
-export function buildSignedRequest(fields: RequestFields, certificate: DemoCertificate): string {
-  return signRequest(buildUnsignedRequest(fields, certificate.privateKeyPkcs8), certificate);
+export function buildSignedRequest(
+  fields: RequestFields,
+  certificate: DemoCertificate,
+  hash: 'sha256' | 'sha1' = 'sha256',
+): string {
+  return signRequest(buildUnsignedRequest(fields, certificate.privateKeyPkcs8), certificate, undefined, hash);
 }
 
 /** The request inside a SOAP 1.1 envelope, as it goes over HTTP. */

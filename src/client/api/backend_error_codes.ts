@@ -78,3 +78,22 @@ const KNOWN: ReadonlySet<string> = new Set(BACKEND_ERROR_CODES);
 export function isBackendErrorCode(code: string): code is BackendErrorCode {
   return KNOWN.has(code);
 }
+
+/**
+ * The codes of a delivery record's "error_code" that the backend sets itself when a receipt stays
+ * "retry" (CIS's own codes, s001 to s006, come as CIS sent them): why no JIR was taken this time.
+ */
+export const DELIVERY_RETRY_CODES = [
+  'cis_bad_answer',
+  'cis_bad_answer_signature',
+  'cis_invalid_answer',
+  'cis_soap_fault',
+  'cis_timeout',
+  'cis_tls',
+  'cis_unavailable',
+  'cis_unreachable',
+  'cis_wrong_message',
+  'delivery_in_progress',
+] as const;
+
+export type DeliveryRetryCode = (typeof DELIVERY_RETRY_CODES)[number];

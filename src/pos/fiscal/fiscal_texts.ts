@@ -32,10 +32,11 @@ export const FT = {
   difference: ['Razlika', 'Difference'],
   close: ['Zatvori', 'Close'],
   lateWarning: [
-    'Računi čekaju slanje više od 24 h. CIS ih mora primiti u roku od 2 dana.',
-    'Invoices have waited more than 24 h. CIS must receive them within 2 days.',
+    'Računima ističe rok: CIS ih mora primiti u roku od 2 radna dana od izdavanja, a ostalo je manje od jednog radnog dana.',
+    'Invoices are due: CIS must receive them within 2 working days of issue, and less than one working day is left.',
   ],
   waiting: ['čeka', 'waiting'],
+  deadline: ['rok', 'due'],
   pdfBack: ['Natrag', 'Back'],
   print: ['Ispis', 'Print'],
   share: ['Podijeli', 'Share'],

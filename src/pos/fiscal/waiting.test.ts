@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anyLate, waitedMs, waitingText } from './waiting';
+import { anyLate, deadlineText, deliveryDeadline, nearDeadline, waitedMs, waitingText } from './waiting';
 
 const now = Date.parse('2026-12-20T12:00:00Z');
 const hr = (pair: readonly [string, string]) => pair[0];
@@ -39,11 +39,41 @@ describe('waiting for delivery', () => {
     expect(waitedMs(receipt, now)).toBeUndefined();
   });
 
-  it('warns only once a receipt has waited more than 24 hours', () => {
-    const day = { createdAt: '2026-12-19T12:00:00Z', delivery: { status: 'pending' } };
-    const more = { createdAt: '2026-12-19T11:59:59Z', delivery: { status: 'retry' } };
-    const oldDone = { createdAt: '2026-12-01T11:59:59Z', delivery: { status: 'fiscalized' } };
-    expect(anyLate([day, oldDone], now)).toBe(false);
-    expect(anyLate([day, more], now)).toBe(true);
+  it.each([
+    ['issued on Christmas Eve', '2026-12-24T09:00:00+01:00', 'rok 29.12.2026.', 'due 29.12.2026.'],
+    [
+      'issued late on New Year’s Eve (Zagreb)',
+      '2026-12-31T23:30:00+01:00',
+      'rok 05.01.2027.',
+      'due 05.01.2027.',
+    ],
+    [
+      'issued just after midnight, 1 January in Zagreb',
+      '2026-12-31T23:30:00Z',
+      'rok 05.01.2027.',
+      'due 05.01.2027.',
+    ],
+    [
+      'issued on the Friday before Easter Monday',
+      '2027-03-26T15:00:00+01:00',
+      'rok 31.03.2027.',
+      'due 31.03.2027.',
+    ],
+  ])('%s: two working days later', (_, createdAt, croatian, english) => {
+    const deadline = deliveryDeadline({ createdAt, delivery: { status: 'retry' } });
+    if (!deadline) throw new Error('no deadline');
+    expect([deadlineText(deadline, hr), deadlineText(deadline, en)]).toEqual([croatian, english]);
+  });
+
+  it.each([
+    ['the day before the deadline, late evening', '2026-12-28T22:59:00Z', false],
+    ['the deadline day, just after midnight in Zagreb', '2026-12-28T23:01:00Z', true],
+    ['after the deadline', '2027-01-04T10:00:00Z', true],
+  ])('warns of a receipt issued on Christmas Eve on %s: %s', (_, at, warned) => {
+    const waiting = { createdAt: '2026-12-24T09:00:00+01:00', delivery: { status: 'pending' } };
+    const done = { createdAt: '2026-12-01T09:00:00+01:00', delivery: { status: 'fiscalized' } };
+    expect(nearDeadline(waiting, Date.parse(at))).toBe(warned);
+    expect(anyLate([waiting, done], Date.parse(at))).toBe(warned);
+    expect(anyLate([done], Date.parse(at))).toBe(false);
   });
 });

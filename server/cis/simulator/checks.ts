@@ -1,14 +1,13 @@
 import { createPrivateKey, type KeyObject, randomUUID } from 'node:crypto';
-import { type CertificateInfo, readCertificateInfo } from '../certificates/certificate_info';
-import { keysMatch } from '../certificates/demo_certificate';
-import { computeZki } from '../certificates/zki';
+import { type CertificateInfo, readCertificateInfo } from '../../certificates/certificate_info';
+import { keysMatch } from '../../certificates/demo_certificate';
+import { computeZki } from '../../certificates/zki';
+import { zkiTimeFromMessageTime } from '../fiscal_time';
+import { type ParsedRacunZahtjev, parseRacunZahtjev } from '../racun_zahtjev';
+import { readSignerKeyInfo, verifyRequestSignature } from '../signature';
+import type { CisAnswer } from '../transport';
+import { XmlRefusal } from '../xml_document';
 import { checkAmounts, checkOibs, checkReceiptNumber } from './content_checks';
-import { injectedFault, parseFaultRates } from './faults';
-import { zkiTimeFromMessageTime } from './fiscal_time';
-import { type ParsedRacunZahtjev, parseRacunZahtjev } from './racun_zahtjev';
-import { readSignerKeyInfo, verifyRequestSignature } from './signature';
-import type { CisAnswer, CisTransport } from './transport';
-import { XmlRefusal } from './xml_document';
 
 export interface CisSimulatorOptions {
   /**
@@ -27,9 +26,6 @@ export interface CisSimulatorOptions {
    * made with an earlier key.
    */
   issuerKeys?(oib: string): Promise<string[]>;
-  /** Injected faults, e.g. "timeout=0.2,error=0.1,reject=0.05,refuse=0.01". */
-  faults?: string;
-  random?: () => number;
   clock?: () => Date;
 }
 
@@ -57,7 +53,7 @@ function remember<T>(cache: Map<string, T>, key: string, make: () => T): T {
 }
 
 /**
- * The CIS demo service in process: checks a RacunZahtjev as CIS does and answers a JIR.
+ * The checks of the simulated service: a RacunZahtjev checked as CIS checks it, answered with a JIR.
  *
  * Rejections: s001 schema (element order, simple types, malformed XML, DTDs), s002 certificate not
  * trusted, not matching its key or outside its validity, s003 certificate CN without "FISKAL", s004
@@ -66,9 +62,12 @@ function remember<T>(cache: Map<string, T>, key: string, make: () => T): T {
  * VAT row inconsistent with its rate (or VAT from an issuer outside VAT), `total_mismatch` parts
  * not adding up to IznosUkupno; s006 is only the injected system error.
  */
-export function createCisSimulator(options: CisSimulatorOptions): CisTransport {
-  const rates = parseFaultRates(options.faults);
-  const random = options.random ?? Math.random;
+/** The checks of the simulated service, called with a request's text (bare or in its SOAP envelope). */
+export interface CisChecks {
+  send(xml: string): Promise<CisAnswer>;
+}
+
+export function createCisSimulator(options: CisSimulatorOptions): CisChecks {
   const clock = options.clock ?? (() => new Date());
   const certificates = new Map<string, CertificateInfo>();
   const keys = new Map<string, KeyObject>();
@@ -141,9 +140,6 @@ export function createCisSimulator(options: CisSimulatorOptions): CisTransport {
 
   return {
     async send(xml: string): Promise<CisAnswer> {
-      const fault = injectedFault(rates, random());
-      if (fault === 'hang') return new Promise<CisAnswer>(() => {});
-      if (fault) return fault;
       try {
         return await check(xml);
       } catch (error) {

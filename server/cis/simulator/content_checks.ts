@@ -1,6 +1,6 @@
-import { isValidOib } from '../../src/domain/oib';
-import { parseCisAmount, parseCisRate } from './amounts';
-import type { RacunZahtjevFields, TaxRow } from './racun_zahtjev';
+import { isValidOib } from '../../../src/domain/oib';
+import { parseCisAmount, parseCisRate } from '../amounts';
+import type { RacunZahtjevFields, TaxRow } from '../racun_zahtjev';
 
 export interface ContentRefusal {
   code: string;

@@ -5,13 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fixturePath } from '../../test/fixtures';
-import { requireTool } from '../../test/tools';
-import { generateDemoCertificate } from '../certificates/generate';
-import type { DemoCertificate } from '../certificates/types';
-import { formatCisAmount } from './amounts';
-import { createCisSimulator } from './simulator';
-import { makeTestCertificate, sharedTestCertificate, trusting } from './test_support/certificates';
+import { fixturePath } from '../../../test/fixtures';
+import { requireTool } from '../../../test/tools';
+import { generateDemoCertificate } from '../../certificates/generate';
+import type { DemoCertificate } from '../../certificates/types';
+import { formatCisAmount } from '../amounts';
+import { makeTestCertificate, sharedTestCertificate, trusting } from '../test_support/certificates';
 import {
   buildSignedRequest,
   buildUnsignedRequest,
@@ -19,10 +18,11 @@ import {
   type RequestFields,
   sampleRequestFields,
   signRequest,
-} from './test_support/request_builder';
-import type { CisAnswer } from './transport';
+} from '../test_support/request_builder';
+import type { CisAnswer } from '../transport';
+import { createCisSimulator } from './checks';
 
-const SCHEMA = fixturePath('cis/racun-zahtjev.xsd');
+const SCHEMA = fixturePath('cis/FiskalizacijaSchema.xsd');
 const JIR = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const certificate = generateDemoCertificate({ oib: '12345678903', legalName: 'Demo trgovina d.o.o.' });
@@ -118,7 +118,7 @@ describe('CIS simulator: accepted requests', () => {
       'http://www.apis-it.hr/fin/2012/types/f73:RacunZahtjev',
       '--output',
       signedFile,
-      new URL('./test_support/xmlsec_template.xml', import.meta.url).pathname,
+      new URL('../test_support/xmlsec_template.xml', import.meta.url).pathname,
     ]);
     const xml = readFileSync(signedFile, 'utf8');
     const sharedSimulator = createCisSimulator({ trustedKey: trusting(sharedTestCertificate()) });
@@ -273,6 +273,18 @@ const badRequests: Array<[string, () => string, string, RegExp?]> = [
       ),
     's004',
   ],
+  [
+    'a sound RSA-SHA1 signature (refused by CIS since 2026)',
+    () =>
+      signRequest(
+        buildUnsignedRequest(sampleRequestFields(), certificate.privateKeyPkcs8),
+        certificate,
+        undefined,
+        'sha1',
+      ),
+    's004',
+    /RSA-SHA256/,
+  ],
   ['a reference to another Id', () => good.replace(/URI="#[^"]*"/, 'URI="#elsewhere"'), 's004'],
   ['an untrusted certificate', () => buildSignedRequest(sampleRequestFields(), stranger), 's002'],
   [
@@ -342,18 +354,6 @@ describe('CIS simulator: refused requests', () => {
   });
 });
 
-/** mulberry32: a small seeded generator, so fault draws repeat from run to run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('CIS simulator: arbitrary damage', () => {
   const issuerStart = good.indexOf('<ds:X509IssuerName>') + '<ds:X509IssuerName>'.length;
   const issuerEnd = good.indexOf('</ds:X509IssuerName>');
@@ -378,63 +378,4 @@ describe('CIS simulator: arbitrary damage', () => {
       { numRuns: 150 },
     );
   });
-});
-
-describe('CIS simulator: injected faults', () => {
-  const faults = 'timeout=0.2,error=0.1,reject=0.05,refuse=0.05';
-
-  it.each([
-    [0.1, { status: 'retry', error_code: 'cis_timeout' }],
-    [0.25, { status: 'retry', error_code: 'cis_unavailable' }],
-    [0.32, { status: 'rejected', error_code: 's006' }],
-    [0.37, { status: 'rejected', error_code: 's004' }],
-    [0.5, { status: 'fiscalized' }],
-  ])('maps the draw %s to %o', async (draw, expected) => {
-    const faulty = createCisSimulator({ trustedKey: trusting(certificate), faults, random: () => draw });
-    expect(await faulty.send(good)).toMatchObject(expected);
-  });
-
-  it('never answers a request drawn for "hang"', async () => {
-    const hanging = createCisSimulator({ trustedKey: trusting(certificate), faults: 'hang=1' });
-    const answer = await Promise.race([
-      hanging.send(good),
-      new Promise((resolve) => setTimeout(() => resolve('no answer'), 50)),
-    ]);
-    expect(answer).toBe('no answer');
-  });
-
-  it('injects faults at the configured rates with a seeded random source', async () => {
-    const faulty = createCisSimulator({ trustedKey: trusting(certificate), faults, random: seeded(42) });
-    const counts = new Map<string, number>();
-    for (let i = 0; i < 2000; i++) {
-      // An unparsable body is refused cheaply with s001 whenever no fault is drawn.
-      const answer = await faulty.send('x');
-      const key = answer.status === 'fiscalized' ? 'fiscalized' : answer.error_code;
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-    expect(counts.get('cis_timeout')).toBeGreaterThan(340);
-    expect(counts.get('cis_timeout')).toBeLessThan(460);
-    expect(counts.get('cis_unavailable')).toBeGreaterThan(150);
-    expect(counts.get('cis_unavailable')).toBeLessThan(250);
-    expect(counts.get('s006')).toBeGreaterThan(60);
-    expect(counts.get('s006')).toBeLessThan(140);
-    expect(counts.get('s004')).toBeGreaterThan(60);
-    expect(counts.get('s004')).toBeLessThan(140);
-    expect(counts.get('s001')).toBe(
-      2000 -
-        (counts.get('cis_timeout') ?? 0) -
-        (counts.get('cis_unavailable') ?? 0) -
-        (counts.get('s006') ?? 0) -
-        (counts.get('s004') ?? 0),
-    );
-  });
-
-  it.each(['timeout=2', 'latency=0.1', 'timeout=0.6,error=0.6', 'reject=0.5,refuse=0.6', 'timeout'])(
-    'refuses the fault setting %s',
-    (setting) => {
-      expect(() => createCisSimulator({ trustedKey: trusting(), faults: setting })).toThrow(
-        /invalid_cis_faults/,
-      );
-    },
-  );
 });
