@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../admin/run_command';
 import type { Schema } from '../store/schema';
 import { type Fixture, Operator, password, startFixture } from '../test_support/fixture';
+import {
+  changeQuoteStatus,
+  quoteDocument,
+  quoteLine,
+  quotes,
+  saveQuote,
+  slipPayment,
+} from '../test_support/quotes';
 import { storeSnapshot, watchedTables } from '../test_support/store_snapshot';
 import { storeTargets } from '../test_support/store_targets';
 import { logCommandChange } from './command_log';
@@ -65,6 +74,7 @@ const everyOperation: [string, Body][] = [
   ['savePremise', { code: 'POS1', name: 'Dućan', address: 'Ilica 5' }],
   ['savePartnerFlags', { in_vat: false }],
   ['changes', {}],
+  ['invoices', {}],
 ];
 
 describe.each(storeTargets)('the administration on $target.name', ({ target }) => {
@@ -364,7 +374,7 @@ describe.each(storeTargets)('the administration on $target.name', ({ target }) =
       address: 'Ilica 7, Zagreb',
     });
     expect(saved.body.premises).toEqual([
-      { code: 'POS1', name: 'Pekara na uglu', address: 'Ilica 7, Zagreb' },
+      { code: 'POS1', name: 'Pekara na uglu', address: 'Ilica 7, Zagreb', invoice_device_code: null },
     ]);
     expect(await admin(ana, 'savePremise', { code: 'POS 1', name: 'x', address: 'y' })).toEqual({
       status: 400,
@@ -403,5 +413,39 @@ describe.each(storeTargets)('the administration on $target.name', ({ target }) =
     await expect(runCommand(fixture.server.admin, wrong, async () => '', record)).rejects.toThrow(
       'invalid_argument',
     );
+  });
+
+  it('lists the e-invoices newest first and names the invoices’ device code on the premise', async () => {
+    expect(
+      await admin(ana, 'savePremise', {
+        code: 'POS1',
+        name: 'Pekara',
+        address: 'Ilica 7',
+        invoiceDeviceCode: '9',
+      }),
+    ).toMatchObject({
+      status: 200,
+      body: { premises: [expect.objectContaining({ code: 'POS1', invoice_device_code: '9' })] },
+    });
+    const made: string[] = [];
+    for (const reference of ['2027-1', '2027-2']) {
+      const document = quoteDocument({
+        buyer: { name: 'Kupac d.o.o.', oib: '12345678903', address: 'Vukovarska 1', contact: '', email: '' },
+        payment: slipPayment({ reference }),
+        lines: [quoteLine({ quantity: '1', unitPrice: '10.00', vatRate: '25', kpd: '62.20.20' })],
+      });
+      const draft = await saveQuote(ana, randomUUID(), 0, document);
+      const accepted = await changeQuoteStatus(ana, await changeQuoteStatus(ana, draft, 'sent'), 'accepted');
+      const invoice = await quotes(ana, 'invoice', { id: accepted.id });
+      made.push((invoice.body.invoice as Body).number as string);
+    }
+    expect(made).toEqual(['1-POS1-9', '2-POS1-9']);
+    const listed = await admin(ana, 'invoices');
+    expect(listed.body).toMatchObject({ total: 2 });
+    expect((listed.body.invoices as Body[]).map((i) => i.number)).toEqual(['2-POS1-9', '1-POS1-9']);
+    expect(await admin(ana, 'invoices', { offset: 7 })).toEqual({
+      status: 400,
+      body: { error: 'invalid_input' },
+    });
   });
 });

@@ -8,6 +8,7 @@ import { articleOperations } from './articles_section';
 import { certificateOperations } from './certificate_section';
 import { changeLogOperations } from './change_log_section';
 import { deviceOperations } from './devices_section';
+import { invoiceOperations } from './invoices_section';
 import { operatorOperations } from './operators_section';
 import { ownedPartner } from './owner_access';
 import { premiseOperations } from './premise_section';
@@ -19,6 +20,7 @@ const operations: Record<string, AdminOperation> = {
   ...certificateOperations,
   ...premiseOperations,
   ...changeLogOperations,
+  ...invoiceOperations,
 };
 
 /** The shop owner's administration: every operation needs an owner of the partner named. */

@@ -14,7 +14,12 @@ async function premisesReply(db: Db, context: AdminContext): Promise<Fields> {
   const premises = await listPremises(db, partner.id);
   return {
     partner: partnerRecord(partner),
-    premises: premises.map((p) => ({ code: p.code, name: p.name, address: p.address })),
+    premises: premises.map((p) => ({
+      code: p.code,
+      name: p.name,
+      address: p.address,
+      invoice_device_code: p.invoice_device_code,
+    })),
   };
 }
 
@@ -24,7 +29,7 @@ const list: AdminOperation = (context, body) => {
 };
 
 const save: AdminOperation = (context, body) => {
-  const fields = readRecord(body, [...base, 'code', 'name', 'address']);
+  const fields = readRecord(body, [...base, 'code', 'name', 'address'], ['invoiceDeviceCode']);
   const text = (value: unknown) => readText(value, { max: 300 });
   return inTransaction(context.backend, async (trx) => {
     const before = await premisesReply(trx, context);
@@ -34,6 +39,10 @@ const save: AdminOperation = (context, body) => {
         code: text(fields.code).trim(),
         name: text(fields.name),
         address: text(fields.address),
+        invoiceDeviceCode:
+          fields.invoiceDeviceCode === undefined
+            ? undefined
+            : readText(fields.invoiceDeviceCode, { max: 10 }),
       }),
     );
     const after = await premisesReply(trx, context);
