@@ -18,6 +18,7 @@ import { browserStoragePersistence } from './platform/storage_persistence';
 import { browserTabLease } from './platform/tab_lease';
 import { browserVersionWatch } from './platform/version_watch';
 import { PosScreenView } from './pos/pos_screen_view';
+import { loadPrinterSettingsEntry } from './pos/settings_view';
 
 const CONFIG_ASSET = `${import.meta.env.BASE_URL}assets/config/backend-config.json`;
 
@@ -76,6 +77,7 @@ if (root) {
   // The kept page is shown first; a newer build on the network is offered as soon as it is seen.
   void shell
     .initialize()
+    .then(() => loadPrinterSettingsEntry().catch(() => undefined))
     .then(keepLoadedFiles)
     .then(() => versionWatch.check());
 }

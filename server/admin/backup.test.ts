@@ -59,8 +59,10 @@ async function admin(env: Record<string, string>, ...argv: string[]): Promise<Cl
 function folderContents(folder: string): Record<string, string> | undefined {
   if (!existsSync(folder)) return undefined;
   const contents: Record<string, string> = {};
-  for (const name of readdirSync(folder))
-    contents[name] = readFileSync(join(folder, name)).toString('base64');
+  for (const name of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
+    const path = join(folder, name);
+    contents[name] = statSync(path).isDirectory() ? '(folder)' : readFileSync(path).toString('base64');
+  }
   return contents;
 }
 

@@ -24,11 +24,14 @@ import type { PosScreen } from './pos_screen';
 import { T, VERSION_TEXT } from './texts';
 import type { ThemeMode } from './workspace_port';
 
-// The printer entry is a chunk of its own, like the printer's port and encoder.
+/**
+ * The printer entry is a chunk of its own, like the printer's port and encoder. The start-up loads
+ * it once the screen is shown, so that the service worker keeps it for a start without network.
+ */
+export const loadPrinterSettingsEntry = () => import('./printing/printer_settings_entry');
+
 const PrinterSettingsEntry = lazy(() =>
-  import('./printing/printer_settings_entry').then(({ PrinterSettingsEntry }) => ({
-    default: PrinterSettingsEntry,
-  })),
+  loadPrinterSettingsEntry().then(({ PrinterSettingsEntry }) => ({ default: PrinterSettingsEntry })),
 );
 
 /** A settings entry of a registered command: its label, and disabled while it may not run. */
