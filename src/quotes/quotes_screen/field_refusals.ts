@@ -24,6 +24,10 @@ const HINTS: Record<string, { rule: Pick<TextFieldRule, 'target' | 'key' | 'labe
     rule: fieldRules.validUntil,
     hint: 'Upišite postojeći datum u obliku GGGG-MM-DD, ne raniji od datuma ponude.',
   },
+  paymentTermDays: {
+    rule: fieldRules.paymentTermDays,
+    hint: 'Upišite cijeli broj dana od 0 do 365; prazno polje znači 15 dana.',
+  },
   'payment.iban': {
     rule: fieldRules.iban,
     hint: 'IBAN ima 21 znak: HR i 19 znamenki s ispravnim kontrolnim brojem.',

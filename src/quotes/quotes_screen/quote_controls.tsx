@@ -46,6 +46,8 @@ interface QuoteTextProps {
   disabled: boolean;
   /** Why the last save refused this field ("Obavezno polje", what a slip field takes), if it did. */
   invalid: string | undefined;
+  /** What the field takes, shown under it while it is not refused. */
+  hint?: string;
   onText: (typed: string) => void;
   testId?: string;
 }
@@ -68,6 +70,7 @@ export const QuoteText = memo(
     a.value === b.value &&
     a.disabled === b.disabled &&
     a.invalid === b.invalid &&
+    a.hint === b.hint &&
     a.testId === b.testId &&
     sameRule(a.rule, b.rule),
 );
@@ -77,6 +80,7 @@ function QuoteTextInput({
   value,
   disabled,
   invalid,
+  hint,
   onText,
   testId,
 }: Omit<QuoteTextProps, 'identity'>) {
@@ -87,7 +91,7 @@ function QuoteTextInput({
       required={rule.req}
       disabled={disabled}
       error={invalid !== undefined}
-      helperText={invalid}
+      helperText={invalid ?? hint}
       size="small"
       fullWidth
       autoComplete="off"

@@ -15,6 +15,7 @@ import {
   type TextFieldRule,
 } from '../field_rules';
 import { slipRefusal } from '../hub3_payload';
+import { paymentTermDays } from '../payment_terms';
 import {
   canChangeStatus,
   copyOfQuote,
@@ -448,7 +449,7 @@ export class QuotesScreenState extends Controller {
   }
 
   /**
-   * "Spremi nacrt": the required checks and the check of the slip's texts, then the save of a
+   * "Spremi nacrt": the required checks, the payment term and the check of the slip's texts, then the save of a
    * snapshot to the archive. A field refused here or by the backend is marked and brought into view.
    */
   async save(): Promise<void> {
@@ -460,10 +461,11 @@ export class QuotesScreenState extends Controller {
       return;
     }
     const issuer = { legal_name: String(this.partner.legal_name ?? '') };
-    const slipField = fieldRefusal(slipRefusal(quote.document, issuer));
-    if (slipField) {
-      this.notice = slipField.notice;
-      this.refuseFields(new Map([[slipField.id, slipField.hint]]));
+    const termRefused = paymentTermDays(quote.document) === undefined ? 'paymentTermDays' : undefined;
+    const refused = fieldRefusal(termRefused ?? slipRefusal(quote.document, issuer));
+    if (refused) {
+      this.notice = refused.notice;
+      this.refuseFields(new Map([[refused.id, refused.hint]]));
       return;
     }
     this.invalid = new Map();

@@ -153,6 +153,26 @@ describe('quotes screen view', () => {
     expect(workspace.draft).toMatchObject({ document: { globalDiscountPercent: '1.5' }, _dirty: true });
   });
 
+  it('the payment term field says what empty means, keeps the typed days and marks a term beyond a year', async () => {
+    const { workspace } = await shown(quoteWith({}, 1));
+    const term = screen.getByLabelText('Rok plaćanja (dana)') as HTMLInputElement;
+    expect(term.value).toBe('');
+    expect(term.maxLength).toBe(3);
+    expect(
+      within(screen.getByTestId('section-document')).getByText('Prazno polje: 15 dana od izdavanja računa.'),
+    ).toBeTruthy();
+    fireEvent.change(term, { target: { value: '45' } });
+    await act(async () => undefined);
+    expect(workspace.draft).toMatchObject({ document: { paymentTermDays: '45' }, _dirty: true });
+    fireEvent.change(term, { target: { value: '400' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Spremi nacrt' }));
+    expect(term.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(term);
+    expect(
+      screen.getByText('Upišite cijeli broj dana od 0 do 365; prazno polje znači 15 dana.'),
+    ).toBeTruthy();
+  });
+
   it('the slip switch shows its fields and hides them again keeping the values', async () => {
     await shown(quoteWith());
     expect(screen.queryByLabelText(/HR IBAN primatelja/)).toBeNull();
