@@ -89,7 +89,8 @@ function QuoteTextInput({
       label={rule.label}
       defaultValue={fieldText(value)}
       required={rule.req}
-      disabled={disabled}
+      // A refused field of a locked quote stays read-only but can take the focus that points it out.
+      disabled={disabled && invalid === undefined}
       error={invalid !== undefined}
       helperText={invalid ?? hint}
       size="small"
@@ -98,6 +99,7 @@ function QuoteTextInput({
       onChange={(event) => onText(event.target.value)}
       slotProps={{
         htmlInput: {
+          readOnly: disabled,
           maxLength: rule.max,
           inputMode: rule.numeric ? 'decimal' : 'text',
           'data-testid': testId,
