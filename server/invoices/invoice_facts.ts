@@ -4,15 +4,12 @@
 import { isValidOib } from '../../src/domain/oib';
 import { calculateQuote, type QuoteCalculation } from '../../src/domain/quotes';
 import { isCroatianIban } from '../../src/quotes/hub3_payload';
+import { paymentTermDays } from '../../src/quotes/payment_terms';
 import { addCalendarDays } from '../../src/quotes/quote_dates';
 import { invalidInput } from '../request/api_error';
 import { type Fields, isPlainRecord } from '../request/fields';
 import { isKpdCode } from './kpd_codes';
 import type { InvoiceFacts, InvoiceLineFacts, InvoicePaymentSlip } from './ubl_invoice';
-
-/** Days from issue to the due date when the quote names no payment term. */
-export const defaultPaymentDays = 15;
-const maxPaymentDays = 365;
 
 export interface InvoiceIssuer {
   legal_name: string;
@@ -37,14 +34,11 @@ function recordAt(record: Fields, key: string): Fields {
   return isPlainRecord(value) ? value : {};
 }
 
-/** The quote's payment term in days ("paymentTermDays", a whole number), or 15. */
+/** The quote's payment term in days, 15 when it names none. */
 export function paymentDays(document: Fields): number {
-  const value = document.paymentTermDays;
-  if (value === undefined || value === null) return defaultPaymentDays;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0 || value > maxPaymentDays) {
-    throw invalidInput('paymentTermDays');
-  }
-  return value;
+  const days = paymentTermDays(document);
+  if (days === undefined) throw invalidInput('paymentTermDays');
+  return days;
 }
 
 function calculationOf(document: Fields): QuoteCalculation {

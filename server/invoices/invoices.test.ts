@@ -122,12 +122,18 @@ describe.each(storeTargets)('e-invoices of accepted quotes on $target.name', ({ 
         '<cbc:IssueDate>2027-01-01</cbc:IssueDate><cbc:IssueTime>00:30:00</cbc:IssueTime>',
       );
       expect(plain.ubl).toContain('<cbc:DueDate>2027-01-16</cbc:DueDate>');
+      // The quote editor keeps the term as typed.
       const termed = await invoice(
         seller,
-        (await accepted(seller, invoiceableDocument({ paymentTermDays: 30 }))).id,
+        (await accepted(seller, invoiceableDocument({ paymentTermDays: '30' }))).id,
       );
       expect(termed.ubl).toContain('<cbc:DueDate>2027-01-31</cbc:DueDate>');
       expect(termed.number).toBe('2-URED1-1');
+      const onIssue = await invoice(
+        seller,
+        (await accepted(seller, invoiceableDocument({ paymentTermDays: 0 }))).id,
+      );
+      expect(onIssue.ubl).toContain('<cbc:DueDate>2027-01-01</cbc:DueDate>');
     } finally {
       frozen = undefined;
     }

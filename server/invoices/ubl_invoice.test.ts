@@ -260,6 +260,7 @@ describe('what an e-invoice requires of a quote', () => {
     ['a KPD code not in the list', { lines: [line({ kpd: '62.01.11' })] }, inVat, 'lines.0.kpd'],
     ['VAT on a line of an issuer outside the register', {}, outsideVat, 'lines.0.vatRate'],
     ['a payment term that is no whole number of days', { paymentTermDays: 1.5 }, inVat, 'paymentTermDays'],
+    ['a payment term beyond a year', { paymentTermDays: '366' }, inVat, 'paymentTermDays'],
   ] as const)('refuses %s, naming the field', (_, change, issuer, field) => {
     expect(() => issue(issuer, { ...base(), ...change })).toThrow(
       expect.objectContaining({ code: 'invalid_input', field }),
@@ -309,6 +310,8 @@ describe('what an e-invoice requires of a quote', () => {
       });
     expect(facts(raw).paymentDays).toBe(15);
     expect(facts({ ...raw, paymentTermDays: 30 }).paymentDays).toBe(30);
+    expect(facts({ ...raw, paymentTermDays: '30' }).paymentDays).toBe(30);
+    expect(facts({ ...raw, paymentTermDays: '' }).paymentDays).toBe(15);
     expect(dueDate('2027-12-20', 15)).toBe('2028-01-04');
   });
 });

@@ -1,6 +1,7 @@
 import { isValidOib } from '../../src/domain/oib';
 import { calculateQuote, type QuoteCalculation } from '../../src/domain/quotes';
 import { Hub3InputError, quoteHub3Payload, slipEnabled } from '../../src/quotes/hub3_payload';
+import { paymentTermDays } from '../../src/quotes/payment_terms';
 import { isCalendarDate } from '../../src/quotes/quote_dates';
 import type { Hub3Matrix, QuoteIssuer } from '../../src/quotes/quote_model';
 import { ApiError, invalidInput } from '../request/api_error';
@@ -71,6 +72,7 @@ export function checkQuoteDocument(value: unknown, issuer: QuoteIssuer): Checked
   if (!isCalendarDate(issuedDate)) throw invalidInput('issuedDate');
   if (!isCalendarDate(validUntil) || validUntil < issuedDate) throw invalidInput('validUntil');
   if (!Array.isArray(lines) || lines.length > maxQuoteLines) throw invalidInput();
+  if (paymentTermDays(value) === undefined) throw invalidInput('paymentTermDays');
   const calculation = calculationOf(value);
   checkBuyer(value.buyer);
   const hub3 = slipMatrix(value, issuer, calculation.totalCents);

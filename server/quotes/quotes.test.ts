@@ -306,6 +306,21 @@ describe.each(storeTargets)('quote archive on $target.name', ({ target }) => {
     },
   );
 
+  it('keeps the payment term as typed and refuses one that is no whole number of days up to a year', async () => {
+    const save = (paymentTermDays: unknown) =>
+      quotes(ana, 'save', { id: randomUUID(), revision: 0, document: quoteDocument({ paymentTermDays }) });
+    for (const term of ['366', '1,5', '-3', 7.5]) {
+      expect(await save(term)).toEqual({
+        status: 400,
+        body: { error: 'invalid_input', field: 'paymentTermDays' },
+      });
+    }
+    for (const term of ['30', '', 0]) {
+      const saved = (await save(term)).body.quote as StoredQuote;
+      expect(saved.document.paymentTermDays).toBe(term);
+    }
+  });
+
   it('model HR99 takes no reference; HR00 takes up to three groups of digits', async () => {
     const save = (payment: Record<string, unknown>) =>
       quotes(ana, 'save', {

@@ -8,6 +8,8 @@ import { pdf417Matrix, TEST_HUB3_PAYLOAD, testQuote } from './test_records';
 const PAYMENT_BLOCK = [
   'Podaci za uplatu · HUB-3A',
   'IBAN: HR1210010051863000160 · HR00 2026-0001',
+  // A quote written before it had a payment term: the usual 15 days.
+  'Rok plaćanja: 15 dana',
   'Namjena: OTHR · Ponuda 2026-0001',
 ];
 
@@ -119,6 +121,15 @@ describe('quotePdf', () => {
     const [page] = await printed({ ...quote, hub3: { width: 1, height: 1, rows: 'x' } });
     expect(page).not.toContain('Podaci za uplatu');
     expect(page).not.toContain('IBAN:');
+    expect(page.split('\n')).toContain('Rok plaćanja: 15 dana');
+  });
+
+  it('prints the payment term of the quote with the payment details, with or without the slip', async () => {
+    const withSlip = await printed(withDocument(testQuote(), { paymentTermDays: '30' }));
+    const block = withSlip[0].split('\n');
+    expect(block.indexOf('Rok plaćanja: 30 dana')).toBe(block.indexOf(PAYMENT_BLOCK[1]) + 1);
+    const [withoutSlip] = await printed(withDocument(testQuote({ payment: false }), { paymentTermDays: 1 }));
+    expect(withoutSlip.split('\n')).toContain('Rok plaćanja: 1 dan');
   });
 
   it('keeps the payment block whole: the first line count that overflows the page moves all of it', async () => {
@@ -165,6 +176,7 @@ describe('quotePdf', () => {
     ['no calculation', withDocument(testQuote(), { calculation: undefined }), 'invalid_quote'],
     ['no issuer', withDocument(testQuote(), { issuer: null }), 'invalid_quote'],
     ['no number', { ...testQuote(), number: null }, 'invalid_quote'],
+    ['a payment term beyond a year', withDocument(testQuote(), { paymentTermDays: '400' }), 'invalid_quote'],
     ['not a record', [], 'invalid_quote'],
   ])('refuses %s', async (_case, quote, code) => {
     await expect(quotePdf(quote)).rejects.toThrow(new DocumentFormatError(code));

@@ -2,6 +2,7 @@
 // drawn from the module matrix that the backend stored with the quote.
 import type { Content, ContentCanvas, ContentText, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { money, taxLabel } from '../domain/calculation';
+import { paymentTermDays, paymentTermText } from '../quotes/payment_terms';
 import { FONT_FAMILY, renderPdf, space } from './pdf_setup';
 import { DocumentFormatError, isRecord, type JsonRecord, RecordReader } from './record_fields';
 
@@ -118,7 +119,13 @@ function linesTable(calculation: JsonRecord): Content {
   };
 }
 
-function paymentBlock(payment: JsonRecord, issuerName: string, totalCents: string, hub3: unknown): Content {
+function paymentBlock(
+  payment: JsonRecord,
+  issuerName: string,
+  totalCents: string,
+  hub3: unknown,
+  term: string,
+): Content {
   return {
     unbreakable: true,
     stack: [
@@ -126,6 +133,7 @@ function paymentBlock(payment: JsonRecord, issuerName: string, totalCents: strin
       text(
         `IBAN: ${read.text(payment, 'iban')} · ${read.text(payment, 'model')} ${read.text(payment, 'reference')}`,
       ),
+      text(term, 9),
       text(`Primatelj: ${issuerName} · Iznos: ${money(totalCents)}`, 9),
       text(`Namjena: ${read.text(payment, 'purpose')} · ${read.text(payment, 'description')}`, 9),
       _matrix(hub3),
@@ -163,6 +171,7 @@ export function quoteDefinition(quote: unknown, invoice?: InvoiceHeading): TDocu
   const totalCents = read.cents(calculation, 'totalCents');
   const buyerOib = read.text(buyer, 'oib');
   const buyerAddress = read.text(buyer, 'address');
+  const term = paymentTermText(paymentTermDays(document) ?? read.fail());
   const statusLabel = Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : status;
   const taxes = read
     .records(calculation, 'taxes')
@@ -208,8 +217,11 @@ export function quoteDefinition(quote: unknown, invoice?: InvoiceHeading): TDocu
           text('Ponuda nije fiskalni račun niti eRačun. Prihvaćanje ponude ne evidentira naplatu.', 9),
         ]),
   ];
+  // The payment term goes with the payment details; without a slip it stands on its own.
   if (payment !== null && payment.enabled === true) {
-    content.push(paymentBlock(payment, issuerName, totalCents, record.hub3));
+    content.push(paymentBlock(payment, issuerName, totalCents, record.hub3, term));
+  } else {
+    content.push(text(term, 9));
   }
   return {
     pageSize: 'A4',

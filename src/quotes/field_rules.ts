@@ -103,6 +103,7 @@ export const fieldRules = {
   buyerCity: text('payment', 'buyerCity', 'Poštanski broj i mjesto kupca'),
   issuedDate: text('document', 'issuedDate', 'Datum (GGGG-MM-DD)', { max: 10, req: true }),
   validUntil: text('document', 'validUntil', 'Vrijedi do (GGGG-MM-DD)', { max: 10, req: true }),
+  paymentTermDays: text('document', 'paymentTermDays', 'Rok plaćanja (dana)', { max: 3, numeric: true }),
   priceMode: priceModeOptions,
   globalDiscountPercent: text('document', 'globalDiscountPercent', 'Popust na cijelu ponudu (%)', {
     req: true,
@@ -120,6 +121,9 @@ export const fieldRules = {
   purpose: purposeOptions,
   description: text('payment', 'description', 'Opis plaćanja', { max: 35 }),
 } as const satisfies Record<string, FieldRule>;
+
+/** Shown under the payment term: what an empty field means. */
+export const paymentTermHint = 'Prazno polje: 15 dana od izdavanja računa.';
 
 /** The payment fields shown only while the slip is enabled, in the order of the form. */
 export const slipFieldNames = [

@@ -50,6 +50,8 @@ export interface QuoteDocument {
   buyer: QuoteBuyer;
   issuedDate: string;
   validUntil: string;
+  /** Days from an invoice's issue to its due date, as typed ("30"); absent or "" is 15 days. */
+  paymentTermDays?: string | number | null;
   priceMode: QuotePriceMode | string;
   globalDiscountPercent: string;
   note: string;

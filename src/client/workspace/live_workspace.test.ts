@@ -26,6 +26,7 @@ const installation = { installationId: 'inst-1', publicKey: 'pk' };
 
 interface Setup {
   http?: FakeHttp;
+  vault?: FakeDeviceVault;
   channel?: FakeChannel;
   deviceSession?: JsonRecord | null;
   expiresIn?: number;
@@ -35,7 +36,7 @@ interface Setup {
 async function workspaceWith(setup: Setup = {}) {
   const http = setup.http ?? new FakeHttp(ORIGIN);
   const channel = setup.channel ?? new FakeChannel();
-  const vault = new FakeDeviceVault();
+  const vault = setup.vault ?? new FakeDeviceVault();
   const now = setup.now ?? (() => NOW);
   await vault.write('auth', {
     session: {
@@ -130,6 +131,27 @@ describe('LiveWorkspace derived values', () => {
     expect(workspace.savedState).toEqual({ cart: ['from the other tab'] });
     await workspace.save({ cart: [], n: 5 });
     expect(await vault.read('partner_p1_u1')).toEqual({ cart: [], n: 5 });
+  });
+});
+
+/** A secure store whose every write takes 30 ms, as a busy device's store can. */
+class SlowVault extends FakeDeviceVault {
+  override async write(key: string, record: JsonRecord | null): Promise<null> {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    return super.write(key, record);
+  }
+}
+
+describe('LiveWorkspace hand-over to another tab', () => {
+  it('lets the queued quote draft writes reach a slow store before the other tab reads it', async () => {
+    const { workspace, vault } = await workspaceWith({ vault: new SlowVault() });
+    // Keystrokes on the quotes screen, each queueing one draft write.
+    for (const text of ['A', 'AB', 'ABC']) void workspace.writeQuoteDraft({ id: 'q1', note: text });
+    void workspace.save({ cart: [], n: 1 });
+    await workspace.suspend();
+    // The tab taking over reads the store itself, not through this workspace's chain.
+    expect(await vault.read('quote_draft_partner_p1_u1')).toEqual({ id: 'q1', note: 'ABC' });
+    expect(await vault.read('partner_p1_u1')).toEqual({ cart: [], n: 1 });
   });
 });
 

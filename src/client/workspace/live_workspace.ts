@@ -174,15 +174,20 @@ export class LiveWorkspace {
     await write;
   }
 
-  /** Lets the saves under way reach the store, then stops saving (another tab takes over). */
+  /**
+   * Lets the sale saves and the quote draft writes under way reach the store, then stops saving
+   * (another tab takes over and reads what this one kept).
+   */
   async suspend(): Promise<void> {
-    let seen: Promise<void>;
+    let sale: Promise<void>;
+    let quoteDraft: Promise<void>;
     do {
-      seen = this.lastWrite;
-      await seen;
+      sale = this.lastWrite;
+      quoteDraft = this.quoteDraftWrites;
+      await Promise.all([sale, quoteDraft]);
       // A chained save starts in the microtasks after the previous one; let them run first.
       await new Promise((resolve) => setTimeout(resolve, 0));
-    } while (seen !== this.lastWrite);
+    } while (sale !== this.lastWrite || quoteDraft !== this.quoteDraftWrites);
     this.suspended = true;
   }
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
 import { BackendRefusalError } from '../../client/api/live_api';
 import type { JsonRecord } from '../../platform/json_record';
-import { fresh, type QuoteRecord } from '../quote_model';
+import { lineFieldRules } from '../field_rules';
+import { fresh, newManualLine, type QuoteRecord } from '../quote_model';
 import type { InvoiceOutput } from './invoice_files';
 import { FakeQuotesWorkspace, startedQuotes } from './quotes_fakes';
 import { ARCHIVE_DIALOG, CONFIRM_DIALOG } from './quotes_screen_state';
@@ -83,6 +84,85 @@ describe('the e-invoice on the quotes screen', () => {
     await state.makeInvoice();
     expect(state.notice).toBe(notice);
     expect(state.invoiceable).toBe(true);
+  });
+
+  describe('an e-invoice refused for a field of the accepted quote', () => {
+    const locked =
+      'Prihvaćena ponuda se ne može mijenjati: napravite kopiju ponude („Dupliciraj“), ispravite polje u kopiji i spremite je.';
+    function withLines(): QuoteRecord {
+      const quote = acceptedQuote();
+      quote.document.lines = [
+        { ...newManualLine(partner), id: 'l1', kpd: '62.20.20' },
+        { ...newManualLine(partner), id: 'l2', kpd: '' },
+      ];
+      quote.document.payment!.enabled = true;
+      return quote;
+    }
+
+    it.each([
+      [
+        'buyer.oib',
+        'buyer.oib',
+        'Provjerite polje „OIB kupca (opcionalno)“: eRačun traži ispravan OIB kupca (11 znamenki s ispravnim kontrolnim brojem).',
+      ],
+      [
+        'buyer.name',
+        'buyer.name',
+        'Provjerite polje „Naziv ili ime kupca“: eRačun traži naziv ili ime kupca.',
+      ],
+      [
+        'lines.1.kpd',
+        'line.l2.kpd',
+        'Provjerite polje „Stavka 2 · KPD 2025 (opcionalno)“: eRačun traži KPD 2025 šifru s popisa (Pronađi KPD) na svakoj stavci.',
+      ],
+      [
+        'lines.0.vatRate',
+        'line.l1.vatRate',
+        'Provjerite polje „Stavka 1 · PDV“: Izdavatelj izvan sustava PDV-a ne obračunava PDV: stavka mora biti oslobođena PDV-a.',
+      ],
+      [
+        'payment.iban',
+        'payment.iban',
+        'Provjerite polje „HR IBAN primatelja“: IBAN ima 21 znak: HR i 19 znamenki s ispravnim kontrolnim brojem.',
+      ],
+      [
+        'paymentTermDays',
+        'document.paymentTermDays',
+        'Provjerite polje „Rok plaćanja (dana)“: Upišite cijeli broj dana od 0 do 365; prazno polje znači 15 dana.',
+      ],
+    ])('%s: names and marks the field and says the fix goes into a copy', async (field, id, notice) => {
+      const workspace = new FakeQuotesWorkspace().answer('get', { quote: withLines() });
+      workspace.answer('invoice', new BackendRefusalError('invalid_input', 400, field));
+      const { state } = await openAccepted(workspace, new ScriptedUi().answer(CONFIRM_DIALOG, true));
+      await state.makeInvoice();
+      expect(state.notice).toBe(`${notice} ${locked}`);
+      expect([...state.invalid.keys()]).toEqual([id]);
+      expect([state.refusedSaves, state.busy, state.invoiceable]).toEqual([1, false, true]);
+    });
+
+    it.each([
+      ['a line the quote does not have', 'lines.5.kpd'],
+      ['a field that is not the quote’s', 'operator.oib'],
+    ])('%s keeps the general notice and marks nothing', async (_case, field) => {
+      const workspace = new FakeQuotesWorkspace().answer('get', { quote: withLines() });
+      workspace.answer('invoice', new BackendRefusalError('invalid_input', 400, field));
+      const { state } = await openAccepted(workspace, new ScriptedUi().answer(CONFIRM_DIALOG, true));
+      await state.makeInvoice();
+      expect(state.notice).toBe('Za eRačun su potrebni naziv i OIB kupca te KPD šifra na svakoj stavci.');
+      expect([state.invalid.size, state.refusedSaves]).toEqual([0, 0]);
+    });
+
+    it('the copy made to fix it is a draft with the field still marked until it is edited', async () => {
+      const workspace = new FakeQuotesWorkspace().answer('get', { quote: withLines() });
+      workspace.answer('invoice', new BackendRefusalError('invalid_input', 400, 'lines.1.kpd'));
+      const { state } = await openAccepted(workspace, new ScriptedUi().answer(CONFIRM_DIALOG, true));
+      await state.makeInvoice();
+      state.duplicate();
+      expect(state.quote).toMatchObject({ status: 'draft', revision: 0 });
+      expect([...state.invalid.keys()]).toEqual(['line.l2.kpd']);
+      state.editText({ line: 'l2' }, lineFieldRules('gross').kpd, '62.20.30');
+      expect(state.invalid.size).toBe(0);
+    });
   });
 
   it('asks nothing and sends nothing when declined, and offers nothing for a quote not accepted', async () => {

@@ -46,6 +46,8 @@ interface QuoteTextProps {
   disabled: boolean;
   /** Why the last save refused this field ("Obavezno polje", what a slip field takes), if it did. */
   invalid: string | undefined;
+  /** What the field takes, shown under it while it is not refused. */
+  hint?: string;
   onText: (typed: string) => void;
   testId?: string;
 }
@@ -68,6 +70,7 @@ export const QuoteText = memo(
     a.value === b.value &&
     a.disabled === b.disabled &&
     a.invalid === b.invalid &&
+    a.hint === b.hint &&
     a.testId === b.testId &&
     sameRule(a.rule, b.rule),
 );
@@ -77,6 +80,7 @@ function QuoteTextInput({
   value,
   disabled,
   invalid,
+  hint,
   onText,
   testId,
 }: Omit<QuoteTextProps, 'identity'>) {
@@ -85,15 +89,17 @@ function QuoteTextInput({
       label={rule.label}
       defaultValue={fieldText(value)}
       required={rule.req}
-      disabled={disabled}
+      // A refused field of a locked quote stays read-only but can take the focus that points it out.
+      disabled={disabled && invalid === undefined}
       error={invalid !== undefined}
-      helperText={invalid}
+      helperText={invalid ?? hint}
       size="small"
       fullWidth
       autoComplete="off"
       onChange={(event) => onText(event.target.value)}
       slotProps={{
         htmlInput: {
+          readOnly: disabled,
           maxLength: rule.max,
           inputMode: rule.numeric ? 'decimal' : 'text',
           'data-testid': testId,

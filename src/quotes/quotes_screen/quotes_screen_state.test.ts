@@ -410,6 +410,28 @@ describe('save and status on the device side', () => {
     },
   );
 
+  it('the payment term is kept in the draft and the save as typed; one beyond a year is refused on the device', async () => {
+    const { state, workspace } = await slipQuote({});
+    state.editText('document', fieldRules.paymentTermDays, '400');
+    await state.pendingSave;
+    expect(writtenDocument(workspace.writes.at(-1)).paymentTermDays).toBe('400');
+    await state.save();
+    expect([...state.invalid.keys()]).toEqual(['document.paymentTermDays']);
+    expect(state.notice).toBe(
+      'Provjerite polje „Rok plaćanja (dana)“: Upišite cijeli broj dana od 0 do 365; prazno polje znači 15 dana.',
+    );
+    expect(workspace.requests.filter((r) => r.operation === 'save')).toEqual([]);
+    state.editText('document', fieldRules.paymentTermDays, '30');
+    expect(state.invalid.size).toBe(0);
+    await state.save();
+    expect(workspace.requests.filter((r) => r.operation === 'save')).toMatchObject([
+      { document: { paymentTermDays: '30' } },
+    ]);
+    expect(state.quote?.document.paymentTermDays).toBe('30');
+    await state.pendingSave;
+    expect(writtenDocument(workspace.writes.at(-1)).paymentTermDays).toBe('30');
+  });
+
   it('a field the backend names is marked with its hint, and the edit of it clears the mark', async () => {
     const { state, workspace } = await slipQuote({});
     workspace.answer('save', Object.assign(new Error('invalid_input'), { field: 'validUntil' }));

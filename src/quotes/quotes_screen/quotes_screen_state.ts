@@ -15,6 +15,7 @@ import {
   type TextFieldRule,
 } from '../field_rules';
 import { slipRefusal } from '../hub3_payload';
+import { paymentTermDays } from '../payment_terms';
 import {
   canChangeStatus,
   copyOfQuote,
@@ -29,7 +30,7 @@ import {
 } from '../quote_model';
 import { ARCHIVE_PAGE_SIZE } from './archive_page';
 import { catalogLine, catalogOf } from './catalog_lines';
-import { fieldRefusal } from './field_refusals';
+import { fieldRefusal, invoiceFieldRefusal } from './field_refusals';
 import {
   browserInvoiceOutput,
   type InvoiceOutput,
@@ -128,7 +129,10 @@ export class QuotesScreenState extends Controller {
   pendingSave: Promise<void> = Promise.resolve();
   /** Fields refused by the last save attempt, each with the text shown under it. */
   invalid: ReadonlyMap<string, string> = new Map();
-  /** Counts the save attempts refused for a field: each one brings the first refused field into view. */
+  /**
+   * Counts the saves and e-invoices refused for a field: each one brings the first refused field
+   * into view.
+   */
   refusedSaves = 0;
   private readonly loadKpd: () => Promise<unknown>;
   private readonly output: QuoteOutput;
@@ -254,11 +258,16 @@ export class QuotesScreenState extends Controller {
     this.remember();
   }
 
-  /** "Dupliciraj": a new draft with the open quote's content, unsaved edits included. */
+  /**
+   * "Dupliciraj": a new draft with the open quote's content, unsaved edits included. The fields
+   * refused last stay marked: the copy is where a refused e-invoice's field gets fixed.
+   */
   duplicate(): void {
     const quote = this.quote;
     if (!quote || this.busy || quote.revision <= 0) return;
+    const refused = this.invalid;
     this.take(copyOfQuote(quote, this.partner, this.now()));
+    this.invalid = refused;
     this.dirty = true;
     this.changed();
     this.remember();
@@ -448,7 +457,7 @@ export class QuotesScreenState extends Controller {
   }
 
   /**
-   * "Spremi nacrt": the required checks and the check of the slip's texts, then the save of a
+   * "Spremi nacrt": the required checks, the payment term and the check of the slip's texts, then the save of a
    * snapshot to the archive. A field refused here or by the backend is marked and brought into view.
    */
   async save(): Promise<void> {
@@ -460,10 +469,11 @@ export class QuotesScreenState extends Controller {
       return;
     }
     const issuer = { legal_name: String(this.partner.legal_name ?? '') };
-    const slipField = fieldRefusal(slipRefusal(quote.document, issuer));
-    if (slipField) {
-      this.notice = slipField.notice;
-      this.refuseFields(new Map([[slipField.id, slipField.hint]]));
+    const termRefused = paymentTermDays(quote.document) === undefined ? 'paymentTermDays' : undefined;
+    const refused = fieldRefusal(termRefused ?? slipRefusal(quote.document, issuer));
+    if (refused) {
+      this.notice = refused.notice;
+      this.refuseFields(new Map([[refused.id, refused.hint]]));
       return;
     }
     this.invalid = new Map();
@@ -571,12 +581,27 @@ export class QuotesScreenState extends Controller {
       confirm: TEXT.confirm,
     });
     if (answer !== true || !this.shown) return;
-    await this.run(async () => {
-      const made = storedInvoiceOf((await this.request('invoice', { id: quote.id })).invoice);
-      const reply = await this.request('get', { id: quote.id });
-      this.take(quoteOf(reply.quote, this.partner, 'invalid_response'));
-      this.notice = invoiceMadeNotice(made.number);
-    }, invoiceFailureNotice);
+    let refusedField: ReturnType<typeof invoiceFieldRefusal>;
+    await this.run(
+      async () => {
+        const made = storedInvoiceOf(
+          (
+            await this.request('invoice', { id: quote.id }).catch((error: unknown) => {
+              if (failureCode(error) === 'invalid_input') {
+                refusedField = invoiceFieldRefusal(failureField(error), quote.document);
+              }
+              throw error;
+            })
+          ).invoice,
+        );
+        const reply = await this.request('get', { id: quote.id });
+        this.take(quoteOf(reply.quote, this.partner, 'invalid_response'));
+        this.notice = invoiceMadeNotice(made.number);
+      },
+      (error) => invoiceFailureNotice(error, quote.document),
+    );
+    // The accepted quote stays locked: the refused field is marked and shown, to be fixed in a copy.
+    if (refusedField && this.shown) this.refuseFields(new Map([[refusedField.id, refusedField.hint]]));
   }
 
   /** "Preuzmi eRačun (XML)": the stored UBL document as "<invoice number>.xml". */

@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
+import { BackendRefusalError } from '../../client/api/live_api';
 import type { JsonRecord } from '../../platform/json_record';
 import { fresh, newManualLine, type QuoteRecord } from '../quote_model';
 import { controlWidth } from './quote_controls';
 import { FakeQuotesWorkspace, KPD_TEST_ASSET, RecordingQuoteOutput } from './quotes_fakes';
+import { CONFIRM_DIALOG } from './quotes_screen_state';
 import { QuotesScreen } from './quotes_screen_view';
 
 afterEach(cleanup);
@@ -153,6 +155,26 @@ describe('quotes screen view', () => {
     expect(workspace.draft).toMatchObject({ document: { globalDiscountPercent: '1.5' }, _dirty: true });
   });
 
+  it('the payment term field says what empty means, keeps the typed days and marks a term beyond a year', async () => {
+    const { workspace } = await shown(quoteWith({}, 1));
+    const term = screen.getByLabelText('Rok plaćanja (dana)') as HTMLInputElement;
+    expect(term.value).toBe('');
+    expect(term.maxLength).toBe(3);
+    expect(
+      within(screen.getByTestId('section-document')).getByText('Prazno polje: 15 dana od izdavanja računa.'),
+    ).toBeTruthy();
+    fireEvent.change(term, { target: { value: '45' } });
+    await act(async () => undefined);
+    expect(workspace.draft).toMatchObject({ document: { paymentTermDays: '45' }, _dirty: true });
+    fireEvent.change(term, { target: { value: '400' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Spremi nacrt' }));
+    expect(term.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(term);
+    expect(
+      screen.getByText('Upišite cijeli broj dana od 0 do 365; prazno polje znači 15 dana.'),
+    ).toBeTruthy();
+  });
+
   it('the slip switch shows its fields and hides them again keeping the values', async () => {
     await shown(quoteWith());
     expect(screen.queryByLabelText(/HR IBAN primatelja/)).toBeNull();
@@ -246,5 +268,30 @@ describe('two-column rule', () => {
     [390, 390],
   ])('a section %i px wide has controls %f px wide', (width, each) => {
     expect(controlWidth(width)).toBe(each);
+  });
+});
+
+describe('a refused e-invoice', () => {
+  it('names the field of the accepted quote, marks and focuses it read-only, and says to fix it in a copy', async () => {
+    const quote = quoteWith({ revision: 2, number: '2026-0002', status: 'accepted' }, 2);
+    const { workspace, ui } = await shown(quote);
+    ui.answer(CONFIRM_DIALOG, true);
+    workspace.answer('invoice', new BackendRefusalError('invalid_input', 400, 'lines.1.kpd'));
+    fireEvent.click(screen.getByRole('button', { name: 'Izradi eRačun' }));
+    const kpd = within(screen.getAllByTestId('quote-line')[1]).getByLabelText(
+      'KPD 2025 (opcionalno)',
+    ) as HTMLInputElement;
+    await waitFor(() => expect(document.activeElement).toBe(kpd));
+    expect(kpd.getAttribute('aria-invalid')).toBe('true');
+    expect([kpd.readOnly, kpd.disabled]).toEqual([true, false]);
+    expect(
+      screen.getByText('eRačun traži KPD 2025 šifru s popisa (Pronađi KPD) na svakoj stavci.'),
+    ).toBeTruthy();
+    const notice = screen.getByTestId('quote-action-notice').textContent;
+    expect(notice).toMatch(/^Provjerite polje „Stavka 2 · KPD 2025 \(opcionalno\)“: /);
+    expect(notice).toMatch(/napravite kopiju ponude \(„Dupliciraj“\)/);
+    // The other fields of the locked quote stay disabled.
+    const first = within(screen.getAllByTestId('quote-line')[0]).getByLabelText('KPD 2025 (opcionalno)');
+    expect((first as HTMLInputElement).disabled).toBe(true);
   });
 });

@@ -23,6 +23,7 @@ import { useController } from '../../platform/use_controller';
 import {
   fieldRules,
   lineFieldRules,
+  paymentTermHint,
   priceModeOptions,
   slipFieldNames,
   type TextFieldRule,
@@ -204,6 +205,7 @@ function QuoteForm({ state }: { state: QuotesScreenState }) {
       <ControlSection testId="section-document">
         {text('document', fieldRules.issuedDate)}
         {text('document', fieldRules.validUntil)}
+        <QuoteText {...textProps(state, 'document', fieldRules.paymentTermDays)} hint={paymentTermHint} />
         <QuoteChoice
           key={choiceKey(priceModeOptions.label)}
           rule={priceModeOptions}

@@ -160,6 +160,26 @@ describe('quotes screen against the backend', () => {
     expect((await restart()).quote).toMatchObject({ revision: 0, status: 'draft' });
   });
 
+  it('an e-invoice refused for the buyer OIB of an accepted quote names and marks that field', async () => {
+    const server = await backend();
+    const { username } = await partnerWithOperator(server);
+    // Sent, accepted, then the e-invoice: each asked and confirmed.
+    const ui = new ScriptedUi().answer(CONFIRM_DIALOG, true, true, true);
+    const { state } = await screenOf(server, username, ui);
+    fillIn(state);
+    await state.save();
+    await state.status('sent');
+    await state.status('accepted');
+    expect(state.invoiceable).toBe(true);
+    await state.makeInvoice();
+    expect(state.notice).toMatch(
+      /^Provjerite polje „OIB kupca \(opcionalno\)“: eRačun traži ispravan OIB kupca/,
+    );
+    expect(state.notice).toMatch(/napravite kopiju ponude \(„Dupliciraj“\)/);
+    expect([...state.invalid.keys()]).toEqual(['buyer.oib']);
+    expect(state.invoiceable).toBe(true);
+  });
+
   it.each([
     [
       'quote_conflict',

@@ -1,6 +1,7 @@
 // The quotes screen's texts (Croatian only) and the notice for each failure of a server action.
 import { failureCode, failureField } from '../../platform/failure';
-import { fieldRefusal } from './field_refusals';
+import type { QuoteDocument } from '../quote_model';
+import { fieldRefusal, invoiceFieldRefusal } from './field_refusals';
 
 export const NOTICE = {
   offline: 'Arhiva nije dostupna. Lokalni nacrt ostaje spremljen na uređaju.',
@@ -46,8 +47,19 @@ const INVOICE_FAILURE_NOTICES: Readonly<Record<string, string>> = {
   invalid_input: 'Za eRačun su potrebni naziv i OIB kupca te KPD šifra na svakoj stavci.',
 };
 
-export function invoiceFailureNotice(error: unknown): string {
+/**
+ * The notice of a failed e-invoice action; an "invalid_input" that names a field of the accepted
+ * quote tells which field, what it takes and that the fix goes into a copy.
+ */
+export function invoiceFailureNotice(
+  error: unknown,
+  document?: Pick<QuoteDocument, 'lines' | 'priceMode'>,
+): string {
   const code = failureCode(error);
+  if (code === 'invalid_input' && document) {
+    const refused = invoiceFieldRefusal(failureField(error), document);
+    if (refused) return refused.notice;
+  }
   return Object.hasOwn(INVOICE_FAILURE_NOTICES, code) ? INVOICE_FAILURE_NOTICES[code] : failureNotice(error);
 }
 
