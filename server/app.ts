@@ -1,20 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type AdminApi, adminApi } from './admin/commands';
 import { defaultCost, type ScryptCost } from './auth/passwords';
 import type { Backend } from './backend';
 import type { CisTransport } from './cis/transport';
-import { defaultPublishableKey, type Secrets } from './config/settings';
+import { defaultPublishableKey } from './config/settings';
 import { secretsForStore } from './config/store_secrets';
 import { simulatedCis } from './fiscal/cis_delivery';
-import { type DeliveryClaims, startDeliveryClaims } from './fiscal/delivery_claims';
+import { startDeliveryClaims } from './fiscal/delivery_claims';
 import { buildHttpApp } from './http/app';
+import type { BackendSlot } from './http/backend_slot';
 import type { ConnectionLimits } from './http/connection_limits';
 import { type DemoSeed, seedDemoIfEmpty } from './seed/demo_seed';
-import { openDatabase, type StoreKind } from './store/database';
+import { type OpenOptions, openDatabase, type StoreKind } from './store/database';
 import type { Schema } from './store/schema';
 import { type Clock, systemClock } from './time';
 
@@ -38,6 +38,10 @@ export interface StartOptions {
   tls?: { certFile: string; keyFile: string };
   /** Proxies trusted to name the client in X-Forwarded-For (default: none). */
   trustProxy?: string[];
+  /** Wait for a store that cannot be reached yet instead of failing (see `openDatabase`). */
+  waitForStore?: OpenOptions['waitForStore'];
+  /** Told the address as soon as the server listens, before the store is set up. */
+  onListening?: (url: string) => void;
   /** Time-outs and the connection cap of the HTTP server (default: `defaultConnectionLimits()`). */
   limits?: Partial<ConnectionLimits>;
   tokenSecret?: string;
@@ -56,62 +60,60 @@ export interface RunningServer {
 }
 
 /**
- * Starts the backend in this process: opens and migrates the store, listens (port 0 picks a free
- * port), and only then seeds the demo data when asked, so that a start that cannot listen (a port in
- * use) leaves an empty store to the next start. A data folder that is not given is made in the temp
- * folder and removed again on close.
+ * Starts the backend in this process: listens (port 0 picks a free port), opens and migrates the
+ * store, and only then seeds the demo data when asked, so that a start that cannot listen (a port in
+ * use) leaves an empty store to the next start. With `waitForStore` a store that cannot be reached
+ * yet is waited for, while the server answers `/healthz` with 503 and the API with
+ * `store_unavailable`. A data folder that is not given is made in the temp folder and removed again
+ * on close.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'solvena-server-'));
-  const opened = await openDatabase({
-    dataDir,
-    databaseUrl: options.databaseUrl,
-    poolSize: options.databasePoolSize,
-  });
   const clock: Clock = options.clock ?? systemClock;
-  let secrets: Secrets;
-  try {
-    secrets = await secretsForStore(
-      opened.db,
-      { SOLVENA_TOKEN_SECRET: options.tokenSecret, SOLVENA_SECRET_KEY: options.secretKey },
-      dataDir,
-      clock(),
-    );
-  } catch (error) {
-    await opened.close();
+  const slot: BackendSlot = { current: undefined };
+  const undo: (() => Promise<void>)[] = [];
+  const unwind = async () => {
+    for (const step of undo.reverse()) await step().catch(() => undefined);
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  let claims: DeliveryClaims;
-  try {
-    claims = await startDeliveryClaims(opened.db);
-  } catch (error) {
-    await opened.close();
-    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  const backend: Backend = {
-    db: opened.db,
-    storeKind: opened.kind,
-    clock,
-    secrets,
-    cis:
-      options.cis ??
-      simulatedCis({ db: opened.db, sealingKey: secrets.sealingKey, faults: options.cisFaults, clock }),
-    passwordCost: options.passwordCost ?? defaultCost,
-    bootId: claims.bootId,
   };
-  let app: FastifyInstance | undefined;
   try {
-    app = await buildHttpApp(backend, {
+    const app = await buildHttpApp(slot, {
       publishableKey: options.publishableKey ?? defaultPublishableKey(),
       distDir: options.distDir,
       tls: options.tls,
       trustProxy: options.trustProxy,
       limits: options.limits,
     });
+    undo.push(() => app.close());
     const url = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    options.onListening?.(url);
+    const opened = await openDatabase({
+      dataDir,
+      databaseUrl: options.databaseUrl,
+      poolSize: options.databasePoolSize,
+      waitForStore: options.waitForStore,
+    });
+    undo.push(() => opened.close());
+    const secrets = await secretsForStore(
+      opened.db,
+      { SOLVENA_TOKEN_SECRET: options.tokenSecret, SOLVENA_SECRET_KEY: options.secretKey },
+      dataDir,
+      clock(),
+    );
+    const claims = await startDeliveryClaims(opened.db);
+    undo.push(() => claims.stop());
+    const backend: Backend = {
+      db: opened.db,
+      storeKind: opened.kind,
+      clock,
+      secrets,
+      cis:
+        options.cis ??
+        simulatedCis({ db: opened.db, sealingKey: secrets.sealingKey, faults: options.cisFaults, clock }),
+      passwordCost: options.passwordCost ?? defaultCost,
+      bootId: claims.bootId,
+    };
     const seeded =
       options.seed === 'demo'
         ? await seedDemoIfEmpty(backend, {
@@ -119,7 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             password: options.demoPassword,
           })
         : undefined;
-    const listening = app;
+    slot.current = backend;
     return {
       url,
       store: { db: opened.db, kind: opened.kind },
@@ -127,17 +129,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       backend,
       seeded,
       async close() {
-        await listening.close();
+        await app.close();
         await claims.stop();
         await opened.close();
         if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    await app?.close();
-    await claims.stop();
-    await opened.close();
-    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+    await unwind();
     throw error;
   }
 }

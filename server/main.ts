@@ -48,6 +48,7 @@ function start(settings: Settings): Promise<RunningServer> {
     limits: settings.maxConnections === undefined ? undefined : { maxConnections: settings.maxConnections },
     tokenSecret: process.env.SOLVENA_TOKEN_SECRET,
     secretKey: process.env.SOLVENA_SECRET_KEY,
+    waitForStore: { log: (line) => console.error(line) },
   });
 }
 

@@ -1,11 +1,11 @@
 import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Backend } from '../backend';
 import { handleOperatorRequest } from '../operator_api/operator_request';
 import { ApiError, errorBody } from '../request/api_error';
 import { parseJsonBody } from '../request/json_body';
 import { isApiPath } from './api_path';
+import type { BackendSlot } from './backend_slot';
 import { type ConnectionLimits, defaultConnectionLimits } from './connection_limits';
 import { sendError } from './errors';
 import { registerApiRoutes } from './routes';
@@ -31,7 +31,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** The HTTP server: the JSON API (apikey-gated, JSON bodies of at most 1 MiB) and the built app. */
-export async function buildHttpApp(backend: Backend, options: HttpOptions): Promise<FastifyInstance> {
+export async function buildHttpApp(slot: BackendSlot, options: HttpOptions): Promise<FastifyInstance> {
   const limits = { ...defaultConnectionLimits(), ...options.limits };
   const serverOptions = {
     headersTimeout: limits.headersTimeoutMs,
@@ -79,7 +79,7 @@ export async function buildHttpApp(backend: Backend, options: HttpOptions): Prom
       throw new ApiError(401, 'invalid_apikey');
   });
 
-  registerApiRoutes(app, backend, (request) => handleOperatorRequest(backend, request), bodyLimit);
+  registerApiRoutes(app, slot, (request) => handleOperatorRequest(slot, request), bodyLimit);
   const servesApp = options.distDir ? await serveBuiltApp(app, options.distDir) : false;
 
   app.setNotFoundHandler((request, reply) => {

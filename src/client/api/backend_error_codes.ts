@@ -39,6 +39,7 @@ export const BACKEND_ERROR_CODES = [
   'shift_already_open',
   'shift_closed',
   'stale_request',
+  'store_unavailable',
   'too_many_attempts',
   'unknown_action',
   'unsupported_grant_type',
