@@ -294,11 +294,19 @@ const fiscal: Migration = {
   },
 };
 
+/** Each delivery claim gets an id of its own, so that only the request holding it stores its answer. */
+const deliveryClaims: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('receipts').addColumn('claim_id', 'text').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_quotes': quotes,
   '0003_hardening': hardening,
   '0004_fiscal': fiscal,
+  '0005_delivery_claims': deliveryClaims,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
