@@ -144,8 +144,7 @@ function firstSighting(
  * repeated submit gets the stored answer.
  */
 export async function prepareSubmit(db: Db, request: VerifiedEnvelope, bootId?: string): Promise<SubmitStep> {
-  const receipt = readSubmission(request.data);
-  const messages = checkSubmissionBelongs(receipt, request.partner);
+  const { receipt, messages } = checkSubmissionBelongs(readSubmission(request.data), request.partner);
   if (
     !hasCurrentCodes(receipt, request.device) &&
     !(await deviceHadCodes(db, request.device, receipt.premiseCode, receipt.deviceCode))
