@@ -10,6 +10,7 @@ import { defaultPublishableKey } from './config/settings';
 import { secretsForStore } from './config/store_secrets';
 import { simulatedCis } from './fiscal/cis_delivery';
 import { startDeliveryClaims } from './fiscal/delivery_claims';
+import { UnstoredAnswers } from './fiscal/unstored_answers';
 import { buildHttpApp } from './http/app';
 import type { BackendSlot } from './http/backend_slot';
 import type { ConnectionLimits } from './http/connection_limits';
@@ -103,6 +104,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
     const claims = await startDeliveryClaims(opened.db);
     undo.push(() => claims.stop());
+    const unstoredAnswers = new UnstoredAnswers();
+    undo.push(async () => unstoredAnswers.stop());
     const backend: Backend = {
       db: opened.db,
       storeKind: opened.kind,
@@ -113,6 +116,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         simulatedCis({ db: opened.db, sealingKey: secrets.sealingKey, faults: options.cisFaults, clock }),
       passwordCost: options.passwordCost ?? defaultCost,
       bootId: claims.bootId,
+      unstoredAnswers,
     };
     const seeded =
       options.seed === 'demo'
@@ -130,6 +134,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       seeded,
       async close() {
         await app.close();
+        unstoredAnswers.stop();
         await claims.stop();
         await opened.close();
         if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });

@@ -260,19 +260,30 @@ export async function deliver(backend: Backend, job: DeliveryJob): Promise<Field
     error_code: delivery.status === 'fiscalized' ? null : delivery.error_code,
   };
   const sentXml = delivery.status === 'fiscalized' ? outgoing.xml : null;
-  const stored = await inTransaction(backend, async (trx) => {
-    const took = await finishDelivery(trx, job.rowId, job.claimId, { ...outcome, sent_xml: sentXml }, at);
-    await trx.executeQuery(
-      insertDeliveryAttemptStatement(trx, {
-        id: timeOrderedId(),
-        receipt_row_id: job.rowId,
-        attempted_at: at,
-        message: job.message,
-        message_id: outgoing.messageId,
-        ...outcome,
-      }),
-    );
-    return took ? undefined : await receiptDelivery(trx, job.rowId);
-  });
+  const store = () =>
+    inTransaction(backend, async (trx) => {
+      const took = await finishDelivery(trx, job.rowId, job.claimId, { ...outcome, sent_xml: sentXml }, at);
+      await trx.executeQuery(
+        insertDeliveryAttemptStatement(trx, {
+          id: timeOrderedId(),
+          receipt_row_id: job.rowId,
+          attempted_at: at,
+          message: job.message,
+          message_id: outgoing.messageId,
+          ...outcome,
+        }),
+      );
+      return took ? undefined : await receiptDelivery(trx, job.rowId);
+    });
+  let stored: Awaited<ReturnType<typeof store>>;
+  try {
+    stored = await store();
+  } catch (error) {
+    if (!backend.unstoredAnswers) throw error;
+    // The answer is not lost with this request: it is stored as soon as the store takes it, and the
+    // receipt stays claimed meanwhile.
+    backend.unstoredAnswers.keep(job.rowId, store, error);
+    return { delivery: { status: 'retry', error_code: 'delivery_in_progress' } };
+  }
   return { delivery: stored ? (storedDelivery(stored) ?? delivery) : delivery };
 }
