@@ -1,7 +1,14 @@
 import { messageTime } from '../cis/answer_xml';
 import type { ParsedRacunZahtjev, RacunZahtjevFields } from '../cis/racun_zahtjev';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, isPlainRecord, readRecord, readText } from '../request/fields';
+import {
+  checkDeviceTexts,
+  type Fields,
+  isPlainRecord,
+  readDeviceText,
+  readRecord,
+  readText,
+} from '../request/fields';
 import type { DeviceRow } from '../store/devices';
 import type { PartnerRow } from '../store/partners';
 import { fiscalYear, parseInstant } from '../time';
@@ -50,6 +57,7 @@ export function readSubmission(data: Fields): SubmittedReceipt {
   const fields = readRecord(data, ['receipt', 'xml', 'retryXml']);
   const record = fields.receipt;
   if (!isPlainRecord(record)) throw invalidInput();
+  checkDeviceTexts(record);
   const kind = readText(record.kind, { max: 10 });
   if (kind !== 'sale' && kind !== 'storno') throw invalidInput();
   if (record.environment !== 'cis_demo') throw invalidInput();
@@ -75,7 +83,7 @@ export function readSubmission(data: Fields): SubmittedReceipt {
     issuerOib: readText(issuer.oib, { max: 11 }),
     zki: readText(record.zki, { max: 32, min: 32, pattern: /^[0-9a-f]{32}$/ }),
     userId: readText(record.userId, { max: 100 }),
-    shiftId: typeof shiftId === 'string' ? shiftId : undefined,
+    shiftId: typeof shiftId === 'string' ? readDeviceText(shiftId, { max: 100 }) : undefined,
     xml: readText(fields.xml, { max: maxXmlLength }),
     retryXml: readText(fields.retryXml, { max: maxXmlLength }),
   };
