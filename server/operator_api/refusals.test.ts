@@ -399,7 +399,7 @@ const cases: Case[] = [
       ],
       [
         'a bidi override in a key of its record',
-        (r: Record<string, unknown>) => ({ ...r, ['note\u202e']: 'x' }),
+        (r: Record<string, unknown>) => ({ ...r, 'note\u202e': 'x' }),
       ],
     ] as const
   ).map(
