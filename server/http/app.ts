@@ -8,6 +8,7 @@ import { isApiPath } from './api_path';
 import type { BackendSlot } from './backend_slot';
 import { type ConnectionLimits, defaultConnectionLimits } from './connection_limits';
 import { sendError } from './errors';
+import { connectionRefusal, frameworkRefusal } from './own_answers';
 import { registerApiRoutes } from './routes';
 import { addSecurityHeaders } from './security_headers';
 import { isPageAddress, sendPage, serveBuiltApp } from './static_app';
@@ -37,7 +38,11 @@ export async function buildHttpApp(slot: BackendSlot, options: HttpOptions): Pro
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     connectionsCheckingInterval: limits.checkIntervalMs,
+    // Node would answer a request without Host itself, without the security headers; the hook below
+    // refuses it instead.
+    requireHostHeader: false,
   };
+  const tls = { tls: options.tls !== undefined };
   const app = Fastify({
     logger: false,
     bodyLimit,
@@ -46,6 +51,8 @@ export async function buildHttpApp(slot: BackendSlot, options: HttpOptions): Pro
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     http: serverOptions,
+    frameworkErrors: frameworkRefusal(tls),
+    clientErrorHandler: connectionRefusal(tls),
     ...(options.tls
       ? {
           https: {
@@ -69,7 +76,13 @@ export async function buildHttpApp(slot: BackendSlot, options: HttpOptions): Pro
   });
   app.setErrorHandler((error, request, reply) => sendError(error as Error, request, reply));
 
-  addSecurityHeaders(app, { tls: options.tls !== undefined });
+  addSecurityHeaders(app, tls);
+  app.addHook('onRequest', async (request) => {
+    const { httpVersionMajor, httpVersionMinor, headers } = request.raw;
+    if (httpVersionMajor === 1 && httpVersionMinor >= 1 && headers.host === undefined) {
+      throw new ApiError(400, 'invalid_request');
+    }
+  });
   app.addHook('onRequest', async (request) => {
     // The route the router chose counts as well as the path: both must lead to the apikey check.
     const route = request.routeOptions.url;

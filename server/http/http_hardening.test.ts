@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -106,6 +107,11 @@ describe('connection limits with real sockets', () => {
     stop();
     expect(afterMs).toBeLessThan(limits.requestTimeoutMs + 1500);
     expect(received === '' || received.startsWith('HTTP/1.1 408')).toBe(true);
+    if (received !== '') {
+      expect(received).toContain('X-Content-Type-Options: nosniff');
+      expect(received).toContain(`Content-Security-Policy: ${contentSecurityPolicy}`);
+      expect(received.endsWith('\r\n\r\n{"error":"request_timeout"}')).toBe(true);
+    }
     expect(await storeSnapshot(fixture.server.store.db, withFailures)).toBe(before);
   });
 
@@ -196,6 +202,76 @@ describe('API paths and response headers', () => {
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     expect(response.headers.get('cache-control')).not.toBe('no-store');
   });
+});
+
+/** Sends `text` on a connection of its own and returns what came back until the server closed it or went quiet. */
+async function exchange(url: string, text: string): Promise<string> {
+  const { socket, closed } = await open(url);
+  socket.write(text);
+  const quiet = setTimeout(() => socket.end(), 700);
+  const { received } = await closed;
+  clearTimeout(quiet);
+  return received;
+}
+
+describe('answers the framework and Node write themselves, over raw sockets', () => {
+  let fixture: Fixture;
+  beforeAll(async () => {
+    fixture = await startFixture(sqliteTarget);
+  });
+  afterAll(async () => fixture?.close());
+
+  it.each([
+    [
+      'a path that does not percent-decode',
+      'GET /%c0%ae HTTP/1.1\r\nHost: x\r\n\r\n',
+      400,
+      'invalid_path',
+      '%c0',
+    ],
+    [
+      'an API path that does not percent-decode',
+      'POST /functions/v1/operator-api%ff HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n',
+      400,
+      'invalid_path',
+      'operator-api',
+    ],
+    ['an HTTP/1.1 request without Host', 'GET /x-probe HTTP/1.1\r\n\r\n', 400, 'invalid_request', 'x-probe'],
+    ['a request line that is not HTTP', 'GARBAGE /x-probe\r\n\r\n', 400, 'invalid_request', 'x-probe'],
+    [
+      'a Content-Length that is not a number',
+      'POST /x-probe HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+      400,
+      'invalid_request',
+      'x-probe',
+    ],
+    [
+      'headers larger than Node reads',
+      `GET /x-probe HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'invalid_request',
+      'x-probe',
+    ],
+  ])(
+    '%s: %i {"error": %s} with the security headers, echoing nothing',
+    async (_name, text, status, code, echo) => {
+      const received = await exchange(fixture.server.url, text);
+      const [head, body] = received.split('\r\n\r\n');
+      expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+      const headers = new Map(
+        head
+          .split('\r\n')
+          .slice(1)
+          .map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]),
+      );
+      expect(headers.get('content-security-policy')).toBe(contentSecurityPolicy);
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('referrer-policy')).toBe('no-referrer');
+      expect(body).toBe(JSON.stringify({ error: code }));
+      expect(received).not.toContain(echo);
+    },
+  );
 });
 
 describe('over TLS', () => {
