@@ -16,6 +16,7 @@ import type { BackendSlot } from './http/backend_slot';
 import type { ConnectionLimits } from './http/connection_limits';
 import { type DemoSeed, seedDemoIfEmpty } from './seed/demo_seed';
 import { type OpenOptions, openDatabase, type StoreKind } from './store/database';
+import { tightenPrivateFolder } from './store/private_files';
 import type { Schema } from './store/schema';
 import { type Clock, systemClock } from './time';
 
@@ -71,6 +72,8 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'solvena-server-'));
+  // At every start, whichever store: the folder holds the secret files (and the SQLite store).
+  tightenPrivateFolder(dataDir);
   const clock: Clock = options.clock ?? systemClock;
   const slot: BackendSlot = { current: undefined };
   const undo: (() => Promise<void>)[] = [];
