@@ -119,7 +119,7 @@ export async function cashMovement(db: Db, request: VerifiedEnvelope): Promise<F
   if (reason.length === 0 || reason.length > 200) throw new ApiError(400, 'invalid_cash_movement');
   const reply = (shiftId: string) => ({ movement: { id, shiftId, kind, amountCents: amount.toString() } });
 
-  const existing = await cashMovementById(db, id);
+  const existing = await cashMovementById(db, request.partner.id, id);
   if (existing) {
     const same =
       existing.device_id === request.device.id &&
@@ -132,6 +132,7 @@ export async function cashMovement(db: Db, request: VerifiedEnvelope): Promise<F
   const shift = await openShiftOf(db, request.device.id);
   if (!shift) throw new ApiError(409, 'no_open_shift');
   const inserted = await insertCashMovement(db, {
+    partner_id: request.partner.id,
     id,
     shift_id: shift.id,
     device_id: request.device.id,

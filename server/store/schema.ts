@@ -152,7 +152,9 @@ export interface ShiftsTable {
   difference_cents: string | null;
 }
 
+/** A cash movement; its id (the device's) is unique per partner. */
 export interface CashMovementsTable {
+  partner_id: string;
   id: string;
   shift_id: string;
   device_id: string;
