@@ -34,8 +34,14 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_POOL_SIZE: '-1' }, /DATABASE_POOL_SIZE/],
+    [{ SOLVENA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, /SOLVENA_MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ SOLVENA_MAX_CONNECTIONS_PER_ADDRESS: 'all' }, /SOLVENA_MAX_CONNECTIONS_PER_ADDRESS/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('gives one client address its share of the connections as set', () => {
+    expect(readSettings({ SOLVENA_MAX_CONNECTIONS_PER_ADDRESS: '32' }).maxConnectionsPerAddress).toBe(32);
   });
 
   it('keeps ten PostgreSQL connections per instance unless set', () => {

@@ -7,6 +7,7 @@ import { parseJsonBody } from '../request/json_body';
 import { isApiPath } from './api_path';
 import type { BackendSlot } from './backend_slot';
 import { type ConnectionLimits, defaultConnectionLimits } from './connection_limits';
+import { ConnectionsPerAddress } from './connections_per_address';
 import { sendError } from './errors';
 import { connectionRefusal, frameworkRefusal } from './own_answers';
 import { registerApiRoutes } from './routes';
@@ -64,6 +65,8 @@ export async function buildHttpApp(slot: BackendSlot, options: HttpOptions): Pro
       : {}),
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
+  const perAddress = new ConnectionsPerAddress(limits.maxConnectionsPerAddress, options.trustProxy);
+  perAddress.attach(app.server);
   app.removeContentTypeParser(['text/plain']);
   // The operator API reads its body itself (parseJsonBody); every other JSON body comes through here.
   app.removeContentTypeParser('application/json');
@@ -77,11 +80,12 @@ export async function buildHttpApp(slot: BackendSlot, options: HttpOptions): Pro
   app.setErrorHandler((error, request, reply) => sendError(error as Error, request, reply));
 
   addSecurityHeaders(app, tls);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const { httpVersionMajor, httpVersionMinor, headers } = request.raw;
     if (httpVersionMajor === 1 && httpVersionMinor >= 1 && headers.host === undefined) {
       throw new ApiError(400, 'invalid_request');
     }
+    perAddress.checkRequest(request, reply);
   });
   app.addHook('onRequest', async (request) => {
     // The route the router chose counts as well as the path: both must lead to the apikey check.

@@ -30,11 +30,11 @@ interface Opened {
   closed: Promise<{ afterMs: number; received: string }>;
 }
 
-function open(url: string): Promise<Opened> {
+function open(url: string, localAddress?: string): Promise<Opened> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const socket = connect({ host: hostname, port: Number(port) });
+    const socket = connect({ host: hostname, port: Number(port), localAddress });
     let received = '';
     socket.on('data', (chunk) => {
       received += chunk.toString('utf8');
@@ -201,6 +201,79 @@ describe('API paths and response headers', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     expect(response.headers.get('cache-control')).not.toBe('no-store');
+  });
+});
+
+describe('connections per client address', () => {
+  const share = 3;
+  const proxy = '127.0.0.3';
+  let fixture: Fixture;
+  beforeAll(async () => {
+    fixture = await startFixture(sqliteTarget, {
+      trustProxy: [proxy],
+      limits: { maxConnections: 50, maxConnectionsPerAddress: share },
+    });
+  });
+  afterAll(async () => fixture?.close());
+
+  const ping = (forwardedFor?: string) =>
+    [
+      'POST /functions/v1/ping HTTP/1.1',
+      'Host: x',
+      `apikey: ${defaultPublishableKey()}`,
+      'Content-Type: application/json',
+      'Content-Length: 2',
+      ...(forwardedFor ? [`X-Forwarded-For: ${forwardedFor}`] : []),
+      '',
+      '{}',
+    ].join('\r\n');
+
+  /** Sends a ping on the connection and resolves with the status line of its answer. */
+  function answer(connection: Opened, forwardedFor?: string): Promise<string> {
+    return new Promise((resolve) => {
+      let text = '';
+      const onData = (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+        if (text.includes('\r\n')) {
+          connection.socket.off('data', onData);
+          resolve(text.split('\r\n')[0]);
+        }
+      };
+      connection.socket.on('data', onData);
+      connection.closed.then(() => resolve(text.split('\r\n')[0] || 'closed'));
+      connection.socket.write(ping(forwardedFor));
+    });
+  }
+
+  it('one address holds at most its share: the next connection is closed at once, other addresses go on', async () => {
+    const held = await Promise.all(
+      Array.from({ length: share }, () => open(fixture.server.url, '127.0.0.1')),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const extra = await open(fixture.server.url, '127.0.0.1');
+    expect((await extra.closed).afterMs).toBeLessThan(500);
+    const other = await open(fixture.server.url, '127.0.0.2');
+    expect(await answer(other)).toBe('HTTP/1.1 200 OK');
+    other.socket.destroy();
+    for (const connection of held) connection.socket.destroy();
+    await Promise.all(held.map((connection) => connection.closed));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await open(fixture.server.url, '127.0.0.1');
+    expect(await answer(again)).toBe('HTTP/1.1 200 OK');
+    again.socket.destroy();
+  });
+
+  it('through a trusted proxy, connections count for the client each request names', async () => {
+    const held = await Promise.all(Array.from({ length: share }, () => open(fixture.server.url, proxy)));
+    expect(await Promise.all(held.map((connection) => answer(connection, '10.0.0.9')))).toEqual(
+      Array(share).fill('HTTP/1.1 200 OK'),
+    );
+    const extra = await open(fixture.server.url, proxy);
+    expect(await answer(extra, '10.0.0.9')).toBe('HTTP/1.1 429 Too Many Requests');
+    await extra.closed;
+    const otherClient = await open(fixture.server.url, proxy);
+    expect(await answer(otherClient, '10.0.0.10')).toBe('HTTP/1.1 200 OK');
+    for (const connection of [...held, otherClient]) connection.socket.destroy();
   });
 });
 

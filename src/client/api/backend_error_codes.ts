@@ -43,6 +43,7 @@ export const BACKEND_ERROR_CODES = [
   'stale_request',
   'store_unavailable',
   'too_many_attempts',
+  'too_many_connections',
   'unknown_action',
   'unsupported_grant_type',
   'unsupported_media_type',
