@@ -42,8 +42,6 @@ export interface StartOptions {
   trustProxy?: string[];
   /** Wait for a store that cannot be reached yet instead of failing (see `openDatabase`). */
   waitForStore?: OpenOptions['waitForStore'];
-  /** Told the address as soon as the server listens, before the store is set up. */
-  onListening?: (url: string) => void;
   /** Time-outs and the connection cap of the HTTP server (default: `defaultConnectionLimits()`). */
   limits?: Partial<ConnectionLimits>;
   tokenSecret?: string;
@@ -91,7 +89,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
     undo.push(() => app.close());
     const url = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
-    options.onListening?.(url);
     const opened = await openDatabase({
       dataDir,
       databaseUrl: options.databaseUrl,

@@ -9,7 +9,7 @@ import type { BackendSlot } from './backend_slot';
 import { type ConnectionLimits, defaultConnectionLimits } from './connection_limits';
 import { ConnectionsPerAddress } from './connections_per_address';
 import { sendError } from './errors';
-import { connectionRefusal, frameworkRefusal } from './own_answers';
+import { connectionRefusal, expectationRefusal, frameworkRefusal } from './own_answers';
 import { registerApiRoutes } from './routes';
 import { addSecurityHeaders } from './security_headers';
 import { isPageAddress, sendPage, serveBuiltApp } from './static_app';
@@ -67,6 +67,7 @@ export async function buildHttpApp(slot: BackendSlot, options: HttpOptions): Pro
   app.server.maxConnections = limits.maxConnections;
   const perAddress = new ConnectionsPerAddress(limits.maxConnectionsPerAddress, options.trustProxy);
   perAddress.attach(app.server);
+  app.server.on('checkExpectation', expectationRefusal(tls));
   app.removeContentTypeParser(['text/plain']);
   // The operator API reads its body itself (parseJsonBody); every other JSON body comes through here.
   app.removeContentTypeParser('application/json');

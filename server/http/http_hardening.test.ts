@@ -319,6 +319,13 @@ describe('answers the framework and Node write themselves, over raw sockets', ()
       'x-probe',
     ],
     [
+      'an Expect header Node does not meet',
+      'POST /x-probe HTTP/1.1\r\nHost: x\r\nExpect: x-probe\r\nContent-Length: 2\r\n\r\n{}',
+      417,
+      'invalid_request',
+      'x-probe',
+    ],
+    [
       'headers larger than Node reads',
       `GET /x-probe HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`,
       431,

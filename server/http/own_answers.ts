@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendErrorCode } from '../../src/client/api/backend_error_codes';
@@ -24,6 +24,23 @@ export function frameworkRefusal(options: { tls: boolean }) {
   };
 }
 
+function ownHeaders(options: { tls: boolean }, body: string): Record<string, string> {
+  return {
+    ...securityHeaders(options),
+    'Cache-Control': 'no-store',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+  };
+}
+
+/** The answer to an `Expect` header other than `100-continue`, which Node would give bare. */
+export function expectationRefusal(options: { tls: boolean }) {
+  return (_request: IncomingMessage, response: ServerResponse): void => {
+    const body = JSON.stringify(errorBody('invalid_request'));
+    response.writeHead(417, ownHeaders(options, body)).end(body);
+  };
+}
+
 /** The answer Node gives a connection whose request it cannot read (bad syntax, time-out, headers too large). */
 export function connectionRefusal(options: { tls: boolean }) {
   return (error: NodeJS.ErrnoException, socket: Socket): void => {
@@ -36,13 +53,7 @@ export function connectionRefusal(options: { tls: boolean }) {
           : [400, 'invalid_request'];
     if (socket.writable) {
       const body = JSON.stringify(errorBody(code));
-      const headers = {
-        ...securityHeaders(options),
-        'Cache-Control': 'no-store',
-        'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': String(Buffer.byteLength(body)),
-        Connection: 'close',
-      };
+      const headers = { ...ownHeaders(options, body), Connection: 'close' };
       const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
       socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`);
     }
