@@ -161,4 +161,29 @@ describe.each(storeTargets)('storing a CIS answer on $target.name', ({ target, s
       ]);
     },
   );
+
+  it.skipIf(skip).each([
+    ['of this live process', true, { status: 'retry', error_code: 'delivery_in_progress' }],
+    ['of no process', false, { status: 'fiscalized', jir: expect.any(String) }],
+  ])(
+    'a claim %s three minutes old is taken over only when no live process holds it',
+    async (_label, live, reply) => {
+      const { db } = fixture.server.store;
+      sequence += 1;
+      const built = await ana.receipt({ sequence, totalCents: 300n });
+      cis.failNext({ status: 'retry', error_code: 'cis_timeout' });
+      await ana.fiscal('submit', built);
+      await db
+        .updateTable('receipts')
+        .set({
+          status: 'processing',
+          claimed_at: new Date(Date.now() - 3 * 60_000).toISOString(),
+          claimed_boot: live ? (fixture.server.backend.bootId ?? null) : null,
+          claim_id: 'an old claim',
+        })
+        .where('sequence', '=', sequence)
+        .execute();
+      expect((await ana.fiscal('submit', built)).body.delivery).toEqual(reply);
+    },
+  );
 });

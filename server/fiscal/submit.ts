@@ -282,7 +282,7 @@ export async function deliver(backend: Backend, job: DeliveryJob): Promise<Field
     if (!backend.unstoredAnswers) throw error;
     // The answer is not lost with this request: it is stored as soon as the store takes it, and the
     // receipt stays claimed meanwhile.
-    backend.unstoredAnswers.keep(job.rowId, store, error);
+    backend.unstoredAnswers.keep(job.claimId, store, error);
     return { delivery: { status: 'retry', error_code: 'delivery_in_progress' } };
   }
   return { delivery: stored ? (storedDelivery(stored) ?? delivery) : delivery };

@@ -16,16 +16,16 @@ export class UnstoredAnswers {
     this.#maxDelayMs = options.maxDelayMs ?? 2_000;
   }
 
-  /** Keeps storing the answer of the receipt row `rowId` with `store` until it succeeds. */
-  keep(rowId: string, store: () => Promise<unknown>, failure: unknown): void {
+  /** Keeps storing the answer of the delivery claim `claimId` with `store` until it succeeds. */
+  keep(claimId: string, store: () => Promise<unknown>, failure: unknown): void {
     console.error(`A CIS answer could not be stored; trying again until it is (${describe(failure)})`);
     const attempt = (delayMs: number) => {
       this.#pending.set(
-        rowId,
+        claimId,
         setTimeout(async () => {
           try {
             await store();
-            this.#pending.delete(rowId);
+            this.#pending.delete(claimId);
             console.error('A CIS answer held back is stored now.');
           } catch {
             attempt(Math.min(delayMs * 2, this.#maxDelayMs));

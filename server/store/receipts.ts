@@ -142,8 +142,8 @@ export function insertReceiptStatement(db: Db, row: NewReceipt, shift: ReceiptSh
 
 /**
  * Claims a receipt that is waiting for delivery (status "retry", or "processing" whose claim is older
- * than `staleAfterMs` by the database's clock, left by an attempt that never finished). Only one
- * request wins a claim; it carries the claim's own id and the boot id of the process that makes it.
+ * than `staleAfterMs` by the database's clock and held by no live process, left by an attempt that
+ * never finished). Only one request wins a claim; it carries the claim's own id and the boot id of the process that makes it.
  */
 export async function claimForDelivery(
   db: Db,
@@ -168,6 +168,18 @@ export async function claimForDelivery(
         eb.and([
           eb('status', '=', 'processing'),
           eb('claimed_at', '<', databaseNow(db, -claim.staleAfterMs)),
+          // A live process's claim is never taken over: it still holds the answer or is waiting for it.
+          eb.or([
+            eb('claimed_boot', 'is', null),
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('backend_boots')
+                  .select('backend_boots.id')
+                  .whereRef('backend_boots.id', '=', 'receipts.claimed_boot'),
+              ),
+            ),
+          ]),
         ]),
       ]),
     )
