@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { startPostgres } from '../scripts/throwaway_postgres.mjs';
 import { generateDemoCertificate } from '../server/certificates';
+import { messageTime } from '../server/cis/answer_xml';
 import {
   buildSignedRequest,
   buildUnsignedRequest,
@@ -92,9 +93,15 @@ const signatureElement = (() => {
   return signed.slice(signed.indexOf('<ds:Signature'), -'</tns:RacunZahtjev>'.length);
 })();
 
-function receiptXml(sequence: number, zki: string, late: boolean): string {
+function receiptXml(sequence: number, zki: string, late: boolean, issuedAt: Date): string {
   const unsigned = buildUnsignedRequest(
-    sampleRequestFields({ number: String(sequence), total: '12.50', zki, lateDelivery: late }),
+    sampleRequestFields({
+      number: String(sequence),
+      total: '12.50',
+      zki,
+      lateDelivery: late,
+      issuedAt: messageTime(issuedAt),
+    }),
     certificate.privateKeyPkcs8,
   );
   return `${unsigned.slice(0, -'</tns:RacunZahtjev>'.length)}${signatureElement}</tns:RacunZahtjev>`;
@@ -155,6 +162,8 @@ class Submitter {
 
   async #signedSubmit(sequence: number): Promise<string> {
     const zki = randomBytes(16).toString('hex');
+    // The record's createdAt and the messages' DatVrijeme name the same second, as a device's do.
+    const createdAt = new Date();
     const receipt = {
       id: `bench-${sequence}`,
       kind: 'sale',
@@ -162,7 +171,7 @@ class Submitter {
       sequence,
       premise: { code: 'POS1', name: 'Bench', address: 'Ilica 1, Zagreb' },
       deviceCode: '1',
-      createdAt: new Date().toISOString(),
+      createdAt: createdAt.toISOString(),
       payment: 'banknotes',
       calculation: { version: 'f1-lines-v1', currency: 'EUR', totalCents: '1250' },
       issuer: { legal_name: 'Bench d.o.o.', oib: '12345678903', address: 'Ilica 1, Zagreb' },
@@ -171,8 +180,8 @@ class Submitter {
       draftId: `draft-${sequence}`,
       userId: this.userId,
     };
-    const xml = receiptXml(sequence, zki, false);
-    const retryXml = receiptXml(sequence, zki, true);
+    const xml = receiptXml(sequence, zki, false, createdAt);
+    const retryXml = receiptXml(sequence, zki, true, createdAt);
     const document = JSON.stringify({
       action: 'submit',
       authSessionId: sessionIdOf(this.token),
