@@ -5,7 +5,7 @@ import type { Db } from '../store/schema';
 
 /** How often a running backend says it is alive. */
 const heartbeatMs = 5_000;
-/** A boot that has not said so for this long, by the database's clock, is gone (a process on another host). */
+/** A boot that has not said so for this long by the database's clock is gone (a process on another host). */
 const silentMs = 30_000;
 
 export interface DeliveryClaims {

@@ -143,7 +143,8 @@ export function insertReceiptStatement(db: Db, row: NewReceipt, shift: ReceiptSh
 /**
  * Claims a receipt that is waiting for delivery (status "retry", or "processing" whose claim is older
  * than `staleAfterMs` by the database's clock and held by no live process, left by an attempt that
- * never finished). Only one request wins a claim; it carries the claim's own id and the boot id of the process that makes it.
+ * never finished). Only one request wins a claim; it carries the claim's own id and the boot id of
+ * the process that makes it.
  */
 export async function claimForDelivery(
   db: Db,
