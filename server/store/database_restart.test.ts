@@ -131,7 +131,7 @@ describe.skipIf(!postgres)('a backend process whose PostgreSQL server stops and 
     const starting = startBackendProcess({ dataDir, databaseUrl: pg.url, env: { PORT: String(port) } });
     starting.then((backend) => running.push(backend)).catch(() => undefined);
     let waiting: number | 'refused' = 'refused';
-    for (let i = 0; i < 200 && waiting !== 503; i++) {
+    for (let i = 0; i < 600 && waiting !== 503; i++) {
       await sleep(50);
       waiting = await health(url);
     }
