@@ -48,6 +48,8 @@ export function startPostgres({ durable }) {
     'UTF8',
     '--locale=C.UTF-8',
   ]);
+  const serverOptions = (port) =>
+    `-p ${port} -k ${socket} -c listen_addresses=127.0.0.1 -c max_connections=200${durable ? '' : ' -c fsync=off'}`;
   // A random port can be taken meanwhile (another server's ephemeral port): try a few.
   let port;
   for (let attempt = 1; ; attempt++) {
@@ -60,7 +62,7 @@ export function startPostgres({ durable }) {
         join(dir, 'server.log'),
         '-w',
         '-o',
-        `-p ${port} -k ${socket} -c listen_addresses=127.0.0.1 -c max_connections=200${durable ? '' : ' -c fsync=off'}`,
+        serverOptions(port),
         'start',
       ]);
       break;
@@ -76,9 +78,25 @@ export function startPostgres({ durable }) {
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    // Stops the server the way an administrator does (sessions end with 57P01), keeping its data.
+    halt: () => asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']),
+    // Starts the halted server again on the same port.
+    resume: () =>
+      asPostgres(join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-l',
+        join(dir, 'server.log'),
+        '-w',
+        '-o',
+        serverOptions(port),
+        'start',
+      ]),
     stop: () => {
       try {
         asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      } catch {
+        // Halted already.
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { ScryptCost } from './auth/passwords';
 import type { CisTransport } from './cis/transport';
 import type { Secrets } from './config/settings';
+import type { UnstoredAnswers } from './fiscal/unstored_answers';
 import type { StoreKind } from './store/database';
 import type { Schema } from './store/schema';
 import type { Clock } from './time';
@@ -19,6 +20,8 @@ export interface Backend {
    * backend that does not deliver, such as the admin command line.
    */
   bootId?: string;
+  /** CIS answers that could not be stored yet, stored again until they are (a delivering backend). */
+  unstoredAnswers?: UnstoredAnswers;
 }
 
 /**

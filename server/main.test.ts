@@ -1,8 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../e2e/harness';
 import { sqliteFile } from './store/database';
@@ -80,10 +79,8 @@ describe('the backend process', () => {
       );
       expect(failed).toMatch(/Solvena could not start/);
       expect(failed).not.toMatch(/Demo password|Demo data created/);
-      const file = new Database(sqliteFile(folder), { readonly: true });
-      const operators = file.prepare('select count(*) as n from operators').get() as { n: number };
-      file.close();
-      expect(operators.n).toBe(0);
+      // It listens before it opens the store: nothing was made in the folder.
+      expect(existsSync(sqliteFile(folder))).toBe(false);
 
       const next = await startBackend({ dataDir: folder, env: { SOLVENA_SEED: 'demo' } });
       try {

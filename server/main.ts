@@ -49,9 +49,15 @@ function start(settings: Settings): Promise<RunningServer> {
     distDir: join(repoRoot, 'dist'),
     tls: settings.tls,
     trustProxy: settings.trustProxy,
-    limits: settings.maxConnections === undefined ? undefined : { maxConnections: settings.maxConnections },
+    limits: {
+      ...(settings.maxConnections === undefined ? {} : { maxConnections: settings.maxConnections }),
+      ...(settings.maxConnectionsPerAddress === undefined
+        ? {}
+        : { maxConnectionsPerAddress: settings.maxConnectionsPerAddress }),
+    },
     tokenSecret: process.env.SOLVENA_TOKEN_SECRET,
     secretKey: process.env.SOLVENA_SECRET_KEY,
+    waitForStore: { log: (line) => console.error(line) },
   });
 }
 

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { preparePrivateFolder } from '../store/private_files';
 
 /**
  * Reads a secret kept in a file of the data folder, creating it with 32 random bytes (base64url) the
  * first time. The file is readable by its owner only.
  */
 export function loadOrCreateSecret(dataDir: string, fileName: string): string {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  preparePrivateFolder(dataDir);
   const path = join(dataDir, fileName);
   try {
     writeFileSync(path, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });

@@ -41,6 +41,8 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_POOL_SIZE: '-1' }, /DATABASE_POOL_SIZE/],
+    [{ SOLVENA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, /SOLVENA_MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ SOLVENA_MAX_CONNECTIONS_PER_ADDRESS: 'all' }, /SOLVENA_MAX_CONNECTIONS_PER_ADDRESS/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -58,6 +60,10 @@ describe('settings', () => {
       cisAnswerCertificateFile: expect.stringMatching(/\/fiskalcistest\.pem$/),
       cisTimeoutMs: 5000,
     });
+  });
+
+  it('gives one client address its share of the connections as set', () => {
+    expect(readSettings({ SOLVENA_MAX_CONNECTIONS_PER_ADDRESS: '32' }).maxConnectionsPerAddress).toBe(32);
   });
 
   it('keeps ten PostgreSQL connections per instance unless set', () => {

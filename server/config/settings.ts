@@ -27,6 +27,8 @@ export interface Settings {
   trustProxy: string[] | undefined;
   /** Open connections at most (default: 10,000, kept below the open-file limit). */
   maxConnections: number | undefined;
+  /** Open connections one client address may hold at most (default 256). */
+  maxConnectionsPerAddress: number | undefined;
 }
 
 /** The secrets, resolved from settings or from files generated in the data folder. */
@@ -92,10 +94,9 @@ export function trustedProxies(text: string | undefined): string[] | undefined {
   return entries;
 }
 
-function maxConnections(text: string | undefined): number | undefined {
+function connectionCount(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
-  if (!/^[1-9]\d{0,6}$/.test(text))
-    throw new Error(`SOLVENA_MAX_CONNECTIONS must be a positive number, not "${text}"`);
+  if (!/^[1-9]\d{0,6}$/.test(text)) throw new Error(`${name} must be a positive number, not "${text}"`);
   return Number(text);
 }
 
@@ -160,7 +161,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     cisFaults: nonEmpty(env.SOLVENA_CIS_FAULTS),
     databasePoolSize: poolSize(nonEmpty(env.DATABASE_POOL_SIZE)),
     trustProxy: trustedProxies(nonEmpty(env.SOLVENA_TRUST_PROXY)),
-    maxConnections: maxConnections(nonEmpty(env.SOLVENA_MAX_CONNECTIONS)),
+    maxConnections: connectionCount('SOLVENA_MAX_CONNECTIONS', nonEmpty(env.SOLVENA_MAX_CONNECTIONS)),
+    maxConnectionsPerAddress: connectionCount(
+      'SOLVENA_MAX_CONNECTIONS_PER_ADDRESS',
+      nonEmpty(env.SOLVENA_MAX_CONNECTIONS_PER_ADDRESS),
+    ),
   };
 }
 

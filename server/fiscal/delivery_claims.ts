@@ -5,7 +5,7 @@ import type { Db } from '../store/schema';
 
 /** How often a running backend says it is alive. */
 const heartbeatMs = 5_000;
-/** A boot that has not said so for this long is gone (a process on another host). */
+/** A boot that has not said so for this long by the database's clock is gone (a process on another host). */
 const silentMs = 30_000;
 
 export interface DeliveryClaims {
@@ -32,20 +32,19 @@ const processStartedAt = Date.now() - process.uptime() * 1000;
  * server is always the same process id). A boot of another live process is left alone, and so are
  * its claims; so is another backend in this same process.
  */
-function isGone(boot: BootRow, host: string, now: number): boolean {
-  if (Date.parse(boot.seen_at) < now - silentMs) return true;
+function isGone(boot: BootRow & { silent: boolean }, host: string): boolean {
+  if (boot.silent) return true;
   if (boot.host !== host) return false;
   if (boot.pid === process.pid) return Date.parse(boot.started_at) < processStartedAt;
   return processIsGone(boot.pid);
 }
 
 async function releaseGoneBoots(db: Db, ownId: string, host: string): Promise<void> {
-  const now = Date.now();
-  const gone = (await otherBoots(db, ownId)).filter((boot) => isGone(boot, host, now));
+  const gone = (await otherBoots(db, ownId, silentMs)).filter((boot) => isGone(boot, host));
   await releaseBoots(
     db,
     gone.map((boot) => boot.id),
-    new Date(now).toISOString(),
+    new Date().toISOString(),
   );
 }
 
@@ -58,19 +57,18 @@ async function releaseGoneBoots(db: Db, ownId: string, host: string): Promise<vo
 export async function startDeliveryClaims(db: Db): Promise<DeliveryClaims> {
   const host = hostname();
   const bootId = randomUUID();
-  // Real time, not the backend's clock: this is about processes, which a test clock does not move.
+  // This process's own time, compared only with this process's start (a restarted container).
   const at = new Date().toISOString();
-  await insertBoot(db, { id: bootId, host, pid: process.pid, started_at: at, seen_at: at });
+  await insertBoot(db, { id: bootId, host, pid: process.pid, started_at: at });
   await releaseGoneBoots(db, bootId, host);
 
   let running: Promise<void> = Promise.resolve();
   const timer = setInterval(() => {
     running = running
       .then(async () => {
-        const seenAt = new Date().toISOString();
-        if (!(await touchBoot(db, bootId, seenAt))) {
+        if (!(await touchBoot(db, bootId))) {
           // Taken for dead while it was stalled: it is back, and its later claims carry the same id.
-          await insertBoot(db, { id: bootId, host, pid: process.pid, started_at: at, seen_at: seenAt });
+          await insertBoot(db, { id: bootId, host, pid: process.pid, started_at: at });
         }
         await releaseGoneBoots(db, bootId, host);
       })

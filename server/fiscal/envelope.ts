@@ -3,7 +3,7 @@ import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
 import { devicePublicKey, verifyDeviceSignature } from '../crypto/device_signature';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, isPlainRecord, readText } from '../request/fields';
+import { type Fields, isPlainRecord, readDeviceText, readText } from '../request/fields';
 import { nestsDeeperThan } from '../request/json_depth';
 import { type DeviceSessionRow, deviceSessionStillOpen, fiscalCaller } from '../store/device_sessions';
 import type { DeviceRow } from '../store/devices';
@@ -105,7 +105,7 @@ export async function verifyEnvelope(
   if (sentAt === undefined) throw invalidInput();
   const now = backend.clock().getTime();
   if (Math.abs(now - sentAt) > fiscalWindowMs) throw new ApiError(400, 'stale_request');
-  const nonce = readText(envelope.nonce, { min: 8, max: 200 });
+  const nonce = readDeviceText(envelope.nonce, { min: 8, max: 200 });
   if (!isPlainRecord(envelope.data)) throw invalidInput();
   return {
     caller,

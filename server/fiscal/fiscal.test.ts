@@ -3,6 +3,7 @@ import { readRacunZahtjev } from '../cis/read_request';
 import { type Fixture, Operator, startFixture } from '../test_support/fixture';
 import { ScriptedCis } from '../test_support/scripted_cis';
 import { sqliteTarget, storeTargets } from '../test_support/store_targets';
+import { fiscalYear } from '../time';
 
 /** How a message sent to CIS relates to the device's: the same receipt, late, as a message of its own. */
 function asSent(sent: string, given: string) {
@@ -258,6 +259,42 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target }) => {
     await ana.openShift('0');
   });
   afterAll(async () => fixture?.close());
+
+  it.each([
+    ['a new record id dated a year earlier', -365 * 24 * 3600_000, true, 40],
+    ['a new record id dated a second later', 1_000, true, 41],
+    ['the same record id dated a year earlier', -365 * 24 * 3600_000, false, 42],
+  ])(
+    'the signed messages of a fiscalized receipt replayed under %s are receipt_mismatch and counted once',
+    async (_label, moveMs, newId, sequence) => {
+      const built = await ana.receipt({ sequence, totalCents: 700n });
+      const first = await ana.fiscal('submit', built);
+      expect(['fiscalized']).toContain((first.body.delivery as { status: string }).status);
+      const sentBefore = cis.sent.length;
+      const createdAt = new Date(Date.parse(built.receipt.createdAt as string) + moveMs).toISOString();
+      const replayed = {
+        ...built,
+        receipt: { ...built.receipt, createdAt, ...(newId ? { id: crypto.randomUUID() } : {}) },
+      };
+      expect(await ana.fiscal('submit', replayed)).toEqual({
+        status: 400,
+        body: { error: 'receipt_mismatch' },
+      });
+      expect(cis.sent.length).toBe(sentBefore);
+      const stored = await fixture.server.store.db
+        .selectFrom('receipts')
+        .select(['fiscal_year', 'issued_at'])
+        .where('sequence', '=', sequence)
+        .execute();
+      const signedSecond = Math.floor(Date.parse(built.receipt.createdAt as string) / 1000) * 1000;
+      expect(stored).toEqual([
+        {
+          fiscal_year: fiscalYear(signedSecond),
+          issued_at: new Date(signedSecond).toISOString(),
+        },
+      ]);
+    },
+  );
 
   it('a receipt older than two minutes goes out as the late-delivery message', async () => {
     const late = await ana.receipt({

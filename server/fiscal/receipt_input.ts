@@ -1,6 +1,14 @@
+import { messageTime } from '../cis/answer_xml';
 import type { ParsedRacunZahtjev, RacunZahtjevFields } from '../cis/racun_zahtjev';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, isPlainRecord, readRecord, readText } from '../request/fields';
+import {
+  checkDeviceTexts,
+  type Fields,
+  isPlainRecord,
+  readDeviceText,
+  readRecord,
+  readText,
+} from '../request/fields';
 import type { DeviceRow } from '../store/devices';
 import type { PartnerRow } from '../store/partners';
 import { fiscalYear, parseInstant } from '../time';
@@ -49,6 +57,7 @@ export function readSubmission(data: Fields): SubmittedReceipt {
   const fields = readRecord(data, ['receipt', 'xml', 'retryXml']);
   const record = fields.receipt;
   if (!isPlainRecord(record)) throw invalidInput();
+  checkDeviceTexts(record);
   const kind = readText(record.kind, { max: 10 });
   if (kind !== 'sale' && kind !== 'storno') throw invalidInput();
   if (record.environment !== 'cis_demo') throw invalidInput();
@@ -74,7 +83,7 @@ export function readSubmission(data: Fields): SubmittedReceipt {
     issuerOib: readText(issuer.oib, { max: 11 }),
     zki: readText(record.zki, { max: 32, min: 32, pattern: /^[0-9a-f]{32}$/ }),
     userId: readText(record.userId, { max: 100 }),
-    shiftId: typeof shiftId === 'string' ? shiftId : undefined,
+    shiftId: typeof shiftId === 'string' ? readDeviceText(shiftId, { max: 100 }) : undefined,
     xml: readText(fields.xml, { max: maxXmlLength }),
     retryXml: readText(fields.retryXml, { max: maxXmlLength }),
   };
@@ -99,14 +108,32 @@ export interface SubmittedMessages {
 }
 
 /**
+ * The receipt as its signed messages date it: the issue time is the second their `DatVrijeme` names
+ * (the record's `createdAt` must fall within it), and the receipt year, which numbering and the
+ * duplicate check go by, is that `DatVrijeme`'s year.
+ */
+function datedBySignedMessage(receipt: SubmittedReceipt, messages: SubmittedMessages): SubmittedReceipt {
+  const signed = messageTime(new Date(receipt.issuedAt));
+  for (const { fields } of [messages.xml, messages.retryXml]) {
+    if (fields.issuedAt !== signed) throw new ApiError(400, 'receipt_mismatch');
+  }
+  const issuedAt = Math.floor(receipt.issuedAt / 1000) * 1000;
+  return { ...receipt, issuedAt, fiscalYear: Number(signed.slice(6, 10)) };
+}
+
+/**
  * The receipt must be the partner's, and both messages must be the CIS request of this very receipt
  * (issuer OIB, number, premise, device, ZKI, total, payment), so that a JIR is never stored against
  * another receipt than the one fiscalized. The messages are read with the strict parse CIS uses; one
  * that holds a comment, a processing instruction, CDATA or a document type declaration is
  * invalid_input. The premise and device code are checked apart, against the codes the device has had
- * (`deviceHadCodes`): a receipt keeps the codes it was issued under. Returns both messages as read.
+ * (`deviceHadCodes`): a receipt keeps the codes it was issued under. Returns both messages as read,
+ * and the receipt dated by them (`datedBySignedMessage`).
  */
-export function checkSubmissionBelongs(receipt: SubmittedReceipt, partner: PartnerRow): SubmittedMessages {
+export function checkSubmissionBelongs(
+  receipt: SubmittedReceipt,
+  partner: PartnerRow,
+): { receipt: SubmittedReceipt; messages: SubmittedMessages } {
   if (receipt.issuerOib !== partner.oib) throw new ApiError(400, 'receipt_mismatch');
   const expected: Partial<RacunZahtjevFields> = {
     oib: partner.oib,
@@ -126,5 +153,5 @@ export function checkSubmissionBelongs(receipt: SubmittedReceipt, partner: Partn
       if (fields[name] !== value) throw new ApiError(400, 'receipt_mismatch');
     }
   }
-  return messages;
+  return { receipt: datedBySignedMessage(receipt, messages), messages };
 }

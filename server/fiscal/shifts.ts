@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, readCents, readId, readRecord, readText } from '../request/fields';
+import { type Fields, readCents, readDeviceText, readRecord } from '../request/fields';
 import { isUniqueViolation } from '../store/database';
 import type { Db } from '../store/schema';
 import {
@@ -46,7 +46,7 @@ export async function openShift(db: Db, request: VerifiedEnvelope): Promise<Fiel
 
 export async function closeShift(db: Db, request: VerifiedEnvelope): Promise<Fields> {
   const data = readRecord(request.data, ['shiftId', 'countedCents']);
-  const shiftId = readId(data.shiftId);
+  const shiftId = readDeviceText(data.shiftId, { max: 100 });
   const counted = readCents(data.countedCents);
   // The shift's lock first, as a cash movement takes it: a movement either lands before the close
   // and is counted, or after it and is refused.
@@ -116,19 +116,19 @@ const movementKinds = ['deposit', 'withdrawal'];
 
 export async function cashMovement(db: Db, request: VerifiedEnvelope): Promise<Fields> {
   const data = readRecord(request.data, ['id', 'kind', 'amountCents', 'reason']);
-  const id = readText(data.id, { max: 200 });
-  const kind = readText(data.kind, { max: 20 });
+  const id = readDeviceText(data.id, { max: 200 });
+  const kind = readDeviceText(data.kind, { max: 20 });
   if (!movementKinds.includes(kind)) throw invalidInput();
   const amount = readCents(data.amountCents);
   if (amount === 0n) throw new ApiError(400, 'invalid_cash_movement');
-  const reason = readText(data.reason, { max: 400 }).trim();
+  const reason = readDeviceText(data.reason, { max: 400 }).trim();
   if (reason.length === 0 || reason.length > 200) throw new ApiError(400, 'invalid_cash_movement');
   const reply = (shiftId: string) => ({ movement: { id, shiftId, kind, amountCents: amount.toString() } });
 
   // The shift's lock comes first: of two withdrawals at once, the second sees the first.
   const open = await openShiftOf(db, request.device.id);
   const shift = open && (await lockOpenShift(db, open.id)) ? open : undefined;
-  const existing = await cashMovementById(db, id);
+  const existing = await cashMovementById(db, request.partner.id, id);
   if (existing) {
     const same =
       existing.device_id === request.device.id &&
@@ -143,6 +143,7 @@ export async function cashMovement(db: Db, request: VerifiedEnvelope): Promise<F
   if (kind === 'withdrawal' && amount > (await shiftTotals(db, shift)).expectedCashCents)
     throw new ApiError(409, 'insufficient_cash');
   const inserted = await insertCashMovement(db, {
+    partner_id: request.partner.id,
     id,
     shift_id: shift.id,
     device_id: request.device.id,

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
 import { v7 as timeOrderedId } from 'uuid';
 import { type Backend, inTransaction } from '../backend';
@@ -9,10 +10,11 @@ import type { Fields } from '../request/fields';
 import { deviceHadCodes } from '../store/devices';
 import {
   claimForDelivery,
-  finishDeliveryStatement,
+  finishDelivery,
   insertDeliveryAttemptStatement,
   insertReceiptStatement,
   type ReceiptRow,
+  receiptDelivery,
   receiptsByNumberOrId,
 } from '../store/receipts';
 import type { Db } from '../store/schema';
@@ -28,7 +30,10 @@ import {
 
 /** A receipt issued this recently and never sent before goes out as the ordinary message. */
 const onTimeMs = 2 * 60_000;
-/** A delivery claim older than this was left by an attempt that never finished; it may be taken over. */
+/**
+ * A delivery claim older than this, by the database's clock, was left by an attempt that never
+ * finished; it may be taken over.
+ */
 const claimTimeoutMs = 2 * 60_000;
 const cisTimeoutMs = 20_000;
 
@@ -39,6 +44,8 @@ export type DeliveryRecord =
 
 export interface DeliveryJob {
   rowId: string;
+  /** The claim this delivery holds: its answer is stored over the row only while it still does. */
+  claimId: string;
   partnerId: string;
   xml: string;
   /** `xml` as the submit's check read it, for its message id and for sending it anew. */
@@ -49,7 +56,8 @@ export interface DeliveryJob {
 /** Either the answer is known already, or a message must go to CIS for the claimed receipt. */
 export type SubmitStep = { reply: Fields } | { deliver: DeliveryJob };
 
-function storedDelivery(row: ReceiptRow): DeliveryRecord | undefined {
+/** The final answer a receipt row holds, if any. */
+function storedDelivery(row: Pick<ReceiptRow, 'status' | 'jir' | 'error_code'>): DeliveryRecord | undefined {
   if (row.status === 'fiscalized' && row.jir) return { status: 'fiscalized', jir: row.jir };
   if (row.status === 'rejected') return { status: 'rejected', error_code: row.error_code ?? 'rejected' };
   return undefined;
@@ -76,6 +84,7 @@ function firstSighting(
   const at = new Date(request.now).toISOString();
   // Time-ordered, so that new rows go to the end of the key's index instead of anywhere in it.
   const rowId = timeOrderedId();
+  const claimId = randomUUID();
   const row = {
     id: rowId,
     ...receiptKey(request, receipt),
@@ -94,8 +103,8 @@ function firstSighting(
     jir: null,
     error_code: null,
     attempts: 1,
-    claimed_at: at,
     claimed_boot: bootId ?? null,
+    claim_id: claimId,
     sent_xml: null,
     first_submitted_at: at,
     updated_at: at,
@@ -110,9 +119,17 @@ function firstSighting(
   return {
     insert: insertReceiptStatement(db, row, shift),
     job: onTime
-      ? { rowId, partnerId: request.partner.id, xml: receipt.xml, read: messages.xml, message: 'xml' }
+      ? {
+          rowId,
+          claimId,
+          partnerId: request.partner.id,
+          xml: receipt.xml,
+          read: messages.xml,
+          message: 'xml',
+        }
       : {
           rowId,
+          claimId,
           partnerId: request.partner.id,
           xml: receipt.retryXml,
           read: messages.retryXml,
@@ -127,8 +144,7 @@ function firstSighting(
  * repeated submit gets the stored answer.
  */
 export async function prepareSubmit(db: Db, request: VerifiedEnvelope, bootId?: string): Promise<SubmitStep> {
-  const receipt = readSubmission(request.data);
-  const messages = checkSubmissionBelongs(receipt, request.partner);
+  const { receipt, messages } = checkSubmissionBelongs(readSubmission(request.data), request.partner);
   if (
     !hasCurrentCodes(receipt, request.device) &&
     !(await deviceHadCodes(db, request.device, receipt.premiseCode, receipt.deviceCode))
@@ -160,8 +176,14 @@ export async function prepareSubmit(db: Db, request: VerifiedEnvelope, bootId?: 
 
   const stored = storedDelivery(byNumber);
   if (stored) return { reply: { delivery: stored } };
-  const staleBefore = new Date(request.now - claimTimeoutMs).toISOString();
-  const claim = { at, staleBefore, submittedBy: request.caller.operator.id, bootId: bootId ?? null };
+  const claimId = randomUUID();
+  const claim = {
+    at,
+    staleAfterMs: claimTimeoutMs,
+    submittedBy: request.caller.operator.id,
+    bootId: bootId ?? null,
+    claimId,
+  };
   if (!(await claimForDelivery(db, byNumber.id, claim))) {
     return { reply: { delivery: { status: 'retry', error_code: 'delivery_in_progress' } } };
   }
@@ -169,6 +191,7 @@ export async function prepareSubmit(db: Db, request: VerifiedEnvelope, bootId?: 
   return {
     deliver: {
       rowId: byNumber.id,
+      claimId,
       partnerId: request.partner.id,
       xml: receipt.retryXml,
       read: messages.retryXml,
@@ -240,18 +263,30 @@ export async function deliver(backend: Backend, job: DeliveryJob): Promise<Field
     error_code: delivery.status === 'fiscalized' ? null : delivery.error_code,
   };
   const sentXml = delivery.status === 'fiscalized' ? outgoing.xml : null;
-  await inTransaction(backend, async (trx) => {
-    await trx.executeQuery(finishDeliveryStatement(trx, job.rowId, { ...outcome, sent_xml: sentXml }, at));
-    await trx.executeQuery(
-      insertDeliveryAttemptStatement(trx, {
-        id: timeOrderedId(),
-        receipt_row_id: job.rowId,
-        attempted_at: at,
-        message: job.message,
-        message_id: outgoing.messageId,
-        ...outcome,
-      }),
-    );
-  });
-  return { delivery };
+  const store = () =>
+    inTransaction(backend, async (trx) => {
+      const took = await finishDelivery(trx, job.rowId, job.claimId, { ...outcome, sent_xml: sentXml }, at);
+      await trx.executeQuery(
+        insertDeliveryAttemptStatement(trx, {
+          id: timeOrderedId(),
+          receipt_row_id: job.rowId,
+          attempted_at: at,
+          message: job.message,
+          message_id: outgoing.messageId,
+          ...outcome,
+        }),
+      );
+      return took ? undefined : await receiptDelivery(trx, job.rowId);
+    });
+  let stored: Awaited<ReturnType<typeof store>>;
+  try {
+    stored = await store();
+  } catch (error) {
+    if (!backend.unstoredAnswers) throw error;
+    // The answer is not lost with this request: it is stored as soon as the store takes it, and the
+    // receipt stays claimed meanwhile.
+    backend.unstoredAnswers.keep(job.claimId, store, error);
+    return { delivery: { status: 'retry', error_code: 'delivery_in_progress' } };
+  }
+  return { delivery: stored ? (storedDelivery(stored) ?? delivery) : delivery };
 }

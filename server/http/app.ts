@@ -1,13 +1,15 @@
 import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Backend } from '../backend';
 import { handleOperatorRequest } from '../operator_api/operator_request';
 import { ApiError, errorBody } from '../request/api_error';
 import { parseJsonBody } from '../request/json_body';
 import { isApiPath } from './api_path';
+import type { BackendSlot } from './backend_slot';
 import { type ConnectionLimits, defaultConnectionLimits } from './connection_limits';
+import { ConnectionsPerAddress } from './connections_per_address';
 import { sendError } from './errors';
+import { connectionRefusal, expectationRefusal, frameworkRefusal } from './own_answers';
 import { registerApiRoutes } from './routes';
 import { addSecurityHeaders } from './security_headers';
 import { isPageAddress, sendPage, serveBuiltApp } from './static_app';
@@ -31,13 +33,17 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** The HTTP server: the JSON API (apikey-gated, JSON bodies of at most 1 MiB) and the built app. */
-export async function buildHttpApp(backend: Backend, options: HttpOptions): Promise<FastifyInstance> {
+export async function buildHttpApp(slot: BackendSlot, options: HttpOptions): Promise<FastifyInstance> {
   const limits = { ...defaultConnectionLimits(), ...options.limits };
   const serverOptions = {
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     connectionsCheckingInterval: limits.checkIntervalMs,
+    // Node would answer a request without Host itself, without the security headers; the hook below
+    // refuses it instead.
+    requireHostHeader: false,
   };
+  const tls = { tls: options.tls !== undefined };
   const app = Fastify({
     logger: false,
     bodyLimit,
@@ -46,6 +52,8 @@ export async function buildHttpApp(backend: Backend, options: HttpOptions): Prom
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     http: serverOptions,
+    frameworkErrors: frameworkRefusal(tls),
+    clientErrorHandler: connectionRefusal(tls),
     ...(options.tls
       ? {
           https: {
@@ -57,6 +65,9 @@ export async function buildHttpApp(backend: Backend, options: HttpOptions): Prom
       : {}),
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
+  const perAddress = new ConnectionsPerAddress(limits.maxConnectionsPerAddress, options.trustProxy);
+  perAddress.attach(app.server);
+  app.server.on('checkExpectation', expectationRefusal(tls));
   app.removeContentTypeParser(['text/plain']);
   // The operator API reads its body itself (parseJsonBody); every other JSON body comes through here.
   app.removeContentTypeParser('application/json');
@@ -69,7 +80,14 @@ export async function buildHttpApp(backend: Backend, options: HttpOptions): Prom
   });
   app.setErrorHandler((error, request, reply) => sendError(error as Error, request, reply));
 
-  addSecurityHeaders(app, { tls: options.tls !== undefined });
+  addSecurityHeaders(app, tls);
+  app.addHook('onRequest', async (request, reply) => {
+    const { httpVersionMajor, httpVersionMinor, headers } = request.raw;
+    if (httpVersionMajor === 1 && httpVersionMinor >= 1 && headers.host === undefined) {
+      throw new ApiError(400, 'invalid_request');
+    }
+    perAddress.checkRequest(request, reply);
+  });
   app.addHook('onRequest', async (request) => {
     // The route the router chose counts as well as the path: both must lead to the apikey check.
     const route = request.routeOptions.url;
@@ -79,7 +97,7 @@ export async function buildHttpApp(backend: Backend, options: HttpOptions): Prom
       throw new ApiError(401, 'invalid_apikey');
   });
 
-  registerApiRoutes(app, backend, (request) => handleOperatorRequest(backend, request), bodyLimit);
+  registerApiRoutes(app, slot, (request) => handleOperatorRequest(slot, request), bodyLimit);
   const servesApp = options.distDir ? await serveBuiltApp(app, options.distDir) : false;
 
   app.setNotFoundHandler((request, reply) => {

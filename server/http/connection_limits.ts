@@ -14,6 +14,11 @@ export interface ConnectionLimits {
   checkIntervalMs: number;
   /** Connections beyond this are closed at once, so that file descriptors never run out. */
   maxConnections: number;
+  /**
+   * Connections one client address may hold at most (the address as `SOLVENA_TRUST_PROXY` resolves
+   * it), so that one client cannot take all of `maxConnections`.
+   */
+  maxConnectionsPerAddress: number;
 }
 
 /** Descriptors kept free beyond the connections: the database, files, the CIS transport. */
@@ -46,5 +51,6 @@ export function defaultConnectionLimits(): ConnectionLimits {
     idleTimeoutMs: 60_000,
     checkIntervalMs: 1_000,
     maxConnections: defaultMaxConnections(openFileLimit()),
+    maxConnectionsPerAddress: 256,
   };
 }

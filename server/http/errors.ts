@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendErrorCode } from '../../src/client/api/backend_error_codes';
 import { ApiError, errorBody } from '../request/api_error';
+import { isStoreUnavailable, storeFailureText } from '../store/store_unavailable';
 
 const frameworkCodes: Record<string, { status: number; code: BackendErrorCode }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'payload_too_large' },
@@ -28,6 +29,11 @@ export function sendError(
     return reply.status(400).send(errorBody('invalid_json'));
   }
   if (status >= 400 && status < 500) return reply.status(status).send(errorBody('invalid_request'));
-  console.error(`${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
+  const path = request.routeOptions.url ?? 'unrouted request';
+  if (isStoreUnavailable(error)) {
+    console.error(`${request.method} ${path}: store unavailable (${storeFailureText(error)})`);
+    return reply.status(503).send(errorBody('store_unavailable'));
+  }
+  console.error(`${request.method} ${path} failed: ${error.stack ?? error.message}`);
   return reply.status(500).send(errorBody('internal_error'));
 }

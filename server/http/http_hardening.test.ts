@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -30,11 +31,11 @@ interface Opened {
   closed: Promise<{ afterMs: number; received: string }>;
 }
 
-function open(url: string): Promise<Opened> {
+function open(url: string, localAddress?: string): Promise<Opened> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const socket = connect({ host: hostname, port: Number(port) });
+    const socket = connect({ host: hostname, port: Number(port), localAddress });
     let received = '';
     socket.on('data', (chunk) => {
       received += chunk.toString('utf8');
@@ -107,6 +108,11 @@ describe('connection limits with real sockets', () => {
     stop();
     expect(afterMs).toBeLessThan(limits.requestTimeoutMs + 1500);
     expect(received === '' || received.startsWith('HTTP/1.1 408')).toBe(true);
+    if (received !== '') {
+      expect(received).toContain('X-Content-Type-Options: nosniff');
+      expect(received).toContain(`Content-Security-Policy: ${contentSecurityPolicy}`);
+      expect(received.endsWith('\r\n\r\n{"error":"request_timeout"}')).toBe(true);
+    }
     expect(await storeSnapshot(fixture.server.store.db, withFailures)).toBe(before);
   });
 
@@ -197,6 +203,156 @@ describe('API paths and response headers', () => {
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     expect(response.headers.get('cache-control')).not.toBe('no-store');
   });
+});
+
+describe('connections per client address', () => {
+  const share = 3;
+  const proxy = '127.0.0.3';
+  let fixture: Fixture;
+  beforeAll(async () => {
+    fixture = await startFixture(sqliteTarget, {
+      trustProxy: [proxy],
+      limits: { maxConnections: 50, maxConnectionsPerAddress: share },
+    });
+  });
+  afterAll(async () => fixture?.close());
+
+  const ping = (forwardedFor?: string) =>
+    [
+      'POST /functions/v1/ping HTTP/1.1',
+      'Host: x',
+      `apikey: ${defaultPublishableKey()}`,
+      'Content-Type: application/json',
+      'Content-Length: 2',
+      ...(forwardedFor ? [`X-Forwarded-For: ${forwardedFor}`] : []),
+      '',
+      '{}',
+    ].join('\r\n');
+
+  /** Sends a ping on the connection and resolves with the status line of its answer. */
+  function answer(connection: Opened, forwardedFor?: string): Promise<string> {
+    return new Promise((resolve) => {
+      let text = '';
+      const onData = (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+        if (text.includes('\r\n')) {
+          connection.socket.off('data', onData);
+          resolve(text.split('\r\n')[0]);
+        }
+      };
+      connection.socket.on('data', onData);
+      connection.closed.then(() => resolve(text.split('\r\n')[0] || 'closed'));
+      connection.socket.write(ping(forwardedFor));
+    });
+  }
+
+  it('one address holds at most its share: the next connection is closed at once, other addresses go on', async () => {
+    const held = await Promise.all(
+      Array.from({ length: share }, () => open(fixture.server.url, '127.0.0.1')),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const extra = await open(fixture.server.url, '127.0.0.1');
+    expect((await extra.closed).afterMs).toBeLessThan(500);
+    const other = await open(fixture.server.url, '127.0.0.2');
+    expect(await answer(other)).toBe('HTTP/1.1 200 OK');
+    other.socket.destroy();
+    for (const connection of held) connection.socket.destroy();
+    await Promise.all(held.map((connection) => connection.closed));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await open(fixture.server.url, '127.0.0.1');
+    expect(await answer(again)).toBe('HTTP/1.1 200 OK');
+    again.socket.destroy();
+  });
+
+  it('through a trusted proxy, connections count for the client each request names', async () => {
+    const held = await Promise.all(Array.from({ length: share }, () => open(fixture.server.url, proxy)));
+    expect(await Promise.all(held.map((connection) => answer(connection, '10.0.0.9')))).toEqual(
+      Array(share).fill('HTTP/1.1 200 OK'),
+    );
+    const extra = await open(fixture.server.url, proxy);
+    expect(await answer(extra, '10.0.0.9')).toBe('HTTP/1.1 429 Too Many Requests');
+    await extra.closed;
+    const otherClient = await open(fixture.server.url, proxy);
+    expect(await answer(otherClient, '10.0.0.10')).toBe('HTTP/1.1 200 OK');
+    for (const connection of [...held, otherClient]) connection.socket.destroy();
+  });
+});
+
+/** Sends `text` on a connection of its own and returns what came back until the server closed it or went quiet. */
+async function exchange(url: string, text: string): Promise<string> {
+  const { socket, closed } = await open(url);
+  socket.write(text);
+  const quiet = setTimeout(() => socket.end(), 700);
+  const { received } = await closed;
+  clearTimeout(quiet);
+  return received;
+}
+
+describe('answers the framework and Node write themselves, over raw sockets', () => {
+  let fixture: Fixture;
+  beforeAll(async () => {
+    fixture = await startFixture(sqliteTarget);
+  });
+  afterAll(async () => fixture?.close());
+
+  it.each([
+    [
+      'a path that does not percent-decode',
+      'GET /%c0%ae HTTP/1.1\r\nHost: x\r\n\r\n',
+      400,
+      'invalid_path',
+      '%c0',
+    ],
+    [
+      'an API path that does not percent-decode',
+      'POST /functions/v1/operator-api%ff HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n',
+      400,
+      'invalid_path',
+      'operator-api',
+    ],
+    ['an HTTP/1.1 request without Host', 'GET /x-probe HTTP/1.1\r\n\r\n', 400, 'invalid_request', 'x-probe'],
+    ['a request line that is not HTTP', 'GARBAGE /x-probe\r\n\r\n', 400, 'invalid_request', 'x-probe'],
+    [
+      'a Content-Length that is not a number',
+      'POST /x-probe HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+      400,
+      'invalid_request',
+      'x-probe',
+    ],
+    [
+      'an Expect header Node does not meet',
+      'POST /x-probe HTTP/1.1\r\nHost: x\r\nExpect: x-probe\r\nContent-Length: 2\r\n\r\n{}',
+      417,
+      'invalid_request',
+      'x-probe',
+    ],
+    [
+      'headers larger than Node reads',
+      `GET /x-probe HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'invalid_request',
+      'x-probe',
+    ],
+  ])(
+    '%s: %i {"error": %s} with the security headers, echoing nothing',
+    async (_name, text, status, code, echo) => {
+      const received = await exchange(fixture.server.url, text);
+      const [head, body] = received.split('\r\n\r\n');
+      expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+      const headers = new Map(
+        head
+          .split('\r\n')
+          .slice(1)
+          .map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]),
+      );
+      expect(headers.get('content-security-policy')).toBe(contentSecurityPolicy);
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('referrer-policy')).toBe('no-referrer');
+      expect(body).toBe(JSON.stringify({ error: code }));
+      expect(received).not.toContain(echo);
+    },
+  );
 });
 
 describe('over TLS', () => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, login, logoutEverywhere, refresh } from '../auth/sign_in';
 import { SignInGate } from '../auth/throttle';
-import type { Backend } from '../backend';
 import type { OperatorReply, OperatorRequest } from '../operator_api/operator_request';
-import { ApiError } from '../request/api_error';
+import { ApiError, errorBody } from '../request/api_error';
 import { readRecord, readText } from '../request/fields';
+import { type BackendSlot, servedBackend, storeAnswers } from './backend_slot';
 
 function queryValue(request: FastifyRequest, name: string): string | undefined {
   const value = (request.query as Record<string, unknown>)[name];
@@ -36,7 +36,7 @@ function registerOperatorApi(app: FastifyInstance, handle: OperatorApiHandler, b
 
 export function registerApiRoutes(
   app: FastifyInstance,
-  backend: Backend,
+  slot: BackendSlot,
   operatorApi: OperatorApiHandler,
   bodyLimit: number,
 ): void {
@@ -48,7 +48,7 @@ export function registerApiRoutes(
     const release = signIns.enter(request.ip);
     if (!release) throw new ApiError(429, 'too_many_attempts');
     try {
-      return { session: await login(backend, username, password, request.ip) };
+      return { session: await login(servedBackend(slot), username, password, request.ip) };
     } finally {
       release();
     }
@@ -58,13 +58,14 @@ export function registerApiRoutes(
     if (queryValue(request, 'grant_type') !== 'refresh_token')
       throw new ApiError(400, 'unsupported_grant_type');
     const body = readRecord(request.body, ['refresh_token']);
-    return refresh(backend, readText(body.refresh_token, { max: 200 }));
+    return refresh(servedBackend(slot), readText(body.refresh_token, { max: 200 }));
   });
 
   app.post('/auth/v1/logout', async (request) => {
     const scope = queryValue(request, 'scope') ?? 'global';
     if (scope !== 'global') throw new ApiError(400, 'unsupported_scope');
     if (request.body !== undefined) readRecord(request.body, []);
+    const backend = servedBackend(slot);
     const caller = await authenticate(backend, request.headers.authorization);
     await logoutEverywhere(backend, caller);
     return {};
@@ -73,5 +74,15 @@ export function registerApiRoutes(
   registerOperatorApi(app, operatorApi, bodyLimit);
 
   // A trivial endpoint: the yardstick for the cost of the others, and a health check.
-  app.post('/functions/v1/ping', async () => ({ status: 'ok', serverTime: backend.clock().toISOString() }));
+  app.post('/functions/v1/ping', async () => ({
+    status: 'ok',
+    serverTime: servedBackend(slot).clock().toISOString(),
+  }));
+
+  // Readiness: 200 while the store answers, 503 before it is reachable and while it is away.
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (await storeAnswers(slot)) return { status: 'ok' };
+    return reply.status(503).send(errorBody('store_unavailable'));
+  });
 }

@@ -32,14 +32,20 @@ const everyResponse: Record<string, string> = {
 /** Two years, the usual preload length; only sent over TLS, where a browser honours it. */
 const strictTransportSecurity = 'max-age=63072000; includeSubDomains';
 
+/** The security headers every answer carries (HSTS only over TLS). */
+export function securityHeaders(options: { tls: boolean }): Record<string, string> {
+  return options.tls
+    ? { ...everyResponse, 'Strict-Transport-Security': strictTransportSecurity }
+    : everyResponse;
+}
+
 /**
  * Puts the security headers on every response, API and static alike (errors and 404s included), and
  * `Cache-Control: no-store` on every API answer.
  */
 export function addSecurityHeaders(app: FastifyInstance, options: { tls: boolean }): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(everyResponse)) reply.header(name, value);
-    if (options.tls) reply.header('Strict-Transport-Security', strictTransportSecurity);
+    for (const [name, value] of Object.entries(securityHeaders(options))) reply.header(name, value);
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });

@@ -396,6 +396,48 @@ const cases: Case[] = [
     400,
     'invalid_input',
   ],
+  ...(
+    [
+      ['a NUL in its shiftId', (r: Record<string, unknown>) => ({ ...r, shiftId: 'shift\u0000x' })],
+      ['a line break in its shiftId', (r: Record<string, unknown>) => ({ ...r, shiftId: 'shift\nx' })],
+      [
+        'an escape sequence in its operator name',
+        (r: Record<string, unknown>) => ({ ...r, operator: { username: 'ana', first_name: '\u001b[2JAna' } }),
+      ],
+      [
+        'a bidi override in a key of its record',
+        (r: Record<string, unknown>) => ({ ...r, 'note\u202e': 'x' }),
+      ],
+    ] as const
+  ).map(
+    ([label, edit], index): Case => [
+      `a receipt with ${label}`,
+      async (c) => {
+        const built = await c.ana.receipt({ sequence: 20 + index, totalCents: 100n });
+        return c.ana.fiscal('submit', { ...built, receipt: edit(built.receipt) });
+      },
+      400,
+      'invalid_input',
+    ],
+  ),
+  [
+    'a cash movement reason with a bidi override',
+    (c) =>
+      c.ana.fiscal('cashMovement', {
+        id: c.ana.device.nonce(),
+        kind: 'deposit',
+        amountCents: '5',
+        reason: 'povrat \u202eabc',
+      }),
+    400,
+    'invalid_input',
+  ],
+  [
+    'a shift close naming a shift with a tab',
+    (c) => c.ana.fiscal('closeShift', { shiftId: `${c.shiftId}\t`, countedCents: '0' }),
+    400,
+    'invalid_input',
+  ],
   [
     'a receipt total as a JSON number',
     async (c) => {

@@ -1,3 +1,4 @@
+import { hasControlCharacter } from '../control_characters';
 import { invalidInput } from './api_error';
 
 // Readers for request bodies: each either returns the value in its narrow type or refuses the whole
@@ -39,6 +40,30 @@ export function readText(value: unknown, rule: TextRule): string {
   if (!isStorableText(value)) throw invalidInput();
   if (rule.pattern && !rule.pattern.test(value)) throw invalidInput();
   return value;
+}
+
+/**
+ * A text a device sends for the fiscal records (receipt fields, shift and movement ids, reasons): as
+ * `readText`, and without control characters, the rule the admin's texts follow too.
+ */
+export function readDeviceText(value: unknown, rule: TextRule): string {
+  const text = readText(value, rule);
+  if (hasControlCharacter(text)) throw invalidInput();
+  return text;
+}
+
+/** Every text anywhere inside a device's record passes the rule of `readDeviceText`. */
+export function checkDeviceTexts(value: unknown): void {
+  if (typeof value === 'string') {
+    if (!isStorableText(value) || hasControlCharacter(value)) throw invalidInput();
+  } else if (Array.isArray(value)) {
+    for (const item of value) checkDeviceTexts(item);
+  } else if (isPlainRecord(value)) {
+    for (const [key, item] of Object.entries(value)) {
+      checkDeviceTexts(key);
+      checkDeviceTexts(item);
+    }
+  }
 }
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

@@ -1,24 +1,42 @@
+import { databaseNow } from './database_time';
 import type { BackendBootsTable, Db } from './schema';
 
 export type BootRow = BackendBootsTable;
 
-export async function insertBoot(db: Db, row: BootRow): Promise<void> {
-  await db.insertInto('backend_boots').values(row).execute();
+/** Registers a boot; its `seen_at` is the database's time. */
+export async function insertBoot(db: Db, row: Omit<BootRow, 'seen_at'>): Promise<void> {
+  await db
+    .insertInto('backend_boots')
+    .values({ ...row, seen_at: databaseNow(db) })
+    .execute();
 }
 
-/** Moves the boot's `seen_at`; false when its row is gone (another instance took it for dead). */
-export async function touchBoot(db: Db, id: string, at: string): Promise<boolean> {
+/** Moves the boot's `seen_at` to the database's time; false when its row is gone (another instance took it for dead). */
+export async function touchBoot(db: Db, id: string): Promise<boolean> {
   const rows = await db
     .updateTable('backend_boots')
-    .set({ seen_at: at })
+    .set({ seen_at: databaseNow(db) })
     .where('id', '=', id)
     .returning('id')
     .execute();
   return rows.length === 1;
 }
 
-export async function otherBoots(db: Db, ownId: string): Promise<BootRow[]> {
-  return db.selectFrom('backend_boots').selectAll().where('id', '!=', ownId).execute();
+/** The other boots, each with whether it has been silent for `silentMs` by the database's clock. */
+export async function otherBoots(
+  db: Db,
+  ownId: string,
+  silentMs: number,
+): Promise<(BootRow & { silent: boolean })[]> {
+  const rows = await db
+    .selectFrom('backend_boots')
+    .selectAll()
+    .select((eb) =>
+      eb.case().when('seen_at', '<', databaseNow(db, -silentMs)).then(1).else(0).end().as('silent'),
+    )
+    .where('id', '!=', ownId)
+    .execute();
+  return rows.map((row) => ({ ...row, silent: Number(row.silent) === 1 }));
 }
 
 /**
@@ -35,6 +53,7 @@ export async function releaseBoots(db: Db, bootIds: string[], at: string): Promi
       error_code: 'delivery_interrupted',
       claimed_at: null,
       claimed_boot: null,
+      claim_id: null,
       updated_at: at,
     })
     .where('status', '=', 'processing')

@@ -1,11 +1,12 @@
 import { join } from 'node:path';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import { preparePrivateSqliteFile } from './private_files';
 import type { Schema } from './schema';
 import { openSqliteConnection } from './sqlite_connection';
 import { SqliteStoreDialect } from './sqlite_dialect';
+import { isStoreUnavailable, storeFailureText } from './store_unavailable';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -22,6 +23,11 @@ export interface OpenOptions {
   migrate?: boolean;
   /** PostgreSQL: connections in this handle's pool (default 10). */
   poolSize?: number;
+  /**
+   * Wait for a database that cannot be reached yet (started before it, or restarting), trying again
+   * with a growing pause and saying so through `log`; without it such a start fails at once.
+   */
+  waitForStore?: { log(line: string): void; firstDelayMs?: number; maxDelayMs?: number };
 }
 
 export function sqliteFile(dataDir: string): string {
@@ -36,9 +42,16 @@ function openSqlite(dataDir: string): Kysely<Schema> {
 
 function openPostgres(databaseUrl: string, poolSize: number): Kysely<Schema> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
-  // An idle connection that the server drops (restart, failover) must not end the process; the pool
-  // replaces it on the next query.
-  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  // A connection the server drops (restart, failover) must not end the process, whether it was idle
+  // or carrying a query: the query fails with the error, and the pool discards the connection and
+  // opens a new one for the next query. The pool's own event covers idle connections only, so every
+  // connection gets a listener of its own when it is made.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  });
+  pool.on('error', () => {
+    // Already reported by the connection's own listener.
+  });
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -50,12 +63,36 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
     : openSqlite(options.dataDir);
   const close = () => db.destroy();
   try {
+    if (options.waitForStore) await untilReachable(db, options.waitForStore);
     if (options.migrate !== false) await migrateToLatest(db as unknown as Kysely<unknown>);
   } catch (error) {
     await close();
     throw error;
   }
   return { db, kind, close };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Returns once the store answers a query; an unreachable one is asked again after a growing pause. */
+async function untilReachable(
+  db: Kysely<Schema>,
+  wait: NonNullable<OpenOptions['waitForStore']>,
+): Promise<void> {
+  let delayMs = wait.firstDelayMs ?? 500;
+  for (;;) {
+    try {
+      await sql`select 1`.execute(db);
+      return;
+    } catch (error) {
+      if (!isStoreUnavailable(error)) throw error;
+      wait.log(
+        `Waiting for the database (${storeFailureText(error)}); next try in ${(delayMs / 1000).toFixed(1)} s`,
+      );
+      await sleep(delayMs);
+      delayMs = Math.min(delayMs * 2, wait.maxDelayMs ?? 30_000);
+    }
+  }
 }
 
 /** True for a unique or primary-key violation on either database. */

@@ -333,20 +333,60 @@ const invoices: Migration = {
   },
 };
 
+/** Each delivery claim gets an id of its own, so that only the request holding it stores its answer. */
+const deliveryClaims: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('receipts').addColumn('claim_id', 'text').execute();
+  },
+};
+
+/**
+ * Cash movement ids are the device's own and unique per partner only (one partner's id neither blocks
+ * nor reveals another's): the table is made again with the partner in its key, every row copied with
+ * the partner of its shift.
+ */
+const cashMovementsPerPartner: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('cash_movements_by_partner')
+      .addColumn('partner_id', 'text', (c) => c.notNull().references('partners.id'))
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('shift_id', 'text', (c) => c.notNull().references('shifts.id'))
+      .addColumn('device_id', 'text', (c) => c.notNull())
+      .addColumn('operator_id', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('amount_cents', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('cash_movements_partner_pk', ['partner_id', 'id'])
+      .execute();
+    await sql`INSERT INTO cash_movements_by_partner
+        (partner_id, id, shift_id, device_id, operator_id, kind, amount_cents, reason, created_at)
+      SELECT shifts.partner_id, m.id, m.shift_id, m.device_id, m.operator_id, m.kind, m.amount_cents,
+        m.reason, m.created_at
+      FROM cash_movements AS m JOIN shifts ON shifts.id = m.shift_id`.execute(db);
+    await db.schema.dropTable('cash_movements').execute();
+    await db.schema.alterTable('cash_movements_by_partner').renameTo('cash_movements').execute();
+    await db.schema.createIndex('cash_movements_shift').on('cash_movements').column('shift_id').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_quotes': quotes,
   '0003_hardening': hardening,
   '0004_fiscal': fiscal,
+  '0005_delivery_claims': deliveryClaims,
   '0005_invoices': invoices,
+  '0006_cash_movements_per_partner': cashMovementsPerPartner,
   '0010_administration': administration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** Brings the database to the newest schema; fails loudly when a migration fails. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({
+/** The store's migrator (the migrations above, in their own tables). */
+export function storeMigrator(db: Kysely<unknown>): Migrator {
+  return new Migrator({
     db,
     provider,
     migrationTableName: 'solvena_migrations',
@@ -354,7 +394,11 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
     // Migrations from separately developed features may arrive in any order of their names.
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** Brings the database to the newest schema; fails loudly when a migration fails. */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const { error, results } = await storeMigrator(db).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);

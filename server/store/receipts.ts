@@ -1,6 +1,7 @@
-import type { CompiledQuery } from 'kysely';
+import type { CompiledQuery, ExpressionBuilder } from 'kysely';
+import { databaseNow } from './database_time';
 import { preparedQuery } from './prepared_query';
-import type { Db, ReceiptDeliveriesTable, ReceiptsTable } from './schema';
+import type { Db, ReceiptDeliveriesTable, ReceiptsTable, Schema } from './schema';
 
 export type ReceiptRow = ReceiptsTable;
 export type DeliveryRow = ReceiptDeliveriesTable;
@@ -38,7 +39,8 @@ export async function receiptsByNumberOrId(
     .execute();
 }
 
-export type NewReceipt = Omit<ReceiptRow, 'shift_id'>;
+/** A receipt as first inserted; its `claimed_at` is the database's time. */
+export type NewReceipt = Omit<ReceiptRow, 'shift_id' | 'claimed_at'>;
 
 /** Every column but the shift, listed once so that a column added to the table cannot be left out here. */
 const receiptColumns: Record<keyof NewReceipt, true> = {
@@ -63,8 +65,8 @@ const receiptColumns: Record<keyof NewReceipt, true> = {
   jir: true,
   error_code: true,
   attempts: true,
-  claimed_at: true,
   claimed_boot: true,
+  claim_id: true,
   sent_xml: true,
   first_submitted_at: true,
   updated_at: true,
@@ -109,7 +111,11 @@ const insertReceiptInNamedShiftQuery = preparedQuery(
       .where('shifts.device_id', '=', v.shiftDeviceId);
     return db
       .insertInto('receipts')
-      .values((eb) => ({ ...receiptValues(v), shift_id: eb.fn.coalesce(named, openShiftAt(db, v)) }))
+      .values((eb) => ({
+        ...receiptValues(v),
+        claimed_at: databaseNow(db),
+        shift_id: eb.fn.coalesce(named, openShiftAt(db, v)),
+      }))
       .onConflict((oc) => oc.doNothing())
       .returning('id');
   },
@@ -118,7 +124,7 @@ const insertReceiptInNamedShiftQuery = preparedQuery(
 const insertReceiptInOpenShiftQuery = preparedQuery((db: Db, v: NewReceipt & ShiftValues) =>
   db
     .insertInto('receipts')
-    .values({ ...receiptValues(v), shift_id: openShiftAt(db, v) })
+    .values({ ...receiptValues(v), claimed_at: databaseNow(db), shift_id: openShiftAt(db, v) })
     .onConflict((oc) => oc.doNothing())
     .returning('id'),
 );
@@ -136,22 +142,23 @@ export function insertReceiptStatement(db: Db, row: NewReceipt, shift: ReceiptSh
 
 /**
  * Claims a receipt that is waiting for delivery (status "retry", or "processing" whose claim is older
- * than `staleBefore`, left by an attempt that never finished). Only one request wins a claim; it
- * carries the boot id of the process that makes it.
+ * than `staleAfterMs` by the database's clock and held by no live process, left by an attempt that
+ * never finished). Only one request wins a claim; it carries the claim's own id and the boot id of
+ * the process that makes it.
  */
 export async function claimForDelivery(
   db: Db,
   id: string,
-  claim: { at: string; staleBefore: string; submittedBy: string; bootId: string | null },
+  claim: { at: string; staleAfterMs: number; submittedBy: string; bootId: string | null; claimId: string },
 ): Promise<boolean> {
-  const { at, staleBefore } = claim;
   const rows = await db
     .updateTable('receipts')
     .set((eb) => ({
       status: 'processing',
-      claimed_at: at,
+      claimed_at: databaseNow(db),
       claimed_boot: claim.bootId,
-      updated_at: at,
+      claim_id: claim.claimId,
+      updated_at: claim.at,
       submitted_by: claim.submittedBy,
       attempts: eb('attempts', '+', 1),
     }))
@@ -159,7 +166,22 @@ export async function claimForDelivery(
     .where((eb) =>
       eb.or([
         eb('status', '=', 'retry'),
-        eb.and([eb('status', '=', 'processing'), eb('claimed_at', '<', staleBefore)]),
+        eb.and([
+          eb('status', '=', 'processing'),
+          eb('claimed_at', '<', databaseNow(db, -claim.staleAfterMs)),
+          // A live process's claim is never taken over: it still holds the answer or is waiting for it.
+          eb.or([
+            eb('claimed_boot', 'is', null),
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('backend_boots')
+                  .select('backend_boots.id')
+                  .whereRef('backend_boots.id', '=', 'receipts.claimed_boot'),
+              ),
+            ),
+          ]),
+        ]),
       ]),
     )
     .returning('id')
@@ -167,30 +189,52 @@ export async function claimForDelivery(
   return rows.length === 1;
 }
 
-const finishDeliveryQuery = preparedQuery(
-  (
-    db: Db,
-    v: {
-      id: string;
-      status: string;
-      jir: string | null;
-      error_code: string | null;
-      sent_xml: string | null;
-      at: string;
-    },
-  ) =>
-    db
-      .updateTable('receipts')
-      .set((eb) => ({
-        status: v.status,
-        jir: v.jir,
-        error_code: v.error_code,
-        claimed_at: null,
-        claimed_boot: null,
-        sent_xml: eb.fn.coalesce(eb.val(v.sent_xml), eb.ref('sent_xml')),
-        updated_at: v.at,
-      }))
-      .where('id', '=', v.id),
+interface FinishValues {
+  id: string;
+  claimId: string;
+  status: string;
+  jir: string | null;
+  error_code: string | null;
+  sent_xml: string | null;
+  at: string;
+}
+
+function finishedColumns(eb: ExpressionBuilder<Schema, 'receipts'>, v: FinishValues) {
+  return {
+    status: v.status,
+    jir: v.jir,
+    error_code: v.error_code,
+    claimed_at: null,
+    claimed_boot: null,
+    claim_id: null,
+    sent_xml: eb.fn.coalesce(eb.val(v.sent_xml), eb.ref('sent_xml')),
+    updated_at: v.at,
+  };
+}
+
+/** Stores the answer over the row only while this very claim holds it. */
+const finishClaimedQuery = preparedQuery((db: Db, v: FinishValues) =>
+  db
+    .updateTable('receipts')
+    .set((eb) => finishedColumns(eb, v))
+    .where('id', '=', v.id)
+    .where('status', '=', 'processing')
+    .where('claim_id', '=', v.claimId)
+    .returning('id'),
+);
+
+/**
+ * A JIR that arrives after its claim was lost (the claim was released or taken over meanwhile) is
+ * still CIS's answer for the receipt: it is stored while the receipt has no final answer yet, and
+ * whoever holds the receipt now finds it fiscalized. A final answer is never replaced.
+ */
+const finishUnclaimedJirQuery = preparedQuery((db: Db, v: FinishValues) =>
+  db
+    .updateTable('receipts')
+    .set((eb) => finishedColumns(eb, v))
+    .where('id', '=', v.id)
+    .where('status', 'in', ['retry', 'processing'])
+    .returning('id'),
 );
 
 export interface DeliveryOutcome {
@@ -199,14 +243,33 @@ export interface DeliveryOutcome {
   error_code: string | null;
 }
 
-/** Stores CIS's answer and releases the claim; `sentXml` (the message that obtained the JIR) when fiscalized. */
-export function finishDeliveryStatement(
+/**
+ * Stores CIS's answer and releases the claim, if `claimId` still holds it (or, for a JIR, if the
+ * receipt is still waiting). Returns whether the row took the answer; when it did not, the answer is
+ * only recorded as an attempt and the row keeps what it has.
+ */
+export async function finishDelivery(
   db: Db,
   id: string,
+  claimId: string,
   outcome: DeliveryOutcome & { sent_xml: string | null },
   at: string,
-): CompiledQuery {
-  return finishDeliveryQuery.compiled(db, { id, ...outcome, at });
+): Promise<boolean> {
+  const values = { id, claimId, ...outcome, at };
+  if ((await finishClaimedQuery(db, values)).length === 1) return true;
+  return outcome.status === 'fiscalized' && (await finishUnclaimedJirQuery(db, values)).length === 1;
+}
+
+/** The receipt's stored state, as a submit reports it. */
+export async function receiptDelivery(
+  db: Db,
+  id: string,
+): Promise<Pick<ReceiptRow, 'status' | 'jir' | 'error_code'> | undefined> {
+  return db
+    .selectFrom('receipts')
+    .select(['status', 'jir', 'error_code'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 const insertDeliveryAttemptQuery = preparedQuery((db: Db, v: DeliveryRow) =>

@@ -181,7 +181,9 @@ export interface ShiftsTable {
   difference_cents: string | null;
 }
 
+/** A cash movement; its id (the device's) is unique per partner. */
 export interface CashMovementsTable {
+  partner_id: string;
   id: string;
   shift_id: string;
   device_id: string;
@@ -218,6 +220,8 @@ export interface ReceiptsTable {
   claimed_at: string | null;
   /** the backend process (boot) that holds the delivery claim */
   claimed_boot: string | null;
+  /** a fresh id per claim: only the holder of this very claim stores its answer over the row */
+  claim_id: string | null;
   /** the message that obtained the JIR */
   sent_xml: string | null;
   first_submitted_at: string;

@@ -68,14 +68,23 @@ export async function insertCashMovement(db: Db, row: CashMovementRow): Promise<
   const rows = await db
     .insertInto('cash_movements')
     .values(row)
-    .onConflict((oc) => oc.column('id').doNothing())
+    .onConflict((oc) => oc.columns(['partner_id', 'id']).doNothing())
     .returning('id')
     .execute();
   return rows.length === 1;
 }
 
-export async function cashMovementById(db: Db, id: string): Promise<CashMovementRow | undefined> {
-  return db.selectFrom('cash_movements').selectAll().where('id', '=', id).executeTakeFirst();
+export async function cashMovementById(
+  db: Db,
+  partnerId: string,
+  id: string,
+): Promise<CashMovementRow | undefined> {
+  return db
+    .selectFrom('cash_movements')
+    .selectAll()
+    .where('partner_id', '=', partnerId)
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export async function cashMovementsOf(

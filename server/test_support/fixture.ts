@@ -47,10 +47,12 @@ export async function startFixture(
     trustProxy?: string[];
     passwordCost?: ScryptCost;
     limits?: Partial<ConnectionLimits>;
+    /** The data folder (default: a new one in the temp folder); removed on close either way. */
+    dataDir?: string;
   } = {},
 ): Promise<Fixture> {
   const database = await target.create();
-  const dataDir = mkdtempSync(join(tmpdir(), 'solvena-test-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'solvena-test-'));
   const server = await startServer({
     dataDir,
     databaseUrl: database.databaseUrl,
