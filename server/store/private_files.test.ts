@@ -16,14 +16,16 @@ describe.each(storeTargets)('the data folder on $target.name', ({ target }) => {
     try {
       await (await start()).close();
       chmodSync(dataDir, 0o777);
-      for (const file of readdirSync(dataDir)) chmodSync(join(dataDir, file), 0o666);
+      for (const file of readdirSync(dataDir, { recursive: true, encoding: 'utf8' }))
+        chmodSync(join(dataDir, file), statSync(join(dataDir, file)).isDirectory() ? 0o777 : 0o666);
       const again = await start();
       try {
         expect(mode(dataDir)).toBe(0o700);
-        const files = readdirSync(dataDir);
+        const files = readdirSync(dataDir, { recursive: true, encoding: 'utf8' });
         expect(files.length).toBeGreaterThan(0);
+        const folder = (file: string) => statSync(join(dataDir, file)).isDirectory();
         expect(files.map((file) => [file, mode(join(dataDir, file))])).toEqual(
-          files.map((file) => [file, 0o600]),
+          files.map((file) => [file, folder(file) ? 0o700 : 0o600]),
         );
       } finally {
         await again.close();

@@ -97,6 +97,10 @@ export const FAILURE_MESSAGES: Partial<Record<FailureCode, MessagePair>> = {
     'Operater nije dodijeljen ovom partneru. Obratite se administratoru.',
     'The operator is not assigned to this partner. Ask the administrator.',
   ],
+  store_unavailable: [
+    'Poslužitelj trenutačno ne može doći do svoje baze podataka. Ništa nije spremljeno; pokušajte ponovno za minutu.',
+    'The server cannot reach its database right now. Nothing was stored; try again in a minute.',
+  ],
 };
 
 const FAULT = 'a fault of the app or the backend: the general text names its code';
@@ -114,6 +118,7 @@ export const CODES_WITH_GENERAL_TEXT: Readonly<Partial<Record<BackendErrorCode, 
   envelope_mismatch: FAULT,
   internal_error: FAULT,
   invalid_apikey: FAULT,
+  invalid_path: FAULT,
   invalid_input: FAULT,
   invalid_json: FAULT,
   invalid_public_key: FAULT,
@@ -135,6 +140,8 @@ export const CODES_WITH_GENERAL_TEXT: Readonly<Partial<Record<BackendErrorCode, 
   refresh_token_reused: CONNECTION,
   operator_disabled: CONNECTION,
   too_many_attempts: CONNECTION,
+  too_many_connections: CONNECTION,
+  request_timeout: CONNECTION,
   stale_request: CONNECTION,
   quote_conflict: QUOTES,
   quote_locked: QUOTES,

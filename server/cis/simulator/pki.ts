@@ -1,7 +1,8 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import forge from 'node-forge';
+import { tightenPrivateFolder } from '../../store/private_files';
 
 /** The simulator's throwaway authority and what it issued: PEM texts. */
 export interface SimulatorPki {
@@ -136,8 +137,13 @@ export function loadOrCreateSimulatorPki(folder: string): SimulatorPki {
   const paths = simulatorPkiFiles(folder);
   const keys = Object.keys(FILES) as (keyof SimulatorPki)[];
   if (keys.every((key) => existsSync(paths[key]))) {
+    // Tightened at every start, as the data folder and its secret files are.
+    tightenPrivateFolder(folder);
     const pki = {} as SimulatorPki;
-    for (const key of keys) pki[key] = readFileSync(paths[key], 'utf8');
+    for (const key of keys) {
+      if ((statSync(paths[key]).mode & 0o077) !== 0) chmodSync(paths[key], 0o600);
+      pki[key] = readFileSync(paths[key], 'utf8');
+    }
     return pki;
   }
   mkdirSync(folder, { recursive: true, mode: 0o700 });
