@@ -6,6 +6,7 @@ import { AdminError } from './admin/admin_error';
 import { adminFailure, failureCodes } from './admin/admin_failure';
 import { adminApi } from './admin/commands';
 import { runCommand, setupCommands } from './admin/run_command';
+import { logCommandChange } from './admin_api/command_log';
 import { defaultCost } from './auth/passwords';
 import type { Backend } from './backend';
 import { storeHasSealingKey, verifySealingKey } from './config/key_check';
@@ -54,7 +55,9 @@ async function main(): Promise<number> {
       cis: { send: async () => ({ status: 'retry', error_code: 'cis_unavailable' }) },
       passwordCost: defaultCost,
     };
-    const result = await runCommand(adminApi(backend), argv, readStdin);
+    const result = await runCommand(adminApi(backend), argv, readStdin, (command, answer) =>
+      logCommandChange(backend, command, answer),
+    );
     console.log(JSON.stringify(result, null, 2));
     return 0;
   } catch (error) {

@@ -14,7 +14,7 @@ import {
   setDeviceUnregistered,
   updateDeviceCodes,
 } from '../store/devices';
-import { assignPartner, insertOperator, listOperators, operatorByUsername } from '../store/operators';
+import { assignPartner, insertOperator, listOperators, operatorByUsername, roleAt } from '../store/operators';
 import {
   insertPartner,
   listPartners,
@@ -23,7 +23,7 @@ import {
   premise,
   savePremise,
 } from '../store/partners';
-import type { Db } from '../store/schema';
+import type { Db, PartnerRole } from '../store/schema';
 import {
   disableOperator,
   enableOperator,
@@ -105,13 +105,28 @@ export async function addPartner(backend: Backend, input: NewPartner) {
   return partnerRecord(row);
 }
 
-export async function assign(backend: Backend, input: { username: string; partnerId: string }) {
+function readRole(value: string | undefined): PartnerRole | undefined {
+  if (value === undefined || value === 'owner' || value === 'cashier') return value;
+  throw new AdminError('invalid_argument', '--role: owner or cashier');
+}
+
+/** Assigns an operator to a partner; without a role a new assignment is an owner's, an existing one keeps its role. */
+export async function assign(
+  backend: Backend,
+  input: { username: string; partnerId: string; role?: string },
+) {
+  const role = readRole(input.role);
   return inTransaction(backend, async (trx) => {
     const operator = await operatorByUsername(trx, input.username?.trim() ?? '');
     if (!operator) throw new AdminError('unknown_operator', input.username);
     const partner = await requirePartner(trx, input.partnerId);
-    await assignPartner(trx, operator.id, partner.id);
-    return { operator_id: operator.id, username: operator.username, partner_id: partner.id };
+    await assignPartner(trx, operator.id, partner.id, role);
+    return {
+      operator_id: operator.id,
+      username: operator.username,
+      partner_id: partner.id,
+      role: await roleAt(trx, operator.id, partner.id),
+    };
   });
 }
 
@@ -331,7 +346,7 @@ export async function list(backend: Backend) {
 export type AdminApi = {
   addOperator: (input: NewOperator) => ReturnType<typeof addOperator>;
   addPartner: (input: NewPartner) => ReturnType<typeof addPartner>;
-  assign: (input: { username: string; partnerId: string }) => ReturnType<typeof assign>;
+  assign: (input: { username: string; partnerId: string; role?: string }) => ReturnType<typeof assign>;
   setPremise: (input: PremiseInput) => ReturnType<typeof setPremise>;
   registerDevice: (input: DeviceRegistration) => ReturnType<typeof registerDevice>;
   setDeviceCodes: (input: {

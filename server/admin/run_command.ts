@@ -49,7 +49,11 @@ const handlers: Record<string, Handler> = {
       f1: flags.optionalBoolean('f1'),
     }),
   assign: (admin, flags) =>
-    admin.assign({ username: flags.required('username'), partnerId: flags.required('partner') }),
+    admin.assign({
+      username: flags.required('username'),
+      partnerId: flags.required('partner'),
+      role: flags.optional('role'),
+    }),
   'register-device': (admin, flags) =>
     admin.registerDevice({
       partnerId: flags.required('partner'),
@@ -120,6 +124,7 @@ export async function runCommand(
   admin: AdminApi,
   argv: readonly string[],
   stdin: () => Promise<string>,
+  recordChange: (command: string, result: unknown) => Promise<void> = async () => undefined,
 ): Promise<unknown> {
   const { command, flags } = parseCommandLine(argv);
   const handler = Object.hasOwn(handlers, command) ? handlers[command] : undefined;
@@ -136,5 +141,7 @@ export async function runCommand(
       };
     },
   });
-  return handler(checked, reader, readSecret);
+  const result = await handler(checked, reader, readSecret);
+  await recordChange(command, result);
+  return result;
 }

@@ -29,7 +29,8 @@ function rateValue(text: string): string | undefined {
   return whole;
 }
 
-function checkItem(item: unknown, index: number): Record<string, unknown> {
+/** Checks one catalog item; the fault names the item by its place (1-based) and the key. */
+export function checkItem(item: unknown, index: number): Record<string, unknown> {
   const fail = (key: string): never => {
     throw new CatalogError(`item ${index + 1}: ${key}`);
   };

@@ -1,3 +1,4 @@
+import { adminAction, ownedPartnersAction } from '../admin_api/admin_action';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
 import { quotesAction } from '../quotes/quotes_action';
@@ -7,6 +8,7 @@ import { contextAction } from './context';
 import { closeSessionAction, openSessionAction } from './device_session';
 import { fiscalAction } from './fiscal';
 import { partnersAction } from './partners';
+import { requestRegistrationAction } from './registration';
 
 type Action = (backend: Backend, caller: Caller, body: Fields) => Promise<Fields>;
 
@@ -17,6 +19,9 @@ const actions: Record<string, Action> = {
   closeSession: closeSessionAction,
   fiscal: fiscalAction,
   quotes: quotesAction,
+  admin: adminAction,
+  adminPartners: ownedPartnersAction,
+  requestRegistration: requestRegistrationAction,
 };
 
 /** Runs one action of the operator API; every reply carries the server's time. */

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { administration } from './migration_administration';
 import { hardening } from './migration_hardening';
 
 // Every column type here means the same on SQLite and PostgreSQL: text and integer.
@@ -299,6 +300,7 @@ const migrations: Record<string, Migration> = {
   '0002_quotes': quotes,
   '0003_hardening': hardening,
   '0004_fiscal': fiscal,
+  '0010_administration': administration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,4 +1,4 @@
-import type { Db, OperatorsTable, PartnersTable } from './schema';
+import type { Db, OperatorsTable, PartnerRole, PartnersTable } from './schema';
 
 export type OperatorRow = OperatorsTable;
 
@@ -26,20 +26,104 @@ export async function countOperators(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-/** Assigns an operator to a partner; assigning twice is not an error. */
-export async function assignPartner(db: Db, operatorId: string, partnerId: string): Promise<void> {
+/**
+ * Assigns an operator to a partner; assigning twice is not an error. Without a role a new
+ * assignment is an owner's and an existing one keeps its role.
+ */
+export async function assignPartner(
+  db: Db,
+  operatorId: string,
+  partnerId: string,
+  role?: PartnerRole,
+): Promise<void> {
   await db
     .insertInto('operator_partners')
-    .values({ operator_id: operatorId, partner_id: partnerId })
-    .onConflict((oc) => oc.columns(['operator_id', 'partner_id']).doNothing())
+    .values({ operator_id: operatorId, partner_id: partnerId, role })
+    .onConflict((oc) =>
+      role === undefined
+        ? oc.columns(['operator_id', 'partner_id']).doNothing()
+        : oc.columns(['operator_id', 'partner_id']).doUpdateSet({ role }),
+    )
     .execute();
 }
 
-export async function partnersOfOperator(db: Db, operatorId: string): Promise<PartnersTable[]> {
+/** The operator's role at the partner; undefined when not assigned. */
+export async function roleAt(
+  db: Db,
+  operatorId: string,
+  partnerId: string,
+): Promise<PartnerRole | undefined> {
+  const row = await db
+    .selectFrom('operator_partners')
+    .select('role')
+    .where('operator_id', '=', operatorId)
+    .where('partner_id', '=', partnerId)
+    .executeTakeFirst();
+  return row?.role;
+}
+
+export interface PartnerOperatorRow extends OperatorRow {
+  role: PartnerRole;
+}
+
+/** The operators assigned to a partner with their role there, by user name. */
+export async function operatorsOfPartner(db: Db, partnerId: string): Promise<PartnerOperatorRow[]> {
+  return db
+    .selectFrom('operator_partners')
+    .innerJoin('operators', 'operators.id', 'operator_partners.operator_id')
+    .selectAll('operators')
+    .select('operator_partners.role')
+    .where('operator_partners.partner_id', '=', partnerId)
+    .orderBy('operators.username')
+    .execute();
+}
+
+/** The partners an operator is assigned to, other than the one given, where the role is not owner's. */
+export async function partnersWithoutOwnership(
+  db: Db,
+  operatorId: string,
+  ownerId: string,
+): Promise<string[]> {
+  const theirs = await db
+    .selectFrom('operator_partners')
+    .select('partner_id')
+    .where('operator_id', '=', operatorId)
+    .execute();
+  const owned = new Set(
+    (
+      await db
+        .selectFrom('operator_partners')
+        .select('partner_id')
+        .where('operator_id', '=', ownerId)
+        .where('role', '=', 'owner')
+        .execute()
+    ).map((r) => r.partner_id),
+  );
+  return theirs.map((r) => r.partner_id).filter((id) => !owned.has(id));
+}
+
+/** Enabled owners of the partner. */
+export async function activeOwnerCount(db: Db, partnerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('operator_partners')
+    .innerJoin('operators', 'operators.id', 'operator_partners.operator_id')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('operator_partners.partner_id', '=', partnerId)
+    .where('operator_partners.role', '=', 'owner')
+    .where('operators.disabled_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function partnersOfOperator(
+  db: Db,
+  operatorId: string,
+): Promise<(PartnersTable & { role: PartnerRole })[]> {
   return db
     .selectFrom('operator_partners')
     .innerJoin('partners', 'partners.id', 'operator_partners.partner_id')
     .selectAll('partners')
+    .select('operator_partners.role')
     .where('operator_partners.operator_id', '=', operatorId)
     .orderBy('partners.legal_name')
     .orderBy('partners.id')

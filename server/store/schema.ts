@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { ColumnType, Kysely, Transaction } from 'kysely';
 
 // Times are ISO 8601 UTC texts with milliseconds (they sort as text); cent amounts are decimal
 // texts of integers; flags are 0/1 integers, so that SQLite and PostgreSQL store the same values.
@@ -25,9 +25,36 @@ export interface PartnersTable {
   created_at: string;
 }
 
+export type PartnerRole = 'owner' | 'cashier';
+
 export interface OperatorPartnersTable {
   operator_id: string;
   partner_id: string;
+  /** Generated: the column's default makes an assignment an owner's. */
+  role: ColumnType<PartnerRole, PartnerRole | undefined, PartnerRole>;
+}
+
+/** A device that found no registration for its installation ID asks the partner's owners for one. */
+export interface RegistrationRequestsTable {
+  id: string;
+  partner_id: string;
+  installation_id: string;
+  operator_id: string;
+  requested_at: string;
+}
+
+/** Every change of the administration, by the web page or the command line; newest read first. */
+export interface ChangeLogTable {
+  id: string;
+  /** Null for a change that concerns no one partner (a new operator by the command line). */
+  partner_id: string | null;
+  /** The operator's user name, or "admin" for the command line. */
+  actor: string;
+  at: string;
+  change: string;
+  subject: string;
+  before_json: string | null;
+  after_json: string | null;
 }
 
 export interface PremisesTable {
@@ -253,6 +280,8 @@ export interface Schema {
   quotes: QuotesTable;
   quote_numbers: QuoteNumbersTable;
   key_checks: KeyChecksTable;
+  registration_requests: RegistrationRequestsTable;
+  change_log: ChangeLogTable;
 }
 
 /** A database handle or an open transaction: every store function takes either. */

@@ -1,0 +1,42 @@
+import type { Caller } from '../auth/sign_in';
+import type { Backend } from '../backend';
+import { ApiError, invalidInput } from '../request/api_error';
+import { type Fields, isPlainRecord, readId, readRecord } from '../request/fields';
+import { partnersOfOperator } from '../store/operators';
+import { type AdminOperation, adminContext } from './admin_context';
+import { articleOperations } from './articles_section';
+import { certificateOperations } from './certificate_section';
+import { changeLogOperations } from './change_log_section';
+import { deviceOperations } from './devices_section';
+import { operatorOperations } from './operators_section';
+import { ownedPartner } from './owner_access';
+import { premiseOperations } from './premise_section';
+
+const operations: Record<string, AdminOperation> = {
+  ...deviceOperations,
+  ...operatorOperations,
+  ...articleOperations,
+  ...certificateOperations,
+  ...premiseOperations,
+  ...changeLogOperations,
+};
+
+/** The shop owner's administration: every operation needs an owner of the partner named. */
+export async function adminAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+  if (!isPlainRecord(body) || typeof body.operation !== 'string') throw invalidInput();
+  const operation = Object.hasOwn(operations, body.operation) ? operations[body.operation] : undefined;
+  if (!operation) throw new ApiError(400, 'unknown_action');
+  const partner = await ownedPartner(backend.db, caller, readId(body.partnerId));
+  return operation(adminContext(backend, caller, partner), body);
+}
+
+/** The partners the caller owns: the ones the administration page offers (none for a cashier). */
+export async function ownedPartnersAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+  readRecord(body, ['action']);
+  const partners = await partnersOfOperator(backend.db, caller.operator.id);
+  return {
+    partners: partners
+      .filter((p) => p.role === 'owner')
+      .map((p) => ({ id: p.id, legal_name: p.legal_name, oib: p.oib })),
+  };
+}

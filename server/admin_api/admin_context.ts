@@ -1,0 +1,36 @@
+import type { Caller } from '../auth/sign_in';
+import type { Backend } from '../backend';
+import type { Fields } from '../request/fields';
+import type { PartnerRow } from '../store/partners';
+import type { Db } from '../store/schema';
+import { type Change, logChanges } from './change_record';
+
+/** What one administration operation works with: the owner, the partner and a way to log a change. */
+export interface AdminContext {
+  backend: Backend;
+  caller: Caller;
+  partner: PartnerRow;
+  /** Records a change of this partner by this owner, now, in the given transaction. */
+  log: (db: Db, change: OwnChange) => Promise<void>;
+  logAll: (db: Db, changes: OwnChange[]) => Promise<void>;
+}
+
+type OwnChange = Omit<Change, 'partnerId' | 'actor' | 'at'>;
+
+export type AdminOperation = (context: AdminContext, body: Fields) => Promise<Fields>;
+
+export function adminContext(backend: Backend, caller: Caller, partner: PartnerRow): AdminContext {
+  const logAll = (db: Db, changes: OwnChange[]) => {
+    const at = backend.clock().toISOString();
+    return logChanges(
+      db,
+      changes.map((change) => ({ ...change, partnerId: partner.id, actor: caller.operator.username, at })),
+    );
+  };
+  return { backend, caller, partner, logAll, log: (db, change) => logAll(db, [change]) };
+}
+
+/** The backend whose store is the given transaction, so that shared commands join it. */
+export function within(backend: Backend, db: Db): Backend {
+  return { ...backend, db: db as Backend['db'] };
+}

@@ -1,0 +1,24 @@
+import { type Fields, readRecord } from '../request/fields';
+import { changesOf } from '../store/change_log';
+import type { AdminOperation } from './admin_context';
+
+const shown = 500;
+
+const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+
+const list: AdminOperation = async (context, body) => {
+  readRecord(body, ['action', 'partnerId', 'operation']);
+  const rows = await changesOf(context.backend.db, context.partner.id, shown);
+  const changes: Fields[] = rows.map((row) => ({
+    id: row.id,
+    at: row.at,
+    actor: row.actor,
+    change: row.change,
+    subject: row.subject,
+    before: parse(row.before_json),
+    after: parse(row.after_json),
+  }));
+  return { changes };
+};
+
+export const changeLogOperations: Record<string, AdminOperation> = { changes: list };

@@ -1,0 +1,176 @@
+import { disableOperator, enableOperator, setPassword } from '../admin/access_commands';
+import { addOperator } from '../admin/commands';
+import { maxFailuresPerUsername, throttleWindowMs, usernameSubject } from '../auth/throttle';
+import { inTransaction } from '../backend';
+import { ApiError, invalidInput } from '../request/api_error';
+import { type Fields, readBoolean, readId, readRecord, readText } from '../request/fields';
+import { clearLoginFailures, countLoginFailures } from '../store/login_failures';
+import {
+  activeOwnerCount,
+  assignPartner,
+  operatorsOfPartner,
+  type PartnerOperatorRow,
+  partnersWithoutOwnership,
+} from '../store/operators';
+import type { Db, PartnerRole } from '../store/schema';
+import type { AdminContext, AdminOperation } from './admin_context';
+import { within } from './admin_context';
+import { asApiRefusal } from './admin_refusal';
+import { forbidden } from './owner_access';
+
+const base = ['action', 'partnerId', 'operation'];
+
+function readRole(value: unknown): PartnerRole {
+  if (value !== 'owner' && value !== 'cashier') throw invalidInput();
+  return value;
+}
+
+async function isLocked(db: Db, username: string, now: number): Promise<boolean> {
+  const since = new Date(now - throttleWindowMs).toISOString();
+  return (
+    (await countLoginFailures(db, 'username', usernameSubject(username), since)) >= maxFailuresPerUsername
+  );
+}
+
+async function operatorRecord(db: Db, row: PartnerOperatorRow, now: number): Promise<Fields> {
+  return {
+    id: row.id,
+    username: row.username,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    oib: row.oib,
+    role: row.role,
+    disabled: row.disabled_at !== null,
+    locked: await isLocked(db, row.username, now),
+  };
+}
+
+async function partnerOperator(
+  db: Db,
+  context: AdminContext,
+  operatorId: string,
+): Promise<PartnerOperatorRow> {
+  const row = (await operatorsOfPartner(db, context.partner.id)).find((o) => o.id === operatorId);
+  if (!row) throw new ApiError(404, 'unknown_operator');
+  return row;
+}
+
+/**
+ * An account-wide change (disabling, a password, the sign-in lock) reaches every shop the operator
+ * works for, so it needs an owner of every one of them.
+ */
+async function requireOwnerOfAll(db: Db, context: AdminContext, operatorId: string): Promise<void> {
+  if ((await partnersWithoutOwnership(db, operatorId, context.caller.operator.id)).length > 0)
+    throw forbidden();
+}
+
+/** The last enabled owner of a shop stays an enabled owner, so that someone can still run it. */
+async function keepAnOwner(db: Db, context: AdminContext, row: PartnerOperatorRow): Promise<void> {
+  if (
+    row.role === 'owner' &&
+    row.disabled_at === null &&
+    (await activeOwnerCount(db, context.partner.id)) <= 1
+  )
+    throw new ApiError(409, 'last_owner');
+}
+
+const list: AdminOperation = async (context, body) => {
+  readRecord(body, base);
+  const db = context.backend.db;
+  const now = context.backend.clock().getTime();
+  const rows = await operatorsOfPartner(db, context.partner.id);
+  const operators: Fields[] = [];
+  for (const row of rows) operators.push(await operatorRecord(db, row, now));
+  return { operators };
+};
+
+const add: AdminOperation = async (context, body) => {
+  const fields = readRecord(body, [...base, 'username', 'firstName', 'lastName', 'oib', 'password', 'role']);
+  const role = readRole(fields.role);
+  const text = (value: unknown) => readText(value, { max: 1024 });
+  const created = await asApiRefusal(() =>
+    addOperator(context.backend, {
+      username: text(fields.username),
+      firstName: text(fields.firstName),
+      lastName: text(fields.lastName),
+      oib: text(fields.oib),
+      password: text(fields.password),
+    }),
+  );
+  return inTransaction(context.backend, async (trx) => {
+    await assignPartner(trx, created.id, context.partner.id, role);
+    const row = await partnerOperator(trx, context, created.id);
+    const record = await operatorRecord(trx, row, context.backend.clock().getTime());
+    await context.log(trx, { change: 'operator_added', subject: row.username, after: record });
+    return { operator: record };
+  });
+};
+
+function operatorChange(
+  change: string,
+  optional: string[],
+  work: (context: AdminContext, db: Db, row: PartnerOperatorRow, fields: Fields) => Promise<void>,
+): AdminOperation {
+  return (context, body) => {
+    const fields = readRecord(body, [...base, 'operatorId', ...optional]);
+    return inTransaction(context.backend, async (trx) => {
+      const now = context.backend.clock().getTime();
+      const row = await partnerOperator(trx, context, readId(fields.operatorId));
+      const before = await operatorRecord(trx, row, now);
+      await work(context, trx, row, fields);
+      const after = await operatorRecord(trx, await partnerOperator(trx, context, row.id), now);
+      await context.log(trx, { change, subject: row.username, before, after });
+      return { operator: after };
+    });
+  };
+}
+
+const setDisabled = operatorChange(
+  'operator_disabled_changed',
+  ['disabled'],
+  async (context, db, row, fields) => {
+    const disabled = readBoolean(fields.disabled);
+    await requireOwnerOfAll(db, context, row.id);
+    const backend = within(context.backend, db);
+    if (disabled) {
+      await keepAnOwner(db, context, row);
+      await disableOperator(backend, { username: row.username });
+    } else {
+      await enableOperator(backend, { username: row.username });
+    }
+  },
+);
+
+const setRole = operatorChange('operator_role_changed', ['role'], async (context, db, row, fields) => {
+  const role = readRole(fields.role);
+  if (role === 'cashier') await keepAnOwner(db, context, row);
+  await assignPartner(db, row.id, context.partner.id, role);
+});
+
+const unlock = operatorChange('operator_unlocked', [], async (context, db, row) => {
+  await requireOwnerOfAll(db, context, row.id);
+  await clearLoginFailures(db, 'username', usernameSubject(row.username));
+});
+
+/** A new password: hashed before the transaction, which then ends the operator's sessions. */
+const newPassword: AdminOperation = async (context, body) => {
+  const fields = readRecord(body, [...base, 'operatorId', 'password']);
+  const operatorId = readId(fields.operatorId);
+  const password = readText(fields.password, { max: 1024 });
+  const row = await partnerOperator(context.backend.db, context, operatorId);
+  await requireOwnerOfAll(context.backend.db, context, row.id);
+  await asApiRefusal(() => setPassword(context.backend, { username: row.username, password }));
+  await inTransaction(context.backend, (trx) =>
+    context.log(trx, { change: 'operator_password_changed', subject: row.username }),
+  );
+  return {};
+};
+
+export const operatorOperations: Record<string, AdminOperation> = {
+  operators: list,
+  addOperator: add,
+  setOperatorDisabled: setDisabled,
+  setOperatorRole: setRole,
+  unlockOperator: unlock,
+  setOperatorPassword: newPassword,
+};
