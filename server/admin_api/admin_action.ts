@@ -11,6 +11,7 @@ import { deviceOperations } from './devices_section';
 import { operatorOperations } from './operators_section';
 import { ownedPartner } from './owner_access';
 import { premiseOperations } from './premise_section';
+import { reportsOperations } from './reports_section';
 
 const operations: Record<string, AdminOperation> = {
   ...deviceOperations,
@@ -19,6 +20,7 @@ const operations: Record<string, AdminOperation> = {
   ...certificateOperations,
   ...premiseOperations,
   ...changeLogOperations,
+  ...reportsOperations,
 };
 
 /** The shop owner's administration: every operation needs an owner of the partner named. */
