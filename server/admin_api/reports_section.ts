@@ -259,13 +259,14 @@ const shiftSummaryPdf: AdminOperation = async (context, body) => {
   ]);
   if (shift.counted_cents !== null) rows.push(['Izbrojana gotovina', shift.counted_cents]);
   if (shift.difference_cents !== null) rows.push(['Razlika', shift.difference_cents]);
+  const name = (id: string) => labels.operators.get(id) ?? id;
   const pdf = await shiftPdf({
     issuer: context.partner,
     device: labels.devices.get(shift.device_id) ?? null,
-    openedAt: shift.opened_at,
-    openedBy: labels.operators.get(shift.opened_by) ?? shift.opened_by,
-    closedAt: shift.closed_at,
-    closedBy: shift.closed_by === null ? null : (labels.operators.get(shift.closed_by) ?? shift.closed_by),
+    opened: { at: shift.opened_at, by: name(shift.opened_by) },
+    open: shift.closed_at === null,
+    closed: shift.closed_at === null ? null : { at: shift.closed_at, by: name(shift.closed_by ?? '') },
+    generatedAt: context.backend.clock().toISOString(),
     rows,
   });
   return { fileName: `smjena-${shift.opened_at.slice(0, 10)}.pdf`, pdf: base64(pdf) };

@@ -28,6 +28,7 @@ export const FT = {
   save: ['Spremi', 'Save'],
   cashSaved: ['Promjena gotovine spremljena.', 'Cash movement saved.'],
   summaryTitle: ['Pregled smjene', 'Shift summary'],
+  summaryPdf: ['Ispis / PDF', 'Print / PDF'],
   close: ['Zatvori', 'Close'],
   lateWarning: [
     'Računi čekaju slanje više od 24 h. CIS ih mora primiti u roku od 2 dana.',
