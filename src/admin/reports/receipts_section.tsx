@@ -1,5 +1,6 @@
 import {
   Alert,
+  alpha,
   Box,
   Button,
   MenuItem,
@@ -94,6 +95,7 @@ export function ReceiptsSection(props: SectionProps) {
           <TextField
             select
             size="small"
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             label="Status"
             value={status}
             onChange={(e) => refilter(() => setStatus(e.target.value))}
@@ -139,7 +141,7 @@ export function ReceiptsSection(props: SectionProps) {
               <TableRow
                 key={r.id}
                 data-testid={`receipt-${r.number}`}
-                sx={near ? { bgcolor: 'warning.light' } : undefined}
+                sx={near ? { bgcolor: (theme) => alpha(theme.palette.warning.main, 0.2) } : undefined}
               >
                 <TableCell>
                   {r.kind === 'storno' ? 'STORNO ' : ''}
@@ -150,7 +152,10 @@ export function ReceiptsSection(props: SectionProps) {
                 <TableCell align="right">{PAYMENT_LABELS[r.payment]}</TableCell>
                 <TableCell align="right">{r.operator}</TableCell>
                 <TableCell align="right">{STATUS_LABELS[r.status]}</TableCell>
-                <TableCell align="right" sx={{ wordBreak: 'break-all' }}>
+                <TableCell
+                  align="right"
+                  sx={{ '&&': { whiteSpace: 'normal' }, wordBreak: 'break-all', minWidth: 160 }}
+                >
                   {r.jir ?? r.errorCode ?? ''}
                 </TableCell>
                 <TableCell align="right">{r.deadline ? timeLabel(r.deadline) : ''}</TableCell>

@@ -15,7 +15,7 @@ import { money } from '../../domain/calculation';
 export function ScrollTable(props: { label: string; head: string[]; children: ReactNode }) {
   return (
     <TableContainer sx={{ maxWidth: '100%', overflowX: 'auto', mb: 2 }}>
-      <Table size="small" aria-label={props.label}>
+      <Table size="small" aria-label={props.label} sx={{ '& td, & th': { whiteSpace: 'nowrap' } }}>
         <TableHead>
           <TableRow>
             {props.head.map((text, column) => (

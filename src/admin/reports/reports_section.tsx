@@ -77,6 +77,7 @@ export function ReportsSection(props: SectionProps) {
           <TextField
             select
             size="small"
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             label="Uređaj"
             value={deviceId}
             onChange={(e) => setDeviceId(e.target.value)}
@@ -92,6 +93,7 @@ export function ReportsSection(props: SectionProps) {
           <TextField
             select
             size="small"
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             label="Operater"
             value={operatorId}
             onChange={(e) => setOperatorId(e.target.value)}
