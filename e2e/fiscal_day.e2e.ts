@@ -189,7 +189,17 @@ test('a day: shift, sale, JIR, PDF, storno, cash, summary, close; offline sale d
     'Očekivana gotovina: 17,50 EUR',
     'Ukupni promet: 0,00 EUR',
   ]);
-  await pos.dialog.getByRole('button', { name: 'Zatvori' }).click();
+  // "Ispis / PDF" makes the summary's PDF and opens it on the same PDF page as a receipt's.
+  await pos.dialog.getByRole('button', { name: 'Ispis / PDF' }).click();
+  const summaryPdf = page.getByTestId('receipt-pdf-page');
+  await summaryPdf.getByTestId('pdf-preview-page').first().waitFor({ timeout: 30_000 });
+  expect((await summaryPdf.getByRole('heading').innerText()).trim()).toBe('Pregled smjene');
+  await shot(page, 'summary-pdf');
+  const summaryDownload = page.waitForEvent('download');
+  await summaryPdf.getByRole('button', { name: 'Preuzmi PDF' }).click();
+  expect((await summaryDownload).suggestedFilename()).toMatch(/^smjena-\d{4}-\d{2}-\d{2}\.pdf$/);
+  await summaryPdf.getByRole('button', { name: 'Natrag' }).click();
+  await summaryPdf.waitFor({ state: 'detached' });
 
   // The shift closes with the counted cash; the status asks for a new shift.
   await pos.settingsEntry('Zatvori smjenu');

@@ -75,6 +75,13 @@ const everyOperation: [string, Body][] = [
   ['savePartnerFlags', { in_vat: false }],
   ['changes', {}],
   ['invoices', {}],
+  ['report', { from: '2026-03-01', to: '2026-03-31' }],
+  ['reportCsv', { from: '2026-03-01', to: '2026-03-31' }],
+  ['reportPdf', { from: '2026-03-01', to: '2026-03-31' }],
+  ['receipts', { from: '2026-03-01', to: '2026-03-31' }],
+  ['receiptPdf', { receiptId: 'r' }],
+  ['shifts', { from: '2026-03-01', to: '2026-03-31' }],
+  ['shiftPdf', { shiftId: 's' }],
 ];
 
 describe.each(storeTargets)('the administration on $target.name', ({ target }) => {

@@ -12,6 +12,7 @@ import { invoiceOperations } from './invoices_section';
 import { operatorOperations } from './operators_section';
 import { ownedPartner } from './owner_access';
 import { premiseOperations } from './premise_section';
+import { reportsOperations } from './reports_section';
 
 const operations: Record<string, AdminOperation> = {
   ...deviceOperations,
@@ -21,6 +22,7 @@ const operations: Record<string, AdminOperation> = {
   ...premiseOperations,
   ...changeLogOperations,
   ...invoiceOperations,
+  ...reportsOperations,
 };
 
 /** The shop owner's administration: every operation needs an owner of the partner named. */

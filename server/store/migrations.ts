@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { administration } from './migration_administration';
 import { hardening } from './migration_hardening';
+import { reports } from './migration_reports';
 
 // Every column type here means the same on SQLite and PostgreSQL: text and integer.
 const initial: Migration = {
@@ -380,6 +381,7 @@ const migrations: Record<string, Migration> = {
   '0005_invoices': invoices,
   '0006_cash_movements_per_partner': cashMovementsPerPartner,
   '0010_administration': administration,
+  '0011_reports': reports,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -27,6 +27,8 @@ export interface ReceiptSpec {
   buyerOib?: string;
   /** 'sha1': messages signed RSA-SHA1, as CIS no longer accepts them. */
   hash?: 'sha256' | 'sha1';
+  /** The stored calculation; by default one that carries only the total. */
+  calculation?: Record<string, unknown>;
 }
 
 /** A receipt record as the device stores it, with its signed CIS messages (on time and late). */
@@ -80,7 +82,11 @@ export function buildReceipt(spec: ReceiptSpec): {
     deviceCode: spec.deviceCode,
     createdAt: createdAt.toISOString(),
     payment,
-    calculation: { version: 'f1-lines-v1', currency: 'EUR', totalCents: spec.totalCents.toString() },
+    calculation: spec.calculation ?? {
+      version: 'f1-lines-v1',
+      currency: 'EUR',
+      totalCents: spec.totalCents.toString(),
+    },
     issuer: spec.issuer,
     operator: { username: 'ana', first_name: 'Ana', last_name: 'Anić' },
     zki,

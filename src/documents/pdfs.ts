@@ -3,3 +3,4 @@
 
 export { invoicePdf, quotePdf } from './quote_pdf';
 export { presentationPdf } from './receipt_pdf';
+export { shiftPdf } from './shift_pdf';

@@ -225,7 +225,7 @@ export class FiscalOperations implements FiscalScreen, ReceiptDocumentScreen {
   }
 
   shiftSummary(): Promise<void> {
-    return shiftSummary(this);
+    return shiftSummary(this, this.now);
   }
 
   cashMovement(withdrawal: boolean): Promise<void> {

@@ -69,6 +69,8 @@ export const BACKEND_ERROR_CODES = [
   'unknown_certificate',
   'unknown_device',
   'unknown_operator',
+  'unknown_receipt',
+  'unknown_shift',
   'unsupported_grant_type',
   'unsupported_media_type',
   'unsupported_scope',

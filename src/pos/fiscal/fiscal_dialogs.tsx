@@ -266,7 +266,7 @@ export function CashDialog({ props, close }: DialogProps<CashDialogProps, CashAn
   );
 }
 
-export function SummaryDialog({ props, close }: DialogProps<SummaryDialogProps, undefined>) {
+export function SummaryDialog({ props, close }: DialogProps<SummaryDialogProps, 'pdf' | undefined>) {
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   return (
     <FormDialog
@@ -275,9 +275,14 @@ export function SummaryDialog({ props, close }: DialogProps<SummaryDialogProps, 
       onClose={() => close(undefined)}
       onSubmit={() => close(undefined)}
       actions={
-        <Button type="submit" variant="contained" autoFocus>
-          {t(FT.close)}
-        </Button>
+        <>
+          <Button onClick={() => close('pdf')} data-testid="summary-pdf">
+            {t(FT.summaryPdf)}
+          </Button>
+          <Button type="submit" variant="contained" autoFocus>
+            {t(FT.close)}
+          </Button>
+        </>
       }
     >
       <Stack spacing={0.5} data-testid="summary-lines">

@@ -30,6 +30,7 @@ export const FT = {
   summaryTitle: ['Pregled smjene', 'Shift summary'],
   expectedCash: ['Očekivana gotovina', 'Expected cash'],
   difference: ['Razlika', 'Difference'],
+  summaryPdf: ['Ispis / PDF', 'Print / PDF'],
   close: ['Zatvori', 'Close'],
   lateWarning: [
     'Računima ističe rok: CIS ih mora primiti u roku od 2 radna dana od izdavanja, a ostalo je manje od jednog radnog dana.',

@@ -26,8 +26,13 @@ export interface ReceiptPdfPageProps {
   make: (layout: ReceiptLayout) => Promise<Uint8Array>;
   /** Saves the document under `fileName`. */
   download: (bytes: Uint8Array) => Promise<void>;
-  /** Prints the receipt on the device's receipt printer (the job runs on after the page closes). */
-  printOnPrinter: () => void;
+  /**
+   * Prints the receipt on the device's receipt printer (the job runs on after the page closes);
+   * without it the page offers no printer.
+   */
+  printOnPrinter?: () => void;
+  /** The layouts offered (default A4 and the 80 mm roll); with one, no choice is shown. */
+  layouts?: readonly ReceiptLayout[];
 }
 
 declare module '../../platform/ui' {

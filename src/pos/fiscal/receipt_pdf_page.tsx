@@ -104,21 +104,25 @@ export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps
         useFlexGap
         sx={{ flexWrap: 'wrap', justifyContent: 'center', p: 1.5, borderBottom: 1, borderColor: 'divider' }}
       >
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          value={layout}
-          aria-label="PDF"
-          onChange={(_, chosen: ReceiptLayout | null) => {
-            if (chosen) setLayout(chosen);
-          }}
-        >
-          <ToggleButton value="a4">{t(PT.layoutA4)}</ToggleButton>
-          <ToggleButton value="roll80">{t(PT.layoutRoll)}</ToggleButton>
-        </ToggleButtonGroup>
-        <Button variant="outlined" startIcon={<ReceiptLongIcon />} onClick={() => props.printOnPrinter()}>
-          {t(PT.printOnPrinter)}
-        </Button>
+        {(props.layouts ?? ['a4', 'roll80']).length > 1 ? (
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            value={layout}
+            aria-label="PDF"
+            onChange={(_, chosen: ReceiptLayout | null) => {
+              if (chosen) setLayout(chosen);
+            }}
+          >
+            <ToggleButton value="a4">{t(PT.layoutA4)}</ToggleButton>
+            <ToggleButton value="roll80">{t(PT.layoutRoll)}</ToggleButton>
+          </ToggleButtonGroup>
+        ) : null}
+        {props.printOnPrinter ? (
+          <Button variant="outlined" startIcon={<ReceiptLongIcon />} onClick={props.printOnPrinter}>
+            {t(PT.printOnPrinter)}
+          </Button>
+        ) : null}
         <Button
           variant="outlined"
           startIcon={<PrintIcon />}

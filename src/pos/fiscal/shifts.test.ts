@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
 import { FAILURE_MESSAGES, type FailureCode } from '../../client/failure_messages';
+import { pdfText } from '../../documents/pdf_test_tools';
 import { FakePosWorkspace, startedScreen } from '../pos_fakes';
 import { CASH_DIALOG } from './cash';
 import { SHIFT_CLOSED_STATUS, SHIFT_CLOSING_STATUS } from './fiscal_texts';
+import { RECEIPT_PDF_PAGE, type ReceiptPdfPageProps } from './receipt_document';
 import { AMOUNT_DIALOG, type AmountDialogProps, SUMMARY_DIALOG } from './shifts';
 
 /** The sentence a refusal with `code` shows (Croatian). */
@@ -303,6 +305,30 @@ describe('shiftSummary', () => {
       'Izbrojana gotovina: 67,00 EUR',
       'Razlika: -0,50 EUR',
     ]);
+  });
+
+  it('"Ispis / PDF" opens the summary’s PDF page with the same rows, saved under the day', async () => {
+    const { screen, workspace, ui } = await shiftScreen(new ScriptedUi().answer(SUMMARY_DIALOG, 'pdf'));
+    (workspace.context.partner as Record<string, unknown>).oib = '12345678903';
+    workspace.fiscalReplies.shiftSummary = { summary, shiftId: 'shift-1', open: true };
+    await screen.fiscal.shiftSummary();
+    expect(ui.dialogs.map((d) => d.kind)).toEqual([SUMMARY_DIALOG, RECEIPT_PDF_PAGE]);
+    const page = ui.dialogs[1].props as unknown as ReceiptPdfPageProps;
+    expect(page.title).toBe('Pregled smjene');
+    expect(page.fileName).toMatch(/^smjena-\d{4}-\d{2}-\d{2}\.pdf$/);
+    const text = (await pdfText(await page.make('a4'))).pages.join('\n');
+    expect(text).toContain('Demo d.o.o. · OIB 12345678903');
+    expect(text).toContain('Smjena je otvorena');
+    for (const line of [
+      'Početno stanje',
+      '50,00 EUR',
+      'Očekivana gotovina',
+      '67,50 EUR',
+      'Ukupni promet',
+      '-1,20 EUR',
+    ]) {
+      expect(text).toContain(line);
+    }
   });
 
   it.each([

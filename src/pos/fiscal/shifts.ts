@@ -1,6 +1,8 @@
 // Shifts: opening with the opening cash, closing with the counted cash once every receipt is
 // delivered, and the shift summary.
 
+import { loadDocumentPdfs } from '../../documents/load_pdfs';
+import type { ShiftDocument } from '../../documents/shift_pdf';
 import { money, scaled } from '../../domain/calculation';
 import { ClientFailure } from '../../platform/failure';
 import { isRecord } from '../../platform/json_record';
@@ -16,6 +18,7 @@ import {
   SHIFT_CLOSING_STATUS,
   SUMMARY_ROWS,
 } from './fiscal_texts';
+import { RECEIPT_PDF_PAGE, type ReceiptDocumentScreen } from './receipt_document';
 
 export const AMOUNT_DIALOG = 'pos.amount';
 export const SUMMARY_DIALOG = 'pos.shiftSummary';
@@ -44,7 +47,8 @@ export interface SummaryDialogProps {
 declare module '../../platform/ui' {
   interface DialogTypes {
     [AMOUNT_DIALOG]: { props: AmountDialogProps; result: string };
-    [SUMMARY_DIALOG]: { props: SummaryDialogProps; result: undefined };
+    /** Closed with "pdf" when the summary is to be printed or saved as PDF. */
+    [SUMMARY_DIALOG]: { props: SummaryDialogProps; result: 'pdf' | undefined };
   }
 }
 
@@ -172,13 +176,62 @@ export function summaryLines(summary: JsonRecord, text: (pair: TextPair) => stri
   return lines;
 }
 
-export async function shiftSummary(screen: FiscalScreen): Promise<void> {
+/** The open shift's summary as a document: the partner from the signed-in context, the rows as shown. */
+export function shiftDocument(
+  screen: FiscalScreen,
+  summary: JsonRecord,
+  open: boolean,
+  generatedAt: string,
+): ShiftDocument {
+  const partner = isRecord(screen.workspace.context.partner) ? screen.workspace.context.partner : {};
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    issuer: { legal_name: text(partner.legal_name), oib: text(partner.oib) },
+    device: null,
+    opened: null,
+    open,
+    closed: null,
+    generatedAt,
+    rows: SUMMARY_ROWS.map(([key, label]) => [screen.text(label), String(summary[key])] as const),
+  };
+}
+
+async function openShiftPdf(screen: ReceiptDocumentScreen, document: ShiftDocument): Promise<void> {
+  const english = screen.english;
+  const fileName = `smjena-${document.generatedAt.slice(0, 10)}.pdf`;
+  await screen.ui.dialog(RECEIPT_PDF_PAGE, {
+    tr: screen.tr,
+    title: screen.text(FT.summaryTitle),
+    fileName,
+    layouts: ['a4'],
+    make: async () => (await loadDocumentPdfs()).shiftPdf(document, english),
+    download: async (bytes) => {
+      await screen.saveFile({
+        title: screen.text(FT.download),
+        suggestedName: fileName,
+        bytes,
+        mimeType: 'application/pdf',
+      });
+    },
+  });
+}
+
+/** "Pregled smjene"; its "Ispis / PDF" opens the summary's PDF page (print, share, save). */
+export async function shiftSummary(
+  screen: ReceiptDocumentScreen,
+  now: () => number = Date.now,
+): Promise<void> {
+  let printed: ShiftDocument | undefined;
   await screen.runFiscal(async () => {
     await screen.workspace.synchronize();
     const reply = await screen.workspace.fiscal('shiftSummary', {});
     if (!isRecord(reply.summary)) throw new ClientFailure('invalid_summary');
     const lines = summaryLines(reply.summary, (pair) => screen.text(pair));
     if (!screen.shown) return;
-    await screen.ui.dialog(SUMMARY_DIALOG, { tr: screen.tr, lines });
+    const choice = await screen.ui.dialog(SUMMARY_DIALOG, { tr: screen.tr, lines });
+    if (choice === 'pdf') {
+      printed = shiftDocument(screen, reply.summary, reply.open !== false, new Date(now()).toISOString());
+    }
   });
+  if (printed !== undefined && screen.shown) await openShiftPdf(screen, printed);
 }
