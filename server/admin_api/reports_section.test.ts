@@ -256,19 +256,16 @@ describe.each(storeTargets)('the reports on $target.name', ({ target }) => {
     },
   );
 
-  it(
-    'a reversal takes away exactly its original, and a month is the sum of its days',
-    async () => {
-      const day = await reportOf({ from: '2026-03-30', to: '2026-03-30' });
-      expect(day.counted.totalCents).toBe(byName('W').calculation.totalCents);
-      expect(day.counted.rates).toEqual([{ rate: '25', ...pick(byName('W').calculation.taxes[0]) }]);
-      const march = await reportOf({ from: '2026-03-01', to: '2026-03-31' });
-      const days = await Promise.all(
-        march.days.map((d) => reportOf({ from: d.date, to: d.date }).then((r) => r.counted)),
-      );
-      expect(addSections(days)).toEqual(march.counted);
-    },
-  );
+  it('a reversal takes away exactly its original, and a month is the sum of its days', async () => {
+    const day = await reportOf({ from: '2026-03-30', to: '2026-03-30' });
+    expect(day.counted.totalCents).toBe(byName('W').calculation.totalCents);
+    expect(day.counted.rates).toEqual([{ rate: '25', ...pick(byName('W').calculation.taxes[0]) }]);
+    const march = await reportOf({ from: '2026-03-01', to: '2026-03-31' });
+    const days = await Promise.all(
+      march.days.map((d) => reportOf({ from: d.date, to: d.date }).then((r) => r.counted)),
+    );
+    expect(addSections(days)).toEqual(march.counted);
+  });
 
   it('counts by operator and by device, and filters by either', async () => {
     const report = await reportOf({ from: '2026-03-01', to: '2026-03-31' });
@@ -286,41 +283,38 @@ describe.each(storeTargets)('the reports on $target.name', ({ target }) => {
     expect(other.counted.totalCents).toBe('0');
   });
 
-  it(
-    'the CSV reads back, its days add up to the period and the period to the receipts',
-    async () => {
-      const reply = await admin(ana, 'reportCsv', { from: '2026-03-01', to: '2026-03-31' });
-      expect(reply.body.fileName).toBe('izvjestaj-2026-03-01-2026-03-31.csv');
-      const rows = csvRows(reply.body.csv as string);
-      expect(rows[0]).toEqual(['datum', 'stavka', 'broj', 'osnovica', 'pdv', 'ukupno']);
-      const expected = expectedSection(['A', 'B', 'C', 'D', 'W', 'R']);
-      const periodRow = (item: string) => rows.find((r) => r[0] === 'ukupno' && r[1] === item) as string[];
-      const daySum = (item: string, column: number) =>
-        rows
-          .filter((r) => r[0] !== 'ukupno' && r[0] !== 'datum' && r[1] === item)
-          .reduce((a, r) => a + csvCents(r[column]), 0n);
-      for (const rate of expected.rates) {
-        const item = `PDV ${rate.rate} %`;
-        expect(periodRow(item).slice(3).map(csvCents)).toEqual([
-          BigInt(rate.baseCents),
-          BigInt(rate.taxCents),
-          BigInt(rate.grossCents),
-        ]);
-        expect([daySum(item, 3), daySum(item, 4), daySum(item, 5)]).toEqual([
-          BigInt(rate.baseCents),
-          BigInt(rate.taxCents),
-          BigInt(rate.grossCents),
-        ]);
-      }
-      expect(csvCents(periodRow('Oslobođeno PDV-a')[5])).toBe(BigInt(expected.exemptCents));
-      expect(csvCents(periodRow('Novčanice')[5])).toBe(BigInt(expected.payments.banknotes));
-      expect(csvCents(periodRow('Kartica')[5])).toBe(BigInt(expected.payments.card));
-      expect(csvCents(periodRow('Promet')[5])).toBe(BigInt(expected.totalCents));
-      expect(daySum('Promet', 5)).toBe(BigInt(expected.totalCents));
-      expect(periodRow('Storna')[2]).toBe('1');
-      expect(periodRow('Promet')[5]).toMatch(/^\d+,\d\d$/);
-    },
-  );
+  it('the CSV reads back, its days add up to the period and the period to the receipts', async () => {
+    const reply = await admin(ana, 'reportCsv', { from: '2026-03-01', to: '2026-03-31' });
+    expect(reply.body.fileName).toBe('izvjestaj-2026-03-01-2026-03-31.csv');
+    const rows = csvRows(reply.body.csv as string);
+    expect(rows[0]).toEqual(['datum', 'stavka', 'broj', 'osnovica', 'pdv', 'ukupno']);
+    const expected = expectedSection(['A', 'B', 'C', 'D', 'W', 'R']);
+    const periodRow = (item: string) => rows.find((r) => r[0] === 'ukupno' && r[1] === item) as string[];
+    const daySum = (item: string, column: number) =>
+      rows
+        .filter((r) => r[0] !== 'ukupno' && r[0] !== 'datum' && r[1] === item)
+        .reduce((a, r) => a + csvCents(r[column]), 0n);
+    for (const rate of expected.rates) {
+      const item = `PDV ${rate.rate} %`;
+      expect(periodRow(item).slice(3).map(csvCents)).toEqual([
+        BigInt(rate.baseCents),
+        BigInt(rate.taxCents),
+        BigInt(rate.grossCents),
+      ]);
+      expect([daySum(item, 3), daySum(item, 4), daySum(item, 5)]).toEqual([
+        BigInt(rate.baseCents),
+        BigInt(rate.taxCents),
+        BigInt(rate.grossCents),
+      ]);
+    }
+    expect(csvCents(periodRow('Oslobođeno PDV-a')[5])).toBe(BigInt(expected.exemptCents));
+    expect(csvCents(periodRow('Novčanice')[5])).toBe(BigInt(expected.payments.banknotes));
+    expect(csvCents(periodRow('Kartica')[5])).toBe(BigInt(expected.payments.card));
+    expect(csvCents(periodRow('Promet')[5])).toBe(BigInt(expected.totalCents));
+    expect(daySum('Promet', 5)).toBe(BigInt(expected.totalCents));
+    expect(periodRow('Storna')[2]).toBe('1');
+    expect(periodRow('Promet')[5]).toMatch(/^\d+,\d\d$/);
+  });
 
   it('the PDF names the shop, the period and the time, and prints the totals', async () => {
     const reply = await admin(ana, 'reportPdf', { from: '2026-10-01', to: '2026-10-31' });
@@ -339,53 +333,47 @@ describe.each(storeTargets)('the reports on $target.name', ({ target }) => {
     expect(text).toContain('25.10.2026.');
   });
 
-  it(
-    'lists receipts newest first with status, JIR or error and the delivery deadline; finds a number or an amount',
-    async () => {
-      const year = { from: '2026-01-01', to: '2027-01-01' };
-      const all = (await admin(ana, 'receipts', year)).body;
-      const listed = all.receipts as Body[];
-      expect(listed.map((r) => r.number)).toEqual(
-        [...issued]
-          .sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt))
-          .map((r) => `${r.sequence}/POS1/1`),
-      );
-      expect(all.more).toBe(false);
-      const d = listed.find((r) => r.number === `${byName('D').sequence}/POS1/1`) as Body;
-      expect(d).toMatchObject({
-        status: 'fiscalized',
-        totalCents: '10000',
-        payment: 'card',
-        operator: 'Ana Anić',
-        deadline: null,
-      });
-      expect(d.jir).toMatch(/^[0-9a-f-]{36}$/);
-      const waiting = (await admin(ana, 'receipts', { ...year, status: 'waiting' })).body.receipts as Body[];
-      // Issued Monday 30 March: two working days later is Wednesday 1 April, to its last second.
-      expect(waiting).toEqual([
-        expect.objectContaining({
-          status: 'waiting',
-          errorCode: 'cis_unavailable',
-          deadline: '2026-04-01T21:59:59.000Z',
-        }),
-      ]);
-      const rejected = (await admin(ana, 'receipts', { ...year, status: 'rejected' })).body
-        .receipts as Body[];
-      expect(rejected).toEqual([
-        expect.objectContaining({ status: 'rejected', errorCode: 's006', jir: null }),
-      ]);
-      const byNumber = (await admin(ana, 'receipts', { ...year, query: `${byName('D').sequence}/POS1/1` }))
-        .body;
-      expect((byNumber.receipts as Body[]).map((r) => r.totalCents)).toEqual(['10000']);
-      for (const query of ['100,00', '100.00', '100']) {
-        const found = (await admin(ana, 'receipts', { ...year, query })).body.receipts as Body[];
-        expect(found.map((r) => r.totalCents)).toEqual(['-10000', '10000']);
-      }
-      for (const query of ['1/POS1', 'abc', '1,234']) {
-        expect((await admin(ana, 'receipts', { ...year, query })).status).toBe(400);
-      }
-    },
-  );
+  it('lists receipts newest first with status, JIR or error and the delivery deadline; finds a number or an amount', async () => {
+    const year = { from: '2026-01-01', to: '2027-01-01' };
+    const all = (await admin(ana, 'receipts', year)).body;
+    const listed = all.receipts as Body[];
+    expect(listed.map((r) => r.number)).toEqual(
+      [...issued]
+        .sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt))
+        .map((r) => `${r.sequence}/POS1/1`),
+    );
+    expect(all.more).toBe(false);
+    const d = listed.find((r) => r.number === `${byName('D').sequence}/POS1/1`) as Body;
+    expect(d).toMatchObject({
+      status: 'fiscalized',
+      totalCents: '10000',
+      payment: 'card',
+      operator: 'Ana Anić',
+      deadline: null,
+    });
+    expect(d.jir).toMatch(/^[0-9a-f-]{36}$/);
+    const waiting = (await admin(ana, 'receipts', { ...year, status: 'waiting' })).body.receipts as Body[];
+    // Issued Monday 30 March: two working days later is Wednesday 1 April, to its last second.
+    expect(waiting).toEqual([
+      expect.objectContaining({
+        status: 'waiting',
+        errorCode: 'cis_unavailable',
+        deadline: '2026-04-01T21:59:59.000Z',
+      }),
+    ]);
+    const rejected = (await admin(ana, 'receipts', { ...year, status: 'rejected' })).body.receipts as Body[];
+    expect(rejected).toEqual([expect.objectContaining({ status: 'rejected', errorCode: 's006', jir: null })]);
+    const byNumber = (await admin(ana, 'receipts', { ...year, query: `${byName('D').sequence}/POS1/1` }))
+      .body;
+    expect((byNumber.receipts as Body[]).map((r) => r.totalCents)).toEqual(['10000']);
+    for (const query of ['100,00', '100.00', '100']) {
+      const found = (await admin(ana, 'receipts', { ...year, query })).body.receipts as Body[];
+      expect(found.map((r) => r.totalCents)).toEqual(['-10000', '10000']);
+    }
+    for (const query of ['1/POS1', 'abc', '1,234']) {
+      expect((await admin(ana, 'receipts', { ...year, query })).status).toBe(400);
+    }
+  });
 
   it('pages 50 receipts at a time', async () => {
     for (let n = 0; n < 55; n++) {
@@ -428,58 +416,55 @@ describe.each(storeTargets)('the reports on $target.name', ({ target }) => {
     });
   });
 
-  it(
-    'lists shifts with their cash and gives the summary PDF; cash movements count on their day',
-    async () => {
-      const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Europe/Zagreb' });
-      const shiftId = await ana.openShift('5000');
-      for (const [kind, amountCents] of [
-        ['deposit', '1000'],
-        ['withdrawal', '300'],
-      ]) {
-        const reply = await ana.fiscal('cashMovement', {
-          id: randomUUID(),
-          kind,
-          amountCents,
-          reason: 'Kusur',
-        });
-        expect(reply.status).toBe(200);
-      }
-      const listed = (await admin(ana, 'shifts', { from: today, to: today })).body.shifts as Body[];
-      expect(listed).toEqual([
-        expect.objectContaining({
-          id: shiftId,
-          device: 'POS1/1',
-          operator: 'Ana Anić',
-          openingCents: '5000',
-          expectedCashCents: '5700',
-          countedCents: null,
-          differenceCents: null,
-          closedAt: null,
-        }),
-      ]);
-      const report = await reportOf({ from: today, to: today });
-      expect(report.cash).toEqual({ depositCents: '1000', withdrawalCents: '300' });
-      expect(report.days.at(-1)?.cash).toEqual({ depositCents: '1000', withdrawalCents: '300' });
-      const closed = await ana.fiscal('closeShift', { shiftId, countedCents: '5650' });
-      expect(closed.status).toBe(200);
-      const after = (await admin(ana, 'shifts', { from: today, to: today })).body.shifts as Body[];
-      expect(after[0]).toMatchObject({
-        expectedCashCents: '5700',
-        countedCents: '5650',
-        differenceCents: '-50',
+  it('lists shifts with their cash and gives the summary PDF; cash movements count on their day', async () => {
+    const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Europe/Zagreb' });
+    const shiftId = await ana.openShift('5000');
+    for (const [kind, amountCents] of [
+      ['deposit', '1000'],
+      ['withdrawal', '300'],
+    ]) {
+      const reply = await ana.fiscal('cashMovement', {
+        id: randomUUID(),
+        kind,
+        amountCents,
+        reason: 'Kusur',
       });
-      const pdf = await admin(ana, 'shiftPdf', { shiftId });
-      const text = (await pdfText(pdfBytes(pdf.body.pdf))).pages.join('\n');
-      expect(text).toContain('Pregled smjene');
-      expect(text).toContain('Obrt Ana · OIB 12345678903');
-      expect(text).toContain('Očekivana gotovina');
-      expect(text).toContain('Izbrojana gotovina');
-      expect(text).toContain(money('5700'));
-      expect(text).toContain(money('-50'));
-      expect((await admin(ana, 'shiftPdf', { shiftId: 'another' })).body).toEqual({ error: 'unknown_shift' });
-    },
-  );
+      expect(reply.status).toBe(200);
+    }
+    const listed = (await admin(ana, 'shifts', { from: today, to: today })).body.shifts as Body[];
+    expect(listed).toEqual([
+      expect.objectContaining({
+        id: shiftId,
+        device: 'POS1/1',
+        operator: 'Ana Anić',
+        openingCents: '5000',
+        expectedCashCents: '5700',
+        countedCents: null,
+        differenceCents: null,
+        closedAt: null,
+      }),
+    ]);
+    const report = await reportOf({ from: today, to: today });
+    expect(report.cash).toEqual({ depositCents: '1000', withdrawalCents: '300' });
+    expect(report.days.at(-1)?.cash).toEqual({ depositCents: '1000', withdrawalCents: '300' });
+    const closed = await ana.fiscal('closeShift', { shiftId, countedCents: '5650' });
+    expect(closed.status).toBe(200);
+    const after = (await admin(ana, 'shifts', { from: today, to: today })).body.shifts as Body[];
+    expect(after[0]).toMatchObject({
+      expectedCashCents: '5700',
+      countedCents: '5650',
+      differenceCents: '-50',
+    });
+    const pdf = await admin(ana, 'shiftPdf', { shiftId });
+    const text = (await pdfText(pdfBytes(pdf.body.pdf))).pages.join('\n');
+    expect(text).toContain('Pregled smjene');
+    expect(text).toContain('Obrt Ana · OIB 12345678903');
+    expect(text).toContain('Očekivana gotovina');
+    expect(text).toContain('Izbrojana gotovina');
+    expect(text).toContain(money('5700'));
+    expect(text).toContain(money('-50'));
+    expect((await admin(ana, 'shiftPdf', { shiftId: 'another' })).body).toEqual({ error: 'unknown_shift' });
+  });
 
   it('for an issuer outside VAT the exempt turnover is turnover outside VAT', async () => {
     expect((await admin(ana, 'savePartnerFlags', { in_vat: false })).status).toBe(200);

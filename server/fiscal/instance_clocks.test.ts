@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { requireTool } from '../../test/tools';
 import { startServer } from '../app';
 import { openDatabase } from '../store/database';
 import { ApiClient } from '../test_support/api_client';
@@ -14,19 +15,18 @@ import { password } from '../test_support/fixture';
 import { postgresTarget } from '../test_support/store_targets';
 import { Tablet, TabletWorkspace } from '../test_support/tablet';
 
-function fakeTimeLibrary(): string | undefined {
+/** The library Debian's faketime preloads; the test fails, naming the package, without it. */
+function fakeTimeLibrary(): string {
+  requireTool('faketime');
   for (const dir of existsSync('/usr/lib') ? readdirSync('/usr/lib') : []) {
     const file = join('/usr/lib', dir, 'faketime', 'libfaketimeMT.so.1');
     if (existsSync(file)) return file;
   }
-  return undefined;
+  throw new Error('libfaketimeMT.so.1 is missing: install the Debian package faketime');
 }
-
-const library = fakeTimeLibrary();
-const skip = !process.env.SOLVENA_TEST_DATABASE_URL || !library;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe.skipIf(skip)('two instances on one PostgreSQL database, one of them 40 s ahead', () => {
+describe('two instances on one PostgreSQL database, one of them 40 s ahead', () => {
   it('the instance ahead leaves the live claim of the other alone, sends nothing twice, and changes no acknowledged JIR', async () => {
     const database = await postgresTarget.create();
     const dataDir = mkdtempSync(join(tmpdir(), 'solvena-clocks-'));
@@ -60,7 +60,7 @@ describe.skipIf(skip)('two instances on one PostgreSQL database, one of them 40 
       const ahead = await startBackendProcess({
         dataDir,
         ...store,
-        env: { LD_PRELOAD: library ?? '', FAKETIME: '+40s', FAKETIME_DONT_FAKE_MONOTONIC: '1' },
+        env: { LD_PRELOAD: fakeTimeLibrary(), FAKETIME: '+40s', FAKETIME_DONT_FAKE_MONOTONIC: '1' },
       });
       running.push(ahead);
       const aheadClient = new ApiClient(ahead.url);

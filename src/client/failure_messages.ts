@@ -169,6 +169,8 @@ export const CODES_WITH_GENERAL_TEXT: Readonly<Partial<Record<BackendErrorCode, 
   unknown_device: ADMIN,
   unknown_operator: ADMIN,
   username_taken: ADMIN,
+  unknown_receipt: ADMIN,
+  unknown_shift: ADMIN,
 };
 
 /** The text pair for the failure's code, or undefined when the table has none. */
