@@ -83,7 +83,7 @@ export async function buildHttpApp(backend: Backend, options: HttpOptions): Prom
   const servesApp = options.distDir ? await serveBuiltApp(app, options.distDir) : false;
 
   app.setNotFoundHandler((request, reply) => {
-    if (servesApp && !isApiPath(request.url) && isPageAddress(request)) return sendPage(reply);
+    if (servesApp && !isApiPath(request.url) && isPageAddress(request)) return sendPage(request, reply);
     return reply.status(404).send(errorBody('not_found'));
   });
   return app;
