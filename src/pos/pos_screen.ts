@@ -14,7 +14,7 @@ import { FiscalOperations, SYNC_INTERVAL_MS } from './fiscal_operations';
 import type { Destination } from './navigation_destinations';
 import { SaleSession } from './sale_session';
 import { T, type TextPair } from './texts';
-import type { PosHost, PosWorkspace } from './workspace_port';
+import type { JsonRecord, PosHost, PosWorkspace } from './workspace_port';
 
 /** A periodic timer; `every` returns the function that cancels it. */
 export interface IntervalTimer {
@@ -58,6 +58,7 @@ export class PosScreen extends Controller {
   private signingOutValue = false;
   private cancelSync: (() => void) | undefined;
   private started = false;
+  private catalogContext: JsonRecord;
 
   constructor(options: PosScreenOptions) {
     super();
@@ -106,10 +107,23 @@ export class PosScreen extends Controller {
       saveFile,
       receiptPdf: options.receiptPdf,
       now: options.now,
+      contextRefreshed: () => this.takeChangedCatalog(),
     });
     // The catalog and the saved basket are there from the first render on.
+    this.catalogContext = this.workspace.context;
     this.catalogSearch.load(catalogItems(this.workspace.context));
     this.sale.restore(this.workspace.savedState);
+  }
+
+  /**
+   * A context fetched again with a changed catalog replaces the listed one; lines already in the
+   * basket are copies of their items and keep their prices.
+   */
+  private takeChangedCatalog(): void {
+    if (this.disposed || this.workspace.context === this.catalogContext) return;
+    this.catalogContext = this.workspace.context;
+    this.catalogSearch.load(catalogItems(this.workspace.context));
+    this.sale.change();
   }
 
   get english(): boolean {
