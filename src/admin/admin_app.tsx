@@ -204,22 +204,18 @@ function PartnerAdmin({ api, partner }: { api: AdminApi; partner: OwnedPartner }
           ))}
         </Tabs>
       </Box>
-      <Box
-        component="main"
-        id="admin-section"
-        role="tabpanel"
-        aria-labelledby={`tab-${section}`}
-        sx={{ maxWidth: 1100, mx: 'auto', p: { xs: 1.5, sm: 3 } }}
-      >
-        <Typography component="h2" variant="h5" sx={{ mb: 2, fontWeight: 700 }}>
-          {label}
-        </Typography>
-        {section === 'devices' && <DevicesSection call={call} />}
-        {section === 'operators' && <OperatorsSection call={call} />}
-        {section === 'articles' && <ArticlesSection call={call} />}
-        {section === 'certificate' && <CertificateSection call={call} />}
-        {section === 'premise' && <PremiseSection call={call} />}
-        {section === 'changes' && <ChangesSection call={call} />}
+      <Box component="main" sx={{ maxWidth: 1100, mx: 'auto', p: { xs: 1.5, sm: 3 } }}>
+        <div id="admin-section" role="tabpanel" aria-labelledby={`tab-${section}`}>
+          <Typography component="h2" variant="h5" sx={{ mb: 2, fontWeight: 700 }}>
+            {label}
+          </Typography>
+          {section === 'devices' && <DevicesSection call={call} />}
+          {section === 'operators' && <OperatorsSection call={call} />}
+          {section === 'articles' && <ArticlesSection call={call} />}
+          {section === 'certificate' && <CertificateSection call={call} />}
+          {section === 'premise' && <PremiseSection call={call} />}
+          {section === 'changes' && <ChangesSection call={call} />}
+        </div>
       </Box>
     </>
   );

@@ -1,7 +1,7 @@
 // "Certifikat": loading a .p12/.pfx with its password, the certificate in use with its holder, OIB,
 // end of validity and days left (a warning from 30 days before the end), and choosing another.
 import { Alert, Box, Button, Chip, Stack, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { JsonRecord } from '../../platform/json_record';
 import { type AdminCall, recordsOf, textField } from '../admin_client';
 import { useAction, useLoaded } from '../use_action';
@@ -94,6 +94,7 @@ function CurrentCertificate({ certificate }: { certificate: JsonRecord }) {
 }
 
 function UploadCertificate({ call, loaded }: { call: AdminCall; loaded: (reply: JsonRecord) => void }) {
+  const picker = useRef<HTMLInputElement>(null);
   const [file, setFile] = useState<File>();
   const [password, setPassword] = useState('');
   const action = useAction();
@@ -114,16 +115,18 @@ function UploadCertificate({ call, loaded }: { call: AdminCall; loaded: (reply: 
         }}
       >
         <Stack direction="row" spacing={1} useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
-          <Button variant="outlined" component="label">
+          <Button variant="outlined" onClick={() => picker.current?.click()}>
             Odaberi datoteku (.p12, .pfx)
-            <input
-              type="file"
-              hidden
-              accept=".p12,.pfx,application/x-pkcs12"
-              data-testid="certificate-file"
-              onChange={(event) => setFile(event.target.files?.[0])}
-            />
           </Button>
+          <input
+            ref={picker}
+            type="file"
+            hidden
+            accept=".p12,.pfx,application/x-pkcs12"
+            aria-label="Datoteka certifikata"
+            data-testid="certificate-file"
+            onChange={(event) => setFile(event.target.files?.[0])}
+          />
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
             {file ? file.name : 'Datoteka nije odabrana'}
           </Typography>
