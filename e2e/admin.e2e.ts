@@ -149,6 +149,11 @@ describe.each([390, 1280])('the administration at %i px', (width) => {
     await admin.main.getByLabel('Traži').fill('savijaca visanja');
     await admin.main.getByTestId('article').filter({ hasText: 'Savijača od višanja' }).waitFor();
     await shot(owner, 'articles');
+    await admin.section('Dnevnik promjena');
+    const changed = admin.main.getByTestId('change').filter({ hasText: 'Artikl promijenjen: KAVA-01' });
+    await expect.poll(() => changed.innerText()).toContain('Cijena: 1.80 → 2.10');
+    expect(await admin.main.getByTestId('change').first().innerText()).toMatch(/^Artikl (dodan|promijenjen)/);
+    await shot(owner, 'changes-articles');
 
     // The 30-second synchronisation brings both; the line already in the basket keeps 1,80.
     await pos.tiles.filter({ hasText: 'Espresso' }).filter({ hasText: '2,10' }).waitFor({ timeout: 45_000 });

@@ -172,7 +172,9 @@ function DeviceRow({
       <Typography variant="body2" color="text.secondary">
         Poslovni prostor {textField(device, 'premise')} · registriran{' '}
         {formatDateTime(textField(device, 'created_at'))}
-        {device.key_pinned === false ? ' · ključ poništen, uređaj ga postavlja pri sljedećoj prijavi' : ''}
+        {device.key_pinned === false
+          ? ' · ključ još nije postavljen: uređaj ga postavlja pri sljedećem spajanju'
+          : ''}
       </Typography>
       <Stack
         component="form"
