@@ -1,7 +1,7 @@
 // "Izvezi CSV" and "Uvezi CSV": the export downloads the catalog as a table; an import is shown
 // first (new, changed, unchanged and every bad row) and "Uvezi" stays off while any row is bad.
 import { Alert, Box, Button, List, ListItem, Stack, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { type AdminCall, recordsOf } from '../admin_client';
 import { useAction } from '../use_action';
 import { Card, Refusal } from './section_parts';
@@ -26,7 +26,14 @@ function download(name: string, text: string) {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-export function ArticlesImport({ call, imported }: { call: AdminCall; imported: () => Promise<void> }) {
+/** Kept apart from the list so that a keystroke of the search does not draw it again. */
+export const ArticlesImport = memo(function ArticlesImport({
+  call,
+  imported,
+}: {
+  call: AdminCall;
+  imported: () => Promise<void>;
+}) {
   const picker = useRef<HTMLInputElement>(null);
   const [preview, setPreview] = useState<Preview>();
   const [done, setDone] = useState<string>();
@@ -134,4 +141,4 @@ export function ArticlesImport({ call, imported }: { call: AdminCall; imported: 
       )}
     </>
   );
-}
+});

@@ -1,7 +1,8 @@
 // "Artikli": the partner's catalog with a search kept in memory (only a page of the matches is
 // drawn, so 10,000 articles stay fluid), adding, editing in place and the CSV exchange.
-import { Box, Button, Chip, InputAdornment, Stack, TextField, Typography } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { Box, Button, InputAdornment, Stack, TextField, Typography, useTheme } from '@mui/material';
+import { memo, useMemo, useState } from 'react';
+import './article_row.css';
 import type { JsonRecord } from '../../platform/json_record';
 import { type AdminCall, recordsOf } from '../admin_client';
 import { VAT_CHOICES } from '../article_fields';
@@ -11,7 +12,7 @@ import { ArticleEditor } from './article_editor';
 import { ArticlesImport } from './articles_import';
 import { Card, Refusal } from './section_parts';
 
-const PAGE = 50;
+const PAGE = 25;
 const NEW = '\u0000new';
 
 function priceText(item: JsonRecord): string {
@@ -23,7 +24,41 @@ function vatText(item: JsonRecord): string {
   return VAT_CHOICES.find((choice) => choice.value === item.vatRate)?.label ?? String(item.vatRate);
 }
 
+/** One article of the list; drawn again only when its record changes. */
+const ArticleRow = memo(function ArticleRow({
+  item,
+  edit,
+}: {
+  item: JsonRecord;
+  edit: (sku: string) => void;
+}) {
+  const sku = String(item.sku ?? '');
+  const name = String(item.name ?? '');
+  return (
+    <li className="admin-article" data-testid="article">
+      <div className="admin-article-text">
+        <p className="admin-article-name">{name}</p>
+        <p className="admin-article-details">
+          {sku} · {String(item.category || '—')} · {String(item.unit ?? '')} · {priceText(item)} · PDV{' '}
+          {vatText(item)}
+        </p>
+      </div>
+      {item.favorite === true && <span className="admin-article-tag">Omiljeni</span>}
+      {item.active === false && <span className="admin-article-tag">Neaktivan</span>}
+      <button
+        type="button"
+        className="admin-article-edit"
+        onClick={() => edit(sku)}
+        aria-label={`Uredi ${name}`}
+      >
+        Uredi
+      </button>
+    </li>
+  );
+});
+
 export function ArticlesSection({ call }: { call: AdminCall }) {
+  const theme = useTheme();
   const loaded = useLoaded(() => call('articles'));
   const [query, setQuery] = useState('');
   const [shown, setShown] = useState(PAGE);
@@ -96,45 +131,28 @@ export function ArticlesSection({ call }: { call: AdminCall }) {
         <ArticleEditor item={undefined} save={save(undefined)} close={() => setEditing(undefined)} />
       )}
       <Card>
-        <Box component="ul" aria-label="Artikli" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        <ul
+          aria-label="Artikli"
+          style={{
+            listStyle: 'none',
+            margin: 0,
+            padding: 0,
+            ['--admin-divider' as string]: theme.palette.divider,
+            ['--admin-muted' as string]: theme.palette.text.secondary,
+            ['--admin-primary' as string]: theme.palette.primary.main,
+          }}
+        >
           {matches.slice(0, shown).map(({ item }) => {
             const sku = String(item.sku ?? '');
-            return (
-              <Box
-                component="li"
-                key={sku}
-                data-testid="article"
-                sx={{ borderTop: 1, borderColor: 'divider', py: 1 }}
-              >
-                {editing === sku ? (
-                  <ArticleEditor item={item} save={save(item)} close={() => setEditing(undefined)} />
-                ) : (
-                  <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-                    <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                        {String(item.name ?? '')}
-                      </Typography>
-                      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-                        {sku} · {String(item.category || '—')} · {String(item.unit ?? '')} · {priceText(item)}{' '}
-                        · PDV {vatText(item)}
-                      </Typography>
-                    </Box>
-                    {item.favorite === true && <Chip size="small" label="Omiljeni" />}
-                    {item.active === false && <Chip size="small" variant="outlined" label="Neaktivan" />}
-                    <Button
-                      variant="outlined"
-                      size="small"
-                      onClick={() => setEditing(sku)}
-                      aria-label={`Uredi ${String(item.name ?? '')}`}
-                    >
-                      Uredi
-                    </Button>
-                  </Stack>
-                )}
-              </Box>
+            return editing === sku ? (
+              <li key={sku} data-testid="article">
+                <ArticleEditor item={item} save={save(item)} close={() => setEditing(undefined)} />
+              </li>
+            ) : (
+              <ArticleRow key={sku} item={item} edit={setEditing} />
             );
           })}
-        </Box>
+        </ul>
         {loaded.reply && matches.length === 0 && (
           <Typography color="text.secondary">Nema artikala za ovu pretragu.</Typography>
         )}
