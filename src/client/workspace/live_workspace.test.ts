@@ -3,7 +3,7 @@ import { HttpConnectionError } from '../../platform/http';
 import type { JsonRecord } from '../../platform/json_record';
 import { accessToken, ChannelFailure, FakeChannel, FakeDeviceVault, FakeHttp, json } from '../api/api_fakes';
 import { LiveApi } from '../api/live_api';
-import { LiveWorkspace } from './live_workspace';
+import { LiveWorkspace, type LiveWorkspaceOptions } from './live_workspace';
 
 const ORIGIN = 'https://backend.test';
 const NOW = Date.UTC(2026, 11, 19, 10, 0, 0, 250);
@@ -22,6 +22,7 @@ interface Setup {
   deviceSession?: JsonRecord | null;
   expiresIn?: number;
   now?: () => number;
+  reconnect?: LiveWorkspaceOptions['reconnect'];
 }
 
 async function workspaceWith(setup: Setup = {}) {
@@ -51,6 +52,7 @@ async function workspaceWith(setup: Setup = {}) {
     savedState: null,
     onSignOut: async () => undefined,
     now,
+    reconnect: setup.reconnect,
   });
   return { workspace, api, http, channel, vault };
 }
@@ -446,6 +448,44 @@ describe('LiveWorkspace.history', () => {
     const channel = new FakeChannel().on('fiscalHistory', () => reply);
     const { workspace } = await workspaceWith({ channel });
     await expect(workspace.history()).rejects.toThrow('invalid_device_reply');
+  });
+});
+
+describe('LiveWorkspace.refreshContext', () => {
+  it('a changed context replaces the held one and tells the listeners; an unchanged one is kept', async () => {
+    const catalog = [{ sku: 'A', unitPrice: '2.00' }];
+    const answers = [
+      { context: { ...context, catalog }, deviceSession: { session: { deviceId: 'd1' } }, changed: true },
+      {
+        context: { ...context, catalog: [...catalog] },
+        deviceSession: { session: { deviceId: 'd1' } },
+        changed: false,
+      },
+    ];
+    const channel = new FakeChannel().on('fiscalHistory', () => '[]');
+    const { workspace } = await workspaceWith({
+      channel,
+      reconnect: async () => answers.shift() ?? answers[0],
+    });
+    let told = 0;
+    workspace.subscribe(() => told++);
+    await workspace.synchronize();
+    const changed = workspace.context;
+    expect(changed.catalog).toEqual(catalog);
+    expect(told).toBe(1);
+    await workspace.refreshContext();
+    expect(workspace.context).toBe(changed);
+    expect(told).toBe(1);
+  });
+
+  it('a device registered meanwhile gets its session and the provisioning can follow', async () => {
+    const { workspace } = await workspaceWith({
+      deviceSession: null,
+      reconnect: async () => ({ context, deviceSession: { session: { deviceId: 'd9' } }, changed: true }),
+    });
+    expect(workspace.deviceId).toBeUndefined();
+    await workspace.refreshContext();
+    expect(workspace.deviceId).toBe('d9');
   });
 });
 
