@@ -164,8 +164,17 @@ describe.each([390, 1280])('the administration at %i px', (width) => {
 
   test('a cashier added by the owner is refused the administration', { timeout: 120_000 }, async () => {
     const owner = await open();
+    // The app's service worker controls the origin, and /admin still gets its own page.
+    await owner.goto(backend.url);
+    await signInFrame(owner).shown();
+    await expect
+      .poll(() => owner.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
     const admin = adminPage(owner, backend.url);
     await admin.open();
+    await owner.reload();
+    await owner.getByRole('button', { name: 'Prijavi se' }).waitFor();
+    expect(await owner.title()).toBe('Solvena Admin');
     await admin.signIn('demo', DEMO_PASSWORD);
     await admin.section('Operateri');
     const form = admin.main.getByRole('region', { name: 'Dodaj operatera' });
@@ -192,6 +201,9 @@ describe.each([390, 1280])('the administration at %i px', (width) => {
     await cashier.getByText('Nemate ovlasti za administraciju.').waitFor();
     expect(await cashier.getByRole('tab').count()).toBe(0);
     await shot(cashier, 'cashier');
+    // The app still opens as the app: the service worker kept its own page, not the administration's.
+    await owner.goto(backend.url);
+    await signInFrame(owner).shown();
   });
 
   test('a certificate made with openssl pkcs12 is loaded and shown; axe finds nothing in any section', {
