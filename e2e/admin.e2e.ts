@@ -45,7 +45,12 @@ describe.each([390, 1280])('the administration at %i px', (width) => {
     return browser.page;
   };
   const shot = async (page: Page, name: string) => {
-    if (shots) await page.screenshot({ path: join(shots, `admin-${name}-${width}.png`), fullPage: true });
+    if (shots)
+      await page.screenshot({
+        path: join(shots, `admin-${name}-${width}.png`),
+        fullPage: true,
+        animations: 'disabled',
+      });
   };
 
   beforeEach(async () => {

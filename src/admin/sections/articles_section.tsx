@@ -1,6 +1,6 @@
 // "Artikli": the partner's catalog with a search kept in memory (only a page of the matches is
 // drawn, so 10,000 articles stay fluid), adding, editing in place and the CSV exchange.
-import { Box, Button, InputAdornment, Stack, TextField, Typography, useTheme } from '@mui/material';
+import { Box, Button, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
 import { memo, useMemo, useState } from 'react';
 import './article_row.css';
 import type { JsonRecord } from '../../platform/json_record';
@@ -15,8 +15,10 @@ import { Card, Refusal } from './section_parts';
 const PAGE = 25;
 const NEW = '\u0000new';
 
+/** "2.5" → "2,50 EUR": at least the two decimals of a price, and every one stored. */
 function priceText(item: JsonRecord): string {
-  return `${String(item.unitPrice ?? '').replace('.', ',')} EUR`;
+  const [whole, fraction = ''] = String(item.unitPrice ?? '').split('.');
+  return `${whole},${fraction.padEnd(2, '0')} EUR`;
 }
 
 function vatText(item: JsonRecord): string {
@@ -92,45 +94,54 @@ export function ArticlesSection({ call }: { call: AdminCall }) {
     );
   };
 
+  const adding = editing === NEW;
+  const reload = loaded.reload;
+  // The tools do not change with the search text, so a keystroke does not draw them again.
+  const tools = useMemo(
+    () => (
+      <Card>
+        <Button variant="contained" onClick={() => setEditing(NEW)} disabled={adding}>
+          Dodaj artikl
+        </Button>
+        <Box sx={{ mt: 1.5 }}>
+          <ArticlesImport call={call} imported={reload} />
+        </Box>
+      </Card>
+    ),
+    [adding, call, reload],
+  );
+
   return (
     <>
       <Refusal text={loaded.error} />
-      <Card>
-        <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1} sx={{ alignItems: { sm: 'center' } }}>
-          <TextField
-            label="Traži"
-            type="search"
-            value={query}
-            onChange={(e) => {
-              setQuery(e.target.value);
-              setShown(PAGE);
-            }}
-            size="small"
-            sx={{ flexGrow: 1 }}
-            slotProps={{
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Typography variant="body2" color="text.secondary" data-testid="article-count">
-                      {matches.length} / {items.length}
-                    </Typography>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <Button variant="contained" onClick={() => setEditing(NEW)} disabled={editing === NEW}>
-            Dodaj artikl
-          </Button>
-        </Stack>
-        <Box sx={{ mt: 1.5 }}>
-          <ArticlesImport call={call} imported={loaded.reload} />
-        </Box>
-      </Card>
+      {tools}
       {editing === NEW && (
         <ArticleEditor item={undefined} save={save(undefined)} close={() => setEditing(undefined)} />
       )}
       <Card>
+        <TextField
+          label="Traži"
+          type="search"
+          value={query}
+          onChange={(e) => {
+            setQuery(e.target.value);
+            setShown(PAGE);
+          }}
+          size="small"
+          fullWidth
+          sx={{ mb: 1 }}
+          slotProps={{
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <span data-testid="article-count" style={{ color: theme.palette.text.secondary }}>
+                    {matches.length} / {items.length}
+                  </span>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
         <ul
           aria-label="Artikli"
           style={{
