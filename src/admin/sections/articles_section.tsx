@@ -41,8 +41,7 @@ const ArticleRow = memo(function ArticleRow({
       <div className="admin-article-text">
         <p className="admin-article-name">{name}</p>
         <p className="admin-article-details">
-          {sku} · {String(item.category || '—')} · {String(item.unit ?? '')} · {priceText(item)} · PDV{' '}
-          {vatText(item)}
+          {`${sku} · ${String(item.category || '—')} · ${String(item.unit ?? '')} · ${priceText(item)} · PDV ${vatText(item)}`}
         </p>
       </div>
       {item.favorite === true && <span className="admin-article-tag">Omiljeni</span>}
