@@ -9,5 +9,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // The owner's administration is a second page of the same build; the app never loads its code.
+    rollupOptions: { input: { index: 'index.html', admin: 'admin.html' } },
   },
 });

@@ -21,6 +21,8 @@ const MATCH = { ignoreSearch: true, ignoreVary: true };
 
 const isBackendPath = (path) => path.startsWith('/functions/') || path.startsWith('/auth/');
 const isPagePath = (path) => path === '/' || path === INDEX;
+// The owner's administration is a page of its own, always from the network and never kept as the app's.
+const isAdminPath = (path) => path === '/admin' || path.startsWith('/admin/') || path === '/admin.html';
 // Vite names built files with a content hash, so a kept copy never goes stale.
 const isHashedAsset = (path) => /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
 const isHtml = (response) => (response.headers.get('content-type') ?? '').includes('text/html');
@@ -206,7 +208,7 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const path = sameOriginPath(request.url);
-  if (path === undefined || isBackendPath(path) || path === '/sw.js') return;
+  if (path === undefined || isBackendPath(path) || isAdminPath(path) || path === '/sw.js') return;
   if (request.mode === 'navigate') event.respondWith(navigation(event));
   else if (isPagePath(path)) event.respondWith(pageFetch(event));
   else if (isHashedAsset(path)) event.respondWith(hashedAsset(event, path));

@@ -101,7 +101,7 @@ export async function buildHttpApp(slot: BackendSlot, options: HttpOptions): Pro
   const servesApp = options.distDir ? await serveBuiltApp(app, options.distDir) : false;
 
   app.setNotFoundHandler((request, reply) => {
-    if (servesApp && !isApiPath(request.url) && isPageAddress(request)) return sendPage(reply);
+    if (servesApp && !isApiPath(request.url) && isPageAddress(request)) return sendPage(request, reply);
     return reply.status(404).send(errorBody('not_found'));
   });
   return app;

@@ -30,6 +30,8 @@ function get(base: string, path: string, headers: Record<string, string> = {}): 
 }
 
 const script = `export const greeting = ${JSON.stringify('Dobar dan, čćđšž € '.repeat(200))};\n`;
+const adminPage =
+  '<!doctype html><html lang="hr"><head><title>Solvena Admin</title></head><body></body></html>';
 const page = `<!doctype html><html lang="hr"><head><title>Solvena</title></head><body>${'<div></div>'.repeat(200)}<script type="module" src="/assets/index-AbCd12_-.js"></script></body></html>`;
 
 describe('the built application as the backend serves it', () => {
@@ -41,6 +43,7 @@ describe('the built application as the backend serves it', () => {
     mkdirSync(join(distDir, 'assets/config'), { recursive: true });
     mkdirSync(join(distDir, 'icons'));
     writeFileSync(join(distDir, 'index.html'), page);
+    writeFileSync(join(distDir, 'admin.html'), adminPage);
     writeFileSync(join(distDir, 'assets/index-AbCd12_-.js'), script);
     writeFileSync(join(distDir, 'assets/config/backend-config.json'), '{"url":"http://127.0.0.1"}');
     writeFileSync(join(distDir, 'sw.js'), `// service worker\n${'self.x = 1;\n'.repeat(200)}`);
@@ -99,6 +102,22 @@ describe('the built application as the backend serves it', () => {
       expect(answer.headers['cache-control']).toBe('no-cache');
       expect(brotliDecompressSync(answer.body).toString('utf8')).toBe(page);
     }
+  });
+
+  it.each([
+    ['/admin', adminPage],
+    ['/admin/artikli', adminPage],
+    ['/admin/uredaji?x=1', adminPage],
+    ['/administration', page],
+    ['/prodaja/admin', page],
+  ])('%s is answered with its page, with the security headers', async (path, expected) => {
+    const answer = await get(server.url, path, { accept: 'text/html' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.body.toString('utf8')).toBe(expected);
   });
 
   it('answers HEAD for a file and for an app address like GET, without a body', async () => {

@@ -28,9 +28,14 @@ export function isPageAddress(request: FastifyRequest): boolean {
   return !lastSegment.includes('.');
 }
 
-/** Answers a page address with index.html. */
-export function sendPage(reply: FastifyReply) {
-  return reply.sendFile('index.html');
+/** The owner's administration has its own page at /admin and every address below it. */
+export function isAdminAddress(path: string): boolean {
+  return path === '/admin' || path.startsWith('/admin/');
+}
+
+/** Answers a page address with its page: admin.html for the administration, else index.html. */
+export function sendPage(request: FastifyRequest, reply: FastifyReply) {
+  return reply.sendFile(isAdminAddress(request.url.split('?')[0]) ? 'admin.html' : 'index.html');
 }
 
 /**

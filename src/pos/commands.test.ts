@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BackendRefusalError } from '../client/api/live_api';
 import { ChannelError } from '../client/workspace/secure_channel';
+import type { JsonRecord } from '../platform/json_record';
 import { COMMANDS, commandForKey } from './commands';
 import { operationFailedText } from './failure_texts';
 import { DESTINATIONS, destinationAt, destinationIndex } from './navigation_destinations';
-import { FakePosWorkspace, startedScreen } from './pos_fakes';
+import { FakePosWorkspace, type Fixture, item, startedScreen } from './pos_fakes';
 
 describe('commands', () => {
   it.each([
@@ -107,5 +108,38 @@ describe('the failed-operation text', () => {
     };
     await screen.run('renewAccess');
     expect(ui.messages).toEqual(['Učitajte demo certifikat u Admin panelu.']);
+  });
+});
+
+describe('a catalog changed on the backend', () => {
+  /** A workspace whose context fetch brings the catalog given, like the live one. */
+  function refreshing(next: () => JsonRecord[]) {
+    const workspace = new FakePosWorkspace() as FakePosWorkspace & { refreshContext(): Promise<void> };
+    const fetch = async () => {
+      workspace.context = { ...workspace.context, catalog: next() };
+    };
+    workspace.refreshContext = fetch;
+    workspace.synchronize = fetch;
+    return workspace;
+  }
+
+  it.each([
+    ['the 30-second synchronisation', (fixture: Fixture) => fixture.timer.fire()],
+    ['"Poveži certifikat / obnovi pristup"', (fixture: Fixture) => void fixture.screen.run('renewAccess')],
+  ])('replaces the listed catalog at %s; a basket line keeps its price', async (_, trigger) => {
+    const changed = [
+      item('DEMO-001', 'Bilježnica / Notebook', 'Roba', 'kom', '4.00', true),
+      item('NEW-1', 'Novo', 'Roba', 'kom', '1.00', true),
+    ];
+    const fixture = await startedScreen(refreshing(() => changed));
+    fixture.screen.basket.addProduct(fixture.screen.catalogSearch.catalog[0]);
+    trigger(fixture);
+    await expect
+      .poll(() => fixture.screen.catalogSearch.catalog.map((i) => [i.sku, i.unitPrice]))
+      .toEqual([
+        ['DEMO-001', '4.00'],
+        ['NEW-1', '1.00'],
+      ]);
+    expect(fixture.screen.sale.cart.map((line) => line.unitPrice)).toEqual(['3.50']);
   });
 });

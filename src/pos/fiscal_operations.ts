@@ -39,6 +39,8 @@ export interface FiscalOperationsHooks {
   printing: ReceiptPrinting;
   /** The clock of the waiting times, milliseconds since 1970-01-01 UTC. */
   now?: () => number;
+  /** After the workspace may have fetched its context again: the screen takes a changed catalog. */
+  contextRefreshed?(): void;
 }
 
 export class FiscalOperations implements FiscalScreen, ReceiptDocumentScreen {
@@ -195,8 +197,16 @@ export class FiscalOperations implements FiscalScreen, ReceiptDocumentScreen {
     return this.runFiscal(() => this.synchronizeAndReload());
   }
 
+  /** Picks up a registration approved meanwhile (and a changed catalog), then provisions. */
   renewAccess(): Promise<void> {
-    return this.runFiscal(() => this.workspace.prepare());
+    return this.runFiscal(async () => {
+      if (this.workspace.refreshContext) {
+        // Unreachable or refused, the provisioning that follows tells why the device is not ready.
+        await this.workspace.refreshContext().catch(() => undefined);
+        this.hooks.contextRefreshed?.();
+      }
+      await this.workspace.prepare();
+    });
   }
 
   // ---- the operations ----
@@ -233,7 +243,11 @@ export class FiscalOperations implements FiscalScreen, ReceiptDocumentScreen {
   }
 
   private async synchronizeAndReload(): Promise<void> {
-    await this.workspace.synchronize();
+    try {
+      await this.workspace.synchronize();
+    } finally {
+      this.hooks.contextRefreshed?.();
+    }
     await this.reloadFiscal();
   }
 }

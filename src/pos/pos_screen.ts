@@ -15,7 +15,7 @@ import type { Destination } from './navigation_destinations';
 import { ReceiptPrinting, type ReceiptPrintingOptions } from './printing/receipt_printing';
 import { SaleSession } from './sale_session';
 import { T, type TextPair } from './texts';
-import type { PosHost, PosWorkspace } from './workspace_port';
+import type { JsonRecord, PosHost, PosWorkspace } from './workspace_port';
 
 /** A periodic timer; `every` returns the function that cancels it. */
 export interface IntervalTimer {
@@ -62,6 +62,7 @@ export class PosScreen extends Controller {
   private signingOutValue = false;
   private cancelSync: (() => void) | undefined;
   private started = false;
+  private catalogContext: JsonRecord;
 
   constructor(options: PosScreenOptions) {
     super();
@@ -122,10 +123,23 @@ export class PosScreen extends Controller {
       receiptPdf: options.receiptPdf,
       printing: this.printing,
       now: options.now,
+      contextRefreshed: () => this.takeChangedCatalog(),
     });
     // The catalog and the saved basket are there from the first render on.
+    this.catalogContext = this.workspace.context;
     this.catalogSearch.load(catalogItems(this.workspace.context));
     this.sale.restore(this.workspace.savedState);
+  }
+
+  /**
+   * A context fetched again with a changed catalog replaces the listed one; lines already in the
+   * basket are copies of their items and keep their prices.
+   */
+  private takeChangedCatalog(): void {
+    if (this.disposed || this.workspace.context === this.catalogContext) return;
+    this.catalogContext = this.workspace.context;
+    this.catalogSearch.load(catalogItems(this.workspace.context));
+    this.sale.change();
   }
 
   get english(): boolean {

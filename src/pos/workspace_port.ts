@@ -33,6 +33,9 @@ export interface PosWorkspace extends QuotesWorkspace {
   /** Stores the sale state record under the workspace's storage key. */
   save(record: JsonRecord): Promise<void>;
   prepare(): Promise<void>;
+  /** Fetches the partner context again; a changed one replaces `context`. */
+  refreshContext?(): Promise<void>;
+  /** Fetches the partner context again (`refreshContext`) and delivers the receipts not yet final. */
   synchronize(): Promise<void>;
   history(): Promise<JsonRecord[]>;
   /** A fresh nonce from the secure device channel. */

@@ -388,13 +388,13 @@ describe('partner choice', () => {
   }
 
   it.each([
-    ['no device registered', []],
-    ['two devices with this installation ID', [thisDevice, { ...thisDevice, id: 'dev-3' }]],
-    ['only other devices', [otherDevice]],
-  ])('%s: no device session is opened', async (_, devices) => {
+    ['no device registered', [], ['requestRegistration']],
+    ['two devices with this installation ID', [thisDevice, { ...thisDevice, id: 'dev-3' }], []],
+    ['only other devices', [otherDevice], ['requestRegistration']],
+  ])('%s: no device session is opened', async (_, devices, asked) => {
     const { world, shell, api } = await choiceShell(devices);
     await shell.pick('p2');
-    expect(api.calls.map((c) => c.action)).toEqual(['partners', 'context']);
+    expect(api.calls.map((c) => c.action)).toEqual(['partners', 'context', ...asked]);
     expect(world.vault.signed).toEqual([]);
     expect(shell.workspace?.seed.deviceSession).toBeNull();
     expect(world.vault.records.get('workspace_user-1')).toMatchObject({ deviceSession: null });
@@ -420,6 +420,50 @@ describe('partner choice', () => {
     await shell.pick('p1');
     expect(shell.errorText).toBe(requestText);
     expect(shell.workspace).toBeDefined();
+  });
+
+  it('asks for a registration once per start and partner; its failure stays silent', async () => {
+    const { shell, api } = await choiceShell([otherDevice]);
+    await shell.pick('p2');
+    await shell.pick('p2');
+    await shell.pick('p1');
+    const asked = api.calls.filter((c) => c.action === 'requestRegistration').map((c) => c.args);
+    expect(asked).toEqual([
+      { partnerId: 'p2', installationId: installation.installationId },
+      { partnerId: 'p1', installationId: installation.installationId },
+    ]);
+    expect(shell.errorText).toBeUndefined();
+    expect(shell.workspace).toBeDefined();
+  });
+
+  it('reconnecting picks up a registration approved meanwhile and a changed catalog, and keeps them', async () => {
+    let devices: JsonRecord[] = [];
+    let catalog = [{ sku: 'A', unitPrice: '1.00' }];
+    const world = shellWorld({
+      actions: {
+        partners: () => ({ partners: [partner('p1')] }),
+        context: () => ({ partner: partner('p1'), devices, catalog, serverTime: new Date().toISOString() }),
+        openSession: () => deviceSession,
+        requestRegistration: () => ({ requested: true }),
+      },
+    });
+    rememberSignIn(world);
+    const { shell } = startShell(world);
+    await shell.initialize();
+    const reconnect = shell.workspace?.seed.reconnect;
+    if (!reconnect) throw new Error('no reconnect');
+    expect(await reconnect(null)).toMatchObject({ deviceSession: null, changed: false });
+
+    devices = [thisDevice];
+    const approved = await reconnect(null);
+    expect(approved).toMatchObject({ deviceSession, changed: true });
+    expect(world.vault.records.get('workspace_user-1')).toMatchObject({ deviceSession });
+
+    catalog = [{ sku: 'A', unitPrice: '2.00' }];
+    const changed = await reconnect(approved.deviceSession);
+    expect(changed).toMatchObject({ changed: true, context: { catalog } });
+    expect(world.vault.records.get('workspace_user-1')).toMatchObject({ context: { catalog } });
+    expect(world.apis[0].calls.filter((c) => c.action === 'openSession')).toHaveLength(1);
   });
 
   it('retry fetches the list again', async () => {

@@ -39,6 +39,8 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   private started: Promise<void> | undefined;
   private signingOutRun: Promise<void> | undefined;
   private provisioningValue: Promise<void> = Promise.resolve();
+  /** The partners this start has asked a registration of this device from. */
+  private readonly registrationAsked = new Set<string>();
 
   private readonly vault: ShellVault;
   private readonly clock: () => Date;
@@ -227,18 +229,19 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     // The reply is decoded afresh for this call and held by no one else: a shallow copy suffices,
     // where a deep one would copy the whole catalog on the way to the screen.
     const context = recordOf(await api.call('context', { partnerId }, limits), 'invalid_context');
-    const devices = context.devices ?? [];
-    if (!Array.isArray(devices)) throw new ClientFailure('invalid_context');
-    if (devices.length > 0 && !this.installationValue) throw new ClientFailure('installation_unavailable');
     const installation = this.requireInstallation();
-    const matching = devices
-      .filter(isRecord)
-      .filter((device) => device.installation_id === installation.installationId);
-    const deviceSession =
-      matching.length === 1
-        ? await this.openDeviceSession(api, partnerId, matching[0], installation, limits)
-        : null;
+    const deviceSession = await this.deviceSessionFor(api, partnerId, context, limits);
     const savedState = (await saved) ?? null;
+    let kept = contextText(context);
+    const reconnect = async (session: JsonRecord | null, reconnectLimits: RequestLimits = {}) => {
+      const fresh = recordOf(await api.call('context', { partnerId }, reconnectLimits), 'invalid_context');
+      const next = session ?? (await this.deviceSessionFor(api, partnerId, fresh, reconnectLimits));
+      const text = contextText(fresh);
+      const changed = text !== kept || next !== session;
+      kept = text;
+      if (changed) await this.vault.write(workspaceKey(userId), { context: fresh, deviceSession: next });
+      return { context: fresh, deviceSession: next, changed };
+    };
     const workspace = this.deps.createWorkspace({
       api,
       context,
@@ -246,6 +249,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
       deviceSession,
       savedState,
       onSignOut: () => this.logout(),
+      reconnect,
     });
     this.workspaceValue = workspace;
     // The screen shows at once; provisioning finishes behind it and its outcome shows as the
@@ -256,6 +260,35 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     // catalog takes longer than drawing the screen on a slow phone.
     await this.deps.afterPaint?.();
     await this.vault.write(workspaceKey(userId), { context, deviceSession });
+  }
+
+  /**
+   * The device session of this installation when the context lists its device; without one the
+   * device asks the partner's owners for a registration, once per start and partner, and a failure
+   * of that request stays silent.
+   */
+  private async deviceSessionFor(
+    api: Api,
+    partnerId: string,
+    context: JsonRecord,
+    limits: RequestLimits,
+  ): Promise<JsonRecord | null> {
+    const devices = context.devices ?? [];
+    if (!Array.isArray(devices)) throw new ClientFailure('invalid_context');
+    if (devices.length > 0 && !this.installationValue) throw new ClientFailure('installation_unavailable');
+    const installation = this.requireInstallation();
+    const matching = devices
+      .filter(isRecord)
+      .filter((device) => device.installation_id === installation.installationId);
+    if (matching.length === 1)
+      return this.openDeviceSession(api, partnerId, matching[0], installation, limits);
+    if (matching.length === 0 && !this.registrationAsked.has(partnerId)) {
+      this.registrationAsked.add(partnerId);
+      api
+        .call('requestRegistration', { partnerId, installationId: installation.installationId }, limits)
+        .catch(() => undefined);
+    }
+    return null;
   }
 
   /** The last provisioning started by choosing a partner; resolves when it has finished. */
@@ -403,4 +436,10 @@ function failureText(failure: unknown, general: string): string {
 function userIdOf(session: JsonRecord | null | undefined): string | undefined {
   const user = session?.user;
   return isRecord(user) && typeof user.id === 'string' ? user.id : undefined;
+}
+
+/** The context as compared between fetches: the server's time of the reply left out. */
+function contextText(context: JsonRecord): string {
+  const { serverTime: _time, ...rest } = context;
+  return JSON.stringify(rest);
 }

@@ -47,6 +47,17 @@ export interface WorkspaceSeed<Api extends ShellApi> {
   deviceSession: JsonRecord | null;
   savedState: JsonRecord | null;
   onSignOut: () => Promise<void>;
+  /**
+   * Fetches the partner context again and, without a device session, opens one once the device is
+   * registered; `changed` is false when the context is as before.
+   */
+  reconnect?: (deviceSession: JsonRecord | null, limits?: RequestLimits) => Promise<Reconnected>;
+}
+
+export interface Reconnected {
+  context: JsonRecord;
+  deviceSession: JsonRecord | null;
+  changed: boolean;
 }
 
 export interface ShellDependencies<Api extends ShellApi, Workspace extends ShellWorkspace> {

@@ -11,7 +11,11 @@ import {
   raw,
 } from '../api/api_fakes';
 import { LiveApi } from '../api/live_api';
-import { LiveWorkspace, RECONNECTED_NOT_READY_STATUS_TEXT } from './live_workspace';
+import {
+  LiveWorkspace,
+  type LiveWorkspaceOptions,
+  RECONNECTED_NOT_READY_STATUS_TEXT,
+} from './live_workspace';
 
 const ORIGIN = 'https://backend.test';
 const NOW = Date.UTC(2026, 11, 19, 10, 0, 0, 250);
@@ -31,6 +35,7 @@ interface Setup {
   deviceSession?: JsonRecord | null;
   expiresIn?: number;
   now?: () => number;
+  reconnect?: LiveWorkspaceOptions['reconnect'];
 }
 
 async function workspaceWith(setup: Setup = {}) {
@@ -60,6 +65,7 @@ async function workspaceWith(setup: Setup = {}) {
     savedState: null,
     onSignOut: async () => undefined,
     now,
+    reconnect: setup.reconnect,
   });
   return { workspace, api, http, channel, vault };
 }
@@ -526,6 +532,44 @@ describe('LiveWorkspace.history', () => {
     const channel = new FakeChannel().on('fiscalHistory', () => reply);
     const { workspace } = await workspaceWith({ channel });
     await expect(workspace.history()).rejects.toThrow('invalid_device_reply');
+  });
+});
+
+describe('LiveWorkspace.refreshContext', () => {
+  it('a changed context replaces the held one and tells the listeners; an unchanged one is kept', async () => {
+    const catalog = [{ sku: 'A', unitPrice: '2.00' }];
+    const answers = [
+      { context: { ...context, catalog }, deviceSession: { session: { deviceId: 'd1' } }, changed: true },
+      {
+        context: { ...context, catalog: [...catalog] },
+        deviceSession: { session: { deviceId: 'd1' } },
+        changed: false,
+      },
+    ];
+    const channel = new FakeChannel().on('fiscalHistory', () => '[]');
+    const { workspace } = await workspaceWith({
+      channel,
+      reconnect: async () => answers.shift() ?? answers[0],
+    });
+    let told = 0;
+    workspace.subscribe(() => told++);
+    await workspace.synchronize();
+    const changed = workspace.context;
+    expect(changed.catalog).toEqual(catalog);
+    expect(told).toBe(1);
+    await workspace.refreshContext();
+    expect(workspace.context).toBe(changed);
+    expect(told).toBe(1);
+  });
+
+  it('a device registered meanwhile gets its session and the provisioning can follow', async () => {
+    const { workspace } = await workspaceWith({
+      deviceSession: null,
+      reconnect: async () => ({ context, deviceSession: { session: { deviceId: 'd9' } }, changed: true }),
+    });
+    expect(workspace.deviceId).toBeUndefined();
+    await workspace.refreshContext();
+    expect(workspace.deviceId).toBe('d9');
   });
 });
 

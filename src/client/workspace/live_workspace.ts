@@ -10,6 +10,7 @@ import type { DeviceChannel, SecureVault } from '../api/device_port';
 import type { LiveApi } from '../api/live_api';
 import { failureMessage } from '../failure_messages';
 import type { InstallationIdentity } from '../installation';
+import type { WorkspaceSeed } from '../shell/shell_ports';
 import { quoteDraftKey, saleStateKey } from './storage_keys';
 
 export const INITIAL_STATUS_TEXT = 'Učitajte demo certifikat i registrirajte uređaj.';
@@ -50,6 +51,8 @@ export interface LiveWorkspaceOptions {
   savedState: JsonRecord | null;
   /** The shell's sign-out. */
   onSignOut: () => void | Promise<void>;
+  /** Fetches the context again, with a device session once the device is registered (the shell's). */
+  reconnect?: WorkspaceSeed<LiveApi>['reconnect'];
   /** The device clock, milliseconds since 1970-01-01 UTC. */
   now?: () => number;
 }
@@ -64,9 +67,10 @@ export class LiveWorkspace {
   readonly api: LiveApi;
   readonly channel: DeviceChannel;
   readonly vault: SecureVault;
-  readonly context: JsonRecord;
+  private contextValue: JsonRecord;
   readonly installation: InstallationIdentity;
-  readonly deviceSession: JsonRecord | null;
+  private deviceSessionValue: JsonRecord | null;
+  private readonly reconnect: LiveWorkspaceOptions['reconnect'];
   readonly onSignOut: () => void | Promise<void>;
   private readonly now: () => number;
   private savedStateValue: JsonRecord | null;
@@ -89,12 +93,36 @@ export class LiveWorkspace {
     this.api = options.api;
     this.channel = options.channel;
     this.vault = options.vault;
-    this.context = options.context;
+    this.contextValue = options.context;
     this.installation = options.installation;
-    this.deviceSession = options.deviceSession;
+    this.deviceSessionValue = options.deviceSession;
+    this.reconnect = options.reconnect;
     this.savedStateValue = options.savedState;
     this.onSignOut = options.onSignOut;
     this.now = options.now ?? Date.now;
+  }
+
+  /** The partner context: "partner", "devices", "catalog"; replaced when a fetch finds it changed. */
+  get context(): JsonRecord {
+    return this.contextValue;
+  }
+
+  /** The reply of "openSession", or null without a device session. */
+  get deviceSession(): JsonRecord | null {
+    return this.deviceSessionValue;
+  }
+
+  /**
+   * Fetches the partner context again: a changed catalog replaces the one held, and a device
+   * registered meanwhile gets its session (no sign-out needed).
+   */
+  async refreshContext(limits: RequestLimits = {}): Promise<void> {
+    if (!this.reconnect) return;
+    const fresh = await this.reconnect(this.deviceSessionValue, limits);
+    if (!fresh.changed) return;
+    this.contextValue = fresh.context;
+    this.deviceSessionValue = fresh.deviceSession;
+    this.notify();
   }
 
   /** The sale state record as read from the secure store when the workspace was built or resumed. */
@@ -336,11 +364,13 @@ export class LiveWorkspace {
   }
 
   /**
-   * Submits every receipt that is not final, oldest first, and acknowledges each answer to the
+   * Fetches the partner context again (see `refreshContext`), then submits every receipt that is
+   * not final, oldest first, and acknowledges each answer to the
    * device. Stops at the first receipt that does not come back fiscalized, so later receipts never
    * overtake an earlier one; a failure stops the run and is passed on.
    */
   async synchronize(): Promise<void> {
+    await this.refreshContext();
     const entries = await this.history();
     for (const entry of entries) {
       const delivery = isRecord(entry.delivery) ? entry.delivery : {};

@@ -1,0 +1,50 @@
+// The administration's calls to the operator API: the partners the owner runs and the operations
+// on one of them. Replies are records; each section reads the fields it shows.
+import type { JsonRecord } from '../platform/json_record';
+import { isRecord } from '../platform/json_record';
+
+/** What the page needs of the backend client (the app's LiveApi). */
+export interface AdminApi {
+  readonly session: JsonRecord | undefined;
+  readonly username: string;
+  login(username: string, password: string): Promise<void>;
+  restore(): Promise<void>;
+  logout(): Promise<void>;
+  call(action: string, args?: JsonRecord): Promise<JsonRecord>;
+  /** Calls `listener` when the backend has ended the sign-in; returns its removal. */
+  onSignInEnded(listener: () => void): () => void;
+}
+
+export interface OwnedPartner {
+  id: string;
+  legalName: string;
+  oib: string;
+}
+
+/** One operation on the chosen partner. */
+export type AdminCall = (operation: string, args?: JsonRecord) => Promise<JsonRecord>;
+
+export async function ownedPartners(api: AdminApi): Promise<OwnedPartner[]> {
+  const reply = await api.call('adminPartners');
+  const list = Array.isArray(reply.partners) ? reply.partners : [];
+  return list.filter(isRecord).map((p) => ({
+    id: String(p.id),
+    legalName: String(p.legal_name ?? ''),
+    oib: String(p.oib ?? ''),
+  }));
+}
+
+export function partnerCall(api: AdminApi, partnerId: string): AdminCall {
+  return (operation, args = {}) => api.call('admin', { partnerId, operation, ...args });
+}
+
+/** The records of a reply's list field (an empty list when missing). */
+export function recordsOf(reply: JsonRecord, field: string): JsonRecord[] {
+  const list = reply[field];
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+export const textField = (record: JsonRecord, field: string): string => {
+  const value = record[field];
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+};
