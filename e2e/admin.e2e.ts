@@ -110,6 +110,25 @@ describe.each([390, 1280])('the administration at %i px', (width) => {
     await expect
       .poll(() => device.getByTestId('receipt-card').first().getAttribute('aria-label'), { timeout: 20_000 })
       .toMatch(/^1\/.+ • 1,80 EUR$/);
+
+    // The day's report and the receipt list in the administration add up what was sold.
+    await admin.section('Izvještaji');
+    await expect
+      .poll(() => admin.main.getByTestId('report-counts').innerText(), { timeout: 10_000 })
+      .toBe('Računi: 1 · Storna: 0 · Promet: 1,80 EUR');
+    const byRate = admin.main.getByRole('table', { name: 'Promet po poreznim stopama' });
+    await expect.poll(() => byRate.innerText()).toMatch(/PDV 25 %\s+1,44 EUR\s+0,36 EUR\s+1,80 EUR/);
+    expect(await axeViolations(owner)).toEqual([]);
+    await shot(owner, 'reports');
+    await admin.section('Računi');
+    await admin.main.getByTestId(/^receipt-1\/POS1\/1$/).waitFor({ timeout: 10_000 });
+    expect(await axeViolations(owner)).toEqual([]);
+    await shot(owner, 'receipts');
+    await admin.section('Smjene');
+    expect(await axeViolations(owner)).toEqual([]);
+    await admin.section('eRačuni');
+    await admin.main.getByText('Još nema eRačuna.').waitFor();
+    expect(await axeViolations(owner)).toEqual([]);
   });
 
   test('an article added and one changed by CSV reach the sale screen at its next synchronisation', {

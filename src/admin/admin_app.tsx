@@ -17,13 +17,16 @@ import {
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { solvenaTheme } from '../app/theme';
+import type { JsonRecord } from '../platform/json_record';
 import { type AdminApi, type OwnedPartner, ownedPartners, partnerCall } from './admin_client';
 import { ADMIN_SECTIONS, type AdminSectionId, pathOfSection, sectionOfPath } from './admin_sections';
 import { adminFailureText } from './admin_texts';
+import { ReceiptsSection, ReportsSection, ShiftsSection } from './reports';
 import { ArticlesSection } from './sections/articles_section';
 import { CertificateSection } from './sections/certificate_section';
 import { ChangesSection } from './sections/changes_section';
 import { DevicesSection } from './sections/devices_section';
+import { InvoicesSection } from './sections/invoices_section';
 import { OperatorsSection } from './sections/operators_section';
 import { PremiseSection } from './sections/premise_section';
 import { SignInForm } from './sign_in_form';
@@ -179,6 +182,11 @@ function PartnerChoice({
 function PartnerAdmin({ api, partner }: { api: AdminApi; partner: OwnedPartner }) {
   const [section, setSection] = useState<AdminSectionId>(() => sectionOfPath(location.pathname));
   const call = useMemo(() => partnerCall(api, partner.id), [api, partner.id]);
+  const quotes = useMemo(
+    () => (operation: string, args: JsonRecord) =>
+      api.call('quotes', { partnerId: partner.id, operation, ...args }),
+    [api, partner.id],
+  );
   useEffect(() => {
     const back = () => setSection(sectionOfPath(location.pathname));
     window.addEventListener('popstate', back);
@@ -215,6 +223,10 @@ function PartnerAdmin({ api, partner }: { api: AdminApi; partner: OwnedPartner }
           {section === 'certificate' && <CertificateSection call={call} />}
           {section === 'premise' && <PremiseSection call={call} />}
           {section === 'changes' && <ChangesSection call={call} />}
+          {section === 'reports' && <ReportsSection partnerId={partner.id} call={call} />}
+          {section === 'receipts' && <ReceiptsSection partnerId={partner.id} call={call} />}
+          {section === 'shifts' && <ShiftsSection partnerId={partner.id} call={call} />}
+          {section === 'invoices' && <InvoicesSection call={call} quotes={quotes} />}
         </div>
       </Box>
     </>

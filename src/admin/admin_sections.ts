@@ -7,6 +7,10 @@ export const ADMIN_SECTIONS = [
   { id: 'certificate', label: 'Certifikat', path: 'certifikat' },
   { id: 'premise', label: 'Poslovni prostor', path: 'poslovni-prostor' },
   { id: 'changes', label: 'Dnevnik promjena', path: 'dnevnik-promjena' },
+  { id: 'reports', label: 'Izvještaji', path: 'izvjestaji' },
+  { id: 'receipts', label: 'Računi', path: 'racuni' },
+  { id: 'shifts', label: 'Smjene', path: 'smjene' },
+  { id: 'invoices', label: 'eRačuni', path: 'eracuni' },
 ] as const;
 
 export type AdminSectionId = (typeof ADMIN_SECTIONS)[number]['id'];

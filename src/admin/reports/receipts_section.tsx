@@ -78,9 +78,6 @@ export function ReceiptsSection(props: SectionProps) {
 
   return (
     <Box sx={{ p: { xs: 1, sm: 2 }, maxWidth: '100%', minWidth: 0 }}>
-      <Typography variant="h5" component="h2" sx={{ mb: 2 }}>
-        Računi
-      </Typography>
       <Stack spacing={1} sx={{ mb: 2 }}>
         <PeriodPicker value={period} onChange={(next) => refilter(() => setPeriod(next))} />
         <Stack

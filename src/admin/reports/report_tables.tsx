@@ -14,7 +14,13 @@ import { money } from '../../domain/calculation';
 /** A table that scrolls sideways inside its own box on a narrow screen instead of widening the page. */
 export function ScrollTable(props: { label: string; head: string[]; children: ReactNode }) {
   return (
-    <TableContainer sx={{ maxWidth: '100%', overflowX: 'auto', mb: 2 }}>
+    // Focusable, so that a keyboard can scroll a table wider than the screen.
+    <TableContainer
+      tabIndex={0}
+      role="region"
+      aria-label={props.label}
+      sx={{ maxWidth: '100%', overflowX: 'auto', mb: 2 }}
+    >
       <Table size="small" aria-label={props.label} sx={{ '& td, & th': { whiteSpace: 'nowrap' } }}>
         <TableHead>
           <TableRow>

@@ -68,9 +68,6 @@ export function ReportsSection(props: SectionProps) {
 
   return (
     <Box sx={{ p: { xs: 1, sm: 2 }, maxWidth: '100%', minWidth: 0 }}>
-      <Typography variant="h5" component="h2" sx={{ mb: 2 }}>
-        Izvještaji
-      </Typography>
       <Stack spacing={1} sx={{ mb: 2 }}>
         <PeriodPicker value={period} onChange={setPeriod} />
         <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1}>

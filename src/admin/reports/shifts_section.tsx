@@ -46,9 +46,6 @@ export function ShiftsSection(props: SectionProps) {
 
   return (
     <Box sx={{ p: { xs: 1, sm: 2 }, maxWidth: '100%', minWidth: 0 }}>
-      <Typography variant="h5" component="h2" sx={{ mb: 2 }}>
-        Smjene
-      </Typography>
       <Box sx={{ mb: 2 }}>
         <PeriodPicker
           value={period}
