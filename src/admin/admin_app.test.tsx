@@ -86,6 +86,10 @@ describe('the administration page', () => {
       'Certifikat',
       'Poslovni prostor',
       'Dnevnik promjena',
+      'Izvještaji',
+      'Računi',
+      'Smjene',
+      'eRačuni',
     ]);
   });
 
