@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { checkInvoices, problems } from '../server/test_support/eracun_validation';
 import { pdfText } from '../src/documents/pdf_test_tools';
 import { addCalendarDays } from '../src/quotes/quote_dates';
+import { adminPage } from './admin_page';
 import { type OpenBrowser, openBrowser, type RunningBackend, startBackend } from './harness';
 import { QuotesPage } from './quotes_page';
 import { signInFrame } from './sign_in_page';
@@ -120,6 +121,29 @@ test('an accepted quote becomes an e-invoice whose XML passes the three checks',
     expect(text).toContain(`RAČUN ${invoiceNumber}`);
     expect(text).toContain(`eRačun prema ponudi ${quoteNumber}`);
     expect(text).toContain('Rok plaćanja: 30 dana');
+
+    // The owner's administration lists the invoice and gives the same two files.
+    const ownerPage = await context.newPage();
+    const owner = adminPage(ownerPage, backend.url);
+    await owner.open();
+    await owner.signIn('demo', DEMO_PASSWORD);
+    await owner.section('eRačuni');
+    const row = owner.main.getByTestId('invoice').filter({ hasText: invoiceNumber });
+    await row.waitFor({ timeout: 10_000 });
+    expect(await row.innerText()).toContain('125,00 EUR');
+    const listedXml = ownerPage.waitForEvent('download');
+    await row.getByRole('button', { name: 'Preuzmi eRačun (XML)' }).click();
+    const listedXmlFile = await listedXml;
+    expect(listedXmlFile.suggestedFilename()).toBe(`${invoiceNumber}.xml`);
+    expect(readFileSync((await listedXmlFile.path()) as string, 'utf8')).toBe(xml);
+    const listedPdf = ownerPage.waitForEvent('download');
+    await row.getByRole('button', { name: 'Preuzmi PDF računa' }).click();
+    const listedPdfFile = await listedPdf;
+    expect(listedPdfFile.suggestedFilename()).toBe(`${invoiceNumber}.pdf`);
+    const listedText = (
+      await pdfText(new Uint8Array(readFileSync((await listedPdfFile.path()) as string)))
+    ).pages.join('\n');
+    expect(listedText).toContain(`RAČUN ${invoiceNumber}`);
   } finally {
     await context.close();
   }
