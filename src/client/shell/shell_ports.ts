@@ -4,6 +4,7 @@
 import type { RequestLimits } from '../../platform/http';
 import type { JsonRecord } from '../../platform/json_record';
 import type { InstallationIdentity } from '../installation';
+import type { Reconnect } from '../workspace/reconnect';
 
 export interface ShellVault {
   installation(): Promise<JsonRecord>;
@@ -47,18 +48,10 @@ export interface WorkspaceSeed<Api extends ShellApi> {
   deviceSession: JsonRecord | null;
   savedState: JsonRecord | null;
   onSignOut: () => Promise<void>;
-  /**
-   * Fetches the partner context again and, without a device session, opens one once the device is
-   * registered; `changed` is false when the context is as before.
-   */
-  reconnect?: (deviceSession: JsonRecord | null, limits?: RequestLimits) => Promise<Reconnected>;
+  reconnect?: Reconnect;
 }
 
-export interface Reconnected {
-  context: JsonRecord;
-  deviceSession: JsonRecord | null;
-  changed: boolean;
-}
+export type { Reconnected } from '../workspace/reconnect';
 
 export interface ShellDependencies<Api extends ShellApi, Workspace extends ShellWorkspace> {
   /** The text of the backend configuration asset. */

@@ -10,7 +10,7 @@ import type { DeviceChannel, SecureVault } from '../api/device_port';
 import type { LiveApi } from '../api/live_api';
 import { failureMessage } from '../failure_messages';
 import type { InstallationIdentity } from '../installation';
-import type { WorkspaceSeed } from '../shell/shell_ports';
+import type { Reconnect } from './reconnect';
 import { quoteDraftKey, saleStateKey } from './storage_keys';
 
 export const INITIAL_STATUS_TEXT = 'Učitajte demo certifikat i registrirajte uređaj.';
@@ -52,7 +52,7 @@ export interface LiveWorkspaceOptions {
   /** The shell's sign-out. */
   onSignOut: () => void | Promise<void>;
   /** Fetches the context again, with a device session once the device is registered (the shell's). */
-  reconnect?: WorkspaceSeed<LiveApi>['reconnect'];
+  reconnect?: Reconnect;
   /** The device clock, milliseconds since 1970-01-01 UTC. */
   now?: () => number;
 }
