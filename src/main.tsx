@@ -1,9 +1,10 @@
 // Program entry: wires the shell to the backend client, the secure device channel and the fiscal
 // workspace, and shows it as the one root view.
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppScreenProps } from './app/app_host';
 import { ShellRoot } from './app/shell_root';
+import { StartupSplash } from './app/startup_splash';
 import { LiveApi } from './client/api/live_api';
 import { LiveShell } from './client/shell/live_shell';
 import { LiveWorkspace } from './client/workspace/live_workspace';
@@ -17,7 +18,6 @@ import { keepLoadedFiles, registerServiceWorker } from './platform/service_worke
 import { browserStoragePersistence } from './platform/storage_persistence';
 import { browserTabLease } from './platform/tab_lease';
 import { browserVersionWatch } from './platform/version_watch';
-import { PosScreenView } from './pos/pos_screen_view';
 
 const CONFIG_ASSET = `${import.meta.env.BASE_URL}assets/config/backend-config.json`;
 
@@ -40,12 +40,26 @@ const vault = new NativeVault(channel);
 const persistence = browserStoragePersistence();
 void persistence.request();
 
+// The sale and quotes screens are a chunk of their own: the sign-in form needs neither. Their
+// loading starts as soon as a session is held, so that it runs beside the start-up's requests; a
+// failed load is tried again by the next render.
+let saleScreenLoad: Promise<typeof import('./pos/pos_screen_view')> | undefined;
+function loadSaleScreen(): Promise<typeof import('./pos/pos_screen_view')> {
+  saleScreenLoad ??= import('./pos/pos_screen_view').catch((failure: unknown) => {
+    saleScreenLoad = undefined;
+    throw failure;
+  });
+  return saleScreenLoad;
+}
+const PosScreenView = lazy(async () => ({ default: (await loadSaleScreen()).PosScreenView }));
+
 const shell = new LiveShell({
   loadConfig,
   vault,
   createApi: (publishableKey) => new LiveApi({ publishableKey, vault }),
   createWorkspace: (seed) => new LiveWorkspace({ ...seed, channel, vault }),
   isOffline: isOfflineFailure,
+  sessionHeld: () => void loadSaleScreen().then(keepLoadedFiles, () => undefined),
   afterSignIn: () => void persistence.request(),
   afterPaint: afterNextPaint,
 });
@@ -57,7 +71,11 @@ const versionWatch = browserVersionWatch();
 versionWatch.start();
 
 function SaleScreen(props: AppScreenProps<LiveWorkspace>) {
-  return <PosScreenView {...props} versionWatch={versionWatch} />;
+  return (
+    <Suspense fallback={<StartupSplash />}>
+      <PosScreenView {...props} versionWatch={versionWatch} />
+    </Suspense>
+  );
 }
 
 const root = document.getElementById('root');
