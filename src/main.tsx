@@ -1,6 +1,6 @@
 // Program entry: wires the shell to the backend client, the secure device channel and the fiscal
 // workspace, and shows it as the one root view.
-import { lazy, StrictMode, Suspense } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppScreenProps } from './app/app_host';
 import { ShellRoot } from './app/shell_root';
@@ -40,18 +40,26 @@ const vault = new NativeVault(channel);
 const persistence = browserStoragePersistence();
 void persistence.request();
 
-// The sale and quotes screens are a chunk of their own: the sign-in form needs neither. Their
-// loading starts as soon as a session is held, so that it runs beside the start-up's requests; a
-// failed load is tried again by the next render.
-let saleScreenLoad: Promise<typeof import('./pos/pos_screen_view')> | undefined;
-function loadSaleScreen(): Promise<typeof import('./pos/pos_screen_view')> {
-  saleScreenLoad ??= import('./pos/pos_screen_view').catch((failure: unknown) => {
-    saleScreenLoad = undefined;
-    throw failure;
-  });
+// The sale and quotes screens are a chunk of their own: the sign-in form needs neither. Its loading
+// starts as soon as a session is held, beside the start-up's requests. A failed load (offline
+// before the service worker kept the chunk) is tried again a little later.
+type SaleScreenModule = typeof import('./pos/pos_screen_view');
+const SALE_SCREEN_RETRY_MS = 3000;
+let saleScreenLoad: Promise<SaleScreenModule> | undefined;
+let saleScreenModule: SaleScreenModule | undefined;
+function loadSaleScreen(): Promise<SaleScreenModule> {
+  saleScreenLoad ??= import('./pos/pos_screen_view').then(
+    (loaded) => {
+      saleScreenModule = loaded;
+      return loaded;
+    },
+    (failure: unknown) => {
+      saleScreenLoad = undefined;
+      throw failure;
+    },
+  );
   return saleScreenLoad;
 }
-const PosScreenView = lazy(async () => ({ default: (await loadSaleScreen()).PosScreenView }));
 
 const shell = new LiveShell({
   loadConfig,
@@ -70,12 +78,32 @@ void lease.start();
 const versionWatch = browserVersionWatch();
 versionWatch.start();
 
+/**
+ * The sale screen once its chunk has loaded, the start-up frame until then. Not a suspending lazy
+ * component: React holds back the content that follows a suspended fallback for a while, which
+ * would delay every warm start.
+ */
 function SaleScreen(props: AppScreenProps<LiveWorkspace>) {
-  return (
-    <Suspense fallback={<StartupSplash />}>
-      <PosScreenView {...props} versionWatch={versionWatch} />
-    </Suspense>
-  );
+  const [loaded, setLoaded] = useState(saleScreenModule);
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads once more
+  useEffect(() => {
+    if (loaded) return;
+    let shown = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadSaleScreen().then(
+      (module) => shown && setLoaded(module),
+      () => {
+        if (shown) retry = setTimeout(() => setAttempt((count) => count + 1), SALE_SCREEN_RETRY_MS);
+      },
+    );
+    return () => {
+      shown = false;
+      clearTimeout(retry);
+    };
+  }, [loaded, attempt]);
+  if (!loaded) return <StartupSplash />;
+  return <loaded.PosScreenView {...props} versionWatch={versionWatch} />;
 }
 
 const root = document.getElementById('root');
