@@ -40,9 +40,8 @@ const vault = new NativeVault(channel);
 const persistence = browserStoragePersistence();
 void persistence.request();
 
-// The sale and quotes screens are a chunk of their own: the sign-in form needs neither. Its loading
-// starts as soon as a session is held, beside the start-up's requests. A failed load (offline
-// before the service worker kept the chunk) is tried again a little later.
+// The sale and quotes screens are a chunk of their own: the sign-in form needs neither. A failed
+// load (offline before the service worker kept the chunk) is tried again a little later.
 type SaleScreenModule = typeof import('./pos/pos_screen_view');
 const SALE_SCREEN_RETRY_MS = 3000;
 let saleScreenLoad: Promise<SaleScreenModule> | undefined;
@@ -60,6 +59,11 @@ function loadSaleScreen(): Promise<SaleScreenModule> {
   );
   return saleScreenLoad;
 }
+
+// A page the service worker answered is a later start, and the chunk comes from its cache: it is
+// loaded at once, while the start-up waits for the configuration and the device. A first load
+// waits for a session, so that the sign-in form's first load leaves the chunk out.
+if (navigator.serviceWorker?.controller) void loadSaleScreen().catch(() => undefined);
 
 const shell = new LiveShell({
   loadConfig,
