@@ -1,6 +1,8 @@
 // The device component in Chromium (real IndexedDB + WebCrypto): the receipt history of 5,000
-// receipts read after a restart (a fresh page opens the component and reads fiscalHistory once),
-// as the point-of-sale screen does at its start.
+// receipts (STORED=20000 for the figure with its target) read after a restart (a fresh page opens
+// the component and reads fiscalHistory once), as the point-of-sale screen does at its start, and
+// turned into the screen's archive: the JSON text decoded and checked as the workspace does it,
+// then the receipts of the entries (receiptsFromHistory).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +13,14 @@ import { openBrowser } from '../e2e/harness';
 
 const STORED = Number(process.env.STORED ?? 5000);
 const folder = mkdtempSync(join(tmpdir(), 'solvena-device-bench-'));
+const repo = new URL('..', import.meta.url).pathname;
+writeFileSync(
+  join(folder, 'entry.ts'),
+  `import ${JSON.stringify(join(repo, 'device/test/browser_entry.ts'))};
+import { recordOf } from ${JSON.stringify(join(repo, 'src/platform/json_record.ts'))};
+import { receiptsFromHistory } from ${JSON.stringify(join(repo, 'src/pos/history_entries.ts'))};
+Object.assign(globalThis, { solvenaScreen: { recordOf, receiptsFromHistory } });`,
+);
 await build({
   configFile: false,
   logLevel: 'silent',
@@ -18,7 +28,7 @@ await build({
     outDir: folder,
     emptyOutDir: false,
     lib: {
-      entry: new URL('../device/test/browser_entry.ts', import.meta.url).pathname,
+      entry: join(folder, 'entry.ts'),
       formats: ['es'],
       fileName: () => 'device.js',
     },
@@ -41,6 +51,10 @@ interface Api {
   saleInput(draftId: string): string;
 }
 declare const solvena: Api;
+declare const solvenaScreen: {
+  recordOf(value: unknown, code?: string): Record<string, unknown>;
+  receiptsFromHistory(entries: readonly unknown[]): Record<string, unknown>[];
+};
 
 const browser = await openBrowser(800, 600);
 try {
@@ -74,7 +88,7 @@ try {
     `stored ${STORED} receipts in Chromium in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
   );
 
-  const samples: { open: number; read: number; again: number; length: number }[] = [];
+  const samples: { open: number; read: number; screen: number; again: number; length: number }[] = [];
   for (let run = 0; run < 6; run++) {
     await page.reload();
     await page.waitForFunction(() => 'solvena' in globalThis);
@@ -84,19 +98,26 @@ try {
         const device = await solvena.openSecureDevice({ name: 'bench' });
         const opened = performance.now();
         const text = (await device.invoke('fiscalHistory', { deviceId: 'device-1' })) as string;
+        const read = performance.now();
+        // As the workspace and the screen take it: decoded, each entry checked, the receipts.
+        const list = (JSON.parse(text) as unknown[]).map((entry) => solvenaScreen.recordOf(entry, 'invalid'));
+        const archive = solvenaScreen.receiptsFromHistory(
+          list.filter((entry) => typeof entry.receipt === 'object' && entry.receipt !== null),
+        );
+        if (archive.length !== list.length) throw new Error('receipts missing from the archive');
         const done = performance.now();
         // A second read in the same instance: only the listing of the stored versions is left.
         await device.invoke('fiscalHistory', { deviceId: 'device-1' });
         const again = performance.now() - done;
-        return { open: opened - start, read: done - opened, again, length: text.length };
+        return { open: opened - start, read: read - opened, screen: done - read, again, length: text.length };
       }),
     );
   }
   const measured = samples.slice(1);
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-  const total = median(measured.map((s) => s.open + s.read));
+  const total = median(measured.map((s) => s.open + s.read + s.screen));
   console.log(
-    `${`fiscalHistory of ${STORED} receipts after a restart, Chromium`.padEnd(56)} median ${total.toFixed(1)} ms   (open ${median(measured.map((s) => s.open)).toFixed(1)} ms + read ${median(measured.map((s) => s.read)).toFixed(1)} ms, n=${measured.length}, ${(measured[0].length / 1e6).toFixed(1)} MB of JSON)`,
+    `${`history of ${STORED} receipts after a restart, Chromium`.padEnd(56)} median ${total.toFixed(1)} ms   (open ${median(measured.map((s) => s.open)).toFixed(1)} ms + fiscalHistory ${median(measured.map((s) => s.read)).toFixed(1)} ms + decoded into the archive ${median(measured.map((s) => s.screen)).toFixed(1)} ms, n=${measured.length}, ${(measured[0].length / 1e6).toFixed(1)} MB of JSON)`,
   );
   console.log(
     `${'  a second read in the same instance (nothing changed)'.padEnd(56)} median ${median(measured.map((s) => s.again)).toFixed(1)} ms`,

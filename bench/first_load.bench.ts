@@ -6,7 +6,9 @@ import type { Response } from 'playwright-core';
 import { openBrowser, startBackend } from '../e2e/harness';
 import { startTcpRelay, type TcpRelay } from '../e2e/tcp_relay';
 
-const TARGET_BYTES = 450_000;
+const TARGET_BYTES = 220_000;
+const TARGET_ENTRY_BROTLI = 110_000;
+const TARGET_FORM_MS = 750;
 
 /** Waits until no byte has arrived for `quietMs`. */
 async function networkQuiet(relay: TcpRelay, quietMs: number): Promise<void> {
@@ -57,8 +59,13 @@ try {
   console.log(
     `${'first load, bytes from the backend (sockets)'.padEnd(56)} ${kB(total)}   target < ${kB(TARGET_BYTES)}   ${total < TARGET_BYTES ? 'met' : 'NOT met'}`,
   );
+  const entry = rows.find((row) => row.who === 'page' && /^\/assets\/index-[^/]+\.js$/.test(row.path));
+  const entryBytes = entry?.bytes ?? Number.NaN;
   console.log(
-    `${'first load, navigation to the sign-in form'.padEnd(56)} ${formShown.toFixed(0)} ms (4× CPU slowdown)`,
+    `${'first load, the entry script (brotli, with its headers)'.padEnd(56)} ${kB(entryBytes)}   target < ${kB(TARGET_ENTRY_BROTLI)}   ${entryBytes < TARGET_ENTRY_BROTLI ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `${'first load, navigation to the sign-in form'.padEnd(56)} ${formShown.toFixed(0)} ms (4× CPU slowdown)   target < ${TARGET_FORM_MS} ms   ${formShown < TARGET_FORM_MS ? 'met' : 'NOT met'}`,
   );
 
   // The next start: the service worker answers from its cache and only refreshes in the background.

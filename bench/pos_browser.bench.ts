@@ -73,9 +73,14 @@ try {
       for (let i = 0; i < 25; i++) {
         const before = log.length;
         const start = performance.now();
-        setValue.call(input, String(i % 10));
+        // 1 to 9 in turn: never the discount the sale holds, which would change nothing and be saved never.
+        const discount = String((i % 9) + 1);
+        if (input.value === discount) throw new Error(`the discount is ${discount} already`);
+        setValue.call(input, discount);
         input.dispatchEvent(new Event('input', { bubbles: true }));
         while (log.length === before || log.some((entry) => entry.finished === 0)) {
+          if (performance.now() - start > 10_000)
+            throw new Error(`no save finished within 10 s of setting the discount to ${discount}`);
           await new Promise((resolve) => setTimeout(resolve, 1));
         }
         times.push(performance.now() - start);

@@ -10,7 +10,7 @@ import { bigCatalog } from '../e2e/pos_harness/harness_workspace';
 const USER = 'demo';
 const PASSWORD = 'warm-start-Lozinka-7';
 const RUNS = 21;
-const TARGETS: Record<string, number> = { demo: 800, '5000': 1000 };
+const TARGETS: Record<string, number> = { demo: 500, '5000': 600 };
 const SALE_SCREEN_SHOWN = `new Promise((resolve) => {
   const tick = () =>
     document.querySelector('[data-testid="basket"]') ? resolve(performance.now()) : requestAnimationFrame(tick);

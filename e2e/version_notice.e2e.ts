@@ -1,7 +1,7 @@
 // A new build while the sale screen is open, with the service worker in front: returning to the
 // window finds the new page on the network, the screen offers it, and "Osvježi" loads the new build.
 // The backend runs in this process on a copy of the built application, which the test replaces.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -30,15 +30,35 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-/** Publishes a "new build": the same entry script under another hashed name, named by the page. */
+/**
+ * Publishes a "new build": the same entry script under another hashed name, named by the page, and
+ * as a real build would have it, every chunk that imports a renamed file renamed as well.
+ */
 function publishNewBuild(): string {
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\/assets\/([^"]+)"/.exec(page)?.[1];
   if (!entry) throw new Error('no entry script in the built page');
-  const next = entry.replace(/-[A-Za-z0-9_-]+\.js$/, '-NewBuild2.js');
-  cpSync(join(dist, 'assets', entry), join(dist, 'assets', next));
-  writeFileSync(join(dist, 'index.html'), page.replace(entry, next));
-  return `/assets/${next}`;
+  const renamed = (file: string) => file.replace(/-[A-Za-z0-9_-]+\.js$/, '-NewBuild2.js');
+  const scripts = readdirSync(join(dist, 'assets')).filter((file) => file.endsWith('.js'));
+  const changed = new Set([entry]);
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const file of scripts) {
+      if (changed.has(file)) continue;
+      const text = readFileSync(join(dist, 'assets', file), 'utf8');
+      if ([...changed].some((name) => text.includes(name))) {
+        changed.add(file);
+        grown = true;
+      }
+    }
+  }
+  for (const file of changed) {
+    let text = readFileSync(join(dist, 'assets', file), 'utf8');
+    for (const name of changed) text = text.replaceAll(name, renamed(name));
+    writeFileSync(join(dist, 'assets', renamed(file)), text);
+  }
+  writeFileSync(join(dist, 'index.html'), page.replace(entry, renamed(entry)));
+  return `/assets/${renamed(entry)}`;
 }
 
 const entryOfPage = () =>

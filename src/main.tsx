@@ -1,9 +1,10 @@
 // Program entry: wires the shell to the backend client, the secure device channel and the fiscal
 // workspace, and shows it as the one root view.
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppScreenProps } from './app/app_host';
 import { ShellRoot } from './app/shell_root';
+import { StartupSplash } from './app/startup_splash';
 import { LiveApi } from './client/api/live_api';
 import { LiveShell } from './client/shell/live_shell';
 import { LiveWorkspace } from './client/workspace/live_workspace';
@@ -17,8 +18,6 @@ import { keepLoadedFiles, registerServiceWorker } from './platform/service_worke
 import { browserStoragePersistence } from './platform/storage_persistence';
 import { browserTabLease } from './platform/tab_lease';
 import { browserVersionWatch } from './platform/version_watch';
-import { PosScreenView } from './pos/pos_screen_view';
-import { loadPrinterSettingsEntry } from './pos/settings_view';
 
 const CONFIG_ASSET = `${import.meta.env.BASE_URL}assets/config/backend-config.json`;
 
@@ -41,12 +40,47 @@ const vault = new NativeVault(channel);
 const persistence = browserStoragePersistence();
 void persistence.request();
 
+// The sale and quotes screens are a chunk of their own: the sign-in form needs neither. A failed
+// load (offline before the service worker kept the chunk) is tried again a little later.
+type SaleScreenModule = typeof import('./pos/pos_screen_view');
+const SALE_SCREEN_RETRY_MS = 3000;
+let saleScreenLoad: Promise<SaleScreenModule> | undefined;
+let saleScreenModule: SaleScreenModule | undefined;
+function loadSaleScreen(): Promise<SaleScreenModule> {
+  saleScreenLoad ??= import('./pos/pos_screen_view').then(
+    (loaded) => {
+      saleScreenModule = loaded;
+      return loaded;
+    },
+    (failure: unknown) => {
+      saleScreenLoad = undefined;
+      throw failure;
+    },
+  );
+  return saleScreenLoad;
+}
+
+/**
+ * Loads the chunks a start without network needs beyond those already shown (the printer's
+ * settings entry) and has the service worker keep every file loaded.
+ */
+async function keepOfflineChunks(screen: SaleScreenModule): Promise<void> {
+  await screen.loadPrinterSettingsEntry().catch(() => undefined);
+  await keepLoadedFiles();
+}
+
+// A page the service worker answered is a later start, and the chunk comes from its cache: it is
+// loaded at once, while the start-up waits for the configuration and the device. A first load
+// waits for a session, so that the sign-in form's first load leaves the chunk out.
+if (navigator.serviceWorker?.controller) void loadSaleScreen().catch(() => undefined);
+
 const shell = new LiveShell({
   loadConfig,
   vault,
   createApi: (publishableKey) => new LiveApi({ publishableKey, vault }),
   createWorkspace: (seed) => new LiveWorkspace({ ...seed, channel, vault }),
   isOffline: isOfflineFailure,
+  sessionHeld: () => void loadSaleScreen().then(keepOfflineChunks, () => undefined),
   afterSignIn: () => void persistence.request(),
   afterPaint: afterNextPaint,
 });
@@ -57,8 +91,32 @@ void lease.start();
 const versionWatch = browserVersionWatch();
 versionWatch.start();
 
+/**
+ * The sale screen once its chunk has loaded, the start-up frame until then. Not a suspending lazy
+ * component: React holds back the content that follows a suspended fallback for a while, which
+ * would delay every warm start.
+ */
 function SaleScreen(props: AppScreenProps<LiveWorkspace>) {
-  return <PosScreenView {...props} versionWatch={versionWatch} />;
+  const [loaded, setLoaded] = useState(saleScreenModule);
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads once more
+  useEffect(() => {
+    if (loaded) return;
+    let shown = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadSaleScreen().then(
+      (module) => shown && setLoaded(module),
+      () => {
+        if (shown) retry = setTimeout(() => setAttempt((count) => count + 1), SALE_SCREEN_RETRY_MS);
+      },
+    );
+    return () => {
+      shown = false;
+      clearTimeout(retry);
+    };
+  }, [loaded, attempt]);
+  if (!loaded) return <StartupSplash />;
+  return <loaded.PosScreenView {...props} versionWatch={versionWatch} />;
 }
 
 const root = document.getElementById('root');
@@ -77,8 +135,8 @@ if (root) {
   // The kept page is shown first; a newer build on the network is offered as soon as it is seen.
   void shell
     .initialize()
-    .then(() => loadPrinterSettingsEntry().catch(() => undefined))
-    .then(keepLoadedFiles)
+    .then(() => (saleScreenLoad ? saleScreenLoad.then(keepOfflineChunks) : keepLoadedFiles()))
+    .catch(() => undefined)
     .then(() => versionWatch.check());
 }
 registerServiceWorker();

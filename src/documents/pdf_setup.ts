@@ -1,5 +1,7 @@
 // pdfmake set-up shared by every document: the Noto Sans fonts from the app's assets and the
 // rendering of a document definition to PDF bytes, in Node and in the browser alike.
+
+import { create } from 'fontkit';
 import pdfMake from 'pdfmake';
 import type { Content, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import { drawableDefinition } from './drawable_text';
@@ -12,18 +14,16 @@ const FONT_FILES = { normal: 'NotoSans-Regular.ttf', bold: 'NotoSans-Bold.ttf' }
 
 const inNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
 
-// In Node the fonts are read from the repository's assets folder; the browser fetches them from
-// the app's own origin, and pdfmake needs absolute URLs for that.
-function fontLocations(): { normal: string; bold: string } {
+/** The bytes of one of the fonts: read from the repository's assets in Node, fetched in the browser. */
+async function fontBytes(file: string): Promise<Uint8Array> {
   if (inNode) {
-    // Kept in a variable so that the bundler does not turn the expression into an asset import.
-    const here = import.meta.url;
-    const path = (file: string) => decodeURIComponent(new URL(`../../assets/fonts/${file}`, here).pathname);
-    return { normal: path(FONT_FILES.normal), bold: path(FONT_FILES.bold) };
+    // Taken from the running Node rather than imported, so that the bundler leaves it out.
+    const { readFile } = process.getBuiltinModule('node:fs/promises');
+    return readFile(new URL(`../../assets/fonts/${file}`, import.meta.url));
   }
-  const url = (file: string) =>
-    new URL(`${import.meta.env.BASE_URL}assets/fonts/${file}`, location.href).href;
-  return { normal: url(FONT_FILES.normal), bold: url(FONT_FILES.bold) };
+  const response = await fetch(new URL(`${import.meta.env.BASE_URL}assets/fonts/${file}`, location.href));
+  if (!response.ok) throw new Error(`font ${file}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** Empty vertical space of `height` points. */
@@ -31,23 +31,35 @@ export function space(height: number): Content {
   return { canvas: [{ type: 'rect', x: 0, y: 0, w: 0, h: height, lineWidth: 0, lineColor: 'white' }] };
 }
 
-let configured = false;
+// The fonts are read and parsed once and kept for the life of the page (they are part of the build
+// and never change under it); a failed read is tried again by the next document.
+let fontsRead: Promise<void> | undefined;
 
-function configure(): void {
-  if (configured) return;
-  const fonts = fontLocations();
-  const allowed = new Set([fonts.normal, fonts.bold]);
-  const dictionary: TFontDictionary = {
-    [FONT_FAMILY]: { normal: fonts.normal, bold: fonts.bold, italics: fonts.normal, bolditalics: fonts.bold },
-  };
-  pdfMake.setFonts(dictionary);
-  if (inNode) {
-    pdfMake.setLocalAccessPolicy((path) => allowed.has(path));
+/**
+ * A font parsed once for every document. pdfkit embeds a parsed font object as it is (a subset of
+ * its own per document), but its typings name only files and bytes as font sources.
+ */
+function parsedFont(bytes: Uint8Array): Uint8Array {
+  return create(bytes) as unknown as Uint8Array;
+}
+
+function configure(): Promise<void> {
+  fontsRead ??= (async () => {
+    const [normal, bold] = (
+      await Promise.all([fontBytes(FONT_FILES.normal), fontBytes(FONT_FILES.bold)])
+    ).map(parsedFont);
+    const dictionary: TFontDictionary = {
+      [FONT_FAMILY]: { normal, bold, italics: normal, bolditalics: bold },
+    };
+    pdfMake.setFonts(dictionary);
+    // Every font is given here: a document may not name a file or address of its own.
+    if (inNode) pdfMake.setLocalAccessPolicy(() => false);
     pdfMake.setUrlAccessPolicy(() => false);
-  } else {
-    pdfMake.setUrlAccessPolicy((url) => allowed.has(url));
-  }
-  configured = true;
+  })().catch((error: unknown) => {
+    fontsRead = undefined;
+    throw error;
+  });
+  return fontsRead;
 }
 
 /**
@@ -56,7 +68,7 @@ function configure(): void {
  * promise; nothing partial is returned.
  */
 export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8Array> {
-  configure();
+  await configure();
   const buffer = await pdfMake.createPdf(drawableDefinition(definition)).getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }

@@ -32,6 +32,10 @@ import { POS_DIALOGS } from './pos_dialogs';
 import { type IntervalTimer, PosScreen } from './pos_screen';
 import type { ReceiptPrintingOptions } from './printing/receipt_printing';
 import { SettingsView } from './settings_view';
+
+// The printer's settings entry, for the start-up to load once the screen is shown.
+export { loadPrinterSettingsEntry } from './settings_view';
+
 import { APP_VERSION, T } from './texts';
 import type { PosHost, PosWorkspace } from './workspace_port';
 

@@ -611,3 +611,39 @@ describe('another tab as the point of sale', () => {
     expect(world.apis[0].calls.map((call) => call.action).slice(-2)).toEqual(['partners', 'context']);
   });
 });
+
+describe('the session-held hook', () => {
+  it.each([
+    { case: 'a remembered sign-in at start-up', remembered: true, signIn: false, calls: 1 },
+    { case: 'no remembered sign-in', remembered: false, signIn: false, calls: 0 },
+    { case: 'a sign-in from the form', remembered: false, signIn: true, calls: 1 },
+  ])('is called once for $case, before the partners are asked for', async ({ remembered, signIn, calls }) => {
+    const world = shellWorld({ actions: { partners: () => ({ partners: [partner('p1'), partner('p2')] }) } });
+    if (remembered) rememberSignIn(world);
+    const asked: number[] = [];
+    world.deps.sessionHeld = () => asked.push(world.apis[0].calls.length);
+    const { shell } = startShell(world);
+    await shell.initialize();
+    if (signIn) {
+      shell.setUsername('ana');
+      shell.setPassword('secret');
+      world.apis[0].acceptedPassword = 'secret';
+      await shell.signIn();
+      expect(shell.partners).toHaveLength(2);
+    }
+    expect(asked).toEqual(Array(calls).fill(0));
+  });
+
+  it('is not called for a refused sign-in', async () => {
+    const world = shellWorld();
+    const held = vi.fn();
+    world.deps.sessionHeld = held;
+    const { shell } = startShell(world);
+    await shell.initialize();
+    shell.setUsername('ana');
+    shell.setPassword('wrong');
+    await shell.signIn();
+    expect(shell.errorText).toBe(requestText);
+    expect(held).not.toHaveBeenCalled();
+  });
+});

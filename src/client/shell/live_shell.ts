@@ -122,6 +122,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
       await api.restore();
       this.usernameValue = api.username;
       if (api.session) {
+        this.deps.sessionHeld?.();
         try {
           await this.fetchPartners(STARTUP_LIMITS);
         } catch (failure) {
@@ -190,6 +191,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     return this.run(async () => {
       const api = this.requireApi();
       await api.login(username, password);
+      this.deps.sessionHeld?.();
       this.deps.afterSignIn?.();
       await this.fetchPartners();
     });

@@ -63,6 +63,11 @@ export interface ShellDependencies<Api extends ShellApi, Workspace extends Shell
   isOffline(error: unknown): boolean;
   /** Called after every successful sign-in (the app asks for persistent storage again). */
   afterSignIn?(): void;
+  /**
+   * Called as soon as a session is held, restored at start-up or just signed in, before the
+   * partners are fetched (the app starts loading the signed-in screen's code).
+   */
+  sessionHeld?(): void;
   /** Resolves once the screen has painted what the last change showed; at once without a screen. */
   afterPaint?(): Promise<void>;
   clock?: () => Date;
