@@ -117,16 +117,19 @@ interface CatalogPanelProps {
   screen: PosScreen;
   /** The screen is at least 1000 pixels wide: the search field takes the focus by itself. */
   wide: boolean;
+  /** The sale is the destination shown (the search field takes the focus when it comes into view). */
+  shown: boolean;
   /** The tiles fill the remaining height of the pane (side by side) instead of a bounded box. */
   fill: boolean;
 }
 
 /** The panel with what it shows, so that a change elsewhere (a tile tap) skips it. */
-export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
+export function CatalogPanel({ screen, wide, shown, fill }: CatalogPanelProps) {
   return (
     <CatalogPanelView
       screen={screen}
       wide={wide}
+      shown={shown}
       fill={fill}
       searchText={screen.catalogSearch.searchText}
       favoritesOnly={screen.catalogSearch.favoritesOnly}
@@ -147,6 +150,7 @@ interface CatalogPanelViewProps extends CatalogPanelProps {
 const CatalogPanelView = memo(function CatalogPanelView({
   screen,
   wide,
+  shown,
   fill,
   searchText,
   favoritesOnly,
@@ -157,9 +161,9 @@ const CatalogPanelView = memo(function CatalogPanelView({
 
   useEffect(() => {
     screen.catalogSearch.searchFocus.attach(input.current);
-    if (wide) input.current?.focus();
+    if (wide && shown) input.current?.focus();
     return () => screen.catalogSearch.searchFocus.attach(null);
-  }, [screen, wide]);
+  }, [screen, wide, shown]);
 
   const add = useCallback((item: JsonRecord) => screen.basket.addProduct(item), [screen]);
   return (
