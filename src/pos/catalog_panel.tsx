@@ -3,7 +3,7 @@ import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import SearchIcon from '@mui/icons-material/Search';
 import { Button, Chip, GlobalStyles, InputAdornment, Stack, TextField, type Theme } from '@mui/material';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { decimalLabel } from '../domain/calculation';
 import { BASKET_HEADING_ID } from './basket_panel';
 import type { PosScreen } from './pos_screen';
@@ -123,13 +123,19 @@ interface CatalogPanelProps {
   fill: boolean;
 }
 
-/** The panel with what it shows, so that a change elsewhere (a tile tap) skips it. */
+/**
+ * The panel with what it shows, so that a change elsewhere (a tile tap, the sale shown again)
+ * skips it. On a wide screen the search field takes the focus whenever the sale comes into view.
+ */
 export function CatalogPanel({ screen, wide, shown, fill }: CatalogPanelProps) {
+  const input = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (wide && shown) input.current?.focus();
+  }, [wide, shown]);
   return (
     <CatalogPanelView
       screen={screen}
-      wide={wide}
-      shown={shown}
+      input={input}
       fill={fill}
       searchText={screen.catalogSearch.searchText}
       favoritesOnly={screen.catalogSearch.favoritesOnly}
@@ -139,7 +145,8 @@ export function CatalogPanel({ screen, wide, shown, fill }: CatalogPanelProps) {
   );
 }
 
-interface CatalogPanelViewProps extends CatalogPanelProps {
+interface CatalogPanelViewProps extends Omit<CatalogPanelProps, 'shown' | 'wide'> {
+  input: RefObject<HTMLInputElement | null>;
   searchText: string;
   favoritesOnly: boolean;
   /** The same list object for as long as the search and filter stay the same. */
@@ -149,21 +156,17 @@ interface CatalogPanelViewProps extends CatalogPanelProps {
 
 const CatalogPanelView = memo(function CatalogPanelView({
   screen,
-  wide,
-  shown,
+  input,
   fill,
   searchText,
   favoritesOnly,
   items,
   english,
 }: CatalogPanelViewProps) {
-  const input = useRef<HTMLInputElement | null>(null);
-
   useEffect(() => {
     screen.catalogSearch.searchFocus.attach(input.current);
-    if (wide && shown) input.current?.focus();
     return () => screen.catalogSearch.searchFocus.attach(null);
-  }, [screen, wide, shown]);
+  }, [screen, input]);
 
   const add = useCallback((item: JsonRecord) => screen.basket.addProduct(item), [screen]);
   return (

@@ -12,7 +12,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DialogHost, registerDialogs } from '../platform/dialog_host';
 import type { Ui } from '../platform/ui';
 import { useController } from '../platform/use_controller';
@@ -173,22 +173,7 @@ function PosLayout({ screen }: { screen: PosScreen }) {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }} data-testid="title">
-            {wide ? `Solvena • ${APP_VERSION}` : 'Solvena'}
-          </Typography>
-          <Tooltip title={screen.text(T.settings)}>
-            <IconButton
-              aria-label={screen.text(T.settings)}
-              onClick={() => screen.show('settings')}
-              edge="end"
-            >
-              <SettingsIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <TopBar screen={screen} wide={wide} english={screen.english} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {wide ? (
           <>
@@ -197,20 +182,7 @@ function PosLayout({ screen }: { screen: PosScreen }) {
           </>
         ) : null}
         <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box
-            data-testid="demo-banner"
-            sx={{
-              bgcolor: 'm3.tertiaryContainer',
-              color: 'm3.onTertiaryContainer',
-              fontWeight: 700,
-              textAlign: 'center',
-              py: 0.75,
-              px: 2,
-              fontSize: 14,
-            }}
-          >
-            {screen.text(T.banner)}
-          </Box>
+          <DemoBanner screen={screen} english={screen.english} />
           {screen.busy ? <LinearProgress data-testid="busy" /> : null}
           <InertWhileBusy busy={screen.busy}>
             {sale}
@@ -229,6 +201,50 @@ function PosLayout({ screen }: { screen: PosScreen }) {
     </Box>
   );
 }
+
+/** The bar above every destination: it changes only with the layout and the language. */
+const TopBar = memo(function TopBar({
+  screen,
+  wide,
+}: {
+  screen: PosScreen;
+  wide: boolean;
+  english: boolean;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }} data-testid="title">
+          {wide ? `Solvena • ${APP_VERSION}` : 'Solvena'}
+        </Typography>
+        <Tooltip title={screen.text(T.settings)}>
+          <IconButton aria-label={screen.text(T.settings)} onClick={() => screen.show('settings')} edge="end">
+            <SettingsIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const DemoBanner = memo(function DemoBanner({ screen }: { screen: PosScreen; english: boolean }) {
+  return (
+    <Box
+      data-testid="demo-banner"
+      sx={{
+        bgcolor: 'm3.tertiaryContainer',
+        color: 'm3.onTertiaryContainer',
+        fontWeight: 700,
+        textAlign: 'center',
+        py: 0.75,
+        px: 2,
+        fontSize: 14,
+      }}
+    >
+      {screen.text(T.banner)}
+    </Box>
+  );
+});
 
 /**
  * The destination's content: while an operation runs it takes neither keyboard nor pointer input
