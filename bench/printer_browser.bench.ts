@@ -59,11 +59,14 @@ try {
           const printed = printer.firstByteAt.length;
           const lines = () => document.querySelectorAll('[data-testid=basket-line]').length;
           const busy = () => document.querySelector('[role=progressbar]') !== null;
+          // The sale view stays built behind the other destinations: it is shown when its tile is.
+          const tile = () => document.querySelector<HTMLElement>('[data-testid=catalog-tile]');
+          const saleShown = () => tile()?.checkVisibility() === true;
           const newest = () =>
             document.querySelector('[data-testid=receipt-card]')?.getAttribute('aria-label') ?? '';
           button('Prodaja')?.click();
-          await until(() => document.querySelector('[data-testid=catalog-tile]') !== null, 'tile');
-          (document.querySelector('[data-testid=catalog-tile]') as HTMLElement).click();
+          await until(saleShown, 'tile');
+          tile()?.click();
           await until(() => lines() > 0, 'line');
           button('Izdaj CIS demo račun')?.click();
           await until(() => button('Izdaj demo račun') !== undefined, 'dialog');
@@ -73,9 +76,9 @@ try {
           await until(() => !busy() && newest().startsWith(`${sequence}/`), 'the issued receipt');
           const issueEnd = performance.now();
           button('Prodaja')?.click();
-          await until(() => document.querySelector('[data-testid=catalog-tile]') !== null, 'tile again');
+          await until(saleShown, 'tile again');
           const saleView = performance.now();
-          (document.querySelector('[data-testid=catalog-tile]') as HTMLElement).click();
+          tile()?.click();
           await until(() => lines() > 0, 'line again');
           const basketUsable = performance.now();
           if (auto) await until(() => printer.firstByteAt.length > printed, 'first byte');
@@ -112,11 +115,15 @@ try {
   report("issue's end to the sale view shown, printing", printing.toSaleView);
   const p95 = report("issue's end to the next sale's line, printing", printing.usable);
   report("issue's end to the sale view shown, no printer", without.toSaleView);
-  report("issue's end to the next sale's line, no printer", without.usable);
-  if (p95 >= USABLE_TARGET_MS) {
-    console.log(`FAIL: the basket took ${USABLE_TARGET_MS} ms or more after the issue's end`);
+  const p95Without = report("issue's end to the next sale's line, no printer", without.usable);
+  const worst = Math.max(p95, p95Without);
+  console.log(
+    `goal: the next sale's line within ${USABLE_TARGET_MS} ms of the issue's end (p95, with and without printing)`,
+  );
+  if (worst >= USABLE_TARGET_MS) {
+    console.log(`FAIL: the basket took ${worst.toFixed(1)} ms (p95) after the issue's end`);
     failed = true;
-  }
+  } else console.log(`met: p95 ${worst.toFixed(1)} ms`);
 } finally {
   await browser.close();
   await server.close();

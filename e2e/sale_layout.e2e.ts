@@ -157,6 +157,40 @@ describe('start of the wide sale view', () => {
   });
 });
 
+describe('the sale kept behind another destination', () => {
+  test('comes back with its basket, its focus and the layout of the window as it is now', async () => {
+    const browser = await openBrowser(1280, 800);
+    browsers.push(browser);
+    const { page } = browser;
+    const pos = new PosPage(page);
+    await pos.open(server.url, '?lines=2');
+    await pos.lines.first().waitFor();
+    const lines = await pos.lineTexts();
+    const tileWidth = () => pos.tiles.first().evaluate((tile) => tile.getBoundingClientRect().width);
+    const wideTile = await tileWidth();
+
+    await pos.goTo('Primjeri');
+    await page.getByText('CIS demo računi', { exact: true }).waitFor();
+    expect(await pos.search.isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Izdaj CIS demo račun' }).count()).toBe(0);
+    // The window turns into a phone's while the sale is not shown.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await pos.goTo('Prodaja');
+    await page.getByTestId('sale-stacked').waitFor();
+    expect(await pos.lineTexts()).toEqual(lines);
+    expect(await tileWidth()).toBeGreaterThan(wideTile);
+    expect(await tileWidth()).toBeLessThanOrEqual(390);
+
+    await pos.goTo('Primjeri');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await pos.goTo('Prodaja');
+    await page.getByTestId('sale-side-by-side').waitFor();
+    expect(await tileWidth()).toBe(wideTile);
+    expect(await pos.searchHasFocus()).toBe(true);
+    expect(await page.getByTestId('catalog-search').count()).toBe(1);
+  });
+});
+
 describe('the issue button and the readiness chip', () => {
   test('on a workspace that is not ready the button looks disabled, is described by the chip and a press says why', async () => {
     const pos = await openPos(1280, 800, '?lines=1');

@@ -3,7 +3,7 @@ import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import SearchIcon from '@mui/icons-material/Search';
 import { Button, Chip, GlobalStyles, InputAdornment, Stack, TextField, type Theme } from '@mui/material';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { decimalLabel } from '../domain/calculation';
 import { BASKET_HEADING_ID } from './basket_panel';
 import type { PosScreen } from './pos_screen';
@@ -117,16 +117,25 @@ interface CatalogPanelProps {
   screen: PosScreen;
   /** The screen is at least 1000 pixels wide: the search field takes the focus by itself. */
   wide: boolean;
+  /** The sale is the destination shown (the search field takes the focus when it comes into view). */
+  shown: boolean;
   /** The tiles fill the remaining height of the pane (side by side) instead of a bounded box. */
   fill: boolean;
 }
 
-/** The panel with what it shows, so that a change elsewhere (a tile tap) skips it. */
-export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
+/**
+ * The panel with what it shows, so that a change elsewhere (a tile tap, the sale shown again)
+ * skips it. On a wide screen the search field takes the focus whenever the sale comes into view.
+ */
+export function CatalogPanel({ screen, wide, shown, fill }: CatalogPanelProps) {
+  const input = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (wide && shown) input.current?.focus();
+  }, [wide, shown]);
   return (
     <CatalogPanelView
       screen={screen}
-      wide={wide}
+      input={input}
       fill={fill}
       searchText={screen.catalogSearch.searchText}
       favoritesOnly={screen.catalogSearch.favoritesOnly}
@@ -136,7 +145,8 @@ export function CatalogPanel({ screen, wide, fill }: CatalogPanelProps) {
   );
 }
 
-interface CatalogPanelViewProps extends CatalogPanelProps {
+interface CatalogPanelViewProps extends Omit<CatalogPanelProps, 'shown' | 'wide'> {
+  input: RefObject<HTMLInputElement | null>;
   searchText: string;
   favoritesOnly: boolean;
   /** The same list object for as long as the search and filter stay the same. */
@@ -146,20 +156,17 @@ interface CatalogPanelViewProps extends CatalogPanelProps {
 
 const CatalogPanelView = memo(function CatalogPanelView({
   screen,
-  wide,
+  input,
   fill,
   searchText,
   favoritesOnly,
   items,
   english,
 }: CatalogPanelViewProps) {
-  const input = useRef<HTMLInputElement | null>(null);
-
   useEffect(() => {
     screen.catalogSearch.searchFocus.attach(input.current);
-    if (wide) input.current?.focus();
     return () => screen.catalogSearch.searchFocus.attach(null);
-  }, [screen, wide]);
+  }, [screen, input]);
 
   const add = useCallback((item: JsonRecord) => screen.basket.addProduct(item), [screen]);
   return (

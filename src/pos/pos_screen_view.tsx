@@ -12,7 +12,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DialogHost, registerDialogs } from '../platform/dialog_host';
 import type { Ui } from '../platform/ui';
 import { useController } from '../platform/use_controller';
@@ -166,30 +166,18 @@ function PosLayout({ screen }: { screen: PosScreen }) {
   }, [screen]);
 
   const destination = screen.destination;
+  // The sale stays built while another destination is shown, so that coming back to it (after
+  // every issue, from the history) only shows it again instead of building it and its catalog anew.
+  const sale = <SaleView screen={screen} wide={wide} shown={destination === 'sale'} />;
   let content: ReactNode;
-  if (destination === 'sale') content = <SaleView screen={screen} wide={wide} />;
+  if (destination === 'sale') content = null;
   else if (destination === 'history') content = <HistoryView screen={screen} />;
   else if (destination === 'quotes') content = <QuotesScreen workspace={screen.workspace} ui={screen.ui} />;
   else content = <SettingsView screen={screen} />;
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }} data-testid="title">
-            {wide ? `Solvena • ${APP_VERSION}` : 'Solvena'}
-          </Typography>
-          <Tooltip title={screen.text(T.settings)}>
-            <IconButton
-              aria-label={screen.text(T.settings)}
-              onClick={() => screen.show('settings')}
-              edge="end"
-            >
-              <SettingsIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <TopBar screen={screen} wide={wide} english={screen.english} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {wide ? (
           <>
@@ -198,22 +186,12 @@ function PosLayout({ screen }: { screen: PosScreen }) {
           </>
         ) : null}
         <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box
-            data-testid="demo-banner"
-            sx={{
-              bgcolor: 'm3.tertiaryContainer',
-              color: 'm3.onTertiaryContainer',
-              fontWeight: 700,
-              textAlign: 'center',
-              py: 0.75,
-              px: 2,
-              fontSize: 14,
-            }}
-          >
-            {screen.text(T.banner)}
-          </Box>
+          <DemoBanner screen={screen} english={screen.english} />
           {screen.busy ? <LinearProgress data-testid="busy" /> : null}
-          <InertWhileBusy busy={screen.busy}>{content}</InertWhileBusy>
+          <InertWhileBusy busy={screen.busy}>
+            {sale}
+            {content}
+          </InertWhileBusy>
         </Box>
       </Box>
       {wide && destination === 'sale' ? (
@@ -227,6 +205,50 @@ function PosLayout({ screen }: { screen: PosScreen }) {
     </Box>
   );
 }
+
+/** The bar above every destination: it changes only with the layout and the language. */
+const TopBar = memo(function TopBar({
+  screen,
+  wide,
+}: {
+  screen: PosScreen;
+  wide: boolean;
+  english: boolean;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }} data-testid="title">
+          {wide ? `Solvena • ${APP_VERSION}` : 'Solvena'}
+        </Typography>
+        <Tooltip title={screen.text(T.settings)}>
+          <IconButton aria-label={screen.text(T.settings)} onClick={() => screen.show('settings')} edge="end">
+            <SettingsIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const DemoBanner = memo(function DemoBanner({ screen }: { screen: PosScreen; english: boolean }) {
+  return (
+    <Box
+      data-testid="demo-banner"
+      sx={{
+        bgcolor: 'm3.tertiaryContainer',
+        color: 'm3.onTertiaryContainer',
+        fontWeight: 700,
+        textAlign: 'center',
+        py: 0.75,
+        px: 2,
+        fontSize: 14,
+      }}
+    >
+      {screen.text(T.banner)}
+    </Box>
+  );
+});
 
 /**
  * The destination's content: while an operation runs it takes neither keyboard nor pointer input
@@ -255,22 +277,29 @@ function InertWhileBusy({ busy, children }: { busy: boolean; children: ReactNode
   );
 }
 
-function SaleView({ screen, wide }: { screen: PosScreen; wide: boolean }) {
+interface SaleViewProps {
+  screen: PosScreen;
+  wide: boolean;
+  /** The sale is the destination shown; otherwise it is kept, hidden, as it was. */
+  shown: boolean;
+}
+
+function SaleView({ screen, wide, shown }: SaleViewProps) {
   const [ref, width, measured] = useElementWidth<HTMLDivElement>();
   const sideBySide = measured && width >= SIDE_BY_SIDE_PX;
   const testId = !measured ? 'sale-measuring' : sideBySide ? 'sale-side-by-side' : 'sale-stacked';
   return (
-    <Box ref={ref} data-testid={testId} sx={{ height: '100%' }}>
+    <Box ref={ref} data-testid={testId} hidden={!shown} sx={{ height: '100%' }}>
       {!measured ? null : sideBySide ? (
-        <SideBySideSale screen={screen} wide={wide} />
+        <SideBySideSale screen={screen} wide={wide} shown={shown} />
       ) : (
-        <StackedSale screen={screen} wide={wide} />
+        <StackedSale screen={screen} wide={wide} shown={shown} />
       )}
     </Box>
   );
 }
 
-function SideBySideSale({ screen, wide }: { screen: PosScreen; wide: boolean }) {
+function SideBySideSale({ screen, wide, shown }: SaleViewProps) {
   const footer = useBasketFooterProps(screen, false);
   return (
     <Box sx={{ display: 'flex', height: '100%' }}>
@@ -278,7 +307,7 @@ function SideBySideSale({ screen, wide }: { screen: PosScreen; wide: boolean }) 
         <Typography variant="h6" component="h2">
           {screen.text(T.catalog)}
         </Typography>
-        <CatalogPanel screen={screen} wide={wide} fill />
+        <CatalogPanel screen={screen} wide={wide} shown={shown} fill />
       </Box>
       <Divider orientation="vertical" flexItem />
       <Box sx={{ flex: 2, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -291,7 +320,7 @@ function SideBySideSale({ screen, wide }: { screen: PosScreen; wide: boolean }) 
   );
 }
 
-function StackedSale({ screen, wide }: { screen: PosScreen; wide: boolean }) {
+function StackedSale({ screen, wide, shown }: SaleViewProps) {
   const list = useRef<HTMLDivElement>(null);
   const basket = useRef<HTMLDivElement>(null);
   const footerBox = useRef<HTMLDivElement>(null);
@@ -300,7 +329,7 @@ function StackedSale({ screen, wide }: { screen: PosScreen; wide: boolean }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box ref={list} data-testid="sale-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 0 }}>
-        <CatalogPanel screen={screen} wide={wide} fill={false} />
+        <CatalogPanel screen={screen} wide={wide} shown={shown} fill={false} />
         <Box sx={{ height: 24 }} />
         <Box ref={basket} sx={{ pb: 2 }}>
           <BasketPanel {...basketPanelProps(screen)} />

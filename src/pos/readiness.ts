@@ -13,17 +13,27 @@ export interface Readiness {
 
 type ReadinessSource = Pick<PosWorkspace, 'ready' | 'statusText' | 'leaseEnd' | 'offline' | 'preparing'>;
 
-/** A lease end as the device gives it (ISO 8601), shown as a local date and time; other text as is. */
-export function leaseEndLabel(leaseEnd: string, english: boolean): string {
-  const time = Date.parse(leaseEnd);
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(leaseEnd) || Number.isNaN(time)) return leaseEnd;
-  return new Intl.DateTimeFormat(english ? 'en-GB' : 'hr-HR', {
+/** The lease end's date and time in Zagreb, per language; made once, as a formatter costs a few ms. */
+const leaseEndFormats = {
+  hr: leaseEndFormat('hr-HR'),
+  en: leaseEndFormat('en-GB'),
+};
+
+function leaseEndFormat(locale: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(locale, {
     day: 'numeric',
     month: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
     timeZone: 'Europe/Zagreb',
-  }).format(time);
+  });
+}
+
+/** A lease end as the device gives it (ISO 8601), shown as a local date and time; other text as is. */
+export function leaseEndLabel(leaseEnd: string, english: boolean): string {
+  const time = Date.parse(leaseEnd);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(leaseEnd) || Number.isNaN(time)) return leaseEnd;
+  return (english ? leaseEndFormats.en : leaseEndFormats.hr).format(time);
 }
 
 /**

@@ -2,6 +2,7 @@
 // so catalogs and lists of many thousand entries cost the same as a screenful.
 import { Box, type SxProps, type Theme } from '@mui/material';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { laidOut } from '../platform/use_element_width';
 
 export interface WindowedGridProps<T> {
   items: readonly T[];
@@ -47,7 +48,13 @@ export function WindowedGrid<T>({
       });
     measure();
     element.addEventListener('scroll', measure, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    // A hidden grid keeps the rows it had and shows them unchanged when it is shown again.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (laidOut(element)) measure();
+          });
     observer?.observe(element);
     return () => {
       element.removeEventListener('scroll', measure);
