@@ -29,6 +29,8 @@ describe('the backend process', () => {
       );
       password = /shown only this once\): (\S+)/.exec(output)?.[1] ?? '';
       expect(password).not.toBe('');
+      // The printed command names the data folder, so that it works as it is copied.
+      expect(output).toContain(`  SOLVENA_DATA_DIR=${dataDir} npm run admin -- register-device --partner `);
       expect(output).toMatch(/npm run admin -- register-device --partner [0-9a-f-]{36} --installation <ID>/);
       const client = new ApiClient(first.url);
       const login = await client.login('demo', password);

@@ -1,6 +1,6 @@
 // The backend process: reads the settings, starts the API with the built application, and on the
 // first start of an empty database seeds the demo data and says how to sign in.
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { AdminError } from './admin/admin_error';
 import { type RunningServer, startServer } from './app';
 import { KeyCheckError } from './config/key_check';
@@ -83,7 +83,19 @@ if (server.seeded) {
   console.log(
     'The app shows its installation ID on the sign-in form. Register it for the demo partner with:',
   );
-  console.log(`  npm run admin -- register-device --partner ${partnerId} --installation <ID>`);
+  console.log(
+    `  ${adminStore(settings)}npm run admin -- register-device --partner ${partnerId} --installation <ID>`,
+  );
+}
+
+/**
+ * The admin command finds the store in `data/` by itself; a data folder elsewhere has to be named to
+ * it, or the printed command refuses with `no_database`.
+ */
+function adminStore({ dataDir, databaseUrl }: Settings): string {
+  if (databaseUrl || dataDir === resolve('data')) return '';
+  const word = /^[\w@%+=:,./-]+$/.test(dataDir) ? dataDir : `'${dataDir.replaceAll("'", "'\\''")}'`;
+  return `SOLVENA_DATA_DIR=${word} `;
 }
 
 let stopping = false;

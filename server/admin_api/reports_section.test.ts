@@ -486,15 +486,18 @@ describe.each(storeTargets)('the reports on $target.name', ({ target }) => {
   });
 
   it('refuses bad periods and another shop’s owner', async () => {
-    for (const args of [
-      { from: '2026-02-30', to: '2026-03-01' },
-      { from: '2026-03-02', to: '2026-03-01' },
-      { from: '2026-3-1', to: '2026-03-01' },
-      { from: '2000-01-01', to: '2026-03-01' },
-      { from: '2026-03-01' },
-      { from: '2026-03-01', to: '2026-03-01', offset: 1 },
-    ]) {
-      expect((await admin(ana, 'report', args)).body).toEqual({ error: 'invalid_input' });
+    // A day that is not a calendar day is named: the start, or the end (also when it is before the
+    // start or more than ten years after it). A missing day or a key too many is the request's shape.
+    for (const [args, refusal] of [
+      [{ from: '2026-02-30', to: '2026-03-01' }, { field: 'from' }],
+      [{ from: '2026-3-1', to: '2026-03-01' }, { field: 'from' }],
+      [{ from: '2026-03-01', to: '2026-03-32' }, { field: 'to' }],
+      [{ from: '2026-03-02', to: '2026-03-01' }, { field: 'to' }],
+      [{ from: '2000-01-01', to: '2026-03-01' }, { field: 'to' }],
+      [{ from: '2026-03-01' }, {}],
+      [{ from: '2026-03-01', to: '2026-03-01', offset: 1 }, {}],
+    ] as const) {
+      expect((await admin(ana, 'report', args)).body).toEqual({ error: 'invalid_input', ...refusal });
     }
     expect(
       (await admin(ana, 'receipts', { from: '2026-03-01', to: '2026-03-01', status: 'processing' })).status,

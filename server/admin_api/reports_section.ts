@@ -37,16 +37,15 @@ interface Period {
   filter: PeriodFilter;
 }
 
-function readDay(value: unknown): string {
-  const day = readText(value, { max: 10 });
-  if (!isCalendarDate(day)) throw invalidInput();
-  return day;
+function readDay(value: unknown, field: 'from' | 'to'): string {
+  if (typeof value !== 'string' || !isCalendarDate(value)) throw invalidInput(field);
+  return value;
 }
 
 function readPeriod(context: AdminContext, body: Fields): Period {
-  const from = readDay(body.from);
-  const to = readDay(body.to);
-  if (to < from || daysOf(from, to).length > maxDays) throw invalidInput();
+  const from = readDay(body.from, 'from');
+  const to = readDay(body.to, 'to');
+  if (to < from || daysOf(from, to).length > maxDays) throw invalidInput('to');
   const bounds = periodBounds(from, to);
   return {
     from,

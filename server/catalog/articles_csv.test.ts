@@ -45,8 +45,14 @@ describe('readArticlesCsv', () => {
 
   it.each([
     ['price not a number', 'A1;Kava;;kom;abc;25;;ne;da', 'cijena nije broj'],
-    ['price with five decimals', 'A1;Kava;;kom;1,12345;25;;ne;da', 'cijena nije broj'],
-    ['a negative price', 'A1;Kava;;kom;-1;25;;ne;da', 'cijena nije broj'],
+    ['price with five decimals', 'A1;Kava;;kom;1,12345;25;;ne;da', 'cijena smije imati najviše 4 decimale'],
+    ['a negative price', 'A1;Kava;;kom;-1;25;;ne;da', 'cijena ne smije biti negativna'],
+    [
+      'a negative price with five decimals',
+      'A1;Kava;;kom;-1,12345;25;;ne;da',
+      'cijena ne smije biti negativna',
+    ],
+    ['a price with two commas', 'A1;Kava;;kom;1,2,3;25;;ne;da', 'cijena nije broj'],
     [
       'a rate that does not exist',
       'A1;Kava;;kom;1;22;;ne;da',

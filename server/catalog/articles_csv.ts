@@ -66,10 +66,15 @@ function readFlag(value: string, label: string, empty: boolean): boolean {
   throw new Error(`${label} mora biti "da" ili "ne"`);
 }
 
+const tooManyDecimals = /^(0|[1-9][0-9]{0,11})[.,][0-9]{5,}$/;
+
 function readPrice(value: string): string {
   const text = value.trim();
-  if (!price.test(text)) throw new Error('cijena nije broj');
-  return text.replace(',', '.');
+  if (price.test(text)) return text.replace(',', '.');
+  if (text.startsWith('-') && (price.test(text.slice(1)) || tooManyDecimals.test(text.slice(1))))
+    throw new Error('cijena ne smije biti negativna');
+  if (tooManyDecimals.test(text)) throw new Error('cijena smije imati najviše 4 decimale');
+  throw new Error('cijena nije broj');
 }
 
 function readArticle(cells: string[]): CatalogArticle {
