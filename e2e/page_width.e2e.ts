@@ -34,6 +34,21 @@ async function extent(page: Page): Promise<PageExtent> {
   }));
 }
 
+/** Fields and buttons that reach past the window's right edge (cut off, or reached by a sideways swipe only). */
+async function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('input, textarea, button, [role="button"]')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && box.right > window.innerWidth + 0.5;
+      })
+      .map(
+        (element) =>
+          element.getAttribute('data-testid') ?? element.getAttribute('aria-label') ?? element.tagName,
+      ),
+  );
+}
+
 function expectFits(found: PageExtent, where: string): void {
   expect({ where, document: found.document, body: found.body, scrolled: found.scrolled }).toEqual({
     where,
@@ -100,6 +115,7 @@ describe.each([
       await pos.goTo(LABELS[destination]);
       await settled(page);
       expectFits(await extent(page), destination);
+      expect({ destination, cutOff: await cutOff(page) }).toEqual({ destination, cutOff: [] });
       if (destination !== 'sale') continue;
       // On a phone the basket lies below the catalog, out of sight, and a bar offers the jump to it.
       if (width >= 600) continue;

@@ -89,7 +89,16 @@ function QuotesPage({ state }: { state: QuotesScreenState }) {
       ) : null}
       <Box
         {...{ inert: state.busy ? true : undefined }}
-        sx={{ maxWidth: 1040, mx: 'auto', p: { xs: 2, sm: 3 }, pb: 6, display: 'grid', gap: 2 }}
+        // One column that may be narrower than its content's widest word: a quote never widens the screen.
+        sx={{
+          maxWidth: 1040,
+          mx: 'auto',
+          p: { xs: 2, sm: 3 },
+          pb: 6,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: 2,
+        }}
       >
         <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap' }}>
           <Button variant="contained" startIcon={<AddIcon />} onClick={() => void state.newQuote()}>
@@ -185,7 +194,7 @@ function QuoteForm({ state }: { state: QuotesScreenState }) {
       component="form"
       noValidate
       onSubmit={(event) => event.preventDefault()}
-      sx={{ display: 'grid', gap: 2 }}
+      sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2 }}
     >
       <Heading>{TEXT.buyer}</Heading>
       <ControlSection testId="section-buyer">
@@ -327,6 +336,7 @@ function LineCardContent({ state, line, index }: LineCardProps) {
       sx={{
         p: 2,
         display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
         gap: 1.5,
         bgcolor: 'm3.surfaceContainerLow',
         // Cards out of view are not laid out, which keeps a keystroke quick in a long quote.
