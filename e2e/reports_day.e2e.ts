@@ -8,6 +8,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ApiClient } from '../server/test_support/api_client';
 import type { PeriodReport } from '../src/documents/report_record';
+import { money } from '../src/domain/calculation';
+import { adminPage } from './admin_page';
 import { type OpenBrowser, openBrowser, type RunningBackend, runAdmin, startBackend } from './harness';
 import { signInFrame } from './sign_in_page';
 
@@ -138,4 +140,20 @@ test('the day’s report equals the sum of the day’s receipts, per VAT rate', 
   expect(BigInt(report.counted.exemptCents)).toBe(exempt);
   const grossOfRates = report.counted.rates.reduce((sum, r) => sum + BigInt(r.grossCents), 0n);
   expect(grossOfRates + exempt).toBe(total);
+
+  // The same day in the administration page: its table shows each rate's sums as added up above.
+  const ownerPage = await browser.page.context().newPage();
+  const owner = adminPage(ownerPage, running.url);
+  await owner.open();
+  await owner.signIn('demo', DEMO_PASSWORD);
+  await owner.section('Izvještaji');
+  await expect
+    .poll(() => owner.main.getByTestId('report-counts').innerText(), { timeout: 10_000 })
+    .toBe(`Računi: 4 · Storna: 0 · Promet: ${money(total.toString())}`);
+  const byRate = await owner.main.getByRole('table', { name: 'Promet po poreznim stopama' }).innerText();
+  for (const [rate, [base, tax, gross]] of perRate) {
+    const cells = [`PDV ${rate} %`, money(base.toString()), money(tax.toString()), money(gross.toString())];
+    expect(byRate).toContain(cells.join('\t'));
+  }
+  await ownerPage.close();
 });
