@@ -1,4 +1,4 @@
-import { Alert, Box, Button, MenuItem, Stack, TextField, } from '@mui/material';
+import { Alert, Box, Button, MenuItem, Stack, TextField } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { PeriodReport, ReportIssuer } from '../../documents/report_record';
 import { type Period, PeriodPicker } from './period_picker';
