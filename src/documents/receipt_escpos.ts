@@ -2,7 +2,7 @@
 // as the PDF, the verification link as the printer's own QR code, and a cut at the end.
 import CodepageEncoder from '@point-of-sale/codepage-encoder';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import { APP_VERSION } from '../pos/texts';
+import { APP_VERSION } from '../domain/app_version';
 import { DEFAULT_FISCAL_VERIFICATION_BASE, FiscalArgumentError, fiscalQrUrl } from './fiscal_qr';
 import {
   DEFAULT_CODE_PAGE,

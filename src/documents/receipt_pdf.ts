@@ -1,7 +1,7 @@
 // The PDF of one issued receipt (a CIS demo invoice or its reversal) in Croatian or English, with
 // the verification QR code: on A4 pages, or on one 80 mm roll page as long as the receipt.
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { APP_VERSION } from '../pos/texts';
+import { APP_VERSION } from '../domain/app_version';
 import { DEFAULT_FISCAL_VERIFICATION_BASE, fiscalQrUrl } from './fiscal_qr';
 import { FONT_FAMILY, LINE_HEIGHT, renderPdf, space } from './pdf_setup';
 import { qrCodeElement } from './qr_element';

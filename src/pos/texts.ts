@@ -1,8 +1,10 @@
 // Texts of the point-of-sale screen as (Croatian, English) pairs, and the ones that are the same
 // in both languages.
+import { APP_VERSION } from '../domain/app_version';
+
 export type TextPair = readonly [hr: string, en: string];
 
-export const APP_VERSION = '0.1.4+5';
+export { APP_VERSION };
 
 export const T = {
   storageFailed: [
