@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { type PrintedReceipt, readEscPos } from './escpos_reader';
 import { FiscalArgumentError, fiscalQrUrl } from './fiscal_qr';
@@ -190,5 +191,107 @@ describe('receiptEscPos', () => {
     expect(() => receiptEscPos(testReceipt(), { columns: 40 as PaperColumns, english: false })).toThrow(
       FiscalArgumentError,
     );
+  });
+});
+
+// The bytes recorded from the encoder calls as they stand, so that a change in how this module drives
+// the encoder (to make it faster, say) is seen to print exactly what it printed before.
+describe('the printed bytes', () => {
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  it.each([
+    {
+      case: '58 mm, cp852, pending',
+      receipt: testReceipt(),
+      columns: 32 as const,
+      english: false,
+      codePage: 'cp852' as const,
+      length: 1074,
+      hash: 'dc34515a4160193ef6185ff59d898047694d3523e6eeb37d602a049baaae4117',
+    },
+    {
+      case: '80 mm, cp852, fiscalized, English',
+      receipt: { ...testReceipt(), delivery: fiscalized },
+      columns: 48 as const,
+      english: true,
+      codePage: 'cp852' as const,
+      length: 1210,
+      hash: 'fdc5f09a2c4932df47d1202b8b02ac6b53081173631b64f55feb586bf02ad56f',
+    },
+    {
+      case: '58 mm, windows1250, storno',
+      receipt: { ...testReceipt({ storno: true }), delivery: fiscalized },
+      columns: 32 as const,
+      english: false,
+      codePage: 'windows1250' as const,
+      length: 1140,
+      hash: '890a55657d5422fcb5596089d1bf87bb3f2006d2eb9185e9af7ff05df4872d0e',
+    },
+    {
+      case: '80 mm, windows1250-pos, buyer',
+      receipt: testReceipt({ buyer: true }),
+      columns: 48 as const,
+      english: false,
+      codePage: 'windows1250-pos' as const,
+      length: 1251,
+      hash: 'ba08d612c23538c2dffb67094e0ea523a52f7736b4a813fe705ce73c8f53a92f',
+    },
+    {
+      case: '58 mm, cp852, 200 lines',
+      receipt: testReceipt({ lines: 200 }),
+      columns: 32 as const,
+      english: false,
+      codePage: 'cp852' as const,
+      length: 12353,
+      hash: '44c48fa666eefc6d349d0eed297ce2502904c8cc0f032db97d706f25467b133d',
+    },
+    {
+      case: '80 mm, windows1250-pos, 200 lines, English',
+      receipt: testReceipt({ lines: 200 }),
+      columns: 48 as const,
+      english: true,
+      codePage: 'windows1250-pos' as const,
+      length: 15649,
+      hash: 'f54eac8bfdc808824c40d2c13e1bb88d811f38345735017f4cf0e99ecee6e720',
+    },
+  ])('of a receipt stay as recorded: $case', ({ receipt, columns, english, codePage, length, hash }) => {
+    const bytes = receiptEscPos(receipt, { columns, english, verificationBase: BASE, codePage });
+    expect(bytes.length).toBe(length);
+    expect(sha256(bytes)).toBe(hash);
+  });
+
+  it.each([
+    {
+      columns: 32 as const,
+      codePage: 'cp852' as const,
+      hash: '48e48251f451cfaf76becba24a4dbfdf4fa91a59bc3203c889e318d958b26c7c',
+    },
+    {
+      columns: 48 as const,
+      codePage: 'cp852' as const,
+      hash: '10a5d603c3d9ab1fd7e89bb969aa397cc59d98d030788e5b7e7cdf9da65787c4',
+    },
+    {
+      columns: 32 as const,
+      codePage: 'windows1250' as const,
+      hash: '3690dc9aac26d77e837c09776b7ba1ddf6919f69d11ba22b644a8fba50677474',
+    },
+    {
+      columns: 48 as const,
+      codePage: 'windows1250' as const,
+      hash: '6c95f1de55da2441b9f2a8000f3c4c6f3ac41c221e3b7a6896eb6e423b866575',
+    },
+    {
+      columns: 32 as const,
+      codePage: 'windows1250-pos' as const,
+      hash: '77107ee6fb6a261247438393cd57ce1a60e2502b6db3f1995454cd68c72615e3',
+    },
+    {
+      columns: 48 as const,
+      codePage: 'windows1250-pos' as const,
+      hash: '096c2076d4ee38660a8804fb93da584f93932d70eba1a5f0a227e4bc28dab852',
+    },
+  ])('of the test page stay as recorded: $columns columns, $codePage', ({ columns, codePage, hash }) => {
+    expect(sha256(testPageEscPos({ title: 'Testni ispis', columns, codePage }))).toBe(hash);
   });
 });
