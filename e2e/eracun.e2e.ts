@@ -72,6 +72,7 @@ test('an accepted quote becomes an e-invoice whose XML passes the three checks',
     await quotes.field('Naziv ili ime kupca').fill('Kupac Šišić d.o.o.');
     await quotes.field('OIB kupca (opcionalno)').fill('12345678903');
     await quotes.field('Ulica i broj / adresa').fill('Đakovačka 7');
+    await quotes.field('Poštanski broj i mjesto kupca').fill('31000 Osijek');
     await quotes.field('Rok plaćanja (dana)').fill('30');
     await quotes.press('Ručna stavka');
     const line = quotes.line(0);
@@ -120,6 +121,7 @@ test('an accepted quote becomes an e-invoice whose XML passes the three checks',
     );
     expect(text).toContain(`RAČUN ${invoiceNumber}`);
     expect(text).toContain(`eRačun prema ponudi ${quoteNumber}`);
+    expect(text).toContain('Đakovačka 7\n31000 Osijek\n');
     expect(text).toContain('Rok plaćanja: 30 dana');
 
     // The owner's administration lists the invoice and gives the same two files.
@@ -144,6 +146,7 @@ test('an accepted quote becomes an e-invoice whose XML passes the three checks',
       await pdfText(new Uint8Array(readFileSync((await listedPdfFile.path()) as string)))
     ).pages.join('\n');
     expect(listedText).toContain(`RAČUN ${invoiceNumber}`);
+    expect(listedText).toContain('Đakovačka 7\n31000 Osijek\n');
   } finally {
     await context.close();
   }

@@ -25,15 +25,16 @@ function withDocument(
   return { ...quote, document: { ...(quote.document as Record<string, unknown>), ...change } };
 }
 
+const INVOICE_HEADING = {
+  number: '3-POS1-2',
+  issueDate: '2027-01-02',
+  issueTime: '09:15:00',
+  dueDate: '2027-01-17',
+};
+
 describe('invoicePdf', () => {
   it('prints the quote’s layout titled Račun with the invoice’s number and dates', async () => {
-    const heading = {
-      number: '3-POS1-2',
-      issueDate: '2027-01-02',
-      issueTime: '09:15:00',
-      dueDate: '2027-01-17',
-    };
-    const { pages, info } = await pdfText(await invoicePdf(testQuote(), heading));
+    const { pages, info } = await pdfText(await invoicePdf(testQuote(), INVOICE_HEADING));
     expect(info).toMatchObject({ Title: 'Račun 3-POS1-2' });
     const lines = pages.join('\n').split('\n');
     for (const line of [
@@ -112,6 +113,45 @@ describe('quotePdf', () => {
     expect(lines).toContain('ivo@kupac.hr Ivo Ivić');
     expect(page).not.toMatch(/^OIB /m);
     expect(lines).not.toContain('Vukovarska 5');
+  });
+
+  it.each([
+    ['the quote', (quote: Record<string, unknown>) => quotePdf(quote)],
+    ['the invoice', (quote: Record<string, unknown>) => invoicePdf(quote, INVOICE_HEADING)],
+  ])('prints the buyer’s postcode and town under the street in %s, slip or not', async (_case, render) => {
+    for (const payment of [true, false]) {
+      const { pages } = await pdfText(await render(testQuote({ payment })));
+      const lines = pages[0].split('\n');
+      expect(lines.indexOf('31000 Osijek')).toBe(lines.indexOf('Vukovarska 5') + 1);
+      expect(lines.indexOf('ivo@kupac.hr Ivo Ivić')).toBe(lines.indexOf('31000 Osijek') + 1);
+    }
+  });
+
+  it.each([
+    ['an empty town', testQuote({ buyerCity: '' })],
+    ['a town of spaces', testQuote({ buyerCity: '  ' })],
+    ['a null payment', testQuote({ payment: null })],
+    [
+      'a payment record from before the town was kept',
+      withDocument(testQuote(), {
+        payment: {
+          ...((testQuote().document as Record<string, unknown>).payment as object),
+          buyerCity: undefined,
+        },
+      }),
+    ],
+  ])('leaves out the buyer’s town line with %s', async (_case, quote) => {
+    const [page] = await printed(quote);
+    const lines = page.split('\n');
+    expect(page).not.toContain('Osijek');
+    expect(lines.indexOf('ivo@kupac.hr Ivo Ivić')).toBe(lines.indexOf('Vukovarska 5') + 1);
+  });
+
+  it('refuses a buyer’s town that is not text', async () => {
+    const quote = testQuote();
+    const document = quote.document as Record<string, unknown>;
+    const bad = withDocument(quote, { payment: { ...(document.payment as object), buyerCity: 31000 } });
+    await expect(quotePdf(bad)).rejects.toThrow('invalid_quote');
   });
 
   it.each([

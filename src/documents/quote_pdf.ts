@@ -141,6 +141,16 @@ function paymentBlock(
   };
 }
 
+/**
+ * The buyer's postcode and town. The quote form keeps it in the payment record (the payment slip's
+ * payer line reads it there too) whether or not the slip is enabled; a record written before the
+ * field existed has none.
+ */
+function buyerTown(payment: JsonRecord | null): string {
+  if (payment === null || payment.buyerCity === undefined) return '';
+  return read.text(payment, 'buyerCity').trim();
+}
+
 /** What the invoice made from a quote adds to the quote's layout. */
 export interface InvoiceHeading {
   number: string;
@@ -171,6 +181,7 @@ export function quoteDefinition(quote: unknown, invoice?: InvoiceHeading): TDocu
   const totalCents = read.cents(calculation, 'totalCents');
   const buyerOib = read.text(buyer, 'oib');
   const buyerAddress = read.text(buyer, 'address');
+  const buyerCity = buyerTown(payment);
   const term = paymentTermText(paymentTermDays(document) ?? read.fail());
   const statusLabel = Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : status;
   const taxes = read
@@ -199,6 +210,7 @@ export function quoteDefinition(quote: unknown, invoice?: InvoiceHeading): TDocu
     text(`Kupac: ${read.text(buyer, 'name')}`, 10, true),
     ...(buyerOib === '' ? [] : [text(`OIB ${buyerOib}`)]),
     ...(buyerAddress === '' ? [] : [text(buyerAddress)]),
+    ...(buyerCity === '' ? [] : [text(buyerCity)]),
     text(`${read.text(buyer, 'email')} ${read.text(buyer, 'contact')}`),
     text(dates),
     text(

@@ -107,6 +107,8 @@ export interface QuoteOptions {
   priceMode?: 'net' | 'gross';
   buyerOib?: string;
   buyerAddress?: string;
+  /** The buyer's postcode and town, kept in the payment record (the form's buyer section). */
+  buyerCity?: string;
 }
 
 export function quoteLines(count: number): Record<string, unknown>[] {
@@ -159,7 +161,7 @@ export function testQuote(options: QuoteOptions = {}): Record<string, unknown> {
               description: 'Ponuda 2026-0001',
               sellerStreet: 'Savska 10',
               sellerCity: '10000 Zagreb',
-              buyerCity: '10000 Zagreb',
+              buyerCity: options.buyerCity ?? '31000 Osijek',
             },
       lines,
       issuer: { legal_name: 'Obrt Đurđica Šušnjić', oib: '12345678903', address: 'Savska 10, Zagreb' },

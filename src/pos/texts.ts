@@ -99,5 +99,6 @@ export const T = {
   ],
 } as const satisfies Record<string, TextPair>;
 
+// The quotes module is Croatian only: its destination is "Ponude" in both languages.
 export const QUOTES_LABEL = 'Ponude';
 export const VERSION_TEXT = `Solvena ${APP_VERSION} • CIS DEMO`;
