@@ -137,8 +137,23 @@ test("Back from a receipt's PDF page returns to the list and stays in the app, a
 
     // Closed by its button and opened again at once: Back closes the new page, not the app.
     await openPdf();
-    await pdfPage.getByRole('button', { name: 'Natrag' }).click();
-    await openPdf();
+    // Both clicks in one task, before the Back removing the closed page's entry has landed.
+    await page.evaluate(() => {
+      const button = (within: ParentNode, name: RegExp) =>
+        [...within.querySelectorAll('button')].find((b) =>
+          name.test(b.getAttribute('aria-label') ?? b.textContent ?? ''),
+        );
+      const card = document.querySelector('[data-testid="receipt-card"]');
+      const close = button(
+        document.querySelector('[data-testid="receipt-pdf-page"]') ?? document,
+        /^Natrag$/,
+      );
+      const reopen = card ? button(card, /^PDF/) : undefined;
+      if (!close || !reopen) throw new Error('no close or PDF button');
+      close.click();
+      reopen.click();
+    });
+    await pdfPage.waitFor();
     await page.waitForTimeout(300);
     expect(await pdfPage.count()).toBe(1);
     await back();
