@@ -200,6 +200,16 @@ test('a day: shift, sale, JIR, PDF, storno, cash, summary, close; offline sale d
   expect((await summaryDownload).suggestedFilename()).toMatch(/^smjena-\d{4}-\d{2}-\d{2}\.pdf$/);
   await summaryPdf.getByRole('button', { name: 'Natrag' }).click();
   await summaryPdf.waitFor({ state: 'detached' });
+  // Opened again, the browser's Back closes the PDF page and returns to the screen, in the app.
+  const appUrl = page.url();
+  await pos.settingsEntry('Pregled smjene');
+  await pos.dialog.getByRole('button', { name: 'Ispis / PDF' }).click();
+  await summaryPdf.waitFor();
+  await expect.poll(() => page.evaluate(() => history.state !== null)).toBe(true);
+  await page.evaluate(() => history.back());
+  await summaryPdf.waitFor({ state: 'detached' });
+  expect(page.url()).toBe(appUrl);
+  expect(await page.evaluate(() => history.state)).toBeNull();
 
   // The shift closes with the counted cash; the status asks for a new shift.
   await pos.settingsEntry('Zatvori smjenu');

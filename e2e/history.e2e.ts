@@ -104,3 +104,69 @@ test('a receipt PDF opened wide still fits the screen after it turns narrow', as
     await context.close();
   }
 });
+
+test("Back from a receipt's PDF page returns to the list and stays in the app, also after a close and a reopen at once", async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    // A page before the app: a Back that leaves the app lands here.
+    await page.goto('about:blank');
+    const pos = new PosPage(page);
+    await pos.open(server.url, '?receipts=3');
+    await pos.goTo('Primjeri');
+    const appUrl = page.url();
+    const pdfPage = page.getByTestId('receipt-pdf-page');
+    const cards = page.getByTestId('receipt-card');
+    const openPdf = async () => {
+      await cards.first().getByRole('button', { name: /^PDF/ }).click();
+      await pdfPage.waitFor();
+      // The page's own entry is pushed as it opens.
+      await expect.poll(() => page.evaluate(() => history.state !== null)).toBe(true);
+    };
+    const back = async () => {
+      await page.evaluate(() => history.back());
+      await expect.poll(() => pdfPage.count()).toBe(0);
+      expect(page.url()).toBe(appUrl);
+      await cards.first().waitFor();
+    };
+    const lengthBefore = await page.evaluate(() => history.length);
+
+    await openPdf();
+    expect(await page.evaluate(() => history.length)).toBe(lengthBefore + 1);
+    await back();
+
+    // Closed by its button and opened again at once: Back closes the new page, not the app.
+    await openPdf();
+    // Both clicks in one task, before the Back removing the closed page's entry has landed.
+    await page.evaluate(() => {
+      const button = (within: ParentNode, name: RegExp) =>
+        [...within.querySelectorAll('button')].find((b) =>
+          name.test(b.getAttribute('aria-label') ?? b.textContent ?? ''),
+        );
+      const card = document.querySelector('[data-testid="receipt-card"]');
+      const close = button(
+        document.querySelector('[data-testid="receipt-pdf-page"]') ?? document,
+        /^Natrag$/,
+      );
+      const reopen = card ? button(card, /^PDF/) : undefined;
+      if (!close || !reopen) throw new Error('no close or PDF button');
+      close.click();
+      reopen.click();
+    });
+    await pdfPage.waitFor();
+    await page.waitForTimeout(300);
+    expect(await pdfPage.count()).toBe(1);
+    await back();
+
+    // A close by the button leaves no entry behind: the next Back leaves the app as it would have.
+    await openPdf();
+    await pdfPage.getByRole('button', { name: 'Natrag' }).click();
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+    expect(await page.evaluate(() => history.length)).toBe(lengthBefore + 1);
+    expect(page.url()).toBe(appUrl);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  } finally {
+    await context.close();
+  }
+});

@@ -1,5 +1,6 @@
 // The full-screen PDF page of a receipt: a preview of the document with print, share (where the
-// browser shares files) and download. Back closes the page and returns to the list.
+// browser shares files) and download. Its back button, and the browser's or the phone's Back, close
+// the page and return to the list.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DownloadIcon from '@mui/icons-material/Download';
 import PrintIcon from '@mui/icons-material/Print';
@@ -23,6 +24,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { ReceiptLayout } from '../../documents/receipt_pdf';
 import type { DialogProps } from '../../platform/ui';
+import { useBackCloses } from '../../platform/use_back_closes';
 import { PT } from '../printing/printing_texts';
 import type { TextPair } from '../texts';
 import { FT } from './fiscal_texts';
@@ -42,6 +44,7 @@ export function ReceiptPdfPage({ props, close }: DialogProps<ReceiptPdfPageProps
   const [shownFailure, setShown] = useState<string | undefined>(undefined);
   const preview = useRef<HTMLDivElement>(null);
   const { make, fileName } = props;
+  useBackCloses(() => close(undefined));
 
   useEffect(() => {
     let current = true;
