@@ -1,13 +1,13 @@
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { UBL_NAMESPACES } from '../../src/documents/ubl_namespaces';
 import { calculateQuote } from '../../src/domain/quotes';
 import { checkInvoices, type InvoiceCheck, problems } from '../test_support/eracun_validation';
 import { quoteDocument, quoteLine, slipPayment } from '../test_support/quotes';
 import { checkInvoiceable, dueDate, type InvoiceIssuer } from './invoice_facts';
 import { ublInvoice } from './ubl_invoice';
 
-const cbc = 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2';
-const cac = 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2';
+const { cbc, cac } = UBL_NAMESPACES;
 const inVat: InvoiceIssuer = { legal_name: 'Obrt Cvijet', oib: '64217529143', address: 'Trg 1', in_vat: 1 };
 const outsideVat: InvoiceIssuer = { ...inVat, legal_name: 'Obrt Mali', in_vat: 0 };
 const operator = { first_name: 'Ana', last_name: 'Anić', oib: '71481280786' };

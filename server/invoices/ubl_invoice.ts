@@ -1,6 +1,7 @@
 // The e-invoice as a UBL 2.1 Invoice under EN 16931 with the Croatian CIUS and extension. The
 // document is built as a DOM and serialized by the XML library, which escapes every text.
 import { DOMImplementation, type Element, XMLSerializer } from '@xmldom/xmldom';
+import { UBL_NAMESPACES } from '../../src/documents/ubl_namespaces';
 import { CENT_SCALE } from '../../src/domain/calculation';
 import type { QuoteCalculation } from '../../src/domain/quotes';
 import { type InvoiceAmounts, invoiceAmounts, NET_PRICE_SCALE, type VatCategory } from './invoice_amounts';
@@ -11,13 +12,7 @@ export const customizationId =
 /** Business process P1: invoicing deliveries of goods and services against an order or contract. */
 export const profileId = 'P1';
 
-const ns = {
-  invoice: 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2',
-  cac: 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2',
-  cbc: 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2',
-  ext: 'urn:oasis:names:specification:ubl:schema:xsd:CommonExtensionComponents-2',
-  hrextac: 'urn:mfin.gov.hr:schema:xsd:HRExtensionAggregateComponents-1',
-} as const;
+const ns = UBL_NAMESPACES;
 type Prefix = Exclude<keyof typeof ns, 'invoice'>;
 
 export interface InvoiceParty {

@@ -1,6 +1,7 @@
 // The e-invoice of an accepted quote as the quotes screen handles it: the stored invoice read from
 // the backend's reply, its dates read from its UBL document, and its two files.
 import type { InvoiceHeading } from '../../documents/quote_pdf';
+import { UBL_NAMESPACES } from '../../documents/ubl_namespaces';
 import { downloadBytes } from '../../platform/download';
 import { ClientFailure } from '../../platform/failure';
 import { isRecord, type JsonRecord } from '../../platform/json_record';
@@ -40,7 +41,7 @@ export function storedInvoiceOf(value: unknown): StoredInvoice {
   return { id, number, issuedAt, quoteId, ubl };
 }
 
-const CBC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2';
+const CBC = UBL_NAMESPACES.cbc;
 
 /** The number and the dates the invoice's own document states. */
 export function invoiceHeading(invoice: StoredInvoice): InvoiceHeading {
