@@ -107,7 +107,7 @@ function QuotesPage({ state }: { state: QuotesScreenState }) {
           <Button
             variant="outlined"
             startIcon={<FolderOpenOutlinedIcon />}
-            onClick={() => void state.archive()}
+            onClick={() => void state.archive.browse()}
           >
             {TEXT.archive}
           </Button>
@@ -205,9 +205,9 @@ function QuoteForm({ state }: { state: QuotesScreenState }) {
         {text('buyer', fieldRules.buyerEmail)}
         {text('payment', fieldRules.buyerCity)}
       </ControlSection>
-      {!state.locked && state.rows.length > 0 ? (
+      {!state.locked && state.archive.rows.length > 0 ? (
         <Box>
-          <Button onClick={() => void state.copyBuyer()}>{TEXT.copyBuyer}</Button>
+          <Button onClick={() => void state.pickers.copyBuyer()}>{TEXT.copyBuyer}</Button>
         </Box>
       ) : null}
       <Heading>{TEXT.document}</Heading>
@@ -233,7 +233,11 @@ function QuoteForm({ state }: { state: QuotesScreenState }) {
       <Heading>{TEXT.lines}</Heading>
       {state.locked ? null : (
         <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap' }}>
-          <Button variant="outlined" disabled={!state.canAddLine} onClick={() => void state.addCatalog()}>
+          <Button
+            variant="outlined"
+            disabled={!state.canAddLine}
+            onClick={() => void state.pickers.addCatalog()}
+          >
             {TEXT.fromCatalog}
           </Button>
           <Button variant="outlined" disabled={!state.canAddLine} onClick={() => state.addManualLine()}>
@@ -366,7 +370,7 @@ function LineCardContent({ state, line, index }: LineCardProps) {
       </ControlSection>
       {state.locked ? null : (
         <Stack direction="row" sx={{ gap: '10px' }}>
-          <Button onClick={() => void state.pickKpd(line.id)}>{TEXT.findKpd}</Button>
+          <Button onClick={() => void state.pickers.pickKpd(line.id)}>{TEXT.findKpd}</Button>
           <Button color="error" onClick={() => state.removeLine(line.id)}>
             {TEXT.removeLine}
           </Button>
@@ -404,16 +408,16 @@ function Actions({ state }: { state: QuotesScreenState }) {
   return (
     <Stack direction="row" data-testid="quote-actions" sx={{ gap: '10px', flexWrap: 'wrap', mt: 1 }}>
       {state.locked ? null : (
-        <Button variant="contained" onClick={() => void state.save()}>
+        <Button variant="contained" onClick={() => void state.archive.save()}>
           {TEXT.save}
         </Button>
       )}
       {stored ? (
         <>
-          <Button variant="outlined" onClick={() => void state.share()}>
+          <Button variant="outlined" onClick={() => void state.archive.share()}>
             {TEXT.share}
           </Button>
-          <Button variant="outlined" onClick={() => void state.print()}>
+          <Button variant="outlined" onClick={() => void state.archive.print()}>
             {TEXT.print}
           </Button>
           <Button variant="outlined" onClick={() => state.duplicate()}>
@@ -422,37 +426,37 @@ function Actions({ state }: { state: QuotesScreenState }) {
         </>
       ) : null}
       {stored && status === 'draft' ? (
-        <Button variant="outlined" onClick={() => void state.status('sent')}>
+        <Button variant="outlined" onClick={() => void state.archive.status('sent')}>
           {TEXT.markSent}
         </Button>
       ) : null}
       {stored && status === 'sent' ? (
         <>
-          <Button variant="outlined" onClick={() => void state.status('accepted')}>
+          <Button variant="outlined" onClick={() => void state.archive.status('accepted')}>
             {TEXT.accepted}
           </Button>
-          <Button variant="outlined" onClick={() => void state.status('rejected')}>
+          <Button variant="outlined" onClick={() => void state.archive.status('rejected')}>
             {TEXT.rejected}
           </Button>
         </>
       ) : null}
-      {state.invoiceable ? (
-        <Button variant="contained" onClick={() => void state.makeInvoice()}>
+      {state.invoicing.invoiceable ? (
+        <Button variant="contained" onClick={() => void state.invoicing.makeInvoice()}>
           {TEXT.makeInvoice}
         </Button>
       ) : null}
-      {state.invoice ? (
+      {state.invoicing.invoice ? (
         <>
-          <Button variant="contained" onClick={() => void state.downloadInvoiceXml()}>
+          <Button variant="contained" onClick={() => void state.invoicing.downloadInvoiceXml()}>
             {TEXT.invoiceXml}
           </Button>
-          <Button variant="outlined" onClick={() => void state.downloadInvoicePdf()}>
+          <Button variant="outlined" onClick={() => void state.invoicing.downloadInvoicePdf()}>
             {TEXT.invoicePdf}
           </Button>
         </>
       ) : null}
       {stored && (status === 'draft' || status === 'sent') ? (
-        <Button color="error" onClick={() => void state.status('cancelled')}>
+        <Button color="error" onClick={() => void state.archive.status('cancelled')}>
           {TEXT.cancel}
         </Button>
       ) : null}
