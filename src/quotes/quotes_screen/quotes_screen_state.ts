@@ -21,6 +21,7 @@ import { browserInvoiceOutput, type InvoiceOutput } from './invoice_files';
 import { QuoteInvoicing } from './invoice_operations';
 import { LocalDraftSlot } from './local_draft';
 import type { ChangeOptions, OpenQuote } from './open_quote';
+import { QUOTE_COMMANDS, type QuoteCommandId } from './quote_commands';
 import { type FieldPlace, fieldId, placeRecord } from './quote_form';
 import { browserQuoteOutput } from './quote_output';
 import { MAX_QUOTE_LINES, QuotePickers } from './quote_pickers';
@@ -265,6 +266,24 @@ export class QuotesScreenState extends Controller implements OpenQuote {
     this.change((quote) => {
       quote.document.lines = quote.document.lines.filter((line) => line.id !== lineId);
     });
+  }
+
+  // ---- commands ----
+
+  /** The command's button is there for the open quote as it is now. */
+  offers(id: QuoteCommandId): boolean {
+    return QUOTE_COMMANDS[id].offered(this);
+  }
+
+  /** Whether the command may run now: its button is drawn disabled otherwise. */
+  enabled(id: QuoteCommandId): boolean {
+    return QUOTE_COMMANDS[id].enabled(this);
+  }
+
+  /** Runs the command when it is offered and may run now. */
+  async run(id: QuoteCommandId): Promise<void> {
+    const command = QUOTE_COMMANDS[id];
+    if (command.offered(this) && command.enabled(this)) await command.run(this);
   }
 
   // ---- the frame of server actions ----
