@@ -5,7 +5,14 @@ import { isRecord, type JsonRecord } from '../../platform/json_record';
 import { requiredMessage } from '../field_rules';
 import { slipRefusal } from '../hub3_payload';
 import { paymentTermDays } from '../payment_terms';
-import { canChangeStatus, copyQuote, locked, type QuoteStatus, statusLabel } from '../quote_model';
+import {
+  canChangeStatus,
+  copyQuote,
+  locked,
+  type QuoteRecord,
+  type QuoteStatus,
+  statusLabel,
+} from '../quote_model';
 import { ARCHIVE_PAGE_SIZE } from './archive_page';
 import { fieldRefusal } from './field_refusals';
 import type { OpenQuote } from './open_quote';
@@ -35,7 +42,7 @@ export class QuoteArchive {
   }
 
   /** A backend reply's quote, read as the screen works on it. */
-  quoteIn(reply: JsonRecord) {
+  quoteIn(reply: JsonRecord): QuoteRecord {
     return quoteOf(reply.quote, this.open.partner, 'invalid_response');
   }
 
