@@ -1,30 +1,15 @@
-// The four destinations, as a navigation rail (wide layout) or a bottom navigation bar (narrow).
-import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
-import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+// The destinations, as a navigation rail (wide layout) or a bottom navigation bar (narrow).
 import { BottomNavigation, BottomNavigationAction, Box, ButtonBase, Paper, Typography } from '@mui/material';
 import { memo, type ReactElement } from 'react';
+import { DESTINATION_REGISTER } from './destination_register';
 import { DESTINATIONS, type Destination, destinationAt, destinationIndex } from './navigation_destinations';
 import type { PosScreen } from './pos_screen';
-import { QUOTES_LABEL, T } from './texts';
-
-const ICONS: Record<Destination, ReactElement> = {
-  sale: <PointOfSaleIcon />,
-  history: <ReceiptLongOutlinedIcon />,
-  settings: <SettingsOutlinedIcon />,
-  quotes: <DescriptionOutlinedIcon />,
-};
-
-function label(screen: PosScreen, destination: Destination): string {
-  if (destination === 'sale') return screen.text(T.sale);
-  if (destination === 'history') return screen.text(T.examples);
-  if (destination === 'settings') return screen.text(T.settings);
-  return QUOTES_LABEL;
-}
 
 export function destinations(screen: PosScreen): { id: Destination; label: string; icon: ReactElement }[] {
-  return DESTINATIONS.map((id) => ({ id, label: label(screen, id), icon: ICONS[id] }));
+  return DESTINATIONS.map((id) => {
+    const { icon, label } = DESTINATION_REGISTER[id];
+    return { id, label: screen.text(label), icon };
+  });
 }
 
 interface NavigationProps {

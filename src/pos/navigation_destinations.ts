@@ -1,5 +1,6 @@
-// The screen's destinations by name, in the order the navigation shows them. Places that speak in
-// positions (the bottom navigation's value) map them here.
+// The screen's destinations by name, in the order the navigation shows them; each has its icon,
+// label and view in destination_register.tsx. Places that speak in positions (the bottom
+// navigation's value) map them here.
 
 export const DESTINATIONS = ['sale', 'history', 'settings', 'quotes'] as const;
 

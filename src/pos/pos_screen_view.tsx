@@ -18,20 +18,18 @@ import type { Ui } from '../platform/ui';
 import { useController } from '../platform/use_controller';
 import { useElementWidth } from '../platform/use_element_width';
 import type { VersionWatch } from '../platform/version_watch';
-import { QuotesScreen } from '../quotes/quotes_screen/quotes_screen_view';
 import { BasketFooter, useBasketFooterProps } from './basket_footer';
 import { BasketJumpBar } from './basket_jump_bar';
 import { BasketPanel, basketPanelProps } from './basket_panel';
 import { CatalogPanel } from './catalog_panel';
+import { DESTINATION_REGISTER } from './destination_register';
 import type { SaveFile } from './file_save';
 import type { ReceiptPdfMaker } from './fiscal/receipt_document';
-import { HistoryView } from './history_view';
 import { BOTTOM_BAR_HEIGHT_PX, BottomBar, NavigationRail } from './navigation';
 import { NewVersionNotice } from './new_version_notice';
 import { POS_DIALOGS } from './pos_dialogs';
 import { type IntervalTimer, PosScreen } from './pos_screen';
 import type { ReceiptPrintingOptions } from './printing/receipt_printing';
-import { SettingsView } from './settings_view';
 
 // The printer's settings entry, for the start-up to load once the screen is shown.
 export { loadPrinterSettingsEntry } from './settings_view';
@@ -169,11 +167,7 @@ function PosLayout({ screen }: { screen: PosScreen }) {
   // The sale stays built while another destination is shown, so that coming back to it (after
   // every issue, from the history) only shows it again instead of building it and its catalog anew.
   const sale = <SaleView screen={screen} wide={wide} shown={destination === 'sale'} />;
-  let content: ReactNode;
-  if (destination === 'sale') content = null;
-  else if (destination === 'history') content = <HistoryView screen={screen} />;
-  else if (destination === 'quotes') content = <QuotesScreen workspace={screen.workspace} ui={screen.ui} />;
-  else content = <SettingsView screen={screen} />;
+  const { View } = DESTINATION_REGISTER[destination];
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -190,7 +184,7 @@ function PosLayout({ screen }: { screen: PosScreen }) {
           {screen.busy ? <LinearProgress data-testid="busy" /> : null}
           <InertWhileBusy busy={screen.busy}>
             {sale}
-            {content}
+            <View screen={screen} />
           </InertWhileBusy>
         </Box>
       </Box>

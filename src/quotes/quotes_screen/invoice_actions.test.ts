@@ -5,8 +5,8 @@ import type { JsonRecord } from '../../platform/json_record';
 import { lineFieldRules } from '../field_rules';
 import { fresh, newManualLine, type QuoteRecord } from '../quote_model';
 import type { InvoiceOutput } from './invoice_files';
+import { ARCHIVE_DIALOG, CONFIRM_DIALOG } from './quotes_dialog_kinds';
 import { FakeQuotesWorkspace, startedQuotes } from './quotes_fakes';
-import { ARCHIVE_DIALOG, CONFIRM_DIALOG } from './quotes_screen_state';
 
 const partner = { id: 'p1', legal_name: 'Demo d.o.o.', address: 'Ilica 1, Zagreb', in_vat: true };
 const invoice = {
@@ -40,7 +40,7 @@ async function openAccepted(
   workspace.answer('list', { rows: [], count: 0 });
   ui.answer(ARCHIVE_DIALOG, { kind: 'open', id: 'q1' });
   const started = await startedQuotes(workspace, { ui, invoiceOutput: output });
-  await started.state.archive();
+  await started.state.archive.browse();
   return { ...started, output };
 }
 
@@ -55,13 +55,13 @@ describe('the e-invoice on the quotes screen', () => {
     workspace.answer('getInvoice', { invoice });
     const ui = new ScriptedUi().answer(CONFIRM_DIALOG, true);
     const { state, output } = await openAccepted(workspace, ui);
-    expect(state.invoiceable).toBe(true);
-    await state.makeInvoice();
+    expect(state.invoicing.invoiceable).toBe(true);
+    await state.invoicing.makeInvoice();
     expect(ui.dialogs.at(-1)).toMatchObject({ kind: CONFIRM_DIALOG, props: { title: 'Izraditi eRačun?' } });
     expect(state.notice).toBe('eRačun 3-POS1-2 je izrađen.');
-    expect(state.invoiceable).toBe(false);
-    expect(state.invoice).toEqual({ id: 'inv-1', number: '3-POS1-2' });
-    await state.downloadInvoiceXml();
+    expect(state.invoicing.invoiceable).toBe(false);
+    expect(state.invoicing.invoice).toEqual({ id: 'inv-1', number: '3-POS1-2' });
+    await state.invoicing.downloadInvoiceXml();
     expect(output.downloads).toEqual([
       { fileName: '3-POS1-2.xml', mimeType: 'application/xml', text: '<Invoice/>' },
     ]);
@@ -81,9 +81,9 @@ describe('the e-invoice on the quotes screen', () => {
     const workspace = new FakeQuotesWorkspace().answer('get', { quote: acceptedQuote() });
     workspace.answer('invoice', new BackendRefusalError(code, 400));
     const { state } = await openAccepted(workspace, new ScriptedUi().answer(CONFIRM_DIALOG, true));
-    await state.makeInvoice();
+    await state.invoicing.makeInvoice();
     expect(state.notice).toBe(notice);
-    expect(state.invoiceable).toBe(true);
+    expect(state.invoicing.invoiceable).toBe(true);
   });
 
   describe('an e-invoice refused for a field of the accepted quote', () => {
@@ -134,10 +134,10 @@ describe('the e-invoice on the quotes screen', () => {
       const workspace = new FakeQuotesWorkspace().answer('get', { quote: withLines() });
       workspace.answer('invoice', new BackendRefusalError('invalid_input', 400, field));
       const { state } = await openAccepted(workspace, new ScriptedUi().answer(CONFIRM_DIALOG, true));
-      await state.makeInvoice();
+      await state.invoicing.makeInvoice();
       expect(state.notice).toBe(`${notice} ${locked}`);
       expect([...state.invalid.keys()]).toEqual([id]);
-      expect([state.refusedSaves, state.busy, state.invoiceable]).toEqual([1, false, true]);
+      expect([state.refusedSaves, state.busy, state.invoicing.invoiceable]).toEqual([1, false, true]);
     });
 
     it.each([
@@ -147,7 +147,7 @@ describe('the e-invoice on the quotes screen', () => {
       const workspace = new FakeQuotesWorkspace().answer('get', { quote: withLines() });
       workspace.answer('invoice', new BackendRefusalError('invalid_input', 400, field));
       const { state } = await openAccepted(workspace, new ScriptedUi().answer(CONFIRM_DIALOG, true));
-      await state.makeInvoice();
+      await state.invoicing.makeInvoice();
       expect(state.notice).toBe('Za eRačun su potrebni naziv i OIB kupca te KPD šifra na svakoj stavci.');
       expect([state.invalid.size, state.refusedSaves]).toEqual([0, 0]);
     });
@@ -156,7 +156,7 @@ describe('the e-invoice on the quotes screen', () => {
       const workspace = new FakeQuotesWorkspace().answer('get', { quote: withLines() });
       workspace.answer('invoice', new BackendRefusalError('invalid_input', 400, 'lines.1.kpd'));
       const { state } = await openAccepted(workspace, new ScriptedUi().answer(CONFIRM_DIALOG, true));
-      await state.makeInvoice();
+      await state.invoicing.makeInvoice();
       state.duplicate();
       expect(state.quote).toMatchObject({ status: 'draft', revision: 0 });
       expect([...state.invalid.keys()]).toEqual(['line.l2.kpd']);
@@ -168,9 +168,9 @@ describe('the e-invoice on the quotes screen', () => {
   it('asks nothing and sends nothing when declined, and offers nothing for a quote not accepted', async () => {
     const workspace = new FakeQuotesWorkspace().answer('get', { quote: acceptedQuote() });
     const { state } = await openAccepted(workspace, new ScriptedUi().answer(CONFIRM_DIALOG, false));
-    await state.makeInvoice();
+    await state.invoicing.makeInvoice();
     expect(workspace.requests.some((r) => r.operation === 'invoice')).toBe(false);
     if (state.quote) state.quote.status = 'sent';
-    expect(state.invoiceable).toBe(false);
+    expect(state.invoicing.invoiceable).toBe(false);
   });
 });

@@ -1,6 +1,4 @@
-// The open quote's form in data: where each field's value lives, the check of a quote record that
-// arrives from the store or the backend, and the required checks of a save.
-import { ClientFailure } from '../../platform/failure';
+// The open quote's form in data: where each field's value lives and the required checks of a save.
 import { isRecord, type JsonRecord } from '../../platform/json_record';
 import {
   fieldRules,
@@ -10,7 +8,7 @@ import {
   type TextFieldRule,
   vatChoiceValue,
 } from '../field_rules';
-import { emptyPayment, inVatSystem, type QuotePartner, type QuoteRecord } from '../quote_model';
+import { inVatSystem, type QuotePartner, type QuoteRecord } from '../quote_model';
 
 /** Where a value lives: one of the document's records, or a line by its id. */
 export type FieldPlace = 'buyer' | 'document' | 'sellerContact' | 'payment' | { line: string };
@@ -29,31 +27,6 @@ export function placeRecord(quote: QuoteRecord, place: FieldPlace): JsonRecord |
     return isRecord(record) ? record : undefined;
   }
   return document.lines.find((line) => line.id === place.line);
-}
-
-/**
- * A quote record as the screen works on it, copied; a document without a payment record gets an
- * empty one. Anything that is not a quote record fails with `code`.
- */
-export function quoteOf(value: unknown, partner: QuotePartner, code: string): QuoteRecord {
-  if (!isRecord(value)) throw new ClientFailure(code);
-  const quote = JSON.parse(JSON.stringify(value)) as JsonRecord;
-  const document = quote.document;
-  const wellFormed =
-    typeof quote.id === 'string' &&
-    typeof quote.revision === 'number' &&
-    Number.isSafeInteger(quote.revision) &&
-    quote.revision >= 0 &&
-    (quote.number === null || typeof quote.number === 'string') &&
-    typeof quote.status === 'string' &&
-    isRecord(document) &&
-    isRecord(document.buyer) &&
-    isRecord(document.sellerContact) &&
-    Array.isArray(document.lines) &&
-    document.lines.every((line) => isRecord(line) && typeof line.id === 'string');
-  if (!wellFormed) throw new ClientFailure(code);
-  if (!isRecord(document.payment)) document.payment = emptyPayment(partner);
-  return quote as QuoteRecord;
 }
 
 const DOCUMENT_FIELDS: readonly TextFieldRule[] = [

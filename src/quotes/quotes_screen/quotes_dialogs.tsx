@@ -38,7 +38,7 @@ import {
   CONFIRM_DIALOG,
   type ConfirmProps,
   KPD_DIALOG,
-} from './quotes_screen_state';
+} from './quotes_dialog_kinds';
 import { TEXT } from './quotes_texts';
 
 function ConfirmDialog({ props, close }: DialogProps<ConfirmProps, boolean>) {

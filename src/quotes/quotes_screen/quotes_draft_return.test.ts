@@ -80,7 +80,7 @@ describe('the quote draft when the screen is left and shown again quickly', () =
     expect(buyerName(second.quote)).toBe('ABC');
     expect(second.dirty).toBe(true);
     second.editText('buyer', fieldRules.buyerName, 'ABCD');
-    await second.pendingSave;
+    await second.draft.pendingSave;
     expect(buyerName(await workspace.readQuoteDraft())).toBe('ABCD');
   });
 
@@ -89,7 +89,7 @@ describe('the quote draft when the screen is left and shown again quickly', () =
     const first = await shown(workspace);
     vault.failing.add(2);
     for (const typed of ['K', 'Ku', 'Kup']) first.editText('buyer', fieldRules.buyerName, typed);
-    await first.pendingSave;
+    await first.draft.pendingSave;
     expect(first.notice).toBe(NOTICE.draftStoreFailed);
     expect(buyerName(await workspace.readQuoteDraft())).toBe('Kup');
   });

@@ -118,6 +118,6 @@ export async function startedQuotes(
     now: () => new Date('2026-06-30T22:30:00Z'),
   });
   await state.initialize();
-  await state.pendingSave;
+  await state.draft.pendingSave;
   return { state, ui, workspace, output };
 }

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
 import { fieldRules, lineFieldRules } from '../field_rules';
 import { fresh, newManualLine, type QuoteRecord } from '../quote_model';
-import { FakeQuotesWorkspace, startedQuotes } from './quotes_fakes';
 import {
   ARCHIVE_DIALOG,
   BUYER_DIALOG,
   CATALOG_DIALOG,
   CONFIRM_DIALOG,
   KPD_DIALOG,
-} from './quotes_screen_state';
+} from './quotes_dialog_kinds';
+import { FakeQuotesWorkspace, startedQuotes } from './quotes_fakes';
 import { NOTICE } from './quotes_texts';
 
 const partner = { id: 'p1', legal_name: 'Demo d.o.o.', address: 'Ilica 1, Zagreb', in_vat: true };
@@ -41,9 +41,9 @@ describe('start-up', () => {
     expect(state.quote?.number).toBe('2026-0007');
     expect(state.quote).not.toHaveProperty('_dirty');
     expect(state.dirty).toBe(true);
-    expect(state.entries).toHaveLength(4);
-    expect(state.rows).toEqual([row]);
-    expect(state.count).toBe(1);
+    expect(state.pickers.entries).toHaveLength(4);
+    expect(state.archive.rows).toEqual([row]);
+    expect(state.archive.count).toBe(1);
     expect(state.busy).toBe(false);
     expect(state.notice).toBe('');
     expect(workspace.requests).toEqual([{ action: 'quotes', partnerId: 'p1', operation: 'list', offset: 0 }]);
@@ -68,8 +68,8 @@ describe('start-up', () => {
     breakIt(workspace);
     const { state } = await startedQuotes(workspace);
     expect(state.quote?.number).toBe('2026-0007');
-    expect(state.rows).toEqual([]);
-    expect(state.entries).toHaveLength(4);
+    expect(state.archive.rows).toEqual([]);
+    expect(state.pickers.entries).toHaveLength(4);
     expect(state.notice).toBe(NOTICE.offline);
     expect(state.busy).toBe(false);
   });
@@ -88,7 +88,7 @@ describe('start-up', () => {
 
   it('a missing KPD asset leaves the list empty and says so', async () => {
     const { state } = await startedQuotes(onlineWorkspace(), { kpd: { nothing: true } });
-    expect(state.entries).toEqual([]);
+    expect(state.pickers.entries).toEqual([]);
     expect(state.notice).toBe(NOTICE.offline);
   });
 
@@ -112,7 +112,7 @@ describe('local draft writes', () => {
       state.editText('buyer', fieldRules.buyerName, typed);
     expect(state.dirty).toBe(true);
     expect(state.notice).toBe(NOTICE.keptLocally);
-    await state.pendingSave;
+    await state.draft.pendingSave;
     expect(workspace.writes.map((w) => writtenDocument(w).buyer.name)).toEqual([
       'K',
       'Ku',
@@ -128,7 +128,7 @@ describe('local draft writes', () => {
     workspace.writeOutcomes = [undefined, new Error('storage_failed'), undefined];
     for (const typed of ['1', '12', '12,5'])
       state.editText('document', fieldRules.globalDiscountPercent, typed);
-    await state.pendingSave;
+    await state.draft.pendingSave;
     expect(workspace.writes.map((w) => writtenDocument(w).globalDiscountPercent)).toEqual(['1', '12.5']);
     expect(state.notice).toBe(NOTICE.draftStoreFailed);
     expect(state.quote?.document.globalDiscountPercent).toBe('12.5');
@@ -139,14 +139,14 @@ describe('local draft writes', () => {
     workspace.writeOutcomes = [10];
     state.editText('buyer', fieldRules.buyerName, 'Prvi');
     state.quote!.document.buyer.name = 'changed behind the write';
-    await state.pendingSave;
+    await state.draft.pendingSave;
     expect(writtenDocument(workspace.writes[0]).buyer.name).toBe('Prvi');
   });
 
   it('input beyond the field limit is not taken', async () => {
     const { state, workspace } = await startedQuotes(onlineWorkspace());
     state.editText('document', fieldRules.issuedDate, '2026-07-011');
-    await state.pendingSave;
+    await state.draft.pendingSave;
     expect(state.quote?.document.issuedDate).toBe('2026-07-01');
     expect(state.dirty).toBe(false);
     expect(workspace.writes).toEqual([]);
@@ -157,7 +157,7 @@ describe('local draft writes', () => {
     state.editText('buyer', fieldRules.buyerName, 'X');
     state.addManualLine();
     state.remember();
-    await state.pendingSave;
+    await state.draft.pendingSave;
     expect(state.quote?.document.buyer.name).toBe('Kupac d.o.o.');
     expect(state.dirty).toBe(false);
     expect(workspace.writes).toEqual([]);
@@ -172,7 +172,7 @@ describe('new quote, copy and lines', () => {
     const ui = new ScriptedUi().answer(CONFIRM_DIALOG, answer);
     const { state, workspace } = await startedQuotes(onlineWorkspace(savedDraft(), { _dirty: true }), { ui });
     await state.newQuote();
-    await state.pendingSave;
+    await state.draft.pendingSave;
     expect(ui.dialogs[0]).toMatchObject({
       kind: CONFIRM_DIALOG,
       props: { title: 'Zamijeniti otvoreni nacrt?', cancel: 'Odustani', confirm: 'Nastavi' },
@@ -196,7 +196,7 @@ describe('new quote, copy and lines', () => {
     state.quote!.document.issuer = { legal_name: 'X', oib: '1', address: 'Y' };
     const { id } = state.quote!;
     state.duplicate();
-    await state.pendingSave;
+    await state.draft.pendingSave;
     expect(ui.dialogs).toEqual([]);
     expect(state.quote).toMatchObject({ revision: 0, number: null, status: 'draft' });
     expect(state.quote?.id).not.toBe(id);
@@ -248,11 +248,11 @@ describe('pickers', () => {
     const line = state.quote!.document.lines[0];
     line.kpd = '01.11.11';
     const generation = state.generation;
-    await state.pickKpd(line.id);
+    await state.pickers.pickKpd(line.id);
     expect(line.kpd).toBe('10.83.13');
     expect(state.generation).toBe(generation + 1);
     expect(ui.dialogs[0].props.entries).toHaveLength(4);
-    await state.pickKpd(line.id);
+    await state.pickers.pickKpd(line.id);
     expect(line.kpd).toBe('10.83.13');
     expect(state.generation).toBe(generation + 1);
   });
@@ -260,11 +260,11 @@ describe('pickers', () => {
   it('the catalog picker in net mode only says why, changing nothing', async () => {
     const { state, ui, workspace } = await startedQuotes(onlineWorkspace());
     state.editChoice('document', 'priceMode', 'net');
-    await state.pendingSave;
+    await state.draft.pendingSave;
     const writes = workspace.writes.length;
     state.dirty = false;
-    await state.addCatalog();
-    await state.pendingSave;
+    await state.pickers.addCatalog();
+    await state.draft.pendingSave;
     expect(ui.dialogs).toEqual([]);
     expect(state.notice).toBe(NOTICE.catalogNet);
     expect(state.dirty).toBe(false);
@@ -291,8 +291,8 @@ describe('pickers', () => {
     workspace.answer('list', emptyPage);
     const ui = new ScriptedUi().answer(CATALOG_DIALOG, item, item);
     const { state } = await startedQuotes(workspace, { ui });
-    await state.addCatalog();
-    await state.addCatalog();
+    await state.pickers.addCatalog();
+    await state.pickers.addCatalog();
     const [first, second] = state.quote!.document.lines;
     expect(Object.keys(first)).toEqual(Object.keys(item));
     expect(first).toMatchObject({
@@ -321,7 +321,7 @@ describe('pickers', () => {
     const ui = new ScriptedUi().answer(BUYER_DIALOG, buyer);
     const { state } = await startedQuotes(workspace, { ui });
     state.quote!.document.payment!.buyerCity = '10000 Zagreb';
-    await state.copyBuyer();
+    await state.pickers.copyBuyer();
     expect(state.quote?.document.buyer).toEqual(buyer);
     expect(state.quote?.document.buyer).not.toBe(buyer);
     expect(state.quote?.document.payment?.buyerCity).toBe('10000 Zagreb');
@@ -337,7 +337,7 @@ describe('save and status on the device side', () => {
     state.editText({ line: line.id }, lineFieldRules('gross').unit, '  ');
     state.setSlip(true);
     state.chooseVat(line.id, 'exempt');
-    await state.save();
+    await state.archive.save();
     expect([...state.invalid.keys()].sort()).toEqual(
       [
         'buyer.name',
@@ -376,7 +376,7 @@ describe('save and status on the device side', () => {
     ['Kupac d.o.o.', 'Ulica kralja Petra Krešimira IV. 15'],
   ])('a buyer %j at %j is sent whole with the slip on', async (name, address) => {
     const { state, workspace } = await slipQuote({}, { name, address });
-    await state.save();
+    await state.archive.save();
     expect(state.notice).toBe(NOTICE.saved);
     expect(state.invalid.size).toBe(0);
     const sent = workspace.requests.filter((r) => r.operation === 'save');
@@ -401,7 +401,7 @@ describe('save and status on the device side', () => {
     'a slip text %j is refused on the device, naming %s, and nothing is sent',
     async (payment, field, notice) => {
       const { state, workspace } = await slipQuote(payment);
-      await state.save();
+      await state.archive.save();
       expect([...state.invalid.keys()]).toEqual([field]);
       expect(state.notice).toMatch(/^Provjerite polje „/);
       if (notice) expect(state.notice).toBe(notice);
@@ -413,9 +413,9 @@ describe('save and status on the device side', () => {
   it('the payment term is kept in the draft and the save as typed; one beyond a year is refused on the device', async () => {
     const { state, workspace } = await slipQuote({});
     state.editText('document', fieldRules.paymentTermDays, '400');
-    await state.pendingSave;
+    await state.draft.pendingSave;
     expect(writtenDocument(workspace.writes.at(-1)).paymentTermDays).toBe('400');
-    await state.save();
+    await state.archive.save();
     expect([...state.invalid.keys()]).toEqual(['document.paymentTermDays']);
     expect(state.notice).toBe(
       'Provjerite polje „Rok plaćanja (dana)“: Upišite cijeli broj dana od 0 do 365; prazno polje znači 15 dana.',
@@ -423,19 +423,19 @@ describe('save and status on the device side', () => {
     expect(workspace.requests.filter((r) => r.operation === 'save')).toEqual([]);
     state.editText('document', fieldRules.paymentTermDays, '30');
     expect(state.invalid.size).toBe(0);
-    await state.save();
+    await state.archive.save();
     expect(workspace.requests.filter((r) => r.operation === 'save')).toMatchObject([
       { document: { paymentTermDays: '30' } },
     ]);
     expect(state.quote?.document.paymentTermDays).toBe('30');
-    await state.pendingSave;
+    await state.draft.pendingSave;
     expect(writtenDocument(workspace.writes.at(-1)).paymentTermDays).toBe('30');
   });
 
   it('a field the backend names is marked with its hint, and the edit of it clears the mark', async () => {
     const { state, workspace } = await slipQuote({});
     workspace.answer('save', Object.assign(new Error('invalid_input'), { field: 'validUntil' }));
-    await state.save();
+    await state.archive.save();
     expect(state.notice).toBe(
       'Provjerite polje „Vrijedi do (GGGG-MM-DD)“: Upišite postojeći datum u obliku GGGG-MM-DD, ne raniji od datuma ponude.',
     );
@@ -448,14 +448,14 @@ describe('save and status on the device side', () => {
   it('an invalid_input without a field keeps the general notice and marks nothing', async () => {
     const { state, workspace } = await slipQuote({});
     workspace.answer('save', new Error('invalid_input'));
-    await state.save();
+    await state.archive.save();
     expect(state.notice).toBe('Provjerite datume, iznose, PDV i podatke uplatnice.');
     expect([state.invalid.size, state.refusedSaves]).toEqual([0, 0]);
   });
 
   it('a status change is refused while the draft restored from the store is dirty', async () => {
     const { state, ui, workspace } = await startedQuotes(onlineWorkspace(savedDraft(), { _dirty: true }));
-    await state.status('sent');
+    await state.archive.status('sent');
     expect(state.notice).toBe('Najprije spremite promjene nacrta.');
     expect(ui.dialogs).toEqual([]);
     expect(workspace.requests.filter((r) => r.operation === 'status')).toEqual([]);
@@ -472,9 +472,9 @@ describe('save and status on the device side', () => {
       { kind: 'previous' },
     );
     const { state } = await startedQuotes(workspace, { ui });
-    await state.archive();
+    await state.archive.browse();
     expect(ui.dialogs.map((d) => d.props.offset)).toEqual([0, 50, 100, 50]);
     expect(workspace.requests.map((r) => r.offset)).toEqual([0, 0, 50, 100, 50]);
-    expect(state.offset).toBe(50);
+    expect(state.archive.offset).toBe(50);
   });
 });

@@ -5,8 +5,8 @@ import { BackendRefusalError } from '../../client/api/live_api';
 import type { JsonRecord } from '../../platform/json_record';
 import { fresh, newManualLine, type QuoteRecord } from '../quote_model';
 import { controlWidth } from './quote_controls';
+import { CONFIRM_DIALOG } from './quotes_dialog_kinds';
 import { FakeQuotesWorkspace, KPD_TEST_ASSET, RecordingQuoteOutput } from './quotes_fakes';
-import { CONFIRM_DIALOG } from './quotes_screen_state';
 import { QuotesScreen } from './quotes_screen_view';
 
 afterEach(cleanup);

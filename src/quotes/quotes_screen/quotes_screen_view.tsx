@@ -14,7 +14,7 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { money, taxLabel } from '../../domain/calculation';
 import { calculateQuote, type QuoteInput } from '../../domain/quotes';
 import { registerDialogs } from '../../platform/dialog_host';
@@ -31,6 +31,7 @@ import {
   vatOptions,
 } from '../field_rules';
 import { inVatSystem, type QuoteLine, statusLabel } from '../quote_model';
+import { LINE_ADDING, QUOTE_ACTIONS, QUOTE_COMMANDS, type QuoteCommandId } from './quote_commands';
 import { ControlSection, QuoteChoice, QuoteText } from './quote_controls';
 import { type FieldPlace, fieldId, placeRecord } from './quote_form';
 import { QUOTES_DIALOGS } from './quotes_dialogs';
@@ -101,16 +102,8 @@ function QuotesPage({ state }: { state: QuotesScreenState }) {
         }}
       >
         <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap' }}>
-          <Button variant="contained" startIcon={<AddIcon />} onClick={() => void state.newQuote()}>
-            {TEXT.newQuote}
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<FolderOpenOutlinedIcon />}
-            onClick={() => void state.archive()}
-          >
-            {TEXT.archive}
-          </Button>
+          <CommandButton state={state} id="newQuote" icon={<AddIcon />} />
+          <CommandButton state={state} id="archive" icon={<FolderOpenOutlinedIcon />} />
         </Stack>
         <Typography variant="h5" component="h2" data-testid="quote-header" sx={{ fontWeight: 700 }}>
           {`${quote.number ?? TEXT.unnumbered} · ${statusLabel(quote.status)}`}
@@ -205,9 +198,9 @@ function QuoteForm({ state }: { state: QuotesScreenState }) {
         {text('buyer', fieldRules.buyerEmail)}
         {text('payment', fieldRules.buyerCity)}
       </ControlSection>
-      {!state.locked && state.rows.length > 0 ? (
+      {state.offers('copyBuyer') ? (
         <Box>
-          <Button onClick={() => void state.copyBuyer()}>{TEXT.copyBuyer}</Button>
+          <CommandButton state={state} id="copyBuyer" />
         </Box>
       ) : null}
       <Heading>{TEXT.document}</Heading>
@@ -231,16 +224,13 @@ function QuoteForm({ state }: { state: QuotesScreenState }) {
         {TEXT.priceModeHint}
       </Typography>
       <Heading>{TEXT.lines}</Heading>
-      {state.locked ? null : (
+      {LINE_ADDING.some((id) => state.offers(id)) ? (
         <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap' }}>
-          <Button variant="outlined" disabled={!state.canAddLine} onClick={() => void state.addCatalog()}>
-            {TEXT.fromCatalog}
-          </Button>
-          <Button variant="outlined" disabled={!state.canAddLine} onClick={() => state.addManualLine()}>
-            {TEXT.manualLine}
-          </Button>
+          {LINE_ADDING.map((id) => (
+            <CommandButton key={id} state={state} id={id} />
+          ))}
         </Stack>
-      )}
+      ) : null}
       {document.lines.map((line, index) => (
         <LineCard
           key={`${line.id}-${quote.revision}`}
@@ -366,7 +356,7 @@ function LineCardContent({ state, line, index }: LineCardProps) {
       </ControlSection>
       {state.locked ? null : (
         <Stack direction="row" sx={{ gap: '10px' }}>
-          <Button onClick={() => void state.pickKpd(line.id)}>{TEXT.findKpd}</Button>
+          <Button onClick={() => void state.pickers.pickKpd(line.id)}>{TEXT.findKpd}</Button>
           <Button color="error" onClick={() => state.removeLine(line.id)}>
             {TEXT.removeLine}
           </Button>
@@ -398,64 +388,35 @@ function Preview({ state }: { state: QuotesScreenState }) {
 }
 
 function Actions({ state }: { state: QuotesScreenState }) {
-  const quote = state.quote!;
-  const stored = quote.revision > 0;
-  const status = quote.status;
   return (
     <Stack direction="row" data-testid="quote-actions" sx={{ gap: '10px', flexWrap: 'wrap', mt: 1 }}>
-      {state.locked ? null : (
-        <Button variant="contained" onClick={() => void state.save()}>
-          {TEXT.save}
-        </Button>
-      )}
-      {stored ? (
-        <>
-          <Button variant="outlined" onClick={() => void state.share()}>
-            {TEXT.share}
-          </Button>
-          <Button variant="outlined" onClick={() => void state.print()}>
-            {TEXT.print}
-          </Button>
-          <Button variant="outlined" onClick={() => state.duplicate()}>
-            {TEXT.duplicate}
-          </Button>
-        </>
-      ) : null}
-      {stored && status === 'draft' ? (
-        <Button variant="outlined" onClick={() => void state.status('sent')}>
-          {TEXT.markSent}
-        </Button>
-      ) : null}
-      {stored && status === 'sent' ? (
-        <>
-          <Button variant="outlined" onClick={() => void state.status('accepted')}>
-            {TEXT.accepted}
-          </Button>
-          <Button variant="outlined" onClick={() => void state.status('rejected')}>
-            {TEXT.rejected}
-          </Button>
-        </>
-      ) : null}
-      {state.invoiceable ? (
-        <Button variant="contained" onClick={() => void state.makeInvoice()}>
-          {TEXT.makeInvoice}
-        </Button>
-      ) : null}
-      {state.invoice ? (
-        <>
-          <Button variant="contained" onClick={() => void state.downloadInvoiceXml()}>
-            {TEXT.invoiceXml}
-          </Button>
-          <Button variant="outlined" onClick={() => void state.downloadInvoicePdf()}>
-            {TEXT.invoicePdf}
-          </Button>
-        </>
-      ) : null}
-      {stored && (status === 'draft' || status === 'sent') ? (
-        <Button color="error" onClick={() => void state.status('cancelled')}>
-          {TEXT.cancel}
-        </Button>
-      ) : null}
+      {QUOTE_ACTIONS.map((id) => (
+        <CommandButton key={id} state={state} id={id} />
+      ))}
     </Stack>
+  );
+}
+
+interface CommandButtonProps {
+  state: QuotesScreenState;
+  id: QuoteCommandId;
+  icon?: ReactElement;
+}
+
+/** A command's button, while the open quote offers it; drawn disabled while it may not run. */
+function CommandButton({ state, id, icon }: CommandButtonProps) {
+  const command = QUOTE_COMMANDS[id];
+  if (!command.offered(state)) return null;
+  const danger = command.look === 'danger';
+  return (
+    <Button
+      variant={danger ? 'text' : command.look}
+      color={danger ? 'error' : 'primary'}
+      startIcon={icon}
+      disabled={!command.enabled(state)}
+      onClick={() => void state.run(id)}
+    >
+      {command.label}
+    </Button>
   );
 }

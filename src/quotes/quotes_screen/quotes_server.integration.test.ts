@@ -16,8 +16,9 @@ import { quotePdf } from '../../documents/quote_pdf';
 import type { JsonRecord } from '../../platform/json_record';
 import { fieldRules, lineFieldRules } from '../field_rules';
 import { archiveTitle, hasNextPage, hasPreviousPage } from './archive_page';
+import { ARCHIVE_DIALOG, CONFIRM_DIALOG } from './quotes_dialog_kinds';
 import type { QuoteOutput } from './quotes_port';
-import { ARCHIVE_DIALOG, CONFIRM_DIALOG, QuotesScreenState } from './quotes_screen_state';
+import { QuotesScreenState } from './quotes_screen_state';
 import { GENERAL_FAILURE_NOTICE, NOTICE } from './quotes_texts';
 
 const PUBLISHABLE_KEY = 'pk_quotes';
@@ -115,7 +116,7 @@ describe('quotes screen against the backend', () => {
     const { state, workspace, restart } = await screenOf(server, username);
     expect(state.notice).toBe('');
     fillIn(state);
-    await state.save();
+    await state.archive.save();
     expect(state.notice).toBe(NOTICE.saved);
     expect(state.quote).toMatchObject({
       revision: 1,
@@ -124,9 +125,9 @@ describe('quotes screen against the backend', () => {
     });
     expect(state.quote?.document.calculation).toMatchObject({ totalCents: '1250' });
     expect(state.dirty).toBe(false);
-    expect(state.count).toBe(1);
-    expect(state.rows[0]).toMatchObject({ id: state.quote?.id, number: state.quote?.number });
-    await state.pendingSave;
+    expect(state.archive.count).toBe(1);
+    expect(state.archive.rows[0]).toMatchObject({ id: state.quote?.id, number: state.quote?.number });
+    await state.draft.pendingSave;
     expect(await workspace.readQuoteDraft()).toMatchObject({
       id: state.quote?.id,
       revision: 1,
@@ -148,8 +149,8 @@ describe('quotes screen against the backend', () => {
     const ui = new ScriptedUi().answer(CONFIRM_DIALOG, true);
     const { state, workspace, restart } = await screenOf(server, username, ui);
     fillIn(state);
-    await state.save();
-    await state.status('sent');
+    await state.archive.save();
+    await state.archive.status('sent');
     expect(ui.dialogs.at(-1)?.props).toMatchObject({ title: 'Označiti: Poslana?', confirm: 'Potvrdi' });
     expect(state.notice).toBe(NOTICE.statusSaved);
     expect(state.quote).toMatchObject({ status: 'sent', revision: 2 });
@@ -167,17 +168,17 @@ describe('quotes screen against the backend', () => {
     const ui = new ScriptedUi().answer(CONFIRM_DIALOG, true, true, true);
     const { state } = await screenOf(server, username, ui);
     fillIn(state);
-    await state.save();
-    await state.status('sent');
-    await state.status('accepted');
-    expect(state.invoiceable).toBe(true);
-    await state.makeInvoice();
+    await state.archive.save();
+    await state.archive.status('sent');
+    await state.archive.status('accepted');
+    expect(state.invoicing.invoiceable).toBe(true);
+    await state.invoicing.makeInvoice();
     expect(state.notice).toMatch(
       /^Provjerite polje „OIB kupca \(opcionalno\)“: eRačun traži ispravan OIB kupca/,
     );
     expect(state.notice).toMatch(/napravite kopiju ponude \(„Dupliciraj“\)/);
     expect([...state.invalid.keys()]).toEqual(['buyer.oib']);
-    expect(state.invoiceable).toBe(true);
+    expect(state.invoicing.invoiceable).toBe(true);
   });
 
   it.each([
@@ -186,14 +187,14 @@ describe('quotes screen against the backend', () => {
       'Ponuda je promijenjena na drugom uređaju. Otvorite je ponovno iz arhive; lokalni nacrt je sačuvan.',
       async (other: QuotesScreenState) => {
         other.editText('buyer', fieldRules.buyerName, 'Drugi uređaj');
-        await other.save();
+        await other.archive.save();
       },
     ],
     [
       'quote_locked',
       'Poslana ponuda je zaključana. Napravite kopiju.',
       async (other: QuotesScreenState) => {
-        await other.status('sent');
+        await other.archive.status('sent');
       },
     ],
   ])(
@@ -203,7 +204,7 @@ describe('quotes screen against the backend', () => {
       const { username } = await partnerWithOperator(server);
       const first = await screenOf(server, username);
       fillIn(first.state);
-      await first.state.save();
+      await first.state.archive.save();
       const second = await screenOf(
         server,
         username,
@@ -211,15 +212,15 @@ describe('quotes screen against the backend', () => {
           .answer(ARCHIVE_DIALOG, { kind: 'open', id: first.state.quote!.id })
           .answer(CONFIRM_DIALOG, true),
       );
-      await second.state.archive();
+      await second.state.archive.browse();
       expect(second.state.quote?.id).toBe(first.state.quote?.id);
       await moveOn(second.state);
       first.state.editText('buyer', fieldRules.buyerName, 'Moja izmjena');
-      await first.state.save();
+      await first.state.archive.save();
       expect(first.state.notice).toBe(notice);
       expect(first.state.dirty).toBe(true);
       expect(first.state.quote).toMatchObject({ revision: 1, document: { buyer: { name: 'Moja izmjena' } } });
-      await first.state.pendingSave;
+      await first.state.draft.pendingSave;
       expect(await first.workspace.readQuoteDraft()).toMatchObject({
         _dirty: true,
         document: { buyer: { name: 'Moja izmjena' } },
@@ -262,7 +263,7 @@ describe('quotes screen against the backend', () => {
     fillIn(state);
     spoil(state);
     const before = JSON.stringify(state.quote);
-    await state.save();
+    await state.archive.save();
     expect(state.notice).toBe(notice);
     expect([...state.invalid.keys()]).toEqual(marked);
     expect(JSON.stringify(state.quote)).toBe(before);
@@ -276,10 +277,10 @@ describe('quotes screen against the backend', () => {
     const { state, restart } = await screenOf(server, username);
     fillIn(state);
     await server.close();
-    await state.save();
+    await state.archive.save();
     expect(state.notice).toBe(GENERAL_FAILURE_NOTICE);
     expect(state.quote?.revision).toBe(0);
-    await state.pendingSave;
+    await state.draft.pendingSave;
     const offline = await restart();
     expect(offline.notice).toBe(NOTICE.offline);
     expect(offline.quote?.document.buyer.name).toBe('Kupac d.o.o.');
@@ -291,11 +292,11 @@ describe('quotes screen against the backend', () => {
     const { username } = await partnerWithOperator(server);
     const { state, output } = await screenOf(server, username);
     fillIn(state);
-    await state.save();
-    const printing = state.print();
+    await state.archive.save();
+    const printing = state.archive.print();
     expect(state.busy).toBe(true);
-    await state.share();
-    await state.save();
+    await state.archive.share();
+    await state.archive.save();
     await printing;
     expect(output.handed.map((entry) => entry.kind)).toEqual(['print']);
     expect(state.quote?.revision).toBe(1);
@@ -306,10 +307,10 @@ describe('quotes screen against the backend', () => {
     const { username } = await partnerWithOperator(server);
     const { state, output } = await screenOf(server, username);
     fillIn(state, 'Spremljeni kupac');
-    await state.save();
+    await state.archive.save();
     state.editText('buyer', fieldRules.buyerName, 'Neuspremljeni kupac');
-    await state.print();
-    await state.share();
+    await state.archive.print();
+    await state.archive.share();
     const number = String(state.quote?.number);
     expect(output.handed.map((entry) => [entry.kind, entry.name])).toEqual([
       ['print', number],
@@ -337,7 +338,7 @@ describe('quotes screen against the backend', () => {
       };
       return [archiveTitle(offset, count), hasPreviousPage(offset), hasNextPage(offset, count), rows.length];
     };
-    await state.archive();
+    await state.archive.browse();
     expect(seen()).toEqual(['Arhiva · 0–0 od 0', false, false, 0]);
 
     fillIn(state);
@@ -350,12 +351,12 @@ describe('quotes screen against the backend', () => {
       await api.call('quotes', { partnerId, operation: 'save', id: randomUUID(), revision: 0, document });
     };
     for (let i = 0; i < 50; i++) await saveOne(i);
-    await state.archive();
+    await state.archive.browse();
     expect(seen()).toEqual(['Arhiva · 1–50 od 50', false, false, 50]);
 
     await saveOne(50);
     ui.answer(ARCHIVE_DIALOG, { kind: 'next' });
-    await state.archive();
+    await state.archive.browse();
     expect(ui.dialogs.slice(-2).map((dialog) => dialog.props.offset)).toEqual([0, 50]);
     expect(seen()).toEqual(['Arhiva · 51–51 od 51', true, false, 1]);
   });
@@ -366,21 +367,21 @@ describe('quotes screen against the backend', () => {
     const ui = new ScriptedUi().answer(CONFIRM_DIALOG, true);
     const { state, workspace } = await screenOf(server, username, ui);
     fillIn(state, 'Poslani kupac');
-    await state.save();
-    await state.status('sent');
+    await state.archive.save();
+    await state.archive.status('sent');
     const sentId = state.quote!.id;
     await state.newQuote();
     fillIn(state, 'Novi nacrt');
-    await state.save();
+    await state.archive.save();
     expect(state.dirty).toBe(false);
-    await state.pendingSave;
+    await state.draft.pendingSave;
     const draft = await workspace.readQuoteDraft();
     ui.answer(ARCHIVE_DIALOG, { kind: 'open', id: sentId });
     const asked = ui.dialogs.length;
-    await state.archive();
+    await state.archive.browse();
     expect(ui.dialogs.slice(asked).map((dialog) => dialog.kind)).toEqual([ARCHIVE_DIALOG]);
     expect(state.quote).toMatchObject({ id: sentId, status: 'sent' });
-    await state.pendingSave;
+    await state.draft.pendingSave;
     expect(await workspace.readQuoteDraft()).toEqual(draft);
   });
 });
