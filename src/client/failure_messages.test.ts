@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BACKEND_ERROR_CODES, isBackendErrorCode } from './api/backend_error_codes';
+import { BACKEND_ERROR_CODES, isBackendErrorCode } from '../contract/backend_error_codes';
 import { BackendRefusalError } from './api/live_api';
 import { CODES_WITH_GENERAL_TEXT, FAILURE_MESSAGES, failureMessage } from './failure_messages';
 import { prepareFailureStatus } from './workspace/live_workspace';

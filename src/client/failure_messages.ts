@@ -1,9 +1,10 @@
 // The one table of failure texts: each code the user can meet, in Croatian and English. A screen
 // that shows a failure looks its code up here; a code without an entry gets the screen's own
 // general text.
-import type { DeviceErrorCode } from '../../device/errors';
+
+import type { BackendErrorCode } from '../contract/backend_error_codes';
+import type { DeviceErrorCode } from '../contract/device_error_codes';
 import { failureCode } from '../platform/failure';
-import type { BackendErrorCode } from './api/backend_error_codes';
 
 export type MessagePair = readonly [hr: string, en: string];
 

@@ -1,11 +1,11 @@
 // The client of the operator backend: sign-in, the remembered session, token refresh, JSON
 // requests with the client headers, the action endpoint and the backend clock offset.
 
+import { isBackendErrorCode } from '../../contract/backend_error_codes';
 import { browserLock, type CrossTabLock } from '../../platform/cross_tab_lock';
 import { ClientFailure, failureCode } from '../../platform/failure';
 import { FetchHttpClient, type HttpClient, isOfflineFailure, type RequestLimits } from '../../platform/http';
 import { isRecord, type JsonRecord, recordOf } from '../../platform/json_record';
-import { isBackendErrorCode } from './backend_error_codes';
 import { defaultBackendUrl } from './backend_url';
 import type { SecureVault } from './device_port';
 

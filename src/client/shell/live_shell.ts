@@ -1,8 +1,8 @@
+import type { BackendErrorCode } from '../../contract/backend_error_codes';
 import { Controller } from '../../platform/controller';
 import { ClientFailure, failureCode } from '../../platform/failure';
 import type { RequestLimits } from '../../platform/http';
 import { isRecord, type JsonRecord, recordCopy, recordOf, textOf } from '../../platform/json_record';
-import type { BackendErrorCode } from '../api/backend_error_codes';
 import { SIGN_IN_REVOKED } from '../api/live_api';
 import { type InstallationIdentity, installationIdentity } from '../installation';
 import { saleStateKey, workspaceKey } from '../workspace/storage_keys';

@@ -1,7 +1,6 @@
 // The open quote's form in data: where each field's value lives, the check of a quote record that
 // arrives from the store or the backend, and the required checks of a save.
-import { ClientFailure } from '../../platform/failure';
-import { isRecord, type JsonRecord } from '../../platform/json_record';
+
 import {
   fieldRules,
   fieldText,
@@ -9,8 +8,10 @@ import {
   requiredCheck,
   type TextFieldRule,
   vatChoiceValue,
-} from '../field_rules';
-import { emptyPayment, inVatSystem, type QuotePartner, type QuoteRecord } from '../quote_model';
+} from '../../domain/field_rules';
+import { emptyPayment, inVatSystem, type QuotePartner, type QuoteRecord } from '../../domain/quote_model';
+import { ClientFailure } from '../../platform/failure';
+import { isRecord, type JsonRecord } from '../../platform/json_record';
 
 /** Where a value lives: one of the document's records, or a line by its id. */
 export type FieldPlace = 'buyer' | 'document' | 'sellerContact' | 'payment' | { line: string };

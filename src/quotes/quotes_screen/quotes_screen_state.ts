@@ -1,11 +1,17 @@
 // The quotes screen's state: the open quote with its local draft on the device, the archive page,
 // the KPD list, and every operation of the screen. Edits go through `change`, which keeps the quote
 // locally after each one; server actions go through `run`, one at a time.
+
+import {
+  browserInvoiceOutput,
+  type InvoiceOutput,
+  invoiceHeading,
+  PDF_TYPE,
+  type StoredInvoice,
+  storedInvoiceOf,
+  XML_TYPE,
+} from '../../documents/invoice_files';
 import { loadDocumentPdfs } from '../../documents/load_pdfs';
-import { Controller } from '../../platform/controller';
-import { ClientFailure, failureCode, failureField } from '../../platform/failure';
-import { isRecord, type JsonRecord } from '../../platform/json_record';
-import type { Ui } from '../../platform/ui';
 import {
   chooseVat,
   editChoice,
@@ -13,9 +19,9 @@ import {
   fitsField,
   requiredMessage,
   type TextFieldRule,
-} from '../field_rules';
-import { slipRefusal } from '../hub3_payload';
-import { paymentTermDays } from '../payment_terms';
+} from '../../domain/field_rules';
+import { slipRefusal } from '../../domain/hub3_payload';
+import { paymentTermDays } from '../../domain/payment_terms';
 import {
   canChangeStatus,
   copyOfQuote,
@@ -27,19 +33,14 @@ import {
   type QuoteRecord,
   type QuoteStatus,
   statusLabel,
-} from '../quote_model';
+} from '../../domain/quote_model';
+import { Controller } from '../../platform/controller';
+import { ClientFailure, failureCode, failureField } from '../../platform/failure';
+import { isRecord, type JsonRecord } from '../../platform/json_record';
+import type { Ui } from '../../platform/ui';
 import { ARCHIVE_PAGE_SIZE } from './archive_page';
 import { catalogLine, catalogOf } from './catalog_lines';
 import { fieldRefusal, invoiceFieldRefusal } from './field_refusals';
-import {
-  browserInvoiceOutput,
-  type InvoiceOutput,
-  invoiceHeading,
-  PDF_TYPE,
-  type StoredInvoice,
-  storedInvoiceOf,
-  XML_TYPE,
-} from './invoice_files';
 import { type KpdEntry, kpdEntries } from './kpd_search';
 import { type FieldPlace, fieldId, placeRecord, quoteOf, requiredFailures } from './quote_form';
 import { browserQuoteOutput } from './quote_output';

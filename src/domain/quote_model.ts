@@ -1,6 +1,6 @@
 // The quote record: its keys and defaults, new quotes, copies, new manual lines and the status
 // lifecycle. Records are plain JSON objects; key order is the order in which they are built here.
-import type { LineEntries } from '../domain/calculation';
+import type { LineEntries } from './calculation';
 import { defaultQuoteDates } from './quote_dates';
 import { quoteUuid } from './quote_uuid';
 
