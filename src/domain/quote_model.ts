@@ -99,8 +99,6 @@ export const statusLabels: Readonly<Record<QuoteStatus, string>> = {
   cancelled: 'Poništena',
 };
 
-export const quoteStatuses = Object.keys(statusLabels) as QuoteStatus[];
-
 export function isQuoteStatus(value: unknown): value is QuoteStatus {
   return typeof value === 'string' && Object.hasOwn(statusLabels, value);
 }
