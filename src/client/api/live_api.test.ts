@@ -59,10 +59,10 @@ describe('LiveApi.request', () => {
     expect(http.requests[0].headers).toEqual({ apikey: KEY, 'Content-Type': 'application/json' });
   });
 
-  it('fails an authenticated request without a session with "invalid_login" and sends nothing', async () => {
+  it('fails an authenticated request without a session with "not_signed_in" and sends nothing', async () => {
     const http = new FakeHttp(ORIGIN);
     const api = new LiveApi({ publishableKey: KEY, vault: new FakeDeviceVault(), baseUrl: ORIGIN, http });
-    await expect(api.call('partners')).rejects.toThrow('invalid_login');
+    await expect(api.call('partners')).rejects.toThrow('not_signed_in');
     expect(http.requests).toEqual([]);
   });
 
@@ -250,14 +250,14 @@ describe('LiveApi.refreshIfNeeded', () => {
     expect(http.limits).toEqual([4000, 4000, undefined]);
   });
 
-  it('fails with "invalid_login" without a session', async () => {
+  it('fails with "not_signed_in" without a session', async () => {
     const api = new LiveApi({
       publishableKey: KEY,
       vault: new FakeDeviceVault(),
       baseUrl: ORIGIN,
       http: new FakeHttp(),
     });
-    await expect(api.refreshIfNeeded()).rejects.toThrow('invalid_login');
+    await expect(api.refreshIfNeeded()).rejects.toThrow('not_signed_in');
   });
 });
 
@@ -384,7 +384,7 @@ describe('LiveApi sign-in', () => {
     const { api } = stored
       ? await signedIn(stored)
       : { api: new LiveApi({ publishableKey: KEY, vault: new FakeDeviceVault(), baseUrl: ORIGIN }) };
-    expect(() => api.authSessionId()).toThrow(/invalid_(login|token)/);
+    expect(() => api.authSessionId()).toThrow(/not_signed_in|invalid_token/);
   });
 });
 

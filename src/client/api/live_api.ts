@@ -3,7 +3,7 @@
 
 import { isBackendErrorCode } from '../../contract/backend_error_codes';
 import { browserLock, type CrossTabLock } from '../../platform/cross_tab_lock';
-import { ClientFailure, failureCode } from '../../platform/failure';
+import { ClientFailure, CodedFailure, failureCode } from '../../platform/failure';
 import { FetchHttpClient, type HttpClient, isOfflineFailure, type RequestLimits } from '../../platform/http';
 import { isRecord, type JsonRecord, recordOf } from '../../platform/json_record';
 import { defaultBackendUrl } from './backend_url';
@@ -32,7 +32,7 @@ const REFRESH_PATH = '/auth/v1/token?grant_type=refresh_token';
 const LOGOUT_PATH = '/auth/v1/logout?scope=global';
 
 /** A request the backend refused (status outside 200–299); the message is the backend's code. */
-export class BackendRefusalError extends ClientFailure {
+export class BackendRefusalError extends CodedFailure {
   constructor(
     code: string,
     readonly status: number,
@@ -193,7 +193,7 @@ export class LiveApi {
    */
   async refreshIfNeeded(limits: RequestLimits = {}): Promise<void> {
     const session = this.currentSession;
-    if (!session) throw new ClientFailure('invalid_login');
+    if (!session) throw new ClientFailure('not_signed_in');
     if (this.stillValid(session)) return;
     await this.renew(limits);
   }
@@ -266,7 +266,7 @@ export class LiveApi {
   /** The "session_id" inside the current access token. */
   authSessionId(): string {
     const token = this.currentSession?.access_token;
-    if (typeof token !== 'string') throw new ClientFailure('invalid_login');
+    if (typeof token !== 'string') throw new ClientFailure('not_signed_in');
     const part = token.split('.')[1];
     if (part === undefined) throw new ClientFailure('invalid_token');
     let claims: unknown;

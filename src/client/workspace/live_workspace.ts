@@ -414,7 +414,7 @@ export class LiveWorkspace {
 
   private signedInUserId(): string {
     const userId = this.api.userId;
-    if (userId === undefined) throw new ClientFailure('invalid_login');
+    if (userId === undefined) throw new ClientFailure('not_signed_in');
     return userId;
   }
 

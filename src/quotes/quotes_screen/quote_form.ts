@@ -1,6 +1,7 @@
 // The open quote's form in data: where each field's value lives, the check of a quote record that
 // arrives from the store or the backend, and the required checks of a save.
 
+import type { FailureCode } from '../../contract/client_failure_codes';
 import {
   fieldRules,
   fieldText,
@@ -36,7 +37,7 @@ export function placeRecord(quote: QuoteRecord, place: FieldPlace): JsonRecord |
  * A quote record as the screen works on it, copied; a document without a payment record gets an
  * empty one. Anything that is not a quote record fails with `code`.
  */
-export function quoteOf(value: unknown, partner: QuotePartner, code: string): QuoteRecord {
+export function quoteOf(value: unknown, partner: QuotePartner, code: FailureCode): QuoteRecord {
   if (!isRecord(value)) throw new ClientFailure(code);
   const quote = JSON.parse(JSON.stringify(value)) as JsonRecord;
   const document = quote.document;
