@@ -1,3 +1,4 @@
+import type { ActionReply } from '../../src/contract/operator_actions';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
 import { ApiError, invalidInput } from '../request/api_error';
@@ -35,7 +36,11 @@ export async function adminAction(backend: Backend, caller: Caller, body: Fields
 }
 
 /** The partners the caller owns: the ones the administration page offers (none for a cashier). */
-export async function ownedPartnersAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+export async function ownedPartnersAction(
+  backend: Backend,
+  caller: Caller,
+  body: Fields,
+): Promise<ActionReply<'adminPartners'>> {
   readRecord(body, ['action']);
   const partners = await partnersOfOperator(backend.db, caller.operator.id);
   return {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { ClosedShift, FiscalReply } from '../../src/contract/fiscal_actions';
 import { ApiError, invalidInput } from '../request/api_error';
 import { type Fields, readCents, readDeviceText, readRecord } from '../request/fields';
 import { isUniqueViolation } from '../store/database';
@@ -17,7 +18,7 @@ import {
 import type { VerifiedEnvelope } from './envelope';
 import { shiftTotals, summaryRecord } from './shift_summary';
 
-export async function openShift(db: Db, request: VerifiedEnvelope): Promise<Fields> {
+export async function openShift(db: Db, request: VerifiedEnvelope): Promise<FiscalReply<'openShift'>> {
   const data = readRecord(request.data, ['openingCents']);
   const opening = readCents(data.openingCents);
   if (await openShiftOf(db, request.device.id)) throw new ApiError(409, 'shift_already_open');
@@ -44,7 +45,7 @@ export async function openShift(db: Db, request: VerifiedEnvelope): Promise<Fiel
   return { shift: { id, openingCents: opening.toString(), openedAt } };
 }
 
-export async function closeShift(db: Db, request: VerifiedEnvelope): Promise<Fields> {
+export async function closeShift(db: Db, request: VerifiedEnvelope): Promise<FiscalReply<'closeShift'>> {
   const data = readRecord(request.data, ['shiftId', 'countedCents']);
   const shiftId = readDeviceText(data.shiftId, { max: 100 });
   const counted = readCents(data.countedCents);
@@ -95,11 +96,11 @@ function closedShiftRecord(
   counted: string | null,
   expected: string | null,
   difference: string | null,
-): Fields {
+): ClosedShift {
   return { id, closedAt, countedCents: counted, expectedCashCents: expected, differenceCents: difference };
 }
 
-export async function shiftSummary(db: Db, request: VerifiedEnvelope): Promise<Fields> {
+export async function shiftSummary(db: Db, request: VerifiedEnvelope): Promise<FiscalReply<'shiftSummary'>> {
   readRecord(request.data, []);
   const shift = (await openShiftOf(db, request.device.id)) ?? (await latestShiftOf(db, request.device.id));
   if (!shift) throw new ApiError(409, 'no_open_shift');
@@ -114,7 +115,7 @@ export async function shiftSummary(db: Db, request: VerifiedEnvelope): Promise<F
 
 const movementKinds = ['deposit', 'withdrawal'];
 
-export async function cashMovement(db: Db, request: VerifiedEnvelope): Promise<Fields> {
+export async function cashMovement(db: Db, request: VerifiedEnvelope): Promise<FiscalReply<'cashMovement'>> {
   const data = readRecord(request.data, ['id', 'kind', 'amountCents', 'reason']);
   const id = readDeviceText(data.id, { max: 200 });
   const kind = readDeviceText(data.kind, { max: 20 });

@@ -1,3 +1,4 @@
+import type { ActionReply, CatalogArticle } from '../../src/contract/operator_actions';
 import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
@@ -6,7 +7,11 @@ import { catalogJson } from '../store/catalog';
 import { devicesOfPartner } from '../store/devices';
 import { partnerRecord } from '../store/partners';
 
-export async function contextAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+export async function contextAction(
+  backend: Backend,
+  caller: Caller,
+  body: Fields,
+): Promise<ActionReply<'context'>> {
   const fields = readRecord(body, ['action', 'partnerId']);
   const partnerId = readId(fields.partnerId);
   const partner = await assignedPartner(backend.db, caller, partnerId);
@@ -15,6 +20,7 @@ export async function contextAction(backend: Backend, caller: Caller, body: Fiel
   return {
     partner: partnerRecord(partner),
     devices: devices.map((d) => ({ id: d.id, installation_id: d.installation_id })),
-    catalog: catalog.map((item) => JSON.parse(item) as unknown),
+    // Each stored article was checked when its catalog was saved (server/catalog/catalog_file.ts).
+    catalog: catalog.map((item) => JSON.parse(item) as CatalogArticle),
   };
 }

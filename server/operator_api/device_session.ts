@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { type ActionReply, openSessionText } from '../../src/contract/operator_actions';
 import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';
@@ -29,7 +30,11 @@ async function requirePinnedKey(db: Db, device: DeviceRow, publicKey: string, at
   if (pinned !== publicKey) throw new ApiError(403, 'device_key_mismatch');
 }
 
-export async function openSessionAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+export async function openSessionAction(
+  backend: Backend,
+  caller: Caller,
+  body: Fields,
+): Promise<ActionReply<'openSession'>> {
   const fields = readRecord(body, [
     'action',
     'partnerId',
@@ -63,14 +68,7 @@ export async function openSessionAction(backend: Backend, caller: Caller, body: 
     if (Math.abs(now - sent) > openSessionWindowMs) throw new ApiError(400, 'stale_request');
     const key = devicePublicKey(publicKeyText);
     if (!key) throw new ApiError(400, 'invalid_public_key');
-    const signed = JSON.stringify([
-      'openSession',
-      caller.sessionId,
-      partnerId,
-      deviceId,
-      installationId,
-      sentAt,
-    ]);
+    const signed = openSessionText(caller.sessionId, { partnerId, deviceId, installationId, sentAt });
     if (!(await verifyDeviceSignature(key, signed, signature))) throw new ApiError(401, 'invalid_signature');
 
     const at = new Date(now).toISOString();
@@ -89,7 +87,11 @@ export async function openSessionAction(backend: Backend, caller: Caller, body: 
   });
 }
 
-export async function closeSessionAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+export async function closeSessionAction(
+  backend: Backend,
+  caller: Caller,
+  body: Fields,
+): Promise<ActionReply<'closeSession'>> {
   readRecord(body, ['action']);
   const closed = await inTransaction(backend, (trx) =>
     closeDeviceSessionsOf(trx, [caller.sessionId], backend.clock().toISOString()),

@@ -1,3 +1,5 @@
+import type { FiscalAction } from '../../src/contract/fiscal_actions';
+import type { ActionReply } from '../../src/contract/operator_actions';
 import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';
 import { forgetOldNonces, spendNonce, type VerifiedEnvelope, verifyEnvelope } from '../fiscal/envelope';
@@ -11,21 +13,22 @@ import type { Db } from '../store/schema';
 
 const maxDocumentLength = 1024 * 1024;
 
-async function runInTransaction(backend: Backend, db: Db, request: VerifiedEnvelope): Promise<SubmitStep> {
-  switch (request.action) {
-    case 'provision':
-      return { reply: await provision(db, request, backend.secrets.sealingKey) };
-    case 'submit':
-      return prepareSubmit(db, request, backend.bootId);
-    case 'openShift':
-      return { reply: await openShift(db, request) };
-    case 'closeShift':
-      return { reply: await closeShift(db, request) };
-    case 'cashMovement':
-      return { reply: await cashMovement(db, request) };
-    case 'shiftSummary':
-      return { reply: await shiftSummary(db, request) };
-  }
+type FiscalStep = (backend: Backend, db: Db, request: VerifiedEnvelope) => Promise<SubmitStep>;
+
+/** One step per fiscal document action, run inside the request's transaction. */
+const fiscalSteps: Record<FiscalAction, FiscalStep> = {
+  provision: async (backend, db, request) => ({
+    reply: await provision(db, request, backend.secrets.sealingKey),
+  }),
+  submit: (backend, db, request) => prepareSubmit(db, request, backend.bootId),
+  openShift: async (_backend, db, request) => ({ reply: await openShift(db, request) }),
+  closeShift: async (_backend, db, request) => ({ reply: await closeShift(db, request) }),
+  cashMovement: async (_backend, db, request) => ({ reply: await cashMovement(db, request) }),
+  shiftSummary: async (_backend, db, request) => ({ reply: await shiftSummary(db, request) }),
+};
+
+function runInTransaction(backend: Backend, db: Db, request: VerifiedEnvelope): Promise<SubmitStep> {
+  return fiscalSteps[request.action](backend, db, request);
 }
 
 /**
@@ -35,7 +38,11 @@ async function runInTransaction(backend: Backend, db: Db, request: VerifiedEnvel
  * replayed later when it would succeed. A submit that must reach CIS sends outside the transaction
  * (no lock is held across the network) and stores the answer in a second one.
  */
-export async function fiscalAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+export async function fiscalAction(
+  backend: Backend,
+  caller: Caller,
+  body: Fields,
+): Promise<ActionReply<'fiscal'>> {
   const fields = readRecord(body, ['action', 'partnerId', 'deviceId', 'document', 'signature']);
   const request = {
     partnerId: readId(fields.partnerId),

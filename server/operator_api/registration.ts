@@ -1,3 +1,4 @@
+import type { ActionReply } from '../../src/contract/operator_actions';
 import { requireInstallationId } from '../admin/admin_text';
 import { asApiRefusal } from '../admin_api/admin_refusal';
 import { requestRegistration } from '../admin_api/devices_section';
@@ -16,7 +17,7 @@ export async function requestRegistrationAction(
   backend: Backend,
   caller: Caller,
   body: Fields,
-): Promise<Fields> {
+): Promise<ActionReply<'requestRegistration'>> {
   const fields = readRecord(body, ['action', 'partnerId', 'installationId']);
   const partner = await assignedPartner(backend.db, caller, readId(fields.partnerId));
   const installationId = await asApiRefusal(async () =>

@@ -1,5 +1,6 @@
 // The administration's calls to the operator API: the partners the owner runs and the operations
 // on one of them. Replies are records; each section reads the fields it shows.
+import type { ActionCall } from '../contract/operator_actions';
 import type { JsonRecord } from '../platform/json_record';
 import { isRecord } from '../platform/json_record';
 
@@ -10,7 +11,7 @@ export interface AdminApi {
   login(username: string, password: string): Promise<void>;
   restore(): Promise<void>;
   logout(): Promise<void>;
-  call(action: string, args?: JsonRecord): Promise<JsonRecord>;
+  call: ActionCall;
   /** Calls `listener` when the backend has ended the sign-in; returns its removal. */
   onSignInEnded(listener: () => void): () => void;
 }

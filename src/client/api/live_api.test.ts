@@ -86,7 +86,7 @@ describe('LiveApi.request', () => {
   ])('a refused request fails with %s', async (_, response, code, field) => {
     const { api, http } = await signedIn(session(3600));
     http.on('/functions/v1/operator-api', () => response);
-    const failure = await api.call('context').catch((error: unknown) => error);
+    const failure = await api.call('context', { partnerId: 'p1' }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BackendRefusalError);
     expect((failure as BackendRefusalError).message).toBe(code);
     expect((failure as BackendRefusalError).status).toBe(response.status);
@@ -117,7 +117,9 @@ describe('LiveApi.call', () => {
   it('puts "action" first, then the arguments in their order', async () => {
     const { api, http } = await signedIn(session(3600));
     http.on('/functions/v1/operator-api', () => json(200, {}));
-    await api.call('context', { partnerId: 'p1', extra: 2 });
+    // A key the request type does not name still goes out as given.
+    const args = { partnerId: 'p1', extra: 2 };
+    await api.call('context', args);
     expect(JSON.stringify(http.requests[0].body)).toBe('{"action":"context","partnerId":"p1","extra":2}');
   });
 

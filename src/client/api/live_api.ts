@@ -2,6 +2,7 @@
 // requests with the client headers, the action endpoint and the backend clock offset.
 
 import { isBackendErrorCode } from '../../contract/backend_error_codes';
+import type { ActionArgs, ActionName } from '../../contract/operator_actions';
 import { browserLock, type CrossTabLock } from '../../platform/cross_tab_lock';
 import { ClientFailure, CodedFailure, failureCode } from '../../platform/failure';
 import { FetchHttpClient, type HttpClient, isOfflineFailure, type RequestLimits } from '../../platform/http';
@@ -169,8 +170,11 @@ export class LiveApi {
     throw refusal;
   }
 
-  /** One action of the operator API. */
-  async call(action: string, args: JsonRecord = {}, limits: RequestLimits = {}): Promise<JsonRecord> {
+  /** One action of the operator API with its request; the reply as it came, to be parsed. */
+  async call<A extends ActionName>(
+    action: A,
+    ...[args, limits = {}]: ActionArgs<A, [limits?: RequestLimits]>
+  ): Promise<JsonRecord> {
     const reply = recordOf(await this.request(ACTION_PATH, { action, ...args }, true, limits));
     if (typeof reply.serverTime === 'string') {
       const serverMs = parseIsoMs(reply.serverTime);

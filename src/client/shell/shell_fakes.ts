@@ -142,7 +142,11 @@ export function partner(id: string, name = `Partner ${id}`): JsonRecord {
 }
 
 export function context(partnerId: string, devices: JsonRecord[]): JsonRecord {
-  return { partner: { ...partner(partnerId), address: 'Ilica 1', in_vat: true }, devices, catalog: [] };
+  return {
+    partner: { ...partner(partnerId), address: 'Ilica 1', in_vat: true, business_f1_approved: false },
+    devices,
+    catalog: [],
+  };
 }
 
 export interface ShellWorld {
