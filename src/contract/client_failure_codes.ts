@@ -14,6 +14,7 @@ export const CLIENT_FAILURE_CODES = [
   'invalid_context',
   'invalid_partners',
   'invalid_summary',
+  'page_unavailable',
   'request_failed',
   'unsupported_charset',
   // The sign-in
