@@ -1,8 +1,9 @@
 import type { ActionReply } from '../../src/contract/operator_actions';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
+import { readActionBody } from '../operator_api/action_request';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, isPlainRecord, readId, readRecord } from '../request/fields';
+import { type Fields, isPlainRecord, readId } from '../request/fields';
 import { partnersOfOperator } from '../store/operators';
 import { type AdminOperation, adminContext } from './admin_context';
 import { articleOperations } from './articles_section';
@@ -41,7 +42,7 @@ export async function ownedPartnersAction(
   caller: Caller,
   body: Fields,
 ): Promise<ActionReply<'adminPartners'>> {
-  readRecord(body, ['action']);
+  readActionBody<'adminPartners'>(body, {});
   const partners = await partnersOfOperator(backend.db, caller.operator.id);
   return {
     partners: partners

@@ -2,17 +2,18 @@ import type { ActionReply, CatalogArticle } from '../../src/contract/operator_ac
 import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
-import { type Fields, readId, readRecord } from '../request/fields';
+import { type Fields, readId } from '../request/fields';
 import { catalogJson } from '../store/catalog';
 import { devicesOfPartner } from '../store/devices';
 import { partnerRecord } from '../store/partners';
+import { readActionBody } from './action_request';
 
 export async function contextAction(
   backend: Backend,
   caller: Caller,
   body: Fields,
 ): Promise<ActionReply<'context'>> {
-  const fields = readRecord(body, ['action', 'partnerId']);
+  const fields = readActionBody<'context'>(body, { partnerId: true });
   const partnerId = readId(fields.partnerId);
   const partner = await assignedPartner(backend.db, caller, partnerId);
   const devices = await devicesOfPartner(backend.db, partner.id);

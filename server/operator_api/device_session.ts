@@ -5,7 +5,7 @@ import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';
 import { devicePublicKey, verifyDeviceSignature } from '../crypto/device_signature';
 import { ApiError } from '../request/api_error';
-import { type Fields, readId, readRecord, readText } from '../request/fields';
+import { type Fields, readId, readText } from '../request/fields';
 import {
   closeDeviceSessionsOf,
   closeDeviceSessionsOnDevice,
@@ -14,6 +14,7 @@ import {
 import { type DeviceRow, deviceById, pinDeviceKey } from '../store/devices';
 import type { Db } from '../store/schema';
 import { parseInstant } from '../time';
+import { readActionBody } from './action_request';
 
 /** The device's own clock signs the request, without the server offset: a day either way is accepted. */
 export const openSessionWindowMs = 24 * 3600_000;
@@ -35,15 +36,14 @@ export async function openSessionAction(
   caller: Caller,
   body: Fields,
 ): Promise<ActionReply<'openSession'>> {
-  const fields = readRecord(body, [
-    'action',
-    'partnerId',
-    'deviceId',
-    'installationId',
-    'sentAt',
-    'publicKey',
-    'signature',
-  ]);
+  const fields = readActionBody<'openSession'>(body, {
+    partnerId: true,
+    deviceId: true,
+    installationId: true,
+    sentAt: true,
+    publicKey: true,
+    signature: true,
+  });
   const partnerId = readId(fields.partnerId);
   const deviceId = readId(fields.deviceId);
   const installationId = readText(fields.installationId, { max: 200 });
@@ -92,7 +92,7 @@ export async function closeSessionAction(
   caller: Caller,
   body: Fields,
 ): Promise<ActionReply<'closeSession'>> {
-  readRecord(body, ['action']);
+  readActionBody<'closeSession'>(body, {});
   const closed = await inTransaction(backend, (trx) =>
     closeDeviceSessionsOf(trx, [caller.sessionId], backend.clock().toISOString()),
   );

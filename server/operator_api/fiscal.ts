@@ -7,9 +7,10 @@ import { provision } from '../fiscal/provision';
 import { cashMovement, closeShift, openShift, shiftSummary } from '../fiscal/shifts';
 import { deliver, prepareSubmit, type SubmitStep } from '../fiscal/submit';
 import { ApiError } from '../request/api_error';
-import { type Fields, readId, readRecord, readText } from '../request/fields';
+import { type Fields, readId, readText } from '../request/fields';
 import { claimNonce } from '../store/nonces';
 import type { Db } from '../store/schema';
+import { readActionBody } from './action_request';
 
 const maxDocumentLength = 1024 * 1024;
 
@@ -43,7 +44,12 @@ export async function fiscalAction(
   caller: Caller,
   body: Fields,
 ): Promise<ActionReply<'fiscal'>> {
-  const fields = readRecord(body, ['action', 'partnerId', 'deviceId', 'document', 'signature']);
+  const fields = readActionBody<'fiscal'>(body, {
+    partnerId: true,
+    deviceId: true,
+    document: true,
+    signature: true,
+  });
   const request = {
     partnerId: readId(fields.partnerId),
     deviceId: readId(fields.deviceId),

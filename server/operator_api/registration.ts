@@ -6,8 +6,9 @@ import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
 import { ApiError } from '../request/api_error';
-import { type Fields, readId, readRecord } from '../request/fields';
+import { type Fields, readId } from '../request/fields';
 import { deviceByInstallation } from '../store/devices';
+import { readActionBody } from './action_request';
 
 /**
  * A device that found no registration for its installation ID asks the partner's owners for one;
@@ -18,7 +19,7 @@ export async function requestRegistrationAction(
   caller: Caller,
   body: Fields,
 ): Promise<ActionReply<'requestRegistration'>> {
-  const fields = readRecord(body, ['action', 'partnerId', 'installationId']);
+  const fields = readActionBody<'requestRegistration'>(body, { partnerId: true, installationId: true });
   const partner = await assignedPartner(backend.db, caller, readId(fields.partnerId));
   const installationId = await asApiRefusal(async () =>
     requireInstallationId(typeof fields.installationId === 'string' ? fields.installationId : undefined),
