@@ -1,7 +1,7 @@
 import type { ActionReply } from '../../src/contract/operator_actions';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
-import { readActionBody } from '../operator_api/action_request';
+import { readActionBody } from '../request/action_body';
 import { ApiError, invalidInput } from '../request/api_error';
 import { type Fields, isPlainRecord, readId } from '../request/fields';
 import { partnersOfOperator } from '../store/operators';

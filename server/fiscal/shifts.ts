@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ClosedShift, FiscalReply } from '../../src/contract/fiscal_actions';
+import { readFiscalData } from '../request/action_body';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, readCents, readDeviceText, readRecord } from '../request/fields';
+import { type Fields, readCents, readDeviceText } from '../request/fields';
 import { isUniqueViolation } from '../store/database';
 import type { Db } from '../store/schema';
 import {
@@ -19,7 +20,7 @@ import type { VerifiedEnvelope } from './envelope';
 import { shiftTotals, summaryRecord } from './shift_summary';
 
 export async function openShift(db: Db, request: VerifiedEnvelope): Promise<FiscalReply<'openShift'>> {
-  const data = readRecord(request.data, ['openingCents']);
+  const data = readFiscalData<'openShift'>(request.data, { openingCents: true });
   const opening = readCents(data.openingCents);
   if (await openShiftOf(db, request.device.id)) throw new ApiError(409, 'shift_already_open');
   const id = randomUUID();
@@ -46,7 +47,7 @@ export async function openShift(db: Db, request: VerifiedEnvelope): Promise<Fisc
 }
 
 export async function closeShift(db: Db, request: VerifiedEnvelope): Promise<FiscalReply<'closeShift'>> {
-  const data = readRecord(request.data, ['shiftId', 'countedCents']);
+  const data = readFiscalData<'closeShift'>(request.data, { shiftId: true, countedCents: true });
   const shiftId = readDeviceText(data.shiftId, { max: 100 });
   const counted = readCents(data.countedCents);
   // The shift's lock first, as a cash movement takes it: a movement either lands before the close
@@ -101,7 +102,7 @@ function closedShiftRecord(
 }
 
 export async function shiftSummary(db: Db, request: VerifiedEnvelope): Promise<FiscalReply<'shiftSummary'>> {
-  readRecord(request.data, []);
+  readFiscalData<'shiftSummary'>(request.data, {});
   const shift = (await openShiftOf(db, request.device.id)) ?? (await latestShiftOf(db, request.device.id));
   if (!shift) throw new ApiError(409, 'no_open_shift');
   const summary: Fields = summaryRecord(await shiftTotals(db, shift));
@@ -116,7 +117,12 @@ export async function shiftSummary(db: Db, request: VerifiedEnvelope): Promise<F
 const movementKinds = ['deposit', 'withdrawal'];
 
 export async function cashMovement(db: Db, request: VerifiedEnvelope): Promise<FiscalReply<'cashMovement'>> {
-  const data = readRecord(request.data, ['id', 'kind', 'amountCents', 'reason']);
+  const data = readFiscalData<'cashMovement'>(request.data, {
+    id: true,
+    kind: true,
+    amountCents: true,
+    reason: true,
+  });
   const id = readDeviceText(data.id, { max: 200 });
   const kind = readDeviceText(data.kind, { max: 20 });
   if (!movementKinds.includes(kind)) throw invalidInput();

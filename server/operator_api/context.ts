@@ -2,11 +2,11 @@ import type { ActionReply, CatalogArticle } from '../../src/contract/operator_ac
 import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
+import { readActionBody } from '../request/action_body';
 import { type Fields, readId } from '../request/fields';
 import { catalogJson } from '../store/catalog';
 import { devicesOfPartner } from '../store/devices';
 import { partnerRecord } from '../store/partners';
-import { readActionBody } from './action_request';
 
 export async function contextAction(
   backend: Backend,

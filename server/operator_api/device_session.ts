@@ -4,6 +4,7 @@ import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';
 import { devicePublicKey, verifyDeviceSignature } from '../crypto/device_signature';
+import { readActionBody } from '../request/action_body';
 import { ApiError } from '../request/api_error';
 import { type Fields, readId, readText } from '../request/fields';
 import {
@@ -14,7 +15,6 @@ import {
 import { type DeviceRow, deviceById, pinDeviceKey } from '../store/devices';
 import type { Db } from '../store/schema';
 import { parseInstant } from '../time';
-import { readActionBody } from './action_request';
 
 /** The device's own clock signs the request, without the server offset: a day either way is accepted. */
 export const openSessionWindowMs = 24 * 3600_000;

@@ -6,11 +6,11 @@ import { forgetOldNonces, spendNonce, type VerifiedEnvelope, verifyEnvelope } fr
 import { provision } from '../fiscal/provision';
 import { cashMovement, closeShift, openShift, shiftSummary } from '../fiscal/shifts';
 import { deliver, prepareSubmit, type SubmitStep } from '../fiscal/submit';
+import { readActionBody } from '../request/action_body';
 import { ApiError } from '../request/api_error';
 import { type Fields, readId, readText } from '../request/fields';
 import { claimNonce } from '../store/nonces';
 import type { Db } from '../store/schema';
-import { readActionBody } from './action_request';
 
 const maxDocumentLength = 1024 * 1024;
 

@@ -1,9 +1,9 @@
 import type { ActionReply } from '../../src/contract/operator_actions';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
+import { readActionBody } from '../request/action_body';
 import type { Fields } from '../request/fields';
 import { partnersOfOperator } from '../store/operators';
-import { readActionBody } from './action_request';
 
 export async function partnersAction(
   backend: Backend,

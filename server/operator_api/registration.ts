@@ -5,10 +5,10 @@ import { requestRegistration } from '../admin_api/devices_section';
 import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
+import { readActionBody } from '../request/action_body';
 import { ApiError } from '../request/api_error';
 import { type Fields, readId } from '../request/fields';
 import { deviceByInstallation } from '../store/devices';
-import { readActionBody } from './action_request';
 
 /**
  * A device that found no registration for its installation ID asks the partner's owners for one;
