@@ -23,6 +23,7 @@ export const CLIENT_FAILURE_CODES = [
   'not_signed_in',
   'sign_in_revoked',
   // The device, its records and the installation
+  'channel_failure',
   'installation_unavailable',
   'invalid_device_reply',
   'invalid_device_session',
