@@ -18,9 +18,10 @@ const ALLOWED: Record<string, readonly string[]> = {
   // What the app and the backend agree on: codes, action names, requests and replies.
   'src/contract': ['src/domain'],
   'src/platform': ['src/domain', 'src/contract'],
-  // The PDF and ESC/POS documents, used by the screens and by the backend. invoice_files.ts hands
-  // an e-invoice's files to the platform's download.
-  'src/documents': ['src/domain', 'src/contract', 'src/platform'],
+  // The PDF and ESC/POS documents, used by the screens and by the backend, so no browser code.
+  'src/documents': ['src/domain', 'src/contract'],
+  // An e-invoice's files for the quotes screen and the administration page: the platform's download.
+  'src/documents/invoice_files': ['src/domain', 'src/contract', 'src/platform', 'src/documents'],
   // failure_messages.ts and installation.ts, shared by the client's layers and the screens.
   'src/client/*': ['src/domain', 'src/contract', 'src/platform', 'src/client/api'],
   'src/client/api': ['src/domain', 'src/contract', 'src/platform'],
