@@ -109,20 +109,6 @@ export function readValue(db: IDBDatabase, store: string, key: IDBValidKey): Pro
   });
 }
 
-export function readByIndex(
-  db: IDBDatabase,
-  index: string,
-  key: IDBValidKey,
-): Promise<{ key: IDBValidKey; value: unknown } | undefined> {
-  return runTransaction(db, [STORES.receipts], 'readonly', (tx, finish) => {
-    const request = tx.objectStore(STORES.receipts).index(index).openCursor(key);
-    request.onsuccess = () => {
-      const cursor = request.result;
-      finish(cursor ? { key: cursor.primaryKey, value: cursor.value } : undefined);
-    };
-  });
-}
-
 export function writeValue(db: IDBDatabase, store: string, key: IDBValidKey, value: unknown): Promise<void> {
   return runTransaction<void>(db, [store], 'readwrite', (tx, finish) => {
     const request =

@@ -6,7 +6,7 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { checkInvoices, problems } from '../server/test_support/eracun_validation';
 import { pdfText } from '../src/documents/pdf_test_tools';
-import { addCalendarDays } from '../src/quotes/quote_dates';
+import { addCalendarDays } from '../src/domain/quote_dates';
 import { adminPage } from './admin_page';
 import { type OpenBrowser, openBrowser, type RunningBackend, startBackend } from './harness';
 import { QuotesPage } from './quotes_page';

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ApiClient } from '../server/test_support/api_client';
 import { decodePdf417, pdfText, renderPage } from '../src/documents/pdf_test_tools';
-import { quoteHub3Payload } from '../src/quotes/hub3_payload';
+import { quoteHub3Payload } from '../src/domain/hub3_payload';
 import { type OpenBrowser, openBrowser, type RunningBackend, startBackend } from './harness';
 import { QuotesPage } from './quotes_page';
 import { signInFrame } from './sign_in_page';

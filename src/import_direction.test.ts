@@ -15,18 +15,28 @@ const ROOT = dirname(dirname(new URL(import.meta.url).pathname));
  */
 const ALLOWED: Record<string, readonly string[]> = {
   'src/domain': [],
-  'src/platform': ['src/domain'],
-  // The PDF and ESC/POS documents, used by the screens and by the backend.
-  'src/documents': ['src/domain', 'src/quotes/*'],
+  // What the app and the backend agree on: codes, action names, requests and replies.
+  'src/contract': ['src/domain'],
+  'src/platform': ['src/domain', 'src/contract'],
+  // The PDF and ESC/POS documents, used by the screens and by the backend, so no browser code.
+  'src/documents': ['src/domain', 'src/contract'],
+  // An e-invoice's files for the quotes screen and the administration page: the platform's download.
+  'src/documents/invoice_files': ['src/domain', 'src/contract', 'src/platform', 'src/documents'],
   // failure_messages.ts and installation.ts, shared by the client's layers and the screens.
-  // The device's error codes are read from device/errors.ts until the contract module holds the
-  // closed lists of codes (issue 27).
-  'src/client/*': ['src/domain', 'src/platform', 'src/client/api', 'device/errors'],
-  'src/client/api': ['src/domain', 'src/platform'],
+  'src/client/*': ['src/domain', 'src/contract', 'src/platform', 'src/client/api'],
+  'src/client/api': ['src/domain', 'src/contract', 'src/platform'],
   // device/index.ts is the device component's entry: the channel opens the component in the page.
-  'src/client/workspace': ['src/domain', 'src/platform', 'src/client/*', 'src/client/api', 'device/index'],
+  'src/client/workspace': [
+    'src/domain',
+    'src/contract',
+    'src/platform',
+    'src/client/*',
+    'src/client/api',
+    'device/index',
+  ],
   'src/client/shell': [
     'src/domain',
+    'src/contract',
     'src/platform',
     'src/client/*',
     'src/client/api',
@@ -34,27 +44,29 @@ const ALLOWED: Record<string, readonly string[]> = {
   ],
   // A screen reaches the workspace through its port, never through src/client/workspace.
   // The point-of-sale screen shows the quotes screen as its "Ponude" destination.
-  'src/pos': ['src/domain', 'src/platform', 'src/documents', 'src/client/*', 'src/quotes'],
-  // The quote rules, which the backend uses too. quote_dates.ts takes the Zagreb calendar date from
-  // src/documents/fiscal_qr.ts until that date moves to src/domain (issue 27's pure rules in the
-  // domain core).
-  'src/quotes/*': ['src/domain', 'src/documents/fiscal_qr'],
-  'src/quotes/quotes_screen': ['src/domain', 'src/platform', 'src/documents', 'src/client/*', 'src/quotes/*'],
-  // The administration page, the build's second entry: it shares the theme of the app root. Its
-  // invoices section downloads e-invoices through the quotes screen's invoice_files.ts until that
-  // module moves to src/documents (follow-up of issue 27).
+  'src/pos': ['src/domain', 'src/contract', 'src/platform', 'src/documents', 'src/client/*', 'src/quotes'],
+  'src/quotes/quotes_screen': ['src/domain', 'src/contract', 'src/platform', 'src/documents', 'src/client/*'],
+  // The administration page, the build's second entry: it shares the theme of the app root.
   'src/admin': [
     'src/domain',
+    'src/contract',
     'src/platform',
     'src/documents',
     'src/client/*',
     'src/client/api',
     'src/app/theme',
-    'src/quotes/quotes_screen/invoice_files',
   ],
-  'src/app': ['src/domain', 'src/platform', 'src/client/*', 'src/client/api', 'src/client/shell'],
+  'src/app': [
+    'src/domain',
+    'src/contract',
+    'src/platform',
+    'src/client/*',
+    'src/client/api',
+    'src/client/shell',
+  ],
   'src/main.tsx': [
     'src/domain',
+    'src/contract',
     'src/platform',
     'src/documents',
     'src/client',
@@ -64,17 +76,8 @@ const ALLOWED: Record<string, readonly string[]> = {
   ],
   // The device component imports nothing outside itself (device/README.md).
   device: [],
-  // The backend imports no screen code: the pure rules and documents below, which is what it uses
-  // today. The contract module of issue 27 narrows this to the contract and the domain core.
-  // reports_section.ts takes the shift summary's row labels from src/pos/fiscal/fiscal_texts.ts
-  // until those labels move beside src/documents/shift_pdf.ts (follow-up of issue 27).
-  server: [
-    'src/domain',
-    'src/documents',
-    'src/quotes/*',
-    'src/client/api/backend_error_codes',
-    'src/pos/fiscal/fiscal_texts',
-  ],
+  // The backend imports no app code: the contract, the domain core and the documents.
+  server: ['src/contract', 'src/domain', 'src/documents'],
 };
 
 /** Tests and the code only tests use (fakes, test tools, test_support folders) fall under no rule. */
@@ -133,7 +136,8 @@ describe('import direction', () => {
     ['src/pos/fiscal/cash.ts', 'src/pos'],
     ['src/client/failure_messages.ts', 'src/client/*'],
     ['src/client/api/live_api.ts', 'src/client/api'],
-    ['src/quotes/quote_model.ts', 'src/quotes/*'],
+    ['src/domain/quote_model.ts', 'src/domain'],
+    ['src/contract/backend_error_codes.ts', 'src/contract'],
     ['src/quotes/quotes_screen/quotes_screen_state.ts', 'src/quotes/quotes_screen'],
     ['server/cis/client/cis_client.ts', 'server'],
     ['src/main.tsx', 'src/main.tsx'],

@@ -13,6 +13,7 @@ import { openPlatformChannel } from './client/workspace/platform_channel';
 import type { SecureChannel } from './client/workspace/secure_channel';
 import { afterNextPaint } from './platform/after_paint';
 import { copyText } from './platform/clipboard';
+import { ClientFailure } from './platform/failure';
 import { isOfflineFailure } from './platform/http';
 import { keepLoadedFiles, registerServiceWorker } from './platform/service_worker';
 import { browserStoragePersistence } from './platform/storage_persistence';
@@ -23,7 +24,7 @@ const CONFIG_ASSET = `${import.meta.env.BASE_URL}assets/config/backend-config.js
 
 async function loadConfig(): Promise<string> {
   const response = await fetch(CONFIG_ASSET, { cache: 'no-cache' });
-  if (!response.ok) throw new Error('config_missing');
+  if (!response.ok) throw new ClientFailure('config_missing');
   return response.text();
 }
 

@@ -1,8 +1,9 @@
 // An in-browser stand-in for the fiscal workspace: the sale state is kept in localStorage (so a
 // reload restores it as the secure store would), the catalog and partner come from the page address.
+
+import { fresh, newManualLine } from '../../src/domain/quote_model';
 import { isRecord } from '../../src/platform/json_record';
 import type { JsonRecord, PosWorkspace } from '../../src/pos/workspace_port';
-import { fresh, newManualLine } from '../../src/quotes/quote_model';
 
 const STATE_KEY = 'pos-harness:sale-state';
 

@@ -1,7 +1,9 @@
+import type { ActionReply } from '../../src/contract/operator_actions';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
+import { readActionBody } from '../request/action_body';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, isPlainRecord, readId, readRecord } from '../request/fields';
+import { type Fields, isPlainRecord, readId } from '../request/fields';
 import { partnersOfOperator } from '../store/operators';
 import { type AdminOperation, adminContext } from './admin_context';
 import { articleOperations } from './articles_section';
@@ -35,8 +37,12 @@ export async function adminAction(backend: Backend, caller: Caller, body: Fields
 }
 
 /** The partners the caller owns: the ones the administration page offers (none for a cashier). */
-export async function ownedPartnersAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
-  readRecord(body, ['action']);
+export async function ownedPartnersAction(
+  backend: Backend,
+  caller: Caller,
+  body: Fields,
+): Promise<ActionReply<'adminPartners'>> {
+  readActionBody<'adminPartners'>(body, {});
   const partners = await partnersOfOperator(backend.db, caller.operator.id);
   return {
     partners: partners

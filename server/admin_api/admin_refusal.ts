@@ -1,4 +1,4 @@
-import type { BackendErrorCode } from '../../src/client/api/backend_error_codes';
+import type { BackendErrorCode } from '../../src/contract/backend_error_codes';
 import { AdminError } from '../admin/admin_error';
 import { CertificateError } from '../certificates/types';
 import { ApiError, invalidInput } from '../request/api_error';

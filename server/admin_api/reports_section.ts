@@ -5,7 +5,7 @@ import { presentationPdf } from '../../src/documents/receipt_pdf';
 import { reportPdf } from '../../src/documents/report_pdf';
 import type { PeriodReport } from '../../src/documents/report_record';
 import { shiftPdf } from '../../src/documents/shift_pdf';
-import { SUMMARY_ROWS } from '../../src/pos/fiscal/fiscal_texts';
+import { SUMMARY_ROWS } from '../../src/documents/shift_summary_rows';
 import { shiftTotals, summaryRecord } from '../fiscal/shift_summary';
 import { countedStatuses, periodReport, waitingStatuses } from '../reports/period_report';
 import { reportCsv } from '../reports/report_csv';

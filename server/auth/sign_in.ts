@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { BackendErrorCode } from '../../src/client/api/backend_error_codes';
+import type { BackendErrorCode } from '../../src/contract/backend_error_codes';
 import { type Backend, inTransaction } from '../backend';
 import { ApiError } from '../request/api_error';
 import {

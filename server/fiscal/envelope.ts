@@ -1,3 +1,4 @@
+import { type FiscalAction, isFiscalAction } from '../../src/contract/fiscal_actions';
 import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
@@ -11,16 +12,6 @@ import { claimNonceInSession, type NonceClaim, pruneNonces } from '../store/nonc
 import type { PartnerRow } from '../store/partners';
 import type { Db } from '../store/schema';
 import { parseInstant } from '../time';
-
-export const fiscalActions = [
-  'provision',
-  'submit',
-  'openShift',
-  'closeShift',
-  'cashMovement',
-  'shiftSummary',
-] as const;
-export type FiscalActionName = (typeof fiscalActions)[number];
 
 /** "sentAt" of a fiscal request (corrected by the client with the server offset) may be this far off. */
 export const fiscalWindowMs = 5 * 60_000;
@@ -40,7 +31,7 @@ export interface VerifiedEnvelope {
   partner: PartnerRow;
   device: DeviceRow;
   deviceSession: DeviceSessionRow;
-  action: FiscalActionName;
+  action: FiscalAction;
   nonce: string;
   data: Fields;
   now: number;
@@ -91,9 +82,7 @@ export async function verifyEnvelope(
   }
   const envelope = parseDocument(request.document);
   const action = envelope.action;
-  if (typeof action !== 'string' || !(fiscalActions as readonly string[]).includes(action)) {
-    throw new ApiError(400, 'unknown_action');
-  }
+  if (!isFiscalAction(action)) throw new ApiError(400, 'unknown_action');
   if (
     envelope.authSessionId !== caller.sessionId ||
     envelope.partnerId !== request.partnerId ||
@@ -112,7 +101,7 @@ export async function verifyEnvelope(
     partner,
     device,
     deviceSession,
-    action: action as FiscalActionName,
+    action,
     nonce,
     data: envelope.data,
     now,

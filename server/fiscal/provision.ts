@@ -1,6 +1,7 @@
 import { unseal } from '../crypto/sealed_box';
+import { readFiscalData } from '../request/action_body';
 import { ApiError } from '../request/api_error';
-import { type Fields, readRecord } from '../request/fields';
+import type { Fields } from '../request/fields';
 import { activeCertificate } from '../store/certificates';
 import { premise } from '../store/partners';
 import { lastSequence } from '../store/receipts';
@@ -17,7 +18,7 @@ export function certificateContext(certificateId: string): string {
 
 /** The provision envelope: everything the device's fiscal engine needs, for the open shift. */
 export async function provision(db: Db, request: VerifiedEnvelope, sealingKey: Buffer): Promise<Fields> {
-  readRecord(request.data, []);
+  readFiscalData<'provision'>(request.data, {});
   const { partner, device, caller, now } = request;
   const certificate = await activeCertificate(db, partner.id);
   if (!certificate) throw new ApiError(409, 'certificate_missing');

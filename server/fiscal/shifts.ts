@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import type { ClosedShift, FiscalReply } from '../../src/contract/fiscal_actions';
+import { readFiscalData } from '../request/action_body';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, readCents, readDeviceText, readRecord } from '../request/fields';
+import { type Fields, readCents, readDeviceText } from '../request/fields';
 import { isUniqueViolation } from '../store/database';
 import type { Db } from '../store/schema';
 import {
@@ -17,8 +19,8 @@ import {
 import type { VerifiedEnvelope } from './envelope';
 import { shiftTotals, summaryRecord } from './shift_summary';
 
-export async function openShift(db: Db, request: VerifiedEnvelope): Promise<Fields> {
-  const data = readRecord(request.data, ['openingCents']);
+export async function openShift(db: Db, request: VerifiedEnvelope): Promise<FiscalReply<'openShift'>> {
+  const data = readFiscalData<'openShift'>(request.data, { openingCents: true });
   const opening = readCents(data.openingCents);
   if (await openShiftOf(db, request.device.id)) throw new ApiError(409, 'shift_already_open');
   const id = randomUUID();
@@ -44,8 +46,8 @@ export async function openShift(db: Db, request: VerifiedEnvelope): Promise<Fiel
   return { shift: { id, openingCents: opening.toString(), openedAt } };
 }
 
-export async function closeShift(db: Db, request: VerifiedEnvelope): Promise<Fields> {
-  const data = readRecord(request.data, ['shiftId', 'countedCents']);
+export async function closeShift(db: Db, request: VerifiedEnvelope): Promise<FiscalReply<'closeShift'>> {
+  const data = readFiscalData<'closeShift'>(request.data, { shiftId: true, countedCents: true });
   const shiftId = readDeviceText(data.shiftId, { max: 100 });
   const counted = readCents(data.countedCents);
   // The shift's lock first, as a cash movement takes it: a movement either lands before the close
@@ -95,12 +97,12 @@ function closedShiftRecord(
   counted: string | null,
   expected: string | null,
   difference: string | null,
-): Fields {
+): ClosedShift {
   return { id, closedAt, countedCents: counted, expectedCashCents: expected, differenceCents: difference };
 }
 
-export async function shiftSummary(db: Db, request: VerifiedEnvelope): Promise<Fields> {
-  readRecord(request.data, []);
+export async function shiftSummary(db: Db, request: VerifiedEnvelope): Promise<FiscalReply<'shiftSummary'>> {
+  readFiscalData<'shiftSummary'>(request.data, {});
   const shift = (await openShiftOf(db, request.device.id)) ?? (await latestShiftOf(db, request.device.id));
   if (!shift) throw new ApiError(409, 'no_open_shift');
   const summary: Fields = summaryRecord(await shiftTotals(db, shift));
@@ -114,8 +116,13 @@ export async function shiftSummary(db: Db, request: VerifiedEnvelope): Promise<F
 
 const movementKinds = ['deposit', 'withdrawal'];
 
-export async function cashMovement(db: Db, request: VerifiedEnvelope): Promise<Fields> {
-  const data = readRecord(request.data, ['id', 'kind', 'amountCents', 'reason']);
+export async function cashMovement(db: Db, request: VerifiedEnvelope): Promise<FiscalReply<'cashMovement'>> {
+  const data = readFiscalData<'cashMovement'>(request.data, {
+    id: true,
+    kind: true,
+    amountCents: true,
+    reason: true,
+  });
   const id = readDeviceText(data.id, { max: 200 });
   const kind = readDeviceText(data.kind, { max: 20 });
   if (!movementKinds.includes(kind)) throw invalidInput();

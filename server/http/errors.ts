@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { BackendErrorCode } from '../../src/client/api/backend_error_codes';
+import type { BackendErrorCode } from '../../src/contract/backend_error_codes';
 import { ApiError, errorBody } from '../request/api_error';
 import { isStoreUnavailable, storeFailureText } from '../store/store_unavailable';
 

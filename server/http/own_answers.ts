@@ -1,7 +1,7 @@
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { BackendErrorCode } from '../../src/client/api/backend_error_codes';
+import type { BackendErrorCode } from '../../src/contract/backend_error_codes';
 import { errorBody } from '../request/api_error';
 import { securityHeaders } from './security_headers';
 

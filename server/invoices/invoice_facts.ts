@@ -1,11 +1,12 @@
 // What an e-invoice states, read from a stored quote, its issuer and the operator. A quote that
 // lacks something the e-invoice requires is refused here, naming the field, before anything is
 // numbered or stored.
+
+import { isCroatianIban } from '../../src/domain/hub3_payload';
 import { isValidOib } from '../../src/domain/oib';
+import { paymentTermDays } from '../../src/domain/payment_terms';
+import { addCalendarDays } from '../../src/domain/quote_dates';
 import { calculateQuote, type QuoteCalculation } from '../../src/domain/quotes';
-import { isCroatianIban } from '../../src/quotes/hub3_payload';
-import { paymentTermDays } from '../../src/quotes/payment_terms';
-import { addCalendarDays } from '../../src/quotes/quote_dates';
 import { invalidInput } from '../request/api_error';
 import { type Fields, isPlainRecord } from '../request/fields';
 import { isKpdCode } from './kpd_codes';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { fiscalDate } from '../../src/documents/fiscal_qr';
+import { fiscalDate } from '../../src/domain/zagreb_time';
 import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';
 import { ApiError } from '../request/api_error';

@@ -1,13 +1,19 @@
+import type { ActionReply, CatalogArticle } from '../../src/contract/operator_actions';
 import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
-import { type Fields, readId, readRecord } from '../request/fields';
+import { readActionBody } from '../request/action_body';
+import { type Fields, readId } from '../request/fields';
 import { catalogJson } from '../store/catalog';
 import { devicesOfPartner } from '../store/devices';
 import { partnerRecord } from '../store/partners';
 
-export async function contextAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
-  const fields = readRecord(body, ['action', 'partnerId']);
+export async function contextAction(
+  backend: Backend,
+  caller: Caller,
+  body: Fields,
+): Promise<ActionReply<'context'>> {
+  const fields = readActionBody<'context'>(body, { partnerId: true });
   const partnerId = readId(fields.partnerId);
   const partner = await assignedPartner(backend.db, caller, partnerId);
   const devices = await devicesOfPartner(backend.db, partner.id);
@@ -15,6 +21,7 @@ export async function contextAction(backend: Backend, caller: Caller, body: Fiel
   return {
     partner: partnerRecord(partner),
     devices: devices.map((d) => ({ id: d.id, installation_id: d.installation_id })),
-    catalog: catalog.map((item) => JSON.parse(item) as unknown),
+    // Each stored article was checked when its catalog was saved (server/catalog/catalog_file.ts).
+    catalog: catalog.map((item) => JSON.parse(item) as CatalogArticle),
   };
 }

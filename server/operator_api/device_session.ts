@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { type ActionReply, openSessionText } from '../../src/contract/operator_actions';
 import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';
 import { devicePublicKey, verifyDeviceSignature } from '../crypto/device_signature';
+import { readActionBody } from '../request/action_body';
 import { ApiError } from '../request/api_error';
-import { type Fields, readId, readRecord, readText } from '../request/fields';
+import { type Fields, readId, readText } from '../request/fields';
 import {
   closeDeviceSessionsOf,
   closeDeviceSessionsOnDevice,
@@ -29,16 +31,19 @@ async function requirePinnedKey(db: Db, device: DeviceRow, publicKey: string, at
   if (pinned !== publicKey) throw new ApiError(403, 'device_key_mismatch');
 }
 
-export async function openSessionAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
-  const fields = readRecord(body, [
-    'action',
-    'partnerId',
-    'deviceId',
-    'installationId',
-    'sentAt',
-    'publicKey',
-    'signature',
-  ]);
+export async function openSessionAction(
+  backend: Backend,
+  caller: Caller,
+  body: Fields,
+): Promise<ActionReply<'openSession'>> {
+  const fields = readActionBody<'openSession'>(body, {
+    partnerId: true,
+    deviceId: true,
+    installationId: true,
+    sentAt: true,
+    publicKey: true,
+    signature: true,
+  });
   const partnerId = readId(fields.partnerId);
   const deviceId = readId(fields.deviceId);
   const installationId = readText(fields.installationId, { max: 200 });
@@ -63,14 +68,7 @@ export async function openSessionAction(backend: Backend, caller: Caller, body: 
     if (Math.abs(now - sent) > openSessionWindowMs) throw new ApiError(400, 'stale_request');
     const key = devicePublicKey(publicKeyText);
     if (!key) throw new ApiError(400, 'invalid_public_key');
-    const signed = JSON.stringify([
-      'openSession',
-      caller.sessionId,
-      partnerId,
-      deviceId,
-      installationId,
-      sentAt,
-    ]);
+    const signed = openSessionText(caller.sessionId, { partnerId, deviceId, installationId, sentAt });
     if (!(await verifyDeviceSignature(key, signed, signature))) throw new ApiError(401, 'invalid_signature');
 
     const at = new Date(now).toISOString();
@@ -89,8 +87,12 @@ export async function openSessionAction(backend: Backend, caller: Caller, body: 
   });
 }
 
-export async function closeSessionAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
-  readRecord(body, ['action']);
+export async function closeSessionAction(
+  backend: Backend,
+  caller: Caller,
+  body: Fields,
+): Promise<ActionReply<'closeSession'>> {
+  readActionBody<'closeSession'>(body, {});
   const closed = await inTransaction(backend, (trx) =>
     closeDeviceSessionsOf(trx, [caller.sessionId], backend.clock().toISOString()),
   );

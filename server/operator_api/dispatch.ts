@@ -1,3 +1,4 @@
+import type { ActionName, ActionReply } from '../../src/contract/operator_actions';
 import { adminAction, ownedPartnersAction } from '../admin_api/admin_action';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
@@ -10,9 +11,12 @@ import { fiscalAction } from './fiscal';
 import { partnersAction } from './partners';
 import { requestRegistrationAction } from './registration';
 
-type Action = (backend: Backend, caller: Caller, body: Fields) => Promise<Fields>;
+/** Each action's handler answers with the action's reply of the contract. */
+type Actions = {
+  [A in ActionName]: (backend: Backend, caller: Caller, body: Fields) => Promise<ActionReply<A>>;
+};
 
-const actions: Record<string, Action> = {
+const actions: Actions = {
   partners: partnersAction,
   context: contextAction,
   openSession: openSessionAction,
@@ -27,8 +31,12 @@ const actions: Record<string, Action> = {
 /** Runs one action of the operator API; every reply carries the server's time. */
 export async function runAction(backend: Backend, caller: Caller, body: unknown): Promise<Fields> {
   if (!isPlainRecord(body) || typeof body.action !== 'string') throw invalidInput();
-  const action = Object.hasOwn(actions, body.action) ? actions[body.action] : undefined;
-  if (!action) throw new ApiError(400, 'unknown_action');
-  const reply = await action(backend, caller, body);
+  const name = body.action;
+  if (!isActionName(name)) throw new ApiError(400, 'unknown_action');
+  const reply: Fields = await actions[name](backend, caller, body);
   return { ...reply, serverTime: backend.clock().toISOString() };
+}
+
+function isActionName(name: string): name is ActionName {
+  return Object.hasOwn(actions, name);
 }

@@ -1,31 +1,35 @@
+import type { FiscalAction } from '../../src/contract/fiscal_actions';
+import type { ActionReply } from '../../src/contract/operator_actions';
 import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';
 import { forgetOldNonces, spendNonce, type VerifiedEnvelope, verifyEnvelope } from '../fiscal/envelope';
 import { provision } from '../fiscal/provision';
 import { cashMovement, closeShift, openShift, shiftSummary } from '../fiscal/shifts';
 import { deliver, prepareSubmit, type SubmitStep } from '../fiscal/submit';
+import { readActionBody } from '../request/action_body';
 import { ApiError } from '../request/api_error';
-import { type Fields, readId, readRecord, readText } from '../request/fields';
+import { type Fields, readId, readText } from '../request/fields';
 import { claimNonce } from '../store/nonces';
 import type { Db } from '../store/schema';
 
 const maxDocumentLength = 1024 * 1024;
 
-async function runInTransaction(backend: Backend, db: Db, request: VerifiedEnvelope): Promise<SubmitStep> {
-  switch (request.action) {
-    case 'provision':
-      return { reply: await provision(db, request, backend.secrets.sealingKey) };
-    case 'submit':
-      return prepareSubmit(db, request, backend.bootId);
-    case 'openShift':
-      return { reply: await openShift(db, request) };
-    case 'closeShift':
-      return { reply: await closeShift(db, request) };
-    case 'cashMovement':
-      return { reply: await cashMovement(db, request) };
-    case 'shiftSummary':
-      return { reply: await shiftSummary(db, request) };
-  }
+type FiscalStep = (backend: Backend, db: Db, request: VerifiedEnvelope) => Promise<SubmitStep>;
+
+/** One step per fiscal document action, run inside the request's transaction. */
+const fiscalSteps: Record<FiscalAction, FiscalStep> = {
+  provision: async (backend, db, request) => ({
+    reply: await provision(db, request, backend.secrets.sealingKey),
+  }),
+  submit: (backend, db, request) => prepareSubmit(db, request, backend.bootId),
+  openShift: async (_backend, db, request) => ({ reply: await openShift(db, request) }),
+  closeShift: async (_backend, db, request) => ({ reply: await closeShift(db, request) }),
+  cashMovement: async (_backend, db, request) => ({ reply: await cashMovement(db, request) }),
+  shiftSummary: async (_backend, db, request) => ({ reply: await shiftSummary(db, request) }),
+};
+
+function runInTransaction(backend: Backend, db: Db, request: VerifiedEnvelope): Promise<SubmitStep> {
+  return fiscalSteps[request.action](backend, db, request);
 }
 
 /**
@@ -35,8 +39,17 @@ async function runInTransaction(backend: Backend, db: Db, request: VerifiedEnvel
  * replayed later when it would succeed. A submit that must reach CIS sends outside the transaction
  * (no lock is held across the network) and stores the answer in a second one.
  */
-export async function fiscalAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
-  const fields = readRecord(body, ['action', 'partnerId', 'deviceId', 'document', 'signature']);
+export async function fiscalAction(
+  backend: Backend,
+  caller: Caller,
+  body: Fields,
+): Promise<ActionReply<'fiscal'>> {
+  const fields = readActionBody<'fiscal'>(body, {
+    partnerId: true,
+    deviceId: true,
+    document: true,
+    signature: true,
+  });
   const request = {
     partnerId: readId(fields.partnerId),
     deviceId: readId(fields.deviceId),

@@ -1,5 +1,5 @@
 import bwipjs from 'bwip-js/node';
-import type { Hub3Matrix } from '../../src/quotes/quote_model';
+import type { Hub3Matrix } from '../../src/domain/quote_model';
 import { invalidInput } from '../request/api_error';
 
 export const hub3Width = 222;

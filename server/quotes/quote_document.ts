@@ -1,9 +1,9 @@
+import { Hub3InputError, quoteHub3Payload, slipEnabled } from '../../src/domain/hub3_payload';
 import { isValidOib } from '../../src/domain/oib';
+import { paymentTermDays } from '../../src/domain/payment_terms';
+import { isCalendarDate } from '../../src/domain/quote_dates';
+import type { Hub3Matrix, QuoteIssuer } from '../../src/domain/quote_model';
 import { calculateQuote, type QuoteCalculation } from '../../src/domain/quotes';
-import { Hub3InputError, quoteHub3Payload, slipEnabled } from '../../src/quotes/hub3_payload';
-import { paymentTermDays } from '../../src/quotes/payment_terms';
-import { isCalendarDate } from '../../src/quotes/quote_dates';
-import type { Hub3Matrix, QuoteIssuer } from '../../src/quotes/quote_model';
 import { ApiError, invalidInput } from '../request/api_error';
 import { type Fields, isPlainRecord } from '../request/fields';
 import type { QuoteContent } from '../store/quotes';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quoteHub3Payload } from '../../src/quotes/hub3_payload';
+import { quoteHub3Payload } from '../../src/domain/hub3_payload';
 import { type Fixture, Operator, password, startFixture } from '../test_support/fixture';
 import { decodePdf417Matrix } from '../test_support/pdf417';
 import {

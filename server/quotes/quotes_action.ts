@@ -3,7 +3,7 @@ import {
   isFinalStatus,
   isQuoteStatus,
   type QuoteIssuer,
-} from '../../src/quotes/quote_model';
+} from '../../src/domain/quote_model';
 import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';

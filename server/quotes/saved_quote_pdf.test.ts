@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePdf417, pdfText, renderPage } from '../../src/documents/pdf_test_tools';
 import { quotePdf } from '../../src/documents/quote_pdf';
-import { quoteHub3Payload } from '../../src/quotes/hub3_payload';
+import { quoteHub3Payload } from '../../src/domain/hub3_payload';
 import { type Fixture, Operator, startFixture } from '../test_support/fixture';
 import { quoteDocument, quotes, type StoredQuote, saveQuote, slipPayment } from '../test_support/quotes';
 import { sqliteTarget } from '../test_support/store_targets';

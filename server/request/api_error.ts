@@ -1,4 +1,4 @@
-import type { BackendErrorCode } from '../../src/client/api/backend_error_codes';
+import type { BackendErrorCode } from '../../src/contract/backend_error_codes';
 
 /**
  * A refusal that reaches the client as `{"error": code}` with the given 4xx status; one that names

@@ -1,14 +1,4 @@
-type DemoItem = {
-  sku: string;
-  name: string;
-  category: string;
-  unit: string;
-  unitPrice: string;
-  vatRate: string | null;
-  exemption?: string;
-  favorite: boolean;
-  active: boolean;
-};
+import type { CatalogArticle } from '../../src/contract/operator_actions';
 
 function item(
   sku: string,
@@ -18,12 +8,12 @@ function item(
   unitPrice: string,
   vatRate: string,
   favorite = false,
-): DemoItem {
+): CatalogArticle {
   return { sku, name, category, unit, unitPrice, vatRate, favorite, active: true };
 }
 
 /** A small shop-and-café assortment covering every VAT rate and one exempt article. */
-export const demoCatalog: DemoItem[] = [
+export const demoCatalog: CatalogArticle[] = [
   item('KAVA-01', 'Espresso', 'Pića', 'kom', '1.80', '25', true),
   item('KAVA-02', 'Kava s mlijekom', 'Pića', 'kom', '2.20', '25', true),
   item('KAVA-03', 'Cappuccino', 'Pića', 'kom', '2.50', '25', true),

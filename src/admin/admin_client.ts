@@ -1,5 +1,8 @@
 // The administration's calls to the operator API: the partners the owner runs and the operations
 // on one of them. Replies are records; each section reads the fields it shows.
+
+import { parsePartnersReply } from '../client/api/reply_parsers';
+import type { ActionCall } from '../contract/operator_actions';
 import type { JsonRecord } from '../platform/json_record';
 import { isRecord } from '../platform/json_record';
 
@@ -10,7 +13,7 @@ export interface AdminApi {
   login(username: string, password: string): Promise<void>;
   restore(): Promise<void>;
   logout(): Promise<void>;
-  call(action: string, args?: JsonRecord): Promise<JsonRecord>;
+  call: ActionCall;
   /** Calls `listener` when the backend has ended the sign-in; returns its removal. */
   onSignInEnded(listener: () => void): () => void;
 }
@@ -25,13 +28,8 @@ export interface OwnedPartner {
 export type AdminCall = (operation: string, args?: JsonRecord) => Promise<JsonRecord>;
 
 export async function ownedPartners(api: AdminApi): Promise<OwnedPartner[]> {
-  const reply = await api.call('adminPartners');
-  const list = Array.isArray(reply.partners) ? reply.partners : [];
-  return list.filter(isRecord).map((p) => ({
-    id: String(p.id),
-    legalName: String(p.legal_name ?? ''),
-    oib: String(p.oib ?? ''),
-  }));
+  const { partners } = parsePartnersReply(await api.call('adminPartners'));
+  return partners.map((p) => ({ id: p.id, legalName: p.legal_name, oib: p.oib }));
 }
 
 export function partnerCall(api: AdminApi, partnerId: string): AdminCall {

@@ -3,6 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LiveApi } from '../client/api/live_api';
+import { ClientFailure } from '../platform/failure';
 import { isRecord } from '../platform/json_record';
 import { AdminApp } from './admin_app';
 import { SessionVault } from './session_vault';
@@ -11,9 +12,10 @@ const CONFIG_ASSET = `${import.meta.env.BASE_URL}assets/config/backend-config.js
 
 async function publishableKey(): Promise<string> {
   const response = await fetch(CONFIG_ASSET, { cache: 'no-cache' });
-  if (!response.ok) throw new Error('config_missing');
+  if (!response.ok) throw new ClientFailure('config_missing');
   const config: unknown = await response.json();
-  if (!isRecord(config) || typeof config.publishableKey !== 'string') throw new Error('invalid_config');
+  if (!isRecord(config) || typeof config.publishableKey !== 'string')
+    throw new ClientFailure('invalid_config');
   return config.publishableKey;
 }
 

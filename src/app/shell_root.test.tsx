@@ -29,8 +29,8 @@ describe('sign-in frame', () => {
     world.deps.createApi = ((create) => (key) => {
       const api = create(key);
       const call = api.call.bind(api);
-      api.call = (action, args, limits) =>
-        action === 'partners' ? new Promise((resolve) => (answer = resolve)) : call(action, args, limits);
+      api.call = (action, ...args) =>
+        action === 'partners' ? new Promise((resolve) => (answer = resolve)) : call(action, ...args);
       return api;
     })(world.deps.createApi);
     const shell = new LiveShell(world.deps);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BACKEND_ERROR_CODES, isBackendErrorCode } from './api/backend_error_codes';
+import { BACKEND_ERROR_CODES, isBackendErrorCode } from '../contract/backend_error_codes';
+import { ClientFailure } from '../platform/failure';
 import { BackendRefusalError } from './api/live_api';
 import { CODES_WITH_GENERAL_TEXT, FAILURE_MESSAGES, failureMessage } from './failure_messages';
 import { prepareFailureStatus } from './workspace/live_workspace';
@@ -10,6 +11,12 @@ describe('failure messages', () => {
     [new BackendRefusalError('certificate_missing', 409), 'Učitajte demo certifikat u Admin panelu.'],
     [new BackendRefusalError('no_open_shift', 409), 'Otvorite smjenu za demo testiranje.'],
     [new ChannelError('sequence_recovery_required'), 'Za oporavak slijeda potreban je novi kod uređaja.'],
+    // no sign-in held on this device, unlike a sign-in the backend refused ("invalid_login")
+    [new ClientFailure('not_signed_in'), 'Niste prijavljeni na ovom uređaju. Prijavite se ponovno.'],
+    [
+      new BackendRefusalError('invalid_login', 401),
+      'Povezivanje nije uspjelo. Provjerite registraciju, certifikat i vezu.',
+    ],
     [new Error('connection_failed'), 'Povezivanje nije uspjelo. Provjerite registraciju, certifikat i vezu.'],
     // a description that merely mentions a code is not that code
     [

@@ -1,17 +1,11 @@
 // The one table of failure texts: each code the user can meet, in Croatian and English. A screen
 // that shows a failure looks its code up here; a code without an entry gets the screen's own
 // general text.
-import type { DeviceErrorCode } from '../../device/errors';
+import type { BackendErrorCode } from '../contract/backend_error_codes';
+import type { FailureCode } from '../contract/client_failure_codes';
 import { failureCode } from '../platform/failure';
-import type { BackendErrorCode } from './api/backend_error_codes';
 
 export type MessagePair = readonly [hr: string, en: string];
-
-/** Codes the client raises itself. */
-export type ClientErrorCode =
-  'sign_in_revoked' | 'invalid_decimal' | 'decimal_precision' | 'decimal_range' | 'draft_storage_failed';
-
-export type FailureCode = BackendErrorCode | DeviceErrorCode | ClientErrorCode;
 
 export const FAILURE_MESSAGES: Partial<Record<FailureCode, MessagePair>> = {
   certificate_missing: [
@@ -22,6 +16,10 @@ export const FAILURE_MESSAGES: Partial<Record<FailureCode, MessagePair>> = {
   sign_in_revoked: [
     'Prijava više ne vrijedi. Prijavite se ponovno.',
     'Your sign-in is no longer valid. Please sign in again.',
+  ],
+  not_signed_in: [
+    'Niste prijavljeni na ovom uređaju. Prijavite se ponovno.',
+    'You are not signed in on this device. Please sign in again.',
   ],
   sign_in_locked: [
     'Previše neuspjelih prijava. Pokušajte ponovno za 15 minuta.',

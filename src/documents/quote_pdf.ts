@@ -2,7 +2,7 @@
 // drawn from the module matrix that the backend stored with the quote.
 import type { Content, ContentCanvas, ContentText, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { money, taxLabel } from '../domain/calculation';
-import { paymentTermDays, paymentTermText } from '../quotes/payment_terms';
+import { paymentTermDays, paymentTermText } from '../domain/payment_terms';
 import { FONT_FAMILY, renderPdf, space } from './pdf_setup';
 import { DocumentFormatError, isRecord, type JsonRecord, RecordReader } from './record_fields';
 

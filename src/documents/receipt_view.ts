@@ -1,7 +1,7 @@
 // An issued-receipt record read once for printing, and the receipt's wording in Croatian or
 // English. The A4 and roll PDFs and the thermal printer's bytes all print these texts.
 import { decimalLabel, money, taxLabel } from '../domain/calculation';
-import { fiscalDateLabel } from './fiscal_qr';
+import { fiscalDateLabel } from '../domain/zagreb_time';
 import { type JsonRecord, RecordReader } from './record_fields';
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {

@@ -2,7 +2,7 @@
 // by VAT rate, by payment, by operator and device, the cash movements and the same per day.
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { money } from '../domain/calculation';
-import { fiscalDateLabel } from './fiscal_qr';
+import { fiscalDateLabel } from '../domain/zagreb_time';
 import { FONT_FAMILY, renderPdf, space } from './pdf_setup';
 import {
   dayLabel,

@@ -3,7 +3,7 @@
 // shift's summary with it; the administration the summary of any shift.
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { money } from '../domain/calculation';
-import { fiscalDateLabel } from './fiscal_qr';
+import { fiscalDateLabel } from '../domain/zagreb_time';
 import { FONT_FAMILY, renderPdf, space } from './pdf_setup';
 
 export interface ShiftDocument {

@@ -1,13 +1,25 @@
 // The client's failure: every refusal or fault the app can meet carries a code. The code is what
 // texts are chosen by and what a message shows; the description is never searched.
+import type { FailureCode } from '../contract/client_failure_codes';
 
-export class ClientFailure extends Error {
+/** A failure carrying a code as it was answered: a refusal keeps the code the backend sent. */
+export class CodedFailure extends Error {
   readonly code: string;
 
   constructor(code: string, options?: ErrorOptions) {
     super(code, options);
-    this.name = 'ClientFailure';
+    this.name = 'CodedFailure';
     this.code = code;
+  }
+}
+
+/** A failure the app raises itself: it takes only a code of the contract's lists. */
+export class ClientFailure extends CodedFailure {
+  declare readonly code: FailureCode;
+
+  constructor(code: FailureCode, options?: ErrorOptions) {
+    super(code, options);
+    this.name = 'ClientFailure';
   }
 }
 

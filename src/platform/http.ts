@@ -6,8 +6,6 @@ import { ClientFailure } from './failure';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
-export type HttpFailureKind = 'timeout' | 'connection';
-
 /** The request got no complete response within the time limit. */
 export class HttpTimeoutError extends ClientFailure {
   readonly kind = 'timeout' as const;

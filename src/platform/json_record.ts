@@ -1,6 +1,7 @@
 // JSON objects as they cross the backend, device and storage boundaries, and the checks that turn
 // an `unknown` reply into one.
 
+import type { FailureCode } from '../contract/client_failure_codes';
 import { ClientFailure } from './failure';
 export type JsonRecord = Record<string, unknown>;
 
@@ -9,13 +10,13 @@ export function isRecord(value: unknown): value is JsonRecord {
 }
 
 /** A shallow copy of a JSON object, or a failure with `code` when the value is not one. */
-export function recordOf(value: unknown, code = 'invalid_response'): JsonRecord {
+export function recordOf(value: unknown, code: FailureCode = 'invalid_response'): JsonRecord {
   if (!isRecord(value)) throw new ClientFailure(code);
   return { ...value };
 }
 
 /** A deep copy of `value` when it is a JSON object; otherwise fails with `code`. */
-export function recordCopy(value: unknown, code: string): JsonRecord {
+export function recordCopy(value: unknown, code: FailureCode): JsonRecord {
   if (!isRecord(value)) throw new ClientFailure(code);
   return structuredClone(value);
 }
@@ -26,7 +27,7 @@ export function jsonCopy<T>(value: T): T {
 }
 
 /** Decodes a JSON text that must hold an object. */
-export function parseRecord(text: unknown, code = 'invalid_device_reply'): JsonRecord {
+export function parseRecord(text: unknown, code: FailureCode = 'invalid_device_reply'): JsonRecord {
   if (typeof text !== 'string') throw new ClientFailure(code);
   let value: unknown;
   try {
@@ -38,7 +39,7 @@ export function parseRecord(text: unknown, code = 'invalid_device_reply'): JsonR
 }
 
 /** `value` when it is a string; otherwise fails with `code`. */
-export function textOf(value: unknown, code: string): string {
+export function textOf(value: unknown, code: FailureCode): string {
   if (typeof value !== 'string') throw new ClientFailure(code);
   return value;
 }

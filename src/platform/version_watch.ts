@@ -2,6 +2,7 @@
 // hour it fetches /index.html from the network (the service worker passes that fetch on and keeps the
 // answer for the next load) and compares the hashed entry script it names with this page's own.
 import { Controller } from './controller';
+import { ClientFailure } from './failure';
 
 export const VERSION_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
@@ -78,7 +79,7 @@ export function browserVersionWatch(): VersionWatch {
     current: import.meta.env.DEV ? undefined : (script?.getAttribute('src') ?? undefined),
     fetchPage: async () => {
       const response = await fetch('/index.html', { cache: 'no-cache', headers: { accept: 'text/html' } });
-      if (!response.ok) throw new Error('page_unavailable');
+      if (!response.ok) throw new ClientFailure('page_unavailable');
       return response.text();
     },
     every: (ms, tick) => {

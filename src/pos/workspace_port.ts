@@ -2,14 +2,12 @@
 // shell's LiveWorkspace and SolvenaApp satisfy these structurally; tests pass small fakes.
 
 import type { InstallationIdentity } from '../client/installation';
+import type { FiscalArgs, ShiftAction } from '../contract/fiscal_actions';
 import type { JsonRecord } from '../platform/json_record';
 import type { ThemeMode } from '../platform/theme_mode';
 import type { QuotesWorkspace } from '../quotes/quotes_screen/quotes_port';
 
 export type { JsonRecord, ThemeMode };
-
-/** The fiscal sub-actions the screen sends itself (the rest are the workspace's own). */
-export type ShiftAction = 'openShift' | 'closeShift' | 'cashMovement' | 'shiftSummary';
 
 /** The slice of the fiscal workspace the point-of-sale screen calls; its quotes destination too. */
 export interface PosWorkspace extends QuotesWorkspace {
@@ -43,7 +41,7 @@ export interface PosWorkspace extends QuotesWorkspace {
   /** Issues a receipt on the device and returns the stored receipt record. */
   issue(input: JsonRecord): Promise<JsonRecord>;
   /** One signed fiscal request to the backend. */
-  fiscal(action: ShiftAction, data?: JsonRecord): Promise<JsonRecord>;
+  fiscal<A extends ShiftAction>(action: A, ...data: FiscalArgs<A>): Promise<JsonRecord>;
   /** Locks issuing on the device; `statusText` replaces the status text when given. */
   disable(statusText?: string): Promise<void>;
   /** Sets the status text (Croatian) without touching the device. */

@@ -1,6 +1,6 @@
 import { createPublicKey, type KeyObject } from 'node:crypto';
 import { Agent, request } from 'node:https';
-import type { DeliveryRetryCode } from '../../../src/client/api/backend_error_codes';
+import type { DeliveryRetryCode } from '../../../src/contract/backend_error_codes';
 import { MAX_ANSWER_CHARS, readEchoResponse, readRacunOdgovor } from '../answer_reader';
 import { SOAP_ACTION, SOAP_CONTENT_TYPE, soapEnvelope } from '../soap';
 import type { CisAnswer, CisTransport } from '../transport';

@@ -59,10 +59,10 @@ describe('LiveApi.request', () => {
     expect(http.requests[0].headers).toEqual({ apikey: KEY, 'Content-Type': 'application/json' });
   });
 
-  it('fails an authenticated request without a session with "invalid_login" and sends nothing', async () => {
+  it('fails an authenticated request without a session with "not_signed_in" and sends nothing', async () => {
     const http = new FakeHttp(ORIGIN);
     const api = new LiveApi({ publishableKey: KEY, vault: new FakeDeviceVault(), baseUrl: ORIGIN, http });
-    await expect(api.call('partners')).rejects.toThrow('invalid_login');
+    await expect(api.call('partners')).rejects.toThrow('not_signed_in');
     expect(http.requests).toEqual([]);
   });
 
@@ -86,7 +86,7 @@ describe('LiveApi.request', () => {
   ])('a refused request fails with %s', async (_, response, code, field) => {
     const { api, http } = await signedIn(session(3600));
     http.on('/functions/v1/operator-api', () => response);
-    const failure = await api.call('context').catch((error: unknown) => error);
+    const failure = await api.call('context', { partnerId: 'p1' }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BackendRefusalError);
     expect((failure as BackendRefusalError).message).toBe(code);
     expect((failure as BackendRefusalError).status).toBe(response.status);
@@ -117,7 +117,9 @@ describe('LiveApi.call', () => {
   it('puts "action" first, then the arguments in their order', async () => {
     const { api, http } = await signedIn(session(3600));
     http.on('/functions/v1/operator-api', () => json(200, {}));
-    await api.call('context', { partnerId: 'p1', extra: 2 });
+    // A key the request type does not name still goes out as given.
+    const args = { partnerId: 'p1', extra: 2 };
+    await api.call('context', args);
     expect(JSON.stringify(http.requests[0].body)).toBe('{"action":"context","partnerId":"p1","extra":2}');
   });
 
@@ -250,14 +252,14 @@ describe('LiveApi.refreshIfNeeded', () => {
     expect(http.limits).toEqual([4000, 4000, undefined]);
   });
 
-  it('fails with "invalid_login" without a session', async () => {
+  it('fails with "not_signed_in" without a session', async () => {
     const api = new LiveApi({
       publishableKey: KEY,
       vault: new FakeDeviceVault(),
       baseUrl: ORIGIN,
       http: new FakeHttp(),
     });
-    await expect(api.refreshIfNeeded()).rejects.toThrow('invalid_login');
+    await expect(api.refreshIfNeeded()).rejects.toThrow('not_signed_in');
   });
 });
 
@@ -384,7 +386,7 @@ describe('LiveApi sign-in', () => {
     const { api } = stored
       ? await signedIn(stored)
       : { api: new LiveApi({ publishableKey: KEY, vault: new FakeDeviceVault(), baseUrl: ORIGIN }) };
-    expect(() => api.authSessionId()).toThrow(/invalid_(login|token)/);
+    expect(() => api.authSessionId()).toThrow(/not_signed_in|invalid_token/);
   });
 });
 

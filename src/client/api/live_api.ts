@@ -1,11 +1,12 @@
 // The client of the operator backend: sign-in, the remembered session, token refresh, JSON
 // requests with the client headers, the action endpoint and the backend clock offset.
 
+import { isBackendErrorCode } from '../../contract/backend_error_codes';
+import type { ActionArgs, ActionName } from '../../contract/operator_actions';
 import { browserLock, type CrossTabLock } from '../../platform/cross_tab_lock';
-import { ClientFailure, failureCode } from '../../platform/failure';
+import { ClientFailure, CodedFailure, failureCode } from '../../platform/failure';
 import { FetchHttpClient, type HttpClient, isOfflineFailure, type RequestLimits } from '../../platform/http';
 import { isRecord, type JsonRecord, recordOf } from '../../platform/json_record';
-import { isBackendErrorCode } from './backend_error_codes';
 import { defaultBackendUrl } from './backend_url';
 import type { SecureVault } from './device_port';
 
@@ -32,7 +33,7 @@ const REFRESH_PATH = '/auth/v1/token?grant_type=refresh_token';
 const LOGOUT_PATH = '/auth/v1/logout?scope=global';
 
 /** A request the backend refused (status outside 200–299); the message is the backend's code. */
-export class BackendRefusalError extends ClientFailure {
+export class BackendRefusalError extends CodedFailure {
   constructor(
     code: string,
     readonly status: number,
@@ -169,8 +170,11 @@ export class LiveApi {
     throw refusal;
   }
 
-  /** One action of the operator API. */
-  async call(action: string, args: JsonRecord = {}, limits: RequestLimits = {}): Promise<JsonRecord> {
+  /** One action of the operator API with its request; the reply as it came, to be parsed. */
+  async call<A extends ActionName>(
+    action: A,
+    ...[args, limits = {}]: ActionArgs<A, [limits?: RequestLimits]>
+  ): Promise<JsonRecord> {
     const reply = recordOf(await this.request(ACTION_PATH, { action, ...args }, true, limits));
     if (typeof reply.serverTime === 'string') {
       const serverMs = parseIsoMs(reply.serverTime);
@@ -193,7 +197,7 @@ export class LiveApi {
    */
   async refreshIfNeeded(limits: RequestLimits = {}): Promise<void> {
     const session = this.currentSession;
-    if (!session) throw new ClientFailure('invalid_login');
+    if (!session) throw new ClientFailure('not_signed_in');
     if (this.stillValid(session)) return;
     await this.renew(limits);
   }
@@ -266,7 +270,7 @@ export class LiveApi {
   /** The "session_id" inside the current access token. */
   authSessionId(): string {
     const token = this.currentSession?.access_token;
-    if (typeof token !== 'string') throw new ClientFailure('invalid_login');
+    if (typeof token !== 'string') throw new ClientFailure('not_signed_in');
     const part = token.split('.')[1];
     if (part === undefined) throw new ClientFailure('invalid_token');
     let claims: unknown;

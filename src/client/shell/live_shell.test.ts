@@ -438,11 +438,21 @@ describe('partner choice', () => {
 
   it('reconnecting picks up a registration approved meanwhile and a changed catalog, and keeps them', async () => {
     let devices: JsonRecord[] = [];
-    let catalog = [{ sku: 'A', unitPrice: '1.00' }];
+    const article = (unitPrice: string) => ({
+      sku: 'A',
+      name: 'Kava',
+      category: '',
+      unit: 'kom',
+      unitPrice,
+      vatRate: '25',
+      favorite: false,
+      active: true,
+    });
+    let catalog = [article('1.00')];
     const world = shellWorld({
       actions: {
         partners: () => ({ partners: [partner('p1')] }),
-        context: () => ({ partner: partner('p1'), devices, catalog, serverTime: new Date().toISOString() }),
+        context: () => ({ ...context('p1', devices), catalog, serverTime: new Date().toISOString() }),
         openSession: () => deviceSession,
         requestRegistration: () => ({ requested: true }),
       },
@@ -459,7 +469,7 @@ describe('partner choice', () => {
     expect(approved).toMatchObject({ deviceSession, changed: true });
     expect(world.vault.records.get('workspace_user-1')).toMatchObject({ deviceSession });
 
-    catalog = [{ sku: 'A', unitPrice: '2.00' }];
+    catalog = [article('2.00')];
     const changed = await reconnect(approved.deviceSession);
     expect(changed).toMatchObject({ changed: true, context: { catalog } });
     expect(world.vault.records.get('workspace_user-1')).toMatchObject({ context: { catalog } });

@@ -1,9 +1,16 @@
+import type { BackendErrorCode } from '../../contract/backend_error_codes';
+import {
+  type ContextDevice,
+  type ContextReply,
+  openSessionText,
+  type PartnerEntry,
+} from '../../contract/operator_actions';
 import { Controller } from '../../platform/controller';
 import { ClientFailure, failureCode } from '../../platform/failure';
 import type { RequestLimits } from '../../platform/http';
-import { isRecord, type JsonRecord, recordCopy, recordOf, textOf } from '../../platform/json_record';
-import type { BackendErrorCode } from '../api/backend_error_codes';
+import { isRecord, type JsonRecord, recordCopy, textOf } from '../../platform/json_record';
 import { SIGN_IN_REVOKED } from '../api/live_api';
+import { type Parsed, parseContextReply, parsePartnersReply } from '../api/reply_parsers';
 import { type InstallationIdentity, installationIdentity } from '../installation';
 import { saleStateKey, workspaceKey } from '../workspace/storage_keys';
 import { sessionUserId } from './session_user';
@@ -30,7 +37,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   private apiValue: Api | undefined;
   private installationValue: InstallationIdentity | undefined;
   private workspaceValue: Workspace | undefined;
-  private partnersValue: readonly JsonRecord[] = [];
+  private partnersValue: readonly Parsed<PartnerEntry>[] = [];
   private usernameValue = '';
   private passwordValue = '';
   private busyValue = true;
@@ -60,7 +67,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   get workspace(): Workspace | undefined {
     return this.workspaceValue;
   }
-  get partners(): readonly JsonRecord[] {
+  get partners(): readonly Parsed<PartnerEntry>[] {
     return this.partnersValue;
   }
   get usernameField(): string {
@@ -209,13 +216,9 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
 
   /** Replaces the partner list; with exactly one partner chooses it at once. */
   async fetchPartners(limits: RequestLimits = {}): Promise<void> {
-    const reply = await this.requireApi().call('partners', {}, limits);
-    const list = reply.partners;
-    if (!Array.isArray(list)) throw new ClientFailure('invalid_partners');
-    this.partnersValue = list.map((entry) => recordCopy(entry, 'invalid_partners'));
-    if (this.partnersValue.length === 1) {
-      await this.choose(textOf(this.partnersValue[0].id, 'invalid_partners'), limits);
-    }
+    const { partners } = parsePartnersReply(await this.requireApi().call('partners', {}, limits));
+    this.partnersValue = partners;
+    if (partners.length === 1) await this.choose(partners[0].id, limits);
   }
 
   /**
@@ -228,15 +231,13 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     // The saved sale state is read from the device while the backend answers.
     const saved = this.vault.read(saleStateKey(partnerId, userId));
     saved.catch(() => undefined);
-    // The reply is decoded afresh for this call and held by no one else: a shallow copy suffices,
-    // where a deep one would copy the whole catalog on the way to the screen.
-    const context = recordOf(await api.call('context', { partnerId }, limits), 'invalid_context');
+    const context = parseContextReply(await api.call('context', { partnerId }, limits));
     const installation = this.requireInstallation();
     const deviceSession = await this.deviceSessionFor(api, partnerId, context, limits);
     const savedState = (await saved) ?? null;
     let kept = contextText(context);
     const reconnect = async (session: JsonRecord | null, reconnectLimits: RequestLimits = {}) => {
-      const fresh = recordOf(await api.call('context', { partnerId }, reconnectLimits), 'invalid_context');
+      const fresh = parseContextReply(await api.call('context', { partnerId }, reconnectLimits));
       const next = session ?? (await this.deviceSessionFor(api, partnerId, fresh, reconnectLimits));
       const text = contextText(fresh);
       const changed = text !== kept || next !== session;
@@ -272,16 +273,13 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   private async deviceSessionFor(
     api: Api,
     partnerId: string,
-    context: JsonRecord,
+    context: ContextReply,
     limits: RequestLimits,
   ): Promise<JsonRecord | null> {
-    const devices = context.devices ?? [];
-    if (!Array.isArray(devices)) throw new ClientFailure('invalid_context');
+    const { devices } = context;
     if (devices.length > 0 && !this.installationValue) throw new ClientFailure('installation_unavailable');
     const installation = this.requireInstallation();
-    const matching = devices
-      .filter(isRecord)
-      .filter((device) => device.installation_id === installation.installationId);
+    const matching = devices.filter((device) => device.installation_id === installation.installationId);
     if (matching.length === 1)
       return this.openDeviceSession(api, partnerId, matching[0], installation, limits);
     if (matching.length === 0 && !this.registrationAsked.has(partnerId)) {
@@ -301,20 +299,14 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   private async openDeviceSession(
     api: Api,
     partnerId: string,
-    device: JsonRecord,
+    device: ContextDevice,
     installation: InstallationIdentity,
     limits: RequestLimits,
   ): Promise<JsonRecord> {
-    const deviceId = textOf(device.id, 'invalid_context');
+    const deviceId = device.id;
     const sentAt = this.clock().toISOString();
-    const signed = JSON.stringify([
-      'openSession',
-      api.authSessionId(),
-      partnerId,
-      deviceId,
-      installation.installationId,
-      sentAt,
-    ]);
+    const { installationId } = installation;
+    const signed = openSessionText(api.authSessionId(), { partnerId, deviceId, installationId, sentAt });
     const signature = await this.vault.sign(signed);
     const reply = await api.call(
       'openSession',

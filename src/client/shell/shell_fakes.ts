@@ -1,4 +1,5 @@
 // Fakes of the backend client, the secure store and the workspace for the shell's tests.
+import type { ActionArgs, ActionName } from '../../contract/operator_actions';
 import type { RequestLimits } from '../../platform/http';
 import type { JsonRecord } from '../../platform/json_record';
 import type { ShellApi, ShellDependencies, ShellVault, ShellWorkspace, WorkspaceSeed } from './shell_ports';
@@ -54,7 +55,7 @@ export class FakeShellApi implements ShellApi {
   constructor(
     readonly publishableKey: string,
     private readonly vault: FakeShellVault,
-    private readonly actions: Record<string, ActionHandler>,
+    private readonly actions: Partial<Record<ActionName, ActionHandler>>,
   ) {}
 
   async restore(): Promise<void> {
@@ -83,7 +84,11 @@ export class FakeShellApi implements ShellApi {
     this.username = username;
     await this.vault.write('auth', { session: this.session, username });
   }
-  async call(action: string, args: JsonRecord = {}, limits?: RequestLimits): Promise<JsonRecord> {
+  async call<A extends ActionName>(
+    action: A,
+    ...[request, limits]: ActionArgs<A, [limits?: RequestLimits]>
+  ): Promise<JsonRecord> {
+    const args: JsonRecord = request ?? {};
     this.calls.push(limits ? { action, args, limits } : { action, args });
     const handler = this.actions[action];
     if (!handler) throw new Error('request_failed');
@@ -142,7 +147,11 @@ export function partner(id: string, name = `Partner ${id}`): JsonRecord {
 }
 
 export function context(partnerId: string, devices: JsonRecord[]): JsonRecord {
-  return { partner: { ...partner(partnerId), address: 'Ilica 1', in_vat: true }, devices, catalog: [] };
+  return {
+    partner: { ...partner(partnerId), address: 'Ilica 1', in_vat: true, business_f1_approved: false },
+    devices,
+    catalog: [],
+  };
 }
 
 export interface ShellWorld {
@@ -153,7 +162,11 @@ export interface ShellWorld {
 }
 
 export function shellWorld(
-  options: { config?: string | Error; actions?: Record<string, ActionHandler>; clock?: () => Date } = {},
+  options: {
+    config?: string | Error;
+    actions?: Partial<Record<ActionName, ActionHandler>>;
+    clock?: () => Date;
+  } = {},
 ): ShellWorld {
   const vault = new FakeShellVault();
   const apis: FakeShellApi[] = [];

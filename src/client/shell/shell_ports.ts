@@ -1,6 +1,7 @@
 // What the shell needs of the backend client, the secure store and the fiscal workspace. The real
 // classes are wired in by the program entry; tests pass fakes that fit these shapes.
 
+import type { ActionCall } from '../../contract/operator_actions';
 import type { RequestLimits } from '../../platform/http';
 import type { JsonRecord } from '../../platform/json_record';
 import type { InstallationIdentity } from '../installation';
@@ -20,7 +21,7 @@ export interface ShellApi {
   /** Takes the sign-in as stored now (another tab may have changed it). */
   reload(): Promise<void>;
   login(username: string, password: string): Promise<void>;
-  call(action: string, args?: JsonRecord, limits?: RequestLimits): Promise<JsonRecord>;
+  call: ActionCall<[limits?: RequestLimits]>;
   authSessionId(): string;
   logout(limits?: RequestLimits): Promise<void>;
   /** Calls `listener` when the backend has ended the sign-in; returns its removal. */

@@ -2,6 +2,7 @@
 // fiscal engine. It provisions the device, signs every fiscal request, issues receipts on the
 // device, delivers undelivered ones in order and reads the device's history for this user.
 
+import type { FiscalAction, FiscalArgs, FiscalData } from '../../contract/fiscal_actions';
 import { ClientFailure } from '../../platform/failure';
 import type { RequestLimits } from '../../platform/http';
 import { isoUtc } from '../../platform/iso_utc';
@@ -22,9 +23,6 @@ export const RECONNECTED_NOT_READY_STATUS_TEXT =
   'Veza je ponovno uspostavljena. Obnovite pristup („Poveži certifikat / obnovi pristup”) prije izdavanja.';
 
 const PREPARE_FALLBACK_TEXT = 'Povezivanje nije uspjelo. Provjerite registraciju, certifikat i vezu.';
-
-export type FiscalAction =
-  'provision' | 'submit' | 'openShift' | 'closeShift' | 'cashMovement' | 'shiftSummary';
 
 /** The status text `prepare` shows after `error`: the code's text, else the general one. */
 export function prepareFailureStatus(error: unknown): string {
@@ -287,7 +285,11 @@ export class LiveWorkspace {
   }
 
   /** One signed fiscal request; the reply is returned as it came. */
-  async fiscal(action: FiscalAction, data: JsonRecord = {}, limits: RequestLimits = {}): Promise<JsonRecord> {
+  async fiscal<A extends FiscalAction>(
+    action: A,
+    ...[given, limits = {}]: FiscalArgs<A, [limits?: RequestLimits]>
+  ): Promise<JsonRecord> {
+    const data: FiscalData<A> | Record<never, never> = given ?? {};
     const deviceId = this.deviceId;
     if (!deviceId) throw new ClientFailure('device_not_registered');
     await this.api.refreshIfNeeded(limits);
@@ -414,7 +416,7 @@ export class LiveWorkspace {
 
   private signedInUserId(): string {
     const userId = this.api.userId;
-    if (userId === undefined) throw new ClientFailure('invalid_login');
+    if (userId === undefined) throw new ClientFailure('not_signed_in');
     return userId;
   }
 

@@ -1,5 +1,6 @@
 // Texts of the fiscal operations (issuing, history, reversal, shifts and cash) as (Croatian,
 // English) pairs, and the workspace status texts these operations set (Croatian only).
+import { DIFFERENCE_LABEL, EXPECTED_CASH_LABEL } from '../../documents/shift_summary_rows';
 import type { TextPair } from '../texts';
 
 export const FT = {
@@ -28,8 +29,8 @@ export const FT = {
   save: ['Spremi', 'Save'],
   cashSaved: ['Promjena gotovine spremljena.', 'Cash movement saved.'],
   summaryTitle: ['Pregled smjene', 'Shift summary'],
-  expectedCash: ['Očekivana gotovina', 'Expected cash'],
-  difference: ['Razlika', 'Difference'],
+  expectedCash: EXPECTED_CASH_LABEL,
+  difference: DIFFERENCE_LABEL,
   summaryPdf: ['Ispis / PDF', 'Print / PDF'],
   close: ['Zatvori', 'Close'],
   lateWarning: [
@@ -46,22 +47,6 @@ export const FT = {
   pdfFailed: ['PDF nije izrađen', 'The PDF was not made'],
   saveFailed: ['PDF nije spremljen', 'The PDF was not saved'],
 } as const satisfies Record<string, TextPair>;
-
-export const SUMMARY_ROWS: readonly (readonly [key: string, label: TextPair])[] = [
-  ['openingCents', ['Početno stanje', 'Opening balance']],
-  ['cashTurnoverCents', ['Promet gotovinom', 'Cash turnover']],
-  ['cardTurnoverCents', ['Promet karticama', 'Card turnover']],
-  ['depositCents', ['Polozi', 'Deposits']],
-  ['withdrawalCents', ['Isplate', 'Withdrawals']],
-  ['expectedCashCents', FT.expectedCash],
-  ['turnoverCents', ['Ukupni promet', 'Total turnover']],
-];
-
-/** Rows a closed shift's summary adds: the counted cash and its difference to the expected cash. */
-export const CLOSED_SUMMARY_ROWS: readonly [counted: TextPair, difference: TextPair] = [
-  ['Izbrojana gotovina', 'Counted cash'],
-  FT.difference,
-];
 
 /** Status once the shift is closed: issuing waits for the next shift. */
 export const SHIFT_CLOSED_STATUS = 'Otvorite smjenu za demo testiranje.';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
-import { FAILURE_MESSAGES, type FailureCode } from '../../client/failure_messages';
+import { FAILURE_MESSAGES } from '../../client/failure_messages';
+import type { FailureCode } from '../../contract/client_failure_codes';
 import { FakePosWorkspace, startedScreen, startScreen } from '../pos_fakes';
 import type { JsonRecord } from '../workspace_port';
 import { ISSUE_DIALOG, type IssueDialogProps } from './issuing';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
-import { FAILURE_MESSAGES, type FailureCode } from '../../client/failure_messages';
+import { FAILURE_MESSAGES } from '../../client/failure_messages';
+import type { FailureCode } from '../../contract/client_failure_codes';
 import { pdfText } from '../../documents/pdf_test_tools';
 import { FakePosWorkspace, startedScreen } from '../pos_fakes';
 import { CASH_DIALOG } from './cash';

@@ -3,6 +3,7 @@
 
 import { loadDocumentPdfs } from '../../documents/load_pdfs';
 import type { ShiftDocument } from '../../documents/shift_pdf';
+import { CLOSED_SUMMARY_ROWS, SUMMARY_ROWS } from '../../documents/shift_summary_rows';
 import { money, scaled } from '../../domain/calculation';
 import { ClientFailure } from '../../platform/failure';
 import { isRecord } from '../../platform/json_record';
@@ -11,13 +12,7 @@ import type { TextPair } from '../texts';
 import type { JsonRecord } from '../workspace_port';
 import { DialogSubmission } from './dialog_submission';
 import type { FiscalScreen } from './fiscal_screen';
-import {
-  CLOSED_SUMMARY_ROWS,
-  FT,
-  SHIFT_CLOSED_STATUS,
-  SHIFT_CLOSING_STATUS,
-  SUMMARY_ROWS,
-} from './fiscal_texts';
+import { FT, SHIFT_CLOSED_STATUS, SHIFT_CLOSING_STATUS } from './fiscal_texts';
 import { RECEIPT_PDF_PAGE, type ReceiptDocumentScreen } from './receipt_document';
 
 export const AMOUNT_DIALOG = 'pos.amount';

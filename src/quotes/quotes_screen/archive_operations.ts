@@ -1,10 +1,9 @@
 // The quotes screen's work with the shared archive: the archive page, opening a stored quote, the
 // save of a draft, the status changes and the stored version's PDF to print or share.
-import { ClientFailure, failureCode, failureField } from '../../platform/failure';
-import { isRecord, type JsonRecord } from '../../platform/json_record';
-import { requiredMessage } from '../field_rules';
-import { slipRefusal } from '../hub3_payload';
-import { paymentTermDays } from '../payment_terms';
+
+import { requiredMessage } from '../../domain/field_rules';
+import { slipRefusal } from '../../domain/hub3_payload';
+import { paymentTermDays } from '../../domain/payment_terms';
 import {
   canChangeStatus,
   copyQuote,
@@ -12,7 +11,9 @@ import {
   type QuoteRecord,
   type QuoteStatus,
   statusLabel,
-} from '../quote_model';
+} from '../../domain/quote_model';
+import { ClientFailure, failureCode, failureField } from '../../platform/failure';
+import { isRecord, type JsonRecord } from '../../platform/json_record';
 import { ARCHIVE_PAGE_SIZE } from './archive_page';
 import { fieldRefusal } from './field_refusals';
 import type { OpenQuote } from './open_quote';

@@ -1,7 +1,7 @@
 // The archive dialog's page: its title, the search within the loaded rows and each row's texts.
 import { money } from '../../domain/calculation';
+import { statusLabel } from '../../domain/quote_model';
 import { isRecord, type JsonRecord } from '../../platform/json_record';
-import { statusLabel } from '../quote_model';
 
 export const ARCHIVE_PAGE_SIZE = 50;
 

@@ -1,8 +1,9 @@
 // Catalog articles as quote lines: the active items found by a plain search, and the new line an
 // item becomes.
+
+import type { QuoteLine } from '../../domain/quote_model';
+import { quoteUuid } from '../../domain/quote_uuid';
 import { isRecord, type JsonRecord } from '../../platform/json_record';
-import type { QuoteLine } from '../quote_model';
-import { quoteUuid } from '../quote_uuid';
 
 /** The catalog of the workspace context; anything that is not a record is left out. */
 export function catalogOf(context: JsonRecord): JsonRecord[] {

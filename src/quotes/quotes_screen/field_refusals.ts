@@ -1,9 +1,9 @@
 // A field of the open quote that the slip check or the backend refused: which control of the form it
 // is, and the sentence that tells what the field takes. The refusal names the field by its path in
 // the quote document ("payment.reference", "issuedDate"), as the backend's "field" does.
-import { fieldRules, lineFieldRules, type TextFieldRule } from '../field_rules';
-import { hub3FieldLimits } from '../hub3_payload';
-import type { QuoteDocument } from '../quote_model';
+import { fieldRules, lineFieldRules, type TextFieldRule } from '../../domain/field_rules';
+import { hub3FieldLimits } from '../../domain/hub3_payload';
+import type { QuoteDocument } from '../../domain/quote_model';
 import { fieldId } from './quote_form';
 
 export interface FieldRefusal {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
 import { BackendRefusalError } from '../../client/api/live_api';
+import type { InvoiceOutput } from '../../documents/invoice_files';
+import { lineFieldRules } from '../../domain/field_rules';
+import { fresh, newManualLine, type QuoteRecord } from '../../domain/quote_model';
 import type { JsonRecord } from '../../platform/json_record';
-import { lineFieldRules } from '../field_rules';
-import { fresh, newManualLine, type QuoteRecord } from '../quote_model';
-import type { InvoiceOutput } from './invoice_files';
 import { ARCHIVE_DIALOG, CONFIRM_DIALOG } from './quotes_dialog_kinds';
 import { FakeQuotesWorkspace, startedQuotes } from './quotes_fakes';
 

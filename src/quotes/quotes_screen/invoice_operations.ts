@@ -1,9 +1,6 @@
 // The e-invoice of an accepted quote: making it (the backend numbers it) and downloading its UBL
 // document and its PDF.
-import { failureCode, failureField } from '../../platform/failure';
-import { isRecord } from '../../platform/json_record';
-import type { QuoteArchive } from './archive_operations';
-import { invoiceFieldRefusal } from './field_refusals';
+
 import {
   type InvoiceOutput,
   invoiceHeading,
@@ -11,7 +8,11 @@ import {
   type StoredInvoice,
   storedInvoiceOf,
   XML_TYPE,
-} from './invoice_files';
+} from '../../documents/invoice_files';
+import { failureCode, failureField } from '../../platform/failure';
+import { isRecord } from '../../platform/json_record';
+import type { QuoteArchive } from './archive_operations';
+import { invoiceFieldRefusal } from './field_refusals';
 import type { OpenQuote } from './open_quote';
 import { CONFIRM_DIALOG } from './quotes_dialog_kinds';
 import { invoiceFailureNotice, invoiceMadeNotice, TEXT } from './quotes_texts';

@@ -1,7 +1,7 @@
 // The device's slot for the open quote: read once at the start, written after every edit. The
 // workspace runs the writes of every screen in order, so a screen started after this one reads the
 // last of them.
-import type { QuotePartner } from '../quote_model';
+import type { QuotePartner } from '../../domain/quote_model';
 import { type LocalQuoteDraft, localDraftOf, localDraftRecord } from './quote_record';
 import type { QuotesWorkspace } from './quotes_port';
 

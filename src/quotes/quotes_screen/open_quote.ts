@@ -1,8 +1,9 @@
 // What the quotes screen's units (local draft, archive, invoicing, pickers) use of the screen: the
 // open quote, its flags and the one-at-a-time frame of server actions.
+
+import type { QuotePartner, QuoteRecord } from '../../domain/quote_model';
 import type { JsonRecord } from '../../platform/json_record';
 import type { Ui } from '../../platform/ui';
-import type { QuotePartner, QuoteRecord } from '../quote_model';
 import type { LocalDraftSlot } from './local_draft';
 import type { QuotesWorkspace } from './quotes_port';
 

@@ -2,7 +2,7 @@
 // its order), the status changes offered being the model's lifecycle, and a command that may not
 // run doing nothing.
 import { describe, expect, it } from 'vitest';
-import { fresh, type QuoteRecord, type QuoteStatus, statusTransitions } from '../quote_model';
+import { fresh, type QuoteRecord, type QuoteStatus, statusTransitions } from '../../domain/quote_model';
 import { QUOTE_ACTIONS, QUOTE_COMMANDS, type QuoteCommandId } from './quote_commands';
 import { MAX_QUOTE_LINES } from './quote_pickers';
 import { FakeQuotesWorkspace, startedQuotes } from './quotes_fakes';

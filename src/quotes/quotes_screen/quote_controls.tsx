@@ -2,8 +2,8 @@
 // document again only when its identity changes, a choice, and the two-column section.
 import { Box, TextField } from '@mui/material';
 import { memo, type ReactNode } from 'react';
+import { type ChoiceFieldRule, fieldText, type TextFieldRule } from '../../domain/field_rules';
 import { useElementWidth } from '../../platform/use_element_width';
-import { type ChoiceFieldRule, fieldText, type TextFieldRule } from '../field_rules';
 
 /** Sections wider than this put two controls side by side. */
 export const TWO_COLUMN_MIN_PX = 650;

@@ -1,5 +1,5 @@
 // The open quote's form in data: where each field's value lives and the required checks of a save.
-import { isRecord, type JsonRecord } from '../../platform/json_record';
+
 import {
   fieldRules,
   fieldText,
@@ -7,8 +7,9 @@ import {
   requiredCheck,
   type TextFieldRule,
   vatChoiceValue,
-} from '../field_rules';
-import { inVatSystem, type QuotePartner, type QuoteRecord } from '../quote_model';
+} from '../../domain/field_rules';
+import { inVatSystem, type QuotePartner, type QuoteRecord } from '../../domain/quote_model';
+import { isRecord, type JsonRecord } from '../../platform/json_record';
 
 /** Where a value lives: one of the document's records, or a line by its id. */
 export type FieldPlace = 'buyer' | 'document' | 'sellerContact' | 'payment' | { line: string };

@@ -1,7 +1,8 @@
 // The pickers of the quotes screen: a KPD code for a line, a catalog item as a new line, and the
 // buyer of a quote on the archive page.
+
+import { copyQuote, type QuoteRecord } from '../../domain/quote_model';
 import { isRecord, type JsonRecord } from '../../platform/json_record';
-import { copyQuote, type QuoteRecord } from '../quote_model';
 import { catalogLine, catalogOf } from './catalog_lines';
 import { type KpdEntry, kpdEntries } from './kpd_search';
 import type { OpenQuote } from './open_quote';

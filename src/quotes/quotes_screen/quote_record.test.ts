@@ -3,9 +3,9 @@
 // again byte for byte.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { emptyPayment, fresh } from '../../domain/quote_model';
 import { ClientFailure } from '../../platform/failure';
 import type { JsonRecord } from '../../platform/json_record';
-import { emptyPayment, fresh } from '../quote_model';
 import { localDraftOf, localDraftRecord, quoteOf } from './quote_record';
 
 const partner = { legal_name: 'Demo d.o.o.', address: 'Ilica 1, Zagreb', in_vat: true };
@@ -93,7 +93,7 @@ describe('quoteOf', () => {
       storedWith((r) => Object.assign((r.document.lines as JsonRecord[])[0]!, { id: 1 })),
     ],
   ])('refuses a record with %s, with the code it is given', (_case, record) => {
-    for (const code of ['invalid_response', 'invalid_record']) {
+    for (const code of ['invalid_response', 'invalid_record'] as const) {
       let failure: unknown;
       try {
         quoteOf(record, partner, code);

@@ -1,14 +1,15 @@
 // The quote record where it enters the screen: a backend reply's quote and the local draft the
 // device keeps. One parser reads both; the local draft is the quote's record with its "_dirty" flag.
+import type { FailureCode } from '../../contract/client_failure_codes';
+import { copyQuote, emptyPayment, type QuotePartner, type QuoteRecord } from '../../domain/quote_model';
 import { ClientFailure } from '../../platform/failure';
 import { isRecord, type JsonRecord } from '../../platform/json_record';
-import { copyQuote, emptyPayment, type QuotePartner, type QuoteRecord } from '../quote_model';
 
 /**
  * A quote record as the screen works on it, copied with every key it has; a document without a
  * payment record gets an empty one. Anything that is not a quote record fails with `code`.
  */
-export function quoteOf(value: unknown, partner: QuotePartner, code: string): QuoteRecord {
+export function quoteOf(value: unknown, partner: QuotePartner, code: FailureCode): QuoteRecord {
   if (!isRecord(value)) throw new ClientFailure(code);
   const quote = copyQuote(value);
   const document = quote.document;

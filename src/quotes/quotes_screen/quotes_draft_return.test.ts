@@ -5,9 +5,9 @@ import { ScriptedUi } from '../../../test/scripted_ui';
 import { accessToken, FakeDeviceVault, FakeHttp } from '../../client/api/api_fakes';
 import { LiveApi } from '../../client/api/live_api';
 import { LiveWorkspace } from '../../client/workspace/live_workspace';
+import { fieldRules } from '../../domain/field_rules';
+import type { QuoteRecord } from '../../domain/quote_model';
 import type { JsonRecord } from '../../platform/json_record';
-import { fieldRules } from '../field_rules';
-import type { QuoteRecord } from '../quote_model';
 import { QuotesScreenState } from './quotes_screen_state';
 import { NOTICE } from './quotes_texts';
 

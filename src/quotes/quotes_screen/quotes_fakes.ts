@@ -1,8 +1,8 @@
 // Fakes for the quotes screen's state tests: a workspace whose draft slot and backend answers are
 // scripted, and a quote output that records what it was given.
 import { ScriptedUi } from '../../../test/scripted_ui';
+import type { InvoiceOutput } from '../../documents/invoice_files';
 import type { JsonRecord } from '../../platform/json_record';
-import type { InvoiceOutput } from './invoice_files';
 import type { QuoteOutput, QuotesWorkspace } from './quotes_port';
 import { QuotesScreenState } from './quotes_screen_state';
 

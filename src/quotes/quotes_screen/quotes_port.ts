@@ -1,5 +1,6 @@
 // What the quotes screen needs of the signed-in workspace and of the platform. The shell's
 // LiveWorkspace satisfies the workspace part by shape; tests pass the real one or small fakes.
+import type { ActionCall } from '../../contract/operator_actions';
 import type { JsonRecord } from '../../platform/json_record';
 
 export interface QuotesWorkspace {
@@ -7,7 +8,7 @@ export interface QuotesWorkspace {
   readonly context: JsonRecord;
   readonly partnerId: string;
   /** The backend client: one action of the operator API. */
-  readonly api: { call(action: string, args?: JsonRecord): Promise<JsonRecord> };
+  readonly api: { call: ActionCall };
   /** The local quote draft from the device's encrypted store, or null; read after every write asked for before. */
   readQuoteDraft(): Promise<JsonRecord | null>;
   /**

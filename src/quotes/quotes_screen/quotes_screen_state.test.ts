@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
-import { fieldRules, lineFieldRules } from '../field_rules';
-import { fresh, newManualLine, type QuoteRecord } from '../quote_model';
+import { fieldRules, lineFieldRules } from '../../domain/field_rules';
+import { fresh, newManualLine, type QuoteRecord } from '../../domain/quote_model';
 import {
   ARCHIVE_DIALOG,
   BUYER_DIALOG,

@@ -2,12 +2,10 @@
 // that do the rest (the local draft slot, the archive, the e-invoice, the pickers). Edits go through
 // `change`, which keeps the quote locally after each one; server actions go through `operate`, one
 // at a time; buttons run the commands of quote_commands.ts.
+
+import { browserInvoiceOutput, type InvoiceOutput } from '../../documents/invoice_files';
 import { loadDocumentPdfs } from '../../documents/load_pdfs';
-import { Controller } from '../../platform/controller';
-import { ClientFailure } from '../../platform/failure';
-import { isRecord, type JsonRecord } from '../../platform/json_record';
-import type { Ui } from '../../platform/ui';
-import { chooseVat, editChoice, editField, fitsField, type TextFieldRule } from '../field_rules';
+import { chooseVat, editChoice, editField, fitsField, type TextFieldRule } from '../../domain/field_rules';
 import {
   copyOfQuote,
   fresh,
@@ -15,9 +13,12 @@ import {
   newManualLine,
   type QuotePartner,
   type QuoteRecord,
-} from '../quote_model';
+} from '../../domain/quote_model';
+import { Controller } from '../../platform/controller';
+import { ClientFailure } from '../../platform/failure';
+import { isRecord, type JsonRecord } from '../../platform/json_record';
+import type { Ui } from '../../platform/ui';
 import { QuoteArchive } from './archive_operations';
-import { browserInvoiceOutput, type InvoiceOutput } from './invoice_files';
 import { QuoteInvoicing } from './invoice_operations';
 import { LocalDraftSlot } from './local_draft';
 import type { ChangeOptions, OpenQuote } from './open_quote';

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
 import { BackendRefusalError } from '../../client/api/live_api';
+import { fresh, newManualLine, type QuoteRecord } from '../../domain/quote_model';
 import type { JsonRecord } from '../../platform/json_record';
-import { fresh, newManualLine, type QuoteRecord } from '../quote_model';
 import { controlWidth } from './quote_controls';
 import { CONFIRM_DIALOG } from './quotes_dialog_kinds';
 import { FakeQuotesWorkspace, KPD_TEST_ASSET, RecordingQuoteOutput } from './quotes_fakes';

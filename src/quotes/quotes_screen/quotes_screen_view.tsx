@@ -16,10 +16,6 @@ import {
 } from '@mui/material';
 import { memo, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { money, taxLabel } from '../../domain/calculation';
-import { calculateQuote, type QuoteInput } from '../../domain/quotes';
-import { registerDialogs } from '../../platform/dialog_host';
-import type { Ui } from '../../platform/ui';
-import { useController } from '../../platform/use_controller';
 import {
   fieldRules,
   lineFieldRules,
@@ -29,8 +25,12 @@ import {
   type TextFieldRule,
   vatChoiceValue,
   vatOptions,
-} from '../field_rules';
-import { inVatSystem, type QuoteLine, statusLabel } from '../quote_model';
+} from '../../domain/field_rules';
+import { inVatSystem, type QuoteLine, statusLabel } from '../../domain/quote_model';
+import { calculateQuote, type QuoteInput } from '../../domain/quotes';
+import { registerDialogs } from '../../platform/dialog_host';
+import type { Ui } from '../../platform/ui';
+import { useController } from '../../platform/use_controller';
 import { LINE_ADDING, QUOTE_ACTIONS, QUOTE_COMMANDS, type QuoteCommandId } from './quote_commands';
 import { ControlSection, QuoteChoice, QuoteText } from './quote_controls';
 import { type FieldPlace, fieldId, placeRecord } from './quote_form';

@@ -1,6 +1,7 @@
 // The quotes screen's texts (Croatian only) and the notice for each failure of a server action.
+
+import type { QuoteDocument } from '../../domain/quote_model';
 import { failureCode, failureField } from '../../platform/failure';
-import type { QuoteDocument } from '../quote_model';
 import { fieldRefusal, invoiceFieldRefusal } from './field_refusals';
 
 export const NOTICE = {

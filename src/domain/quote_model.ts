@@ -1,6 +1,6 @@
 // The quote record: its keys and defaults, new quotes, copies, new manual lines and the status
 // lifecycle. Records are plain JSON objects; key order is the order in which they are built here.
-import type { LineEntries } from '../domain/calculation';
+import type { LineEntries } from './calculation';
 import { defaultQuoteDates } from './quote_dates';
 import { quoteUuid } from './quote_uuid';
 
@@ -98,8 +98,6 @@ export const statusLabels: Readonly<Record<QuoteStatus, string>> = {
   rejected: 'Odbijena',
   cancelled: 'Poništena',
 };
-
-export const quoteStatuses = Object.keys(statusLabels) as QuoteStatus[];
 
 export function isQuoteStatus(value: unknown): value is QuoteStatus {
   return typeof value === 'string' && Object.hasOwn(statusLabels, value);

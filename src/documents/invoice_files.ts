@@ -1,10 +1,12 @@
-// The e-invoice of an accepted quote as the quotes screen handles it: the stored invoice read from
-// the backend's reply, its dates read from its UBL document, and its two files.
-import type { InvoiceHeading } from '../../documents/quote_pdf';
-import { UBL_NAMESPACES } from '../../documents/ubl_namespaces';
-import { downloadBytes } from '../../platform/download';
-import { ClientFailure } from '../../platform/failure';
-import { isRecord, type JsonRecord } from '../../platform/json_record';
+// The e-invoice of an accepted quote as the quotes screen and the administration page handle it:
+// the stored invoice read from the backend's reply, its dates read from its UBL document, and its
+// two files.
+
+import { downloadBytes } from '../platform/download';
+import { ClientFailure } from '../platform/failure';
+import { isRecord, type JsonRecord } from '../platform/json_record';
+import type { InvoiceHeading } from './quote_pdf';
+import { UBL_NAMESPACES } from './ubl_namespaces';
 
 export interface StoredInvoice {
   id: string;

@@ -3,9 +3,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isBackendErrorCode } from '../../src/client/api/backend_error_codes';
+import { isBackendErrorCode } from './backend_error_codes';
 
-const SERVER = join(dirname(new URL(import.meta.url).pathname), '..');
+const SERVER = join(dirname(new URL(import.meta.url).pathname), '..', '..', 'server');
 // The admin command line prints its own codes to the operator; they never reach the client.
 const ANSWERING = (name: string) =>
   /\.ts$/.test(name) && !/\.test\.ts$/.test(name) && !name.startsWith('admin');

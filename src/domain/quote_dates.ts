@@ -1,5 +1,5 @@
 // Calendar dates of quotes (YYYY-MM-DD), taken in Zagreb civil time.
-import { fiscalDate } from '../documents/fiscal_qr';
+import { fiscalDate } from './zagreb_time';
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 

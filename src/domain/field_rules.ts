@@ -1,6 +1,6 @@
 // The rules every editable value of a quote obeys: its control and label, length limit, whether it
 // is required and whether it takes a decimal number. Nothing beyond these is checked on the device.
-import { PERCENT_SCALE, scaled } from '../domain/calculation';
+import { PERCENT_SCALE, scaled } from './calculation';
 import type { QuoteLine } from './quote_model';
 
 /** The record a value lives in: the document itself or one of its nested records, or a line. */
