@@ -42,3 +42,19 @@ export function textOf(value: unknown, code: string): string {
   if (typeof value !== 'string') throw new ClientFailure(code);
   return value;
 }
+
+// The stored and received records (the sale state, the workspace record, the device's receipt
+// history) are each read by one hand-written parser into a typed value, next to the type it
+// yields. They check the keys the app reads and keep every other key where it stands, without
+// copying: a record is written back byte for byte as it was read, and the history of thousands of
+// receipts is checked where it lies. The checks below are their shared vocabulary.
+
+export function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+/** Whether `record[key]` is absent (or undefined) or passes `check`. */
+export function absentOr(record: JsonRecord, key: string, check: (value: unknown) => boolean): boolean {
+  const value = record[key];
+  return value === undefined || check(value);
+}

@@ -1,13 +1,14 @@
 // The sale in progress: basket lines, invoice discount, payment, the receipt archive and the
 // chained saving of the sale state record after every change.
 import type { JsonRecord } from '../platform/json_record';
+import type { CartLine } from './cart_line';
 import { tryCalculate } from './invoice';
 import { type Payment, restoreSale, saleStateRecord } from './sale_state';
 import type { PosWorkspace } from './workspace_port';
 
 /** The sale state as the units change it inside `SaleSession.change`. */
 export interface SaleDraft {
-  cart: JsonRecord[];
+  cart: CartLine[];
   archive: JsonRecord[];
   payment: Payment;
   discount: string;
@@ -41,7 +42,7 @@ export class SaleSession {
     private readonly hooks: SaleSessionHooks,
   ) {}
 
-  get cart(): readonly JsonRecord[] {
+  get cart(): readonly CartLine[] {
     return this.draft.cart;
   }
   get archive(): readonly JsonRecord[] {
@@ -79,7 +80,7 @@ export class SaleSession {
   }
 
   /** Takes the sale back from the stored sale state record. */
-  restore(saved: JsonRecord | null | undefined): void {
+  restore(saved: unknown): void {
     if (!saved) return;
     const restored = restoreSale(saved);
     for (const line of restored.cart) this.draft.cart.push(line);

@@ -1,0 +1,43 @@
+// A basket line as the sale screen holds, shows and saves it, and its parser.
+import { absentOr, isRecord, isText, jsonCopy } from '../platform/json_record';
+
+/**
+ * A basket line: made by the line editor, or from a catalog article whose other keys ("sku",
+ * "category", …) it keeps where they stand. Each line is a new record; lines are replaced, never
+ * changed in place.
+ */
+export interface CartLine {
+  readonly id: string;
+  readonly name?: string;
+  readonly unit?: string;
+  readonly quantity?: string;
+  readonly unitPrice?: string;
+  readonly discountPercent?: string;
+  /** null for a line outside VAT, whose "exemption" says why. */
+  readonly vatRate?: string | null;
+  readonly exemption?: string | null;
+  readonly [key: string]: unknown;
+}
+
+const TEXT_KEYS = ['name', 'unit', 'quantity', 'unitPrice', 'discountPercent'] as const;
+const textOrNull = (value: unknown) => value === null || isText(value);
+
+/** `value` as a basket line, or undefined when it is no record or a key the screen reads has the wrong type. */
+export function parseCartLine(value: unknown): CartLine | undefined {
+  if (!isRecord(value) || !isText(value.id)) return undefined;
+  if (!TEXT_KEYS.every((key) => absentOr(value, key, isText))) return undefined;
+  if (!absentOr(value, 'vatRate', textOrNull) || !absentOr(value, 'exemption', textOrNull)) return undefined;
+  return value as CartLine;
+}
+
+/**
+ * The basket line of quantity 1 made from a catalog article: the article's keys, then the line's
+ * own ("id" takes the article's place when it has one). Undefined when the article's keys do not
+ * make a line.
+ */
+export function cartLineFromArticle(
+  article: Readonly<Record<string, unknown>>,
+  id: string,
+): CartLine | undefined {
+  return parseCartLine({ ...jsonCopy(article), id, quantity: '1', discountPercent: '0' });
+}
