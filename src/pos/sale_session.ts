@@ -1,5 +1,6 @@
 // The sale in progress: basket lines, invoice discount, payment, the receipt archive and the
 // chained saving of the sale state record after every change.
+import type { ArchivedReceipt } from '../client/receipt_record';
 import type { JsonRecord } from '../platform/json_record';
 import type { CartLine } from './cart_line';
 import { tryCalculate } from './invoice';
@@ -9,7 +10,7 @@ import type { PosWorkspace } from './workspace_port';
 /** The sale state as the units change it inside `SaleSession.change`. */
 export interface SaleDraft {
   cart: CartLine[];
-  archive: JsonRecord[];
+  archive: ArchivedReceipt[];
   payment: Payment;
   discount: string;
   nextId: number;
@@ -45,7 +46,7 @@ export class SaleSession {
   get cart(): readonly CartLine[] {
     return this.draft.cart;
   }
-  get archive(): readonly JsonRecord[] {
+  get archive(): readonly ArchivedReceipt[] {
     return this.draft.archive;
   }
   get payment(): Payment {
@@ -107,7 +108,7 @@ export class SaleSession {
   }
 
   /** Replaces the archive with the receipts read from the device (newest first). */
-  replaceArchive(receipts: JsonRecord[]): void {
+  replaceArchive(receipts: ArchivedReceipt[]): void {
     this.change((draft) => {
       // One push per receipt: spread into one call, a long history would exceed the stack.
       draft.archive.length = 0;

@@ -2,6 +2,7 @@
 // shell's LiveWorkspace and SolvenaApp satisfy these structurally; tests pass small fakes.
 
 import type { InstallationIdentity } from '../client/installation';
+import type { HistoryEntry, Receipt } from '../client/receipt_record';
 import type { JsonRecord } from '../platform/json_record';
 import type { ThemeMode } from '../platform/theme_mode';
 import type { QuotesWorkspace } from '../quotes/quotes_screen/quotes_port';
@@ -37,11 +38,12 @@ export interface PosWorkspace extends QuotesWorkspace {
   refreshContext?(): Promise<void>;
   /** Fetches the partner context again (`refreshContext`) and delivers the receipts not yet final. */
   synchronize(): Promise<void>;
-  history(): Promise<JsonRecord[]>;
+  /** The device's history entries of the signed-in user, oldest first, checked. */
+  history(): Promise<HistoryEntry[]>;
   /** A fresh nonce from the secure device channel. */
   requestNonce(): Promise<string>;
   /** Issues a receipt on the device and returns the stored receipt record. */
-  issue(input: JsonRecord): Promise<JsonRecord>;
+  issue(input: JsonRecord): Promise<Receipt>;
   /** One signed fiscal request to the backend. */
   fiscal(action: ShiftAction, data?: JsonRecord): Promise<JsonRecord>;
   /** Locks issuing on the device; `statusText` replaces the status text when given. */
