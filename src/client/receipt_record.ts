@@ -1,7 +1,7 @@
 // A receipt as the device stores it, its history entry and its delivery, and their parsers. The
 // workspace reads the device's replies with them; the screens work with the types.
 import { ClientFailure } from '../platform/failure';
-import { absentOr, isRecord, isText, type JsonRecord } from '../platform/json_record';
+import { isRecord, isText, type JsonRecord } from '../platform/json_record';
 
 /** What the backend answered for a receipt, as the device keeps it. */
 export interface Delivery {
@@ -53,36 +53,33 @@ export type ArchivedReceipt = Receipt;
 
 const INVALID = 'invalid_device_reply';
 const textOrNull = (value: unknown) => value === null || isText(value);
-const RECEIPT_TEXTS = [
-  'kind',
-  'environment',
-  'deviceCode',
-  'createdAt',
-  'payment',
-  'draftId',
-  'originalId',
-  'userId',
-  'shiftId',
-] as const;
-const RECEIPT_RECORDS = ['premise', 'calculation', 'buyer'] as const;
+const textOrAbsent = (value: unknown) => value === undefined || typeof value === 'string';
+const recordOrAbsent = (value: unknown) => value === undefined || isRecord(value);
 
 export function isDelivery(value: unknown): value is Delivery {
-  return (
-    isRecord(value) &&
-    isText(value.status) &&
-    absentOr(value, 'jir', isText) &&
-    absentOr(value, 'error_code', isText)
-  );
+  return isRecord(value) && isText(value.status) && textOrAbsent(value.jir) && textOrAbsent(value.error_code);
 }
 
+// Written out key by key: this runs for every receipt of the history at every start.
 export function isReceipt(value: unknown): value is Receipt {
+  if (!isRecord(value) || !isText(value.id)) return false;
+  const { kind, environment, deviceCode, createdAt, payment, draftId, originalId, userId, shiftId } = value;
+  const { premise, calculation, buyer, sequence, delivery } = value;
   return (
-    isRecord(value) &&
-    isText(value.id) &&
-    RECEIPT_TEXTS.every((key) => absentOr(value, key, isText)) &&
-    RECEIPT_RECORDS.every((key) => absentOr(value, key, isRecord)) &&
-    absentOr(value, 'sequence', Number.isFinite) &&
-    absentOr(value, 'delivery', (delivery) => delivery === null || isDelivery(delivery))
+    textOrAbsent(kind) &&
+    textOrAbsent(environment) &&
+    textOrAbsent(deviceCode) &&
+    textOrAbsent(createdAt) &&
+    textOrAbsent(payment) &&
+    textOrAbsent(draftId) &&
+    textOrAbsent(originalId) &&
+    textOrAbsent(userId) &&
+    textOrAbsent(shiftId) &&
+    recordOrAbsent(premise) &&
+    recordOrAbsent(calculation) &&
+    recordOrAbsent(buyer) &&
+    (sequence === undefined || Number.isFinite(sequence)) &&
+    (delivery === undefined || delivery === null || isDelivery(delivery))
   );
 }
 
@@ -102,11 +99,12 @@ export function parseHistoryEntries(list: readonly unknown[]): HistoryEntry[] {
   for (const entry of list) {
     if (!isRecord(entry)) throw new ClientFailure(INVALID);
     if (!isRecord(entry.receipt)) continue;
+    const { delivery, xml, retryXml } = entry;
     if (
       !isReceipt(entry.receipt) ||
-      !absentOr(entry, 'delivery', (delivery) => delivery === null || isDelivery(delivery)) ||
-      !absentOr(entry, 'xml', textOrNull) ||
-      !absentOr(entry, 'retryXml', textOrNull)
+      !(delivery === undefined || delivery === null || isDelivery(delivery)) ||
+      !(xml === undefined || textOrNull(xml)) ||
+      !(retryXml === undefined || textOrNull(retryXml))
     ) {
       throw new ClientFailure(INVALID);
     }
