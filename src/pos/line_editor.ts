@@ -17,10 +17,6 @@ export interface LineEditorValues {
   exemption: string;
 }
 
-function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
-}
-
 /** Whether the signed-in partner is outside the VAT system ("in_vat" false in the context's partner). */
 export function partnerOutsideVat(context: JsonRecord): boolean {
   const partner = context.partner;
@@ -41,16 +37,16 @@ export function initialValues(line: CartLine | undefined, outsideVat: boolean): 
   ) {
     vat = 'exempt';
   } else {
-    vat = textOr(rate, '25');
+    vat = rate ?? '25';
   }
   return {
-    name: textOr(line?.name, ''),
-    unit: textOr(line?.unit, 'kom'),
-    quantity: textOr(line?.quantity, '1'),
-    unitPrice: textOr(line?.unitPrice, '0'),
-    discount: textOr(line?.discountPercent, '0'),
+    name: line?.name ?? '',
+    unit: line?.unit ?? 'kom',
+    quantity: line?.quantity ?? '1',
+    unitPrice: line?.unitPrice ?? '0',
+    discount: line?.discountPercent ?? '0',
     vat,
-    exemption: textOr(exemption, ''),
+    exemption: exemption ?? '',
   };
 }
 
