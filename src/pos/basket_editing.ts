@@ -64,7 +64,7 @@ export class BasketEditing {
   ) {}
 
   /** A catalog item as a new basket line of quantity 1; an item whose keys make no line is not added. */
-  addProduct(item: Readonly<Record<string, unknown>>): void {
+  addProduct(item: object): void {
     const line = cartLineFromArticle(item, `line-${this.sale.nextId}`);
     if (!line) return;
     this.sale.change((draft) => {

@@ -33,11 +33,8 @@ export function parseCartLine(value: unknown): CartLine | undefined {
 /**
  * The basket line of quantity 1 made from a catalog article: the article's keys, then the line's
  * own ("id" takes the article's place when it has one). Undefined when the article's keys do not
- * make a line.
+ * make a line. It takes any article type: the line is checked once made.
  */
-export function cartLineFromArticle(
-  article: Readonly<Record<string, unknown>>,
-  id: string,
-): CartLine | undefined {
+export function cartLineFromArticle(article: object, id: string): CartLine | undefined {
   return parseCartLine({ ...jsonCopy(article), id, quantity: '1', discountPercent: '0' });
 }
