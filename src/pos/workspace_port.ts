@@ -6,6 +6,7 @@ import type { HistoryEntry, Receipt } from '../client/receipt_record';
 import type { JsonRecord } from '../platform/json_record';
 import type { ThemeMode } from '../platform/theme_mode';
 import type { QuotesWorkspace } from '../quotes/quotes_screen/quotes_port';
+import type { SaleStateRecord } from './sale_state';
 
 export type { JsonRecord, ThemeMode };
 
@@ -16,7 +17,7 @@ export type ShiftAction = 'openShift' | 'closeShift' | 'cashMovement' | 'shiftSu
 export interface PosWorkspace extends QuotesWorkspace {
   /** Partner context: "partner", "devices", "catalog". */
   readonly context: JsonRecord;
-  /** The sale state record read back from the secure store, or none. */
+  /** The sale state record read back from the secure store, or none; `restoreSale` reads it. */
   readonly savedState: JsonRecord | null | undefined;
   /** "installationId", "publicKey". */
   readonly installation: Pick<InstallationIdentity, 'installationId'>;
@@ -32,7 +33,7 @@ export interface PosWorkspace extends QuotesWorkspace {
   /** Online provisioning is running (it finishes after the screen is shown). */
   readonly preparing?: boolean;
   /** Stores the sale state record under the workspace's storage key. */
-  save(record: JsonRecord): Promise<void>;
+  save(record: SaleStateRecord): Promise<void>;
   prepare(): Promise<void>;
   /** Fetches the partner context again; a changed one replaces `context`. */
   refreshContext?(): Promise<void>;
