@@ -1,7 +1,14 @@
 // A receipt as the device stores it, its history entry and its delivery, and their parsers. The
 // workspace reads the device's replies with them; the screens work with the types.
 import { ClientFailure } from '../platform/failure';
-import { isRecord, isText, type JsonRecord } from '../platform/json_record';
+import {
+  isRecord,
+  isRecordOrAbsent,
+  isText,
+  isTextOrAbsent,
+  isTextOrNullOrAbsent,
+  type JsonRecord,
+} from '../platform/json_record';
 
 /** What the backend answered for a receipt, as the device keeps it. */
 export interface Delivery {
@@ -52,32 +59,30 @@ export interface HistoryEntry {
 export type ArchivedReceipt = Receipt;
 
 const INVALID = 'invalid_device_reply';
-const textOrNull = (value: unknown) => value === null || isText(value);
-const textOrAbsent = (value: unknown) => value === undefined || typeof value === 'string';
-const recordOrAbsent = (value: unknown) => value === undefined || isRecord(value);
 
 export function isDelivery(value: unknown): value is Delivery {
-  return isRecord(value) && isText(value.status) && textOrAbsent(value.jir) && textOrAbsent(value.error_code);
+  return (
+    isRecord(value) && isText(value.status) && isTextOrAbsent(value.jir) && isTextOrAbsent(value.error_code)
+  );
 }
 
-// Written out key by key: this runs for every receipt of the history at every start.
 export function isReceipt(value: unknown): value is Receipt {
   if (!isRecord(value) || !isText(value.id)) return false;
   const { kind, environment, deviceCode, createdAt, payment, draftId, originalId, userId, shiftId } = value;
   const { premise, calculation, buyer, sequence, delivery } = value;
   return (
-    textOrAbsent(kind) &&
-    textOrAbsent(environment) &&
-    textOrAbsent(deviceCode) &&
-    textOrAbsent(createdAt) &&
-    textOrAbsent(payment) &&
-    textOrAbsent(draftId) &&
-    textOrAbsent(originalId) &&
-    textOrAbsent(userId) &&
-    textOrAbsent(shiftId) &&
-    recordOrAbsent(premise) &&
-    recordOrAbsent(calculation) &&
-    recordOrAbsent(buyer) &&
+    isTextOrAbsent(kind) &&
+    isTextOrAbsent(environment) &&
+    isTextOrAbsent(deviceCode) &&
+    isTextOrAbsent(createdAt) &&
+    isTextOrAbsent(payment) &&
+    isTextOrAbsent(draftId) &&
+    isTextOrAbsent(originalId) &&
+    isTextOrAbsent(userId) &&
+    isTextOrAbsent(shiftId) &&
+    isRecordOrAbsent(premise) &&
+    isRecordOrAbsent(calculation) &&
+    isRecordOrAbsent(buyer) &&
     (sequence === undefined || Number.isFinite(sequence)) &&
     (delivery === undefined || delivery === null || isDelivery(delivery))
   );
@@ -91,8 +96,9 @@ export function parseReceipt(value: unknown): Receipt {
 
 /**
  * The entries of a decoded history list, checked where they lie (nothing is copied). An entry
- * without a receipt record is left out, and so is a delivery of null; an entry that is no record, or whose receipt, delivery or
- * messages have the wrong type, fails the whole list with "invalid_device_reply".
+ * without a receipt record is left out; a delivery of null counts as none. An entry that is no
+ * record, or whose receipt, delivery or messages have the wrong type, fails the whole list with
+ * "invalid_device_reply".
  */
 export function parseHistoryEntries(list: readonly unknown[]): HistoryEntry[] {
   const entries: HistoryEntry[] = [];
@@ -103,8 +109,8 @@ export function parseHistoryEntries(list: readonly unknown[]): HistoryEntry[] {
     if (
       !isReceipt(entry.receipt) ||
       !(delivery === undefined || delivery === null || isDelivery(delivery)) ||
-      !(xml === undefined || textOrNull(xml)) ||
-      !(retryXml === undefined || textOrNull(retryXml))
+      !isTextOrNullOrAbsent(xml) ||
+      !isTextOrNullOrAbsent(retryXml)
     ) {
       throw new ClientFailure(INVALID);
     }

@@ -47,14 +47,24 @@ export function textOf(value: unknown, code: string): string {
 // history) are each read by one hand-written parser into a typed value, next to the type it
 // yields. They check the keys the app reads and keep every other key where it stands, without
 // copying: a record is written back byte for byte as it was read, and the history of thousands of
-// receipts is checked where it lies. The checks below are their shared vocabulary.
+// receipts is checked where it lies. The checks below are their shared vocabulary; the parsers
+// read each key once, by name, as they run for every receipt of the history at every start.
 
 export function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
 
-/** Whether `record[key]` is absent (or undefined) or passes `check`. */
-export function absentOr(record: JsonRecord, key: string, check: (value: unknown) => boolean): boolean {
-  const value = record[key];
-  return value === undefined || check(value);
+/** A text, or absent (undefined): an optional text key. */
+export function isTextOrAbsent(value: unknown): value is string | undefined {
+  return value === undefined || typeof value === 'string';
+}
+
+/** A text, null or absent. */
+export function isTextOrNullOrAbsent(value: unknown): value is string | null | undefined {
+  return value === null || isTextOrAbsent(value);
+}
+
+/** A record, or absent (undefined): an optional record key. */
+export function isRecordOrAbsent(value: unknown): value is JsonRecord | undefined {
+  return value === undefined || isRecord(value);
 }

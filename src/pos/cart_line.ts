@@ -1,5 +1,5 @@
 // A basket line as the sale screen holds, shows and saves it, and its parser.
-import { absentOr, isRecord, isText, jsonCopy } from '../platform/json_record';
+import { isRecord, isText, isTextOrAbsent, isTextOrNullOrAbsent, jsonCopy } from '../platform/json_record';
 
 /**
  * A basket line: made by the line editor, or from a catalog article whose other keys ("sku",
@@ -19,15 +19,19 @@ export interface CartLine {
   readonly [key: string]: unknown;
 }
 
-const TEXT_KEYS = ['name', 'unit', 'quantity', 'unitPrice', 'discountPercent'] as const;
-const textOrNull = (value: unknown) => value === null || isText(value);
-
 /** `value` as a basket line, or undefined when it is no record or a key the screen reads has the wrong type. */
 export function parseCartLine(value: unknown): CartLine | undefined {
   if (!isRecord(value) || !isText(value.id)) return undefined;
-  if (!TEXT_KEYS.every((key) => absentOr(value, key, isText))) return undefined;
-  if (!absentOr(value, 'vatRate', textOrNull) || !absentOr(value, 'exemption', textOrNull)) return undefined;
-  return value as CartLine;
+  const { name, unit, quantity, unitPrice, discountPercent, vatRate, exemption } = value;
+  const fits =
+    isTextOrAbsent(name) &&
+    isTextOrAbsent(unit) &&
+    isTextOrAbsent(quantity) &&
+    isTextOrAbsent(unitPrice) &&
+    isTextOrAbsent(discountPercent) &&
+    isTextOrNullOrAbsent(vatRate) &&
+    isTextOrNullOrAbsent(exemption);
+  return fits ? (value as CartLine) : undefined;
 }
 
 /**
