@@ -3,6 +3,7 @@
 // the component and reads fiscalHistory once), as the point-of-sale screen does at its start, and
 // turned into the screen's archive: the JSON text decoded and checked as the workspace does it,
 // then the receipts of the entries (receiptsFromHistory).
+// The entries are checked by the workspace's parser (parseHistoryEntries).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,9 +18,9 @@ const repo = new URL('..', import.meta.url).pathname;
 writeFileSync(
   join(folder, 'entry.ts'),
   `import ${JSON.stringify(join(repo, 'device/test/browser_entry.ts'))};
-import { recordOf } from ${JSON.stringify(join(repo, 'src/platform/json_record.ts'))};
+import { parseHistoryEntries } from ${JSON.stringify(join(repo, 'src/client/receipt_record.ts'))};
 import { receiptsFromHistory } from ${JSON.stringify(join(repo, 'src/pos/history_entries.ts'))};
-Object.assign(globalThis, { solvenaScreen: { recordOf, receiptsFromHistory } });`,
+Object.assign(globalThis, { solvenaScreen: { parseHistoryEntries, receiptsFromHistory } });`,
 );
 await build({
   configFile: false,
@@ -52,7 +53,7 @@ interface Api {
 }
 declare const solvena: Api;
 declare const solvenaScreen: {
-  recordOf(value: unknown, code?: string): Record<string, unknown>;
+  parseHistoryEntries(list: readonly unknown[]): unknown[];
   receiptsFromHistory(entries: readonly unknown[]): Record<string, unknown>[];
 };
 
@@ -100,10 +101,8 @@ try {
         const text = (await device.invoke('fiscalHistory', { deviceId: 'device-1' })) as string;
         const read = performance.now();
         // As the workspace and the screen take it: decoded, each entry checked, the receipts.
-        const list = (JSON.parse(text) as unknown[]).map((entry) => solvenaScreen.recordOf(entry, 'invalid'));
-        const archive = solvenaScreen.receiptsFromHistory(
-          list.filter((entry) => typeof entry.receipt === 'object' && entry.receipt !== null),
-        );
+        const list = solvenaScreen.parseHistoryEntries(JSON.parse(text) as unknown[]);
+        const archive = solvenaScreen.receiptsFromHistory(list);
         if (archive.length !== list.length) throw new Error('receipts missing from the archive');
         const done = performance.now();
         // A second read in the same instance: only the listing of the stored versions is left.

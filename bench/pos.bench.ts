@@ -5,6 +5,7 @@ import 'fake-indexeddb/auto';
 import { openSecureDevice } from '../device/index';
 import { provisionEnvelope, saleInput } from '../device/test/fixtures';
 import type { LiveApi } from '../src/client/api/live_api';
+import { parseHistoryEntries } from '../src/client/receipt_record';
 import { LiveWorkspace } from '../src/client/workspace/live_workspace';
 import { NativeVault } from '../src/client/workspace/native_vault';
 import { calculateInvoice } from '../src/domain/calculation';
@@ -60,11 +61,11 @@ function workspaceWith(
     save,
     prepare: async () => undefined,
     synchronize: async () => undefined,
-    history: async () => history,
+    history: async () => parseHistoryEntries(history),
     onSignOut: () => undefined,
     shiftId: null,
     requestNonce: async () => 'nonce',
-    issue: async () => ({}),
+    issue: async () => ({ id: 'bench' }),
     fiscal: async () => ({}),
     disable: async () => undefined,
     setStatusText: () => undefined,

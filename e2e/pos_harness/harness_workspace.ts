@@ -1,6 +1,12 @@
 // An in-browser stand-in for the fiscal workspace: the sale state is kept in localStorage (so a
 // reload restores it as the secure store would), the catalog and partner come from the page address.
 
+import {
+  type HistoryEntry,
+  parseHistoryEntries,
+  parseReceipt,
+  type Receipt,
+} from '../../src/client/receipt_record';
 import { fresh, newManualLine } from '../../src/domain/quote_model';
 import { isRecord } from '../../src/platform/json_record';
 import type { JsonRecord, PosWorkspace } from '../../src/pos/workspace_port';
@@ -265,7 +271,7 @@ export class HarnessWorkspace implements PosWorkspace {
   async requestNonce(): Promise<string> {
     return crypto.randomUUID();
   }
-  async issue(input: JsonRecord): Promise<JsonRecord> {
+  async issue(input: JsonRecord): Promise<Receipt> {
     if (!this.issuing) throw new Error('issuance_locked');
     const entry = receiptEntry(this.receipts.length);
     const receipt: JsonRecord = {
@@ -276,7 +282,7 @@ export class HarnessWorkspace implements PosWorkspace {
       createdAt: new Date().toISOString(),
     };
     this.receipts.push({ receipt, delivery: { status: 'pending' } });
-    return receipt;
+    return parseReceipt(receipt);
   }
   async fiscal(): Promise<JsonRecord> {
     throw new Error('device_not_registered');
@@ -287,8 +293,8 @@ export class HarnessWorkspace implements PosWorkspace {
   setStatusText(statusText: string): void {
     this.statusText = statusText;
   }
-  async history(): Promise<JsonRecord[]> {
-    return this.receipts;
+  async history(): Promise<HistoryEntry[]> {
+    return parseHistoryEntries(this.receipts);
   }
   onSignOut(): void {
     localStorage.removeItem(STATE_KEY);

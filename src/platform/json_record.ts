@@ -43,3 +43,29 @@ export function textOf(value: unknown, code: FailureCode): string {
   if (typeof value !== 'string') throw new ClientFailure(code);
   return value;
 }
+
+// The stored and received records (the sale state, the workspace record, the device's receipt
+// history) are each read by one hand-written parser into a typed value, next to the type it
+// yields. They check the keys the app reads and keep every other key where it stands, without
+// copying: a record is written back byte for byte as it was read, and the history of thousands of
+// receipts is checked where it lies. The checks below are their shared vocabulary; the parsers
+// read each key once, by name, as they run for every receipt of the history at every start.
+
+export function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+/** A text, or absent (undefined): an optional text key. */
+export function isTextOrAbsent(value: unknown): value is string | undefined {
+  return value === undefined || typeof value === 'string';
+}
+
+/** A text, null or absent. */
+export function isTextOrNullOrAbsent(value: unknown): value is string | null | undefined {
+  return value === null || isTextOrAbsent(value);
+}
+
+/** A record, or absent (undefined): an optional record key. */
+export function isRecordOrAbsent(value: unknown): value is JsonRecord | undefined {
+  return value === undefined || isRecord(value);
+}

@@ -2,6 +2,7 @@
 // the basket, and the line editor dialog for a new or an existing line.
 import { isRecord, type JsonRecord, jsonCopy } from '../platform/json_record';
 import type { MessageAction, Ui } from '../platform/ui';
+import { type CartLine, cartLineFromArticle } from './cart_line';
 import {
   buildLine,
   initialValues,
@@ -22,12 +23,12 @@ export interface LineEditorProps {
   initial: LineEditorValues;
   choices: string[];
   /** Called at every press of Save: the accepted line, or the error text to show. */
-  submit: (values: LineEditorValues) => { line: JsonRecord } | { error: string };
+  submit: (values: LineEditorValues) => { line: CartLine } | { error: string };
 }
 
 declare module '../platform/ui' {
   interface DialogTypes {
-    [LINE_EDITOR_DIALOG]: { props: LineEditorProps; result: JsonRecord };
+    [LINE_EDITOR_DIALOG]: { props: LineEditorProps; result: CartLine };
   }
 }
 
@@ -40,7 +41,7 @@ export function focusAfterRemoval(removedIndex: number, linesLeft: number): Focu
 
 /** A discarded basket, kept so that the message's undo can put it back. */
 interface DiscardedBasket {
-  lines: JsonRecord[];
+  lines: CartLine[];
   discount: string;
 }
 
@@ -62,10 +63,12 @@ export class BasketEditing {
     private readonly hooks: BasketEditingHooks,
   ) {}
 
-  /** A catalog item as a new basket line of quantity 1. */
-  addProduct(item: JsonRecord): void {
+  /** A catalog item as a new basket line of quantity 1; an item whose keys make no line is not added. */
+  addProduct(item: object): void {
+    const line = cartLineFromArticle(item, `line-${this.sale.nextId}`);
+    if (!line) return;
     this.sale.change((draft) => {
-      draft.cart.push({ ...jsonCopy(item), id: `line-${draft.nextId}`, quantity: '1', discountPercent: '0' });
+      draft.cart.push(line);
       draft.nextId++;
     });
   }
@@ -123,20 +126,19 @@ export class BasketEditing {
   }
 
   /** Opens the line editor: a new line without arguments, else the line at `index`. */
-  async lineEditor(line?: JsonRecord, index?: number): Promise<void> {
+  async lineEditor(line?: CartLine, index?: number): Promise<void> {
     const outsideVat = partnerOutsideVat(this.hooks.context());
     const given = line ? jsonCopy(line) : undefined;
     const initial = initialValues(given, outsideVat);
     const choices = vatChoices(outsideVat);
     if (!choices.includes(initial.vat)) choices.unshift(initial.vat);
     const givenId = given?.id;
-    const hasId = givenId !== undefined && givenId !== null;
     const props: LineEditorProps = {
       tr: this.hooks.tr,
       initial,
       choices,
       submit: (values) => {
-        const id = hasId ? (givenId as string) : this.sale.takeLineId();
+        const id = givenId ?? this.sale.takeLineId();
         const record = buildLine(values, id);
         return lineAccepted(record) ? { line: record } : { error: this.hooks.text(T.checkLine) };
       },
@@ -148,7 +150,7 @@ export class BasketEditing {
 }
 
 /** Puts an edited line back where it was; if that line is gone meanwhile, appends it. */
-function placeLine(cart: JsonRecord[], line: JsonRecord, index: number | undefined): void {
+function placeLine(cart: CartLine[], line: CartLine, index: number | undefined): void {
   if (index === undefined) {
     cart.push(line);
     return;

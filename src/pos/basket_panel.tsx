@@ -18,15 +18,16 @@ import {
 import { memo, useId } from 'react';
 import { decimalLabel, money, taxLabel } from '../domain/calculation';
 import type { FocusAfterRemoval } from './basket_editing';
+import type { CartLine } from './cart_line';
 import type { PosScreen } from './pos_screen';
 import { T } from './texts';
 import type { JsonRecord } from './workspace_port';
 
 export const BASKET_HEADING_ID = 'basket-heading';
 
-export function lineDetail(line: JsonRecord, english: boolean): string {
-  const label = (value: unknown) => decimalLabel(String(value ?? ''), english);
-  return `${label(line.quantity)} ${String(line.unit ?? '')} × ${label(line.unitPrice)} EUR • ${label(line.discountPercent)}%`;
+export function lineDetail(line: CartLine, english: boolean): string {
+  const label = (value: string | undefined) => decimalLabel(value ?? '', english);
+  return `${label(line.quantity)} ${line.unit ?? ''} × ${label(line.unitPrice)} EUR • ${label(line.discountPercent)}%`;
 }
 
 export function taxRowLabel(row: JsonRecord, english: boolean, base: string): string {
@@ -34,8 +35,8 @@ export function taxRowLabel(row: JsonRecord, english: boolean, base: string): st
 }
 
 /** The delete button's accessible name: the action and the line it removes. */
-export function removeLineName(remove: string, line: JsonRecord): string {
-  const name = String(line.name ?? '').trim();
+export function removeLineName(remove: string, line: CartLine): string {
+  const name = (line.name ?? '').trim();
   return name ? `${remove} ${name}` : remove;
 }
 
@@ -59,7 +60,7 @@ const BasketLine = memo(function BasketLine({
   english,
 }: {
   screen: PosScreen;
-  line: JsonRecord;
+  line: CartLine;
   index: number;
   english: boolean;
 }) {
@@ -84,7 +85,7 @@ const BasketLine = memo(function BasketLine({
     >
       <ListItemButton data-line-index={index} onClick={() => void screen.basket.lineEditor(line, index)}>
         <ListItemText
-          primary={String(line.name ?? '')}
+          primary={line.name ?? ''}
           secondary={lineDetail(line, english)}
           // A name without spaces breaks anywhere rather than running out of the card.
           slotProps={{
@@ -162,7 +163,7 @@ export const BasketPanel = memo(function BasketPanel({ screen, canDiscard }: Bas
           sx={{ borderRadius: 3, overflow: 'hidden', bgcolor: 'm3.surfaceContainerLow' }}
         >
           {screen.sale.cart.map((line, index) => (
-            <BasketLine key={String(line.id)} screen={screen} line={line} index={index} english={english} />
+            <BasketLine key={line.id} screen={screen} line={line} index={index} english={english} />
           ))}
         </List>
       )}

@@ -2,6 +2,8 @@
 // failure message, the periodic synchronisation and the receipt history. Issuing, reversal,
 // shifts, cash movements and the receipt PDF page are in their own units under fiscal/; this
 // class gives them the screen's state through the `FiscalScreen` members.
+
+import type { ArchivedReceipt, Receipt } from '../client/receipt_record';
 import type { Ui } from '../platform/ui';
 import type { SaveFile } from './file_save';
 import { cashMovement } from './fiscal/cash';
@@ -91,7 +93,7 @@ export class FiscalOperations implements FiscalScreen, ReceiptDocumentScreen {
   get calculation(): JsonRecord | undefined {
     return this.sale.calculation;
   }
-  get archive(): readonly JsonRecord[] {
+  get archive(): readonly ArchivedReceipt[] {
     return this.sale.archive;
   }
   get pendingSave(): Promise<void> {
@@ -123,11 +125,11 @@ export class FiscalOperations implements FiscalScreen, ReceiptDocumentScreen {
     });
   }
 
-  printIssued(receipt: JsonRecord, delivered: Promise<unknown>): void {
+  printIssued(receipt: Receipt, delivered: Promise<unknown>): void {
     this.hooks.printing.printAfterIssue(receipt, delivered);
   }
 
-  printReceipt(receipt: JsonRecord): void {
+  printReceipt(receipt: Receipt): void {
     void this.hooks.printing.print(receipt);
   }
 
@@ -222,7 +224,7 @@ export class FiscalOperations implements FiscalScreen, ReceiptDocumentScreen {
   }
 
   /** The PDF button of a history card: the full-screen PDF page. */
-  openReceiptPdf(receipt: JsonRecord): Promise<void> {
+  openReceiptPdf(receipt: Receipt): Promise<void> {
     return openReceiptPdf(this, receipt);
   }
 

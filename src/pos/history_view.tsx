@@ -4,8 +4,8 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Alert, Box, Card, IconButton, Tooltip, Typography, useMediaQuery } from '@mui/material';
+import type { ArchivedReceipt } from '../client/receipt_record';
 import { money } from '../domain/calculation';
-import { isRecord } from '../platform/json_record';
 import { FT } from './fiscal/fiscal_texts';
 import { useLongPress } from './fiscal/long_press';
 import { receiptLabel, reversible } from './fiscal/reversal';
@@ -21,24 +21,23 @@ import type { PosScreen } from './pos_screen';
 import { PT } from './printing/printing_texts';
 import { T } from './texts';
 import { WindowedGrid } from './windowed_grid';
-import type { JsonRecord } from './workspace_port';
 
 export { receiptLabel };
 
-function deliveryLine(screen: PosScreen, receipt: JsonRecord, now: number): string | undefined {
-  if (!isRecord(receipt.delivery)) return undefined;
+function deliveryLine(screen: PosScreen, receipt: ArchivedReceipt, now: number): string | undefined {
   const delivery = receipt.delivery;
+  if (!delivery) return undefined;
   const detail = delivery.jir ?? delivery.error_code ?? screen.text(T.awaitingJir);
   const waited = waitedMs(receipt, now);
   const text = (pair: readonly [string, string]) => screen.text(pair);
   const waiting = waited === undefined ? '' : ` · ${waitingText(waited, text)}`;
   const deadline = deliveryDeadline(receipt);
   const due = deadline === undefined ? '' : ` · ${deadlineText(deadline, text)}`;
-  return `${String(delivery.status ?? '')} · ${String(detail)}${waiting}${due}`;
+  return `${delivery.status} · ${detail}${waiting}${due}`;
 }
 
-function ReceiptCard({ screen, receipt, now }: { screen: PosScreen; receipt: JsonRecord; now: number }) {
-  const calculation = isRecord(receipt.calculation) ? receipt.calculation : {};
+function ReceiptCard({ screen, receipt, now }: { screen: PosScreen; receipt: ArchivedReceipt; now: number }) {
+  const calculation = receipt.calculation ?? {};
   const canReverse = reversible(receipt, screen.sale.archive);
   const press = useLongPress(canReverse ? () => void screen.fiscal.reverseDemo(receipt) : undefined);
   const title = `${receiptLabel(receipt)} • ${money(String(calculation.totalCents ?? '0'), screen.english)}`;
@@ -69,7 +68,7 @@ function ReceiptCard({ screen, receipt, now }: { screen: PosScreen; receipt: Jso
           {title}
         </Typography>
         <Typography variant="body2" color="text.secondary" noWrap>
-          {`${String(receipt.createdAt ?? '')} • ${String(receipt.payment ?? '')}`}
+          {`${receipt.createdAt ?? ''} • ${receipt.payment ?? ''}`}
         </Typography>
         {delivery ? (
           <Typography
@@ -140,7 +139,7 @@ export function HistoryView({ screen }: { screen: PosScreen }) {
         testId="history"
         label={screen.text(T.historyTitle)}
         sx={{ flex: 1, minHeight: 0 }}
-        itemKey={(receipt, index) => String(receipt.id ?? index)}
+        itemKey={(receipt) => receipt.id}
         renderItem={(receipt) => <ReceiptCard screen={screen} receipt={receipt} now={now} />}
       />
     </Box>

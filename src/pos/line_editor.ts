@@ -1,6 +1,7 @@
 // The line editor's working values, its VAT choices and the line record it builds and checks.
 
 import { isRecord, type JsonRecord } from '../platform/json_record';
+import type { CartLine } from './cart_line';
 import { tryCalculate } from './invoice';
 
 export const VAT_CHOICES = ['25', '13', '5', '0', 'exempt'] as const;
@@ -16,10 +17,6 @@ export interface LineEditorValues {
   exemption: string;
 }
 
-function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
-}
-
 /** Whether the signed-in partner is outside the VAT system ("in_vat" false in the context's partner). */
 export function partnerOutsideVat(context: JsonRecord): boolean {
   const partner = context.partner;
@@ -30,7 +27,7 @@ export function vatChoices(outsideVat: boolean): string[] {
   return outsideVat ? ['exempt'] : [...VAT_CHOICES];
 }
 
-export function initialValues(line: JsonRecord | undefined, outsideVat: boolean): LineEditorValues {
+export function initialValues(line: CartLine | undefined, outsideVat: boolean): LineEditorValues {
   let vat: string;
   const rate = line?.vatRate;
   const exemption = line?.exemption;
@@ -40,23 +37,23 @@ export function initialValues(line: JsonRecord | undefined, outsideVat: boolean)
   ) {
     vat = 'exempt';
   } else {
-    vat = textOr(rate, '25');
+    vat = rate ?? '25';
   }
   return {
-    name: textOr(line?.name, ''),
-    unit: textOr(line?.unit, 'kom'),
-    quantity: textOr(line?.quantity, '1'),
-    unitPrice: textOr(line?.unitPrice, '0'),
-    discount: textOr(line?.discountPercent, '0'),
+    name: line?.name ?? '',
+    unit: line?.unit ?? 'kom',
+    quantity: line?.quantity ?? '1',
+    unitPrice: line?.unitPrice ?? '0',
+    discount: line?.discountPercent ?? '0',
     vat,
-    exemption: textOr(exemption, ''),
+    exemption: exemption ?? '',
   };
 }
 
 /** The basket line record the editor saves, with exactly its keys in their order. */
-export function buildLine(values: LineEditorValues, id: string): JsonRecord {
+export function buildLine(values: LineEditorValues, id: string): CartLine {
   const exempt = values.vat === 'exempt';
-  const line: JsonRecord = {
+  const line: { -readonly [K in keyof CartLine]: CartLine[K] } = {
     id,
     name: values.name.trim(),
     unit: values.unit.trim(),
@@ -70,6 +67,6 @@ export function buildLine(values: LineEditorValues, id: string): JsonRecord {
 }
 
 /** True when the invoice calculation accepts the line on its own; other failures pass on. */
-export function lineAccepted(line: JsonRecord): boolean {
+export function lineAccepted(line: CartLine): boolean {
   return tryCalculate({ lines: [line] }) !== undefined;
 }

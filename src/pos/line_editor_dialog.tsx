@@ -13,15 +13,15 @@ import {
 import { useState } from 'react';
 import type { DialogProps } from '../platform/ui';
 import type { LineEditorProps } from './basket_editing';
+import type { CartLine } from './cart_line';
 import type { LineEditorValues } from './line_editor';
 import { T } from './texts';
-import type { JsonRecord } from './workspace_port';
 
 export function vatChoiceLabel(choice: string, tr: LineEditorProps['tr']): string {
   return choice === 'exempt' ? tr(T.exemptChoice[0], T.exemptChoice[1]) : `PDV / VAT ${choice}%`;
 }
 
-export function LineEditorDialog({ props, close }: DialogProps<LineEditorProps, JsonRecord>) {
+export function LineEditorDialog({ props, close }: DialogProps<LineEditorProps, CartLine>) {
   const { tr, initial, choices, submit } = props;
   const [values, setValues] = useState<LineEditorValues>(initial);
   const [error, setError] = useState<string | undefined>(undefined);

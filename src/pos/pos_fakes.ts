@@ -1,6 +1,7 @@
 // Fakes for the point-of-sale controller tests: a workspace that records saves and a manual timer.
 
 import { ScriptedUi } from '../../test/scripted_ui';
+import { type HistoryEntry, parseHistoryEntries, parseReceipt, type Receipt } from '../client/receipt_record';
 import { FakePrinterPort } from '../platform/receipt_printer_fakes';
 import type { SaveFile } from './file_save';
 import { type IntervalTimer, PosScreen } from './pos_screen';
@@ -71,7 +72,7 @@ export class FakePosWorkspace implements PosWorkspace {
     return `nonce-${this.nonces}`;
   }
   /** Issues like the device: the receipt goes into the history as "pending". */
-  async issue(input: JsonRecord): Promise<JsonRecord> {
+  async issue(input: JsonRecord): Promise<Receipt> {
     this.calls.push('issue');
     if (this.issueFailure) throw this.issueFailure;
     this.issued.push(JSON.parse(JSON.stringify(input)));
@@ -87,7 +88,7 @@ export class FakePosWorkspace implements PosWorkspace {
       ...JSON.parse(JSON.stringify(input)),
     };
     this.historyEntries.push({ receipt, delivery: { status: 'pending' } });
-    return receipt;
+    return parseReceipt(receipt);
   }
   async fiscal(action: string, data: JsonRecord = {}): Promise<JsonRecord> {
     this.calls.push(`fiscal:${action}`);
@@ -105,9 +106,9 @@ export class FakePosWorkspace implements PosWorkspace {
   setStatusText(statusText: string): void {
     this.statusText = statusText;
   }
-  async history(): Promise<JsonRecord[]> {
+  async history(): Promise<HistoryEntry[]> {
     this.calls.push('history');
-    return this.historyEntries;
+    return parseHistoryEntries(this.historyEntries);
   }
   onSignOut(): void {
     this.signedOut++;

@@ -1,14 +1,16 @@
 // The sale in progress: basket lines, invoice discount, payment, the receipt archive and the
 // chained saving of the sale state record after every change.
+import type { ArchivedReceipt } from '../client/receipt_record';
 import type { JsonRecord } from '../platform/json_record';
+import type { CartLine } from './cart_line';
 import { tryCalculate } from './invoice';
 import { type Payment, restoreSale, saleStateRecord } from './sale_state';
 import type { PosWorkspace } from './workspace_port';
 
 /** The sale state as the units change it inside `SaleSession.change`. */
 export interface SaleDraft {
-  cart: JsonRecord[];
-  archive: JsonRecord[];
+  cart: CartLine[];
+  archive: ArchivedReceipt[];
   payment: Payment;
   discount: string;
   nextId: number;
@@ -41,10 +43,10 @@ export class SaleSession {
     private readonly hooks: SaleSessionHooks,
   ) {}
 
-  get cart(): readonly JsonRecord[] {
+  get cart(): readonly CartLine[] {
     return this.draft.cart;
   }
-  get archive(): readonly JsonRecord[] {
+  get archive(): readonly ArchivedReceipt[] {
     return this.draft.archive;
   }
   get payment(): Payment {
@@ -79,7 +81,7 @@ export class SaleSession {
   }
 
   /** Takes the sale back from the stored sale state record. */
-  restore(saved: JsonRecord | null | undefined): void {
+  restore(saved: unknown): void {
     if (!saved) return;
     const restored = restoreSale(saved);
     for (const line of restored.cart) this.draft.cart.push(line);
@@ -106,7 +108,7 @@ export class SaleSession {
   }
 
   /** Replaces the archive with the receipts read from the device (newest first). */
-  replaceArchive(receipts: JsonRecord[]): void {
+  replaceArchive(receipts: ArchivedReceipt[]): void {
     this.change((draft) => {
       // One push per receipt: spread into one call, a long history would exceed the stack.
       draft.archive.length = 0;

@@ -1,11 +1,12 @@
-// The persisted form of the point-of-sale sale state and how a stored record is read back.
-import { isRecord, type JsonRecord, jsonCopy } from '../platform/json_record';
+// The persisted form of the point-of-sale sale state and its parser.
+import { isRecord, jsonCopy } from '../platform/json_record';
+import { type CartLine, parseCartLine } from './cart_line';
 
 export type Payment = 'banknotes' | 'card';
 
-/** What the screen restores from a stored sale state record ("archive" is rebuilt, not read). */
+/** The sale state as read back from its stored record ("archive" is rebuilt, not read). */
 export interface RestoredSale {
-  cart: JsonRecord[];
+  cart: CartLine[];
   payment: Payment;
   discount: string;
   nextId: number;
@@ -13,18 +14,36 @@ export interface RestoredSale {
 }
 
 export interface SaleStateFields {
-  cart: readonly JsonRecord[];
+  cart: readonly CartLine[];
   payment: Payment;
   discount: string;
   nextId: number;
   draftId: string | null;
 }
 
-export function restoreSale(saved: JsonRecord | null | undefined): RestoredSale {
+/** The stored sale state record, keys in this order. */
+export type SaleStateRecord = {
+  cart: CartLine[];
+  archive: [];
+  payment: Payment;
+  discount: string;
+  nextId: number;
+  draftId: string | null;
+};
+
+/**
+ * Reads a stored sale state record. Nothing in it is refused as a whole: a field that is missing
+ * or of the wrong type takes its default, and a cart entry that is no basket line is left out. The
+ * lines are copies, independent of `saved`.
+ */
+export function restoreSale(saved: unknown): RestoredSale {
   const restored: RestoredSale = { cart: [], payment: 'banknotes', discount: '0', nextId: 0, draftId: null };
   if (!isRecord(saved)) return restored;
   const cart = Array.isArray(saved.cart) ? saved.cart : [];
-  restored.cart = cart.filter(isRecord).map((line) => jsonCopy(line));
+  for (const entry of cart) {
+    const line = parseCartLine(entry);
+    if (line) restored.cart.push(jsonCopy(line));
+  }
   restored.draftId = typeof saved.draftId === 'string' ? saved.draftId : null;
   if (saved.payment === 'card' || saved.payment === 'banknotes') restored.payment = saved.payment;
   if (typeof saved.discount === 'string') restored.discount = saved.discount;
@@ -39,9 +58,9 @@ export function restoreSale(saved: JsonRecord | null | undefined): RestoredSale 
  * list: the archive is rebuilt from the device history at every start and never read back, and
  * copying thousands of receipts into every save made each keystroke's save grow with the history.
  */
-export function saleStateRecord(fields: SaleStateFields): JsonRecord {
+export function saleStateRecord(fields: SaleStateFields): SaleStateRecord {
   return {
-    cart: jsonCopy(fields.cart),
+    cart: jsonCopy(fields.cart) as CartLine[],
     archive: [],
     payment: fields.payment,
     discount: fields.discount,

@@ -2,10 +2,12 @@
 // shell's LiveWorkspace and SolvenaApp satisfy these structurally; tests pass small fakes.
 
 import type { InstallationIdentity } from '../client/installation';
+import type { HistoryEntry, Receipt } from '../client/receipt_record';
 import type { FiscalArgs, ShiftAction } from '../contract/fiscal_actions';
 import type { JsonRecord } from '../platform/json_record';
 import type { ThemeMode } from '../platform/theme_mode';
 import type { QuotesWorkspace } from '../quotes/quotes_screen/quotes_port';
+import type { SaleStateRecord } from './sale_state';
 
 export type { JsonRecord, ThemeMode };
 
@@ -13,7 +15,7 @@ export type { JsonRecord, ThemeMode };
 export interface PosWorkspace extends QuotesWorkspace {
   /** Partner context: "partner", "devices", "catalog". */
   readonly context: JsonRecord;
-  /** The sale state record read back from the secure store, or none. */
+  /** The sale state record read back from the secure store, or none; `restoreSale` reads it. */
   readonly savedState: JsonRecord | null | undefined;
   /** "installationId", "publicKey". */
   readonly installation: Pick<InstallationIdentity, 'installationId'>;
@@ -29,17 +31,18 @@ export interface PosWorkspace extends QuotesWorkspace {
   /** Online provisioning is running (it finishes after the screen is shown). */
   readonly preparing?: boolean;
   /** Stores the sale state record under the workspace's storage key. */
-  save(record: JsonRecord): Promise<void>;
+  save(record: SaleStateRecord): Promise<void>;
   prepare(): Promise<void>;
   /** Fetches the partner context again; a changed one replaces `context`. */
   refreshContext?(): Promise<void>;
   /** Fetches the partner context again (`refreshContext`) and delivers the receipts not yet final. */
   synchronize(): Promise<void>;
-  history(): Promise<JsonRecord[]>;
+  /** The device's history entries of the signed-in user, oldest first, checked. */
+  history(): Promise<HistoryEntry[]>;
   /** A fresh nonce from the secure device channel. */
   requestNonce(): Promise<string>;
   /** Issues a receipt on the device and returns the stored receipt record. */
-  issue(input: JsonRecord): Promise<JsonRecord>;
+  issue(input: JsonRecord): Promise<Receipt>;
   /** One signed fiscal request to the backend. */
   fiscal<A extends ShiftAction>(action: A, ...data: FiscalArgs<A>): Promise<JsonRecord>;
   /** Locks issuing on the device; `statusText` replaces the status text when given. */

@@ -13,6 +13,7 @@ import { SIGN_IN_REVOKED } from '../api/live_api';
 import { type Parsed, parseContextReply, parsePartnersReply } from '../api/reply_parsers';
 import { type InstallationIdentity, installationIdentity } from '../installation';
 import { saleStateKey, workspaceKey } from '../workspace/storage_keys';
+import { parseWorkspaceRecord, workspaceRecord } from '../workspace/workspace_record';
 import { sessionUserId } from './session_user';
 import type { ShellApi, ShellDependencies, ShellVault, ShellWorkspace } from './shell_ports';
 import { shellTexts } from './shell_texts';
@@ -150,13 +151,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     const userId = sessionUserId(api.session);
     const stored = await this.vault.read(workspaceKey(userId));
     if (!stored) return false;
-    const context = recordCopy(stored.context, 'invalid_workspace_record');
-    const partner = context.partner;
-    const partnerId = textOf(isRecord(partner) ? partner.id : undefined, 'invalid_workspace_record');
-    const deviceSession =
-      stored.deviceSession === null || stored.deviceSession === undefined
-        ? null
-        : recordCopy(stored.deviceSession, 'invalid_workspace_record');
+    const { context, deviceSession, partnerId } = parseWorkspaceRecord(stored);
     const savedState = (await this.vault.read(saleStateKey(partnerId, userId))) ?? null;
     const workspace = this.deps.createWorkspace({
       api,
@@ -242,7 +237,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
       const text = contextText(fresh);
       const changed = text !== kept || next !== session;
       kept = text;
-      if (changed) await this.vault.write(workspaceKey(userId), { context: fresh, deviceSession: next });
+      if (changed) await this.vault.write(workspaceKey(userId), workspaceRecord(fresh, next));
       return { context: fresh, deviceSession: next, changed };
     };
     const workspace = this.deps.createWorkspace({
@@ -262,7 +257,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     // The copy kept for an offline start is sealed once the sale screen stands: sealing the whole
     // catalog takes longer than drawing the screen on a slow phone.
     await this.deps.afterPaint?.();
-    await this.vault.write(workspaceKey(userId), { context, deviceSession });
+    await this.vault.write(workspaceKey(userId), workspaceRecord(context, deviceSession));
   }
 
   /**

@@ -482,6 +482,15 @@ describe('LiveWorkspace.issue', () => {
     ]);
   });
 
+  it.each(['{"zki":"ab"}', '{"id":"r1","createdAt":1}', '[]'])(
+    'refuses a stored receipt the device gives back as %s',
+    async (reply) => {
+      const channel = new FakeChannel().on('issueFiscal', () => reply);
+      const { workspace } = await readyWorkspace({ channel });
+      await expect(workspace.issue({})).rejects.toThrow('invalid_device_reply');
+    },
+  );
+
   it('passes the device code of a refused issue on', async () => {
     const channel = new FakeChannel().on('issueFiscal', () => {
       throw new ChannelFailure('lease_expired');
@@ -528,7 +537,14 @@ describe('LiveWorkspace.history', () => {
     expect(channel.calls).toEqual([]);
   });
 
-  it.each([null, '{"a":1}', 'not json', JSON.stringify([1])])('refuses a device reply %j', async (reply) => {
+  it.each([
+    null,
+    '{"a":1}',
+    'not json',
+    JSON.stringify([1]),
+    JSON.stringify([{ receipt: { id: 7, userId: 'u1' } }]),
+    JSON.stringify([{ receipt: { id: 'r1', userId: 'u1' }, delivery: { jir: 'j' } }]),
+  ])('refuses a device reply %j', async (reply) => {
     const channel = new FakeChannel().on('fiscalHistory', () => reply);
     const { workspace } = await workspaceWith({ channel });
     await expect(workspace.history()).rejects.toThrow('invalid_device_reply');

@@ -11,6 +11,7 @@ import type { DeviceChannel, SecureVault } from '../api/device_port';
 import type { LiveApi } from '../api/live_api';
 import { failureMessage } from '../failure_messages';
 import type { InstallationIdentity } from '../installation';
+import { type HistoryEntry, parseHistoryEntries, parseReceipt, type Receipt } from '../receipt_record';
 import type { Reconnect } from './reconnect';
 import { quoteDraftKey, saleStateKey } from './storage_keys';
 
@@ -339,15 +340,15 @@ export class LiveWorkspace {
   }
 
   /** Issues a receipt on the device and returns the stored receipt record. */
-  async issue(input: JsonRecord): Promise<JsonRecord> {
+  async issue(input: JsonRecord): Promise<Receipt> {
     const deviceId = this.deviceId;
     if (!this.readyValue || !deviceId) throw new ClientFailure('issuance_locked');
     const result = await this.channel.invoke('issueFiscal', { deviceId, input: JSON.stringify(input) });
-    return parseRecord(result);
+    return parseReceipt(parseRecord(result));
   }
 
   /** The device's receipt history of the signed-in user, oldest first. */
-  async history(): Promise<JsonRecord[]> {
+  async history(): Promise<HistoryEntry[]> {
     const deviceId = this.deviceId;
     if (!deviceId) return [];
     const text = await this.channel.invoke('fiscalHistory', { deviceId });
@@ -360,9 +361,7 @@ export class LiveWorkspace {
     }
     if (!Array.isArray(list)) throw new ClientFailure('invalid_device_reply');
     const userId = this.signedInUserId();
-    return list
-      .map((entry) => recordOf(entry, 'invalid_device_reply'))
-      .filter((entry) => isRecord(entry.receipt) && entry.receipt.userId === userId);
+    return parseHistoryEntries(list).filter((entry) => entry.receipt.userId === userId);
   }
 
   /**
@@ -375,15 +374,13 @@ export class LiveWorkspace {
     await this.refreshContext();
     const entries = await this.history();
     for (const entry of entries) {
-      const delivery = isRecord(entry.delivery) ? entry.delivery : {};
-      if (isFinalDelivery(delivery.status)) continue;
-      const receipt = recordOf(entry.receipt, 'invalid_device_reply');
+      if (isFinalDelivery(entry.delivery?.status)) continue;
+      const receipt = entry.receipt;
       const reply = await this.fiscal('submit', {
         receipt: jsonCopy(receipt),
         xml: entry.xml ?? null,
         retryXml: entry.retryXml ?? null,
       });
-      if (typeof receipt.id !== 'string') throw new ClientFailure('invalid_device_reply');
       const answer = recordOf(reply.delivery);
       await this.ackFiscal(receipt.id, answer);
       if (answer.status !== 'fiscalized') return;

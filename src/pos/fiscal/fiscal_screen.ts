@@ -1,6 +1,8 @@
 // What the fiscal operations need of the point-of-sale screen. `FiscalOperations` provides it; the
 // operations live in their own units (issuing, reversal, shifts, cash) and reach the sale state
 // only through these members.
+
+import type { ArchivedReceipt, Receipt } from '../../client/receipt_record';
 import type { Ui } from '../../platform/ui';
 import type { Payment } from '../sale_state';
 import type { TextPair } from '../texts';
@@ -28,7 +30,7 @@ export interface FiscalScreen {
   /** The current basket's calculation, or undefined. */
   readonly calculation: JsonRecord | undefined;
   /** The signed-in user's receipts, newest first. */
-  readonly archive: readonly JsonRecord[];
+  readonly archive: readonly ArchivedReceipt[];
   readonly pendingSave: Promise<void>;
   /** False once the screen has ended. */
   readonly shown: boolean;
@@ -53,5 +55,5 @@ export interface FiscalScreen {
    * Prints the issued receipt when printing after issuing is on, once `delivered` settles or 3 s
    * have passed; returns at once.
    */
-  printIssued(receipt: JsonRecord, delivered: Promise<unknown>): void;
+  printIssued(receipt: Receipt, delivered: Promise<unknown>): void;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
 import { FAILURE_MESSAGES } from '../../client/failure_messages';
+import type { HistoryEntry } from '../../client/receipt_record';
 import type { FailureCode } from '../../contract/client_failure_codes';
 import { FakePosWorkspace, startedScreen, startScreen } from '../pos_fakes';
 import type { JsonRecord } from '../workspace_port';
@@ -100,7 +101,7 @@ describe('issueDemo', () => {
     const workspace = new FakePosWorkspace({
       savedState: { cart: [{ id: 'line-0', name: 'x' }], discount: '2', draftId: 'nonce-9' },
     });
-    let release: (entries: JsonRecord[]) => void = () => undefined;
+    let release: (entries: HistoryEntry[]) => void = () => undefined;
     workspace.history = () => new Promise((resolve) => (release = resolve));
     const { screen } = startScreen(workspace);
     expect([screen.sale.cart.length, screen.sale.discountText, screen.sale.draftId]).toEqual([
@@ -211,7 +212,7 @@ describe('issueDemo', () => {
       },
     });
     workspace.ready = true;
-    let release: (entries: JsonRecord[]) => void = () => undefined;
+    let release: (entries: HistoryEntry[]) => void = () => undefined;
     workspace.history = () => new Promise((resolve) => (release = resolve));
     const ui = new ScriptedUi().answer(ISSUE_DIALOG, async (props: IssueDialogProps) => {
       release([{ receipt: { id: 'r1', kind: 'sale', draftId: 'nonce-4' }, delivery: { status: 'pending' } }]);

@@ -1,6 +1,7 @@
 // The receipt's PDF page: the document is made when the page opens, shown as a preview, and can be
 // printed, shared (where the browser shares files) and saved under its receipt number, "/" written
 // as "-" (1/POS1/1 saves as "1-POS1-1.pdf").
+import type { Receipt } from '../../client/receipt_record';
 import type { ReceiptLayout } from '../../documents/receipt_pdf';
 import type { SaveFile } from '../file_save';
 import type { JsonRecord } from '../workspace_port';
@@ -45,7 +46,7 @@ export interface ReceiptDocumentScreen extends FiscalScreen {
   readonly receiptPdf: ReceiptPdfMaker;
   readonly saveFile: SaveFile;
   /** Prints `receipt` on the device's receipt printer; failures end in a message. */
-  printReceipt(receipt: JsonRecord): void;
+  printReceipt(receipt: Receipt): void;
 }
 
 /**
@@ -60,13 +61,13 @@ export function receiptFileName(receipt: JsonRecord): string {
 }
 
 /** Opens the PDF page of `receipt`; it completes when the page is closed (back to the list). */
-export async function openReceiptPdf(screen: ReceiptDocumentScreen, receipt: JsonRecord): Promise<void> {
+export async function openReceiptPdf(screen: ReceiptDocumentScreen, receipt: Receipt): Promise<void> {
   const english = screen.english;
   const maker = screen.receiptPdf;
   const fileName = receiptFileName(receipt);
   const props: ReceiptPdfPageProps = {
     tr: screen.tr,
-    title: `${String(receipt.id ?? '')} PDF`,
+    title: `${receipt.id} PDF`,
     fileName,
     make: (layout) => maker(receipt, english, layout),
     download: async (bytes) => {

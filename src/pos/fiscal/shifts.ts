@@ -1,6 +1,7 @@
 // Shifts: opening with the opening cash, closing with the counted cash once every receipt is
 // delivered, and the shift summary.
 
+import type { HistoryEntry } from '../../client/receipt_record';
 import { loadDocumentPdfs } from '../../documents/load_pdfs';
 import type { ShiftDocument } from '../../documents/shift_pdf';
 import { CLOSED_SUMMARY_ROWS, SUMMARY_ROWS } from '../../documents/shift_summary_rows';
@@ -52,9 +53,9 @@ export function amountCents(text: string): bigint {
   return scaled(text.replaceAll(',', '.'), 2);
 }
 
-export function hasUndelivered(entries: readonly JsonRecord[]): boolean {
+export function hasUndelivered(entries: readonly HistoryEntry[]): boolean {
   return entries.some((entry) => {
-    const status = isRecord(entry.delivery) ? entry.delivery.status : undefined;
+    const status = entry.delivery?.status;
     return status !== 'fiscalized' && status !== 'rejected';
   });
 }

@@ -2,6 +2,8 @@
 // other, never inside the screen's busy operation) and the print after an issue, which waits up
 // to 3 s for the JIR. A printer that fails is told in a message; the receipt stays in the history
 // and prints again from there.
+
+import type { ArchivedReceipt, Receipt } from '../../client/receipt_record';
 import type { PaperColumns, PrinterCodePage } from '../../documents/printer_profiles';
 import { fiscalVerificationBase } from '../../documents/verification_base';
 import { ClientFailure, failureCode } from '../../platform/failure';
@@ -52,7 +54,7 @@ export interface ReceiptPrintingHooks {
   english(): boolean;
   ended(): boolean;
   /** The receipts as the history holds them now, newest first. */
-  archive(): readonly JsonRecord[];
+  archive(): readonly ArchivedReceipt[];
 }
 
 export interface ReceiptPrintingOptions {
@@ -169,7 +171,7 @@ export class ReceiptPrinting {
   }
 
   /** Prints `receipt` after the jobs already queued; failures end in a message, never a rejection. */
-  print(receipt: JsonRecord): Promise<void> {
+  print(receipt: Receipt): Promise<void> {
     const { columns, codePage } = this.settingsValue;
     const english = this.hooks.english();
     return this.job(async (documents) => documents.receipt(receipt, { columns, codePage, english }));
@@ -179,7 +181,7 @@ export class ReceiptPrinting {
    * With "print after issuing" on: prints the issued receipt once `delivered` settles (the
    * history then holds its JIR) or after 3 s, whichever is first. Returns at once.
    */
-  printAfterIssue(receipt: JsonRecord, delivered: Promise<unknown>): void {
+  printAfterIssue(receipt: Receipt, delivered: Promise<unknown>): void {
     const { printer, autoPrint } = this.settingsValue;
     if (!autoPrint || printer === null) return;
     this.preparePort();
