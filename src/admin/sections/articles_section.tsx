@@ -26,7 +26,7 @@ function vatText(item: JsonRecord): string {
   return VAT_CHOICES.find((choice) => choice.value === item.vatRate)?.label ?? String(item.vatRate);
 }
 
-/** One article of the list; drawn again only when its record changes. */
+/** One article of the list; drawn again only when the article at its place changes. */
 const ArticleRow = memo(function ArticleRow({
   item,
   edit,
