@@ -59,10 +59,21 @@ try {
   console.log(
     `${'first load, bytes from the backend (sockets)'.padEnd(56)} ${kB(total)}   target < ${kB(TARGET_BYTES)}   ${total < TARGET_BYTES ? 'met' : 'NOT met'}`,
   );
-  const entry = rows.find((row) => row.who === 'page' && /^\/assets\/index-[^/]+\.js$/.test(row.path));
-  const entryBytes = entry?.bytes ?? Number.NaN;
+  // The entry script with the chunks it imports statically (the page preloads them): with the
+  // administration as a second entry, what both pages use is a chunk of its own.
+  const page = await (await fetch(backend.url)).text();
+  const entryPaths = new Set(
+    [
+      ...page.matchAll(
+        /<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+\.js)"/g,
+      ),
+    ].map((match) => match[1]),
+  );
+  const entryRows = rows.filter((row) => row.who === 'page' && entryPaths.has(row.path));
+  const entryBytes =
+    entryRows.length === entryPaths.size ? entryRows.reduce((sum, row) => sum + row.bytes, 0) : Number.NaN;
   console.log(
-    `${'first load, the entry script (brotli, with its headers)'.padEnd(56)} ${kB(entryBytes)}   target < ${kB(TARGET_ENTRY_BROTLI)}   ${entryBytes < TARGET_ENTRY_BROTLI ? 'met' : 'NOT met'}`,
+    `${'first load, the entry script (brotli, with its headers)'.padEnd(56)} ${kB(entryBytes)}   target < ${kB(TARGET_ENTRY_BROTLI)}   ${entryBytes < TARGET_ENTRY_BROTLI ? 'met' : 'NOT met'}   (${entryRows.map((row) => row.path).join(' + ')})`,
   );
   console.log(
     `${'first load, navigation to the sign-in form'.padEnd(56)} ${formShown.toFixed(0)} ms (4× CPU slowdown)   target < ${TARGET_FORM_MS} ms   ${formShown < TARGET_FORM_MS ? 'met' : 'NOT met'}`,

@@ -29,5 +29,10 @@ export function searchable(items: readonly JsonRecord[]): SearchableArticle[] {
 export function matching(articles: readonly SearchableArticle[], query: string): SearchableArticle[] {
   const words = folded(query).split(/\s+/).filter(Boolean);
   if (words.length === 0) return articles as SearchableArticle[];
-  return articles.filter((article) => words.every((word) => article.key.includes(word)));
+  const found: SearchableArticle[] = [];
+  next: for (const article of articles) {
+    for (const word of words) if (!article.key.includes(word)) continue next;
+    found.push(article);
+  }
+  return found;
 }

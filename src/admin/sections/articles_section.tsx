@@ -1,12 +1,12 @@
 // "Artikli": the partner's catalog with a search kept in memory (only a page of the matches is
 // drawn, so 10,000 articles stay fluid), adding, editing in place and the CSV exchange.
-import { Box, Button, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
-import { memo, useMemo, useState } from 'react';
+import { Box, Button, TextField, Typography, useTheme } from '@mui/material';
+import { memo, useCallback, useMemo, useState } from 'react';
 import './article_row.css';
 import type { JsonRecord } from '../../platform/json_record';
 import { type AdminCall, recordsOf } from '../admin_client';
 import { VAT_CHOICES } from '../article_fields';
-import { matching, searchable } from '../article_search';
+import { matching, type SearchableArticle, searchable } from '../article_search';
 import { useLoaded } from '../use_action';
 import { ArticleEditor } from './article_editor';
 import { ArticlesImport } from './articles_import';
@@ -26,7 +26,7 @@ function vatText(item: JsonRecord): string {
   return VAT_CHOICES.find((choice) => choice.value === item.vatRate)?.label ?? String(item.vatRate);
 }
 
-/** One article of the list; drawn again only when its record changes. */
+/** One article of the list; drawn again only when the article at its place changes. */
 const ArticleRow = memo(function ArticleRow({
   item,
   edit,
@@ -58,15 +58,83 @@ const ArticleRow = memo(function ArticleRow({
   );
 });
 
-export function ArticlesSection({ call }: { call: AdminCall }) {
+/**
+ * The search field. It keeps its own text (the query reaches the list through `search`), so a
+ * keystroke draws the list and the count again, not the field.
+ */
+const SearchField = memo(function SearchField({ search }: { search: (query: string) => void }) {
+  return (
+    <TextField label="Traži" type="search" onChange={(e) => search(e.target.value)} size="small" fullWidth />
+  );
+});
+
+/** The search, the count of its matches and a page of them, with the article being edited in place. */
+function ArticleSearch({
+  articles,
+  loaded,
+  editing,
+  edit,
+  save,
+}: {
+  articles: SearchableArticle[];
+  loaded: boolean;
+  editing: string | undefined;
+  edit: (sku: string | undefined) => void;
+  save: (original: JsonRecord) => (article: JsonRecord) => Promise<void>;
+}) {
   const theme = useTheme();
-  const loaded = useLoaded(() => call('articles'));
   const [query, setQuery] = useState('');
   const [shown, setShown] = useState(PAGE);
+  const matches = useMemo(() => matching(articles, query), [articles, query]);
+  const search = useCallback((text: string) => {
+    setQuery(text);
+    setShown(PAGE);
+  }, []);
+  return (
+    <div
+      style={{
+        ['--admin-divider' as string]: theme.palette.divider,
+        ['--admin-muted' as string]: theme.palette.text.secondary,
+        ['--admin-primary' as string]: theme.palette.primary.main,
+      }}
+    >
+      <div className="admin-article-search">
+        <SearchField search={search} />
+        <span data-testid="article-count" className="admin-article-count">
+          {matches.length} / {articles.length}
+        </span>
+      </div>
+      <ul aria-label="Artikli" className="admin-article-list">
+        {matches.slice(0, shown).map(({ item }, position) => {
+          const sku = String(item.sku ?? '');
+          // The editor holds what is typed, so it keeps its article's key wherever the article moves.
+          if (editing === sku)
+            return (
+              <li key={`editor:${sku}`} data-testid="article">
+                <ArticleEditor item={item} save={save(item)} close={() => edit(undefined)} />
+              </li>
+            );
+          // biome-ignore lint/suspicious/noArrayIndexKey: a row holds no state; keyed by its place, a keystroke changes the text of the rows drawn instead of removing them and making new ones
+          return <ArticleRow key={position} item={item} edit={edit} />;
+        })}
+      </ul>
+      {loaded && matches.length === 0 && (
+        <Typography color="text.secondary">Nema artikala za ovu pretragu.</Typography>
+      )}
+      {matches.length > shown && (
+        <Button sx={{ mt: 1 }} onClick={() => setShown(shown + PAGE)}>
+          Prikaži još ({matches.length - shown})
+        </Button>
+      )}
+    </div>
+  );
+}
+
+export function ArticlesSection({ call }: { call: AdminCall }) {
+  const loaded = useLoaded(() => call('articles'));
   const [editing, setEditing] = useState<string>();
   const items = useMemo(() => (loaded.reply ? recordsOf(loaded.reply, 'articles') : []), [loaded.reply]);
   const articles = useMemo(() => searchable(items), [items]);
-  const matches = useMemo(() => matching(articles, query), [articles, query]);
 
   /** Puts the saved article in place (or at the end when new) without loading the catalog again. */
   const saved = (originalSku: string | undefined, article: JsonRecord) => {
@@ -95,7 +163,6 @@ export function ArticlesSection({ call }: { call: AdminCall }) {
 
   const adding = editing === NEW;
   const reload = loaded.reload;
-  // The tools do not change with the search text, so a keystroke does not draw them again.
   const tools = useMemo(
     () => (
       <Card>
@@ -118,59 +185,13 @@ export function ArticlesSection({ call }: { call: AdminCall }) {
         <ArticleEditor item={undefined} save={save(undefined)} close={() => setEditing(undefined)} />
       )}
       <Card>
-        <TextField
-          label="Traži"
-          type="search"
-          value={query}
-          onChange={(e) => {
-            setQuery(e.target.value);
-            setShown(PAGE);
-          }}
-          size="small"
-          fullWidth
-          sx={{ mb: 1 }}
-          slotProps={{
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <span data-testid="article-count" style={{ color: theme.palette.text.secondary }}>
-                    {matches.length} / {items.length}
-                  </span>
-                </InputAdornment>
-              ),
-            },
-          }}
+        <ArticleSearch
+          articles={articles}
+          loaded={loaded.reply !== undefined}
+          editing={editing}
+          edit={setEditing}
+          save={save}
         />
-        <ul
-          aria-label="Artikli"
-          style={{
-            listStyle: 'none',
-            margin: 0,
-            padding: 0,
-            ['--admin-divider' as string]: theme.palette.divider,
-            ['--admin-muted' as string]: theme.palette.text.secondary,
-            ['--admin-primary' as string]: theme.palette.primary.main,
-          }}
-        >
-          {matches.slice(0, shown).map(({ item }) => {
-            const sku = String(item.sku ?? '');
-            return editing === sku ? (
-              <li key={sku} data-testid="article">
-                <ArticleEditor item={item} save={save(item)} close={() => setEditing(undefined)} />
-              </li>
-            ) : (
-              <ArticleRow key={sku} item={item} edit={setEditing} />
-            );
-          })}
-        </ul>
-        {loaded.reply && matches.length === 0 && (
-          <Typography color="text.secondary">Nema artikala za ovu pretragu.</Typography>
-        )}
-        {matches.length > shown && (
-          <Button sx={{ mt: 1 }} onClick={() => setShown(shown + PAGE)}>
-            Prikaži još ({matches.length - shown})
-          </Button>
-        )}
       </Card>
     </>
   );
