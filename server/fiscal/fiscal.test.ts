@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRacunZahtjev } from '../cis/read_request';
+import { messageThatObtainedJir } from '../store/receipts';
 import { type Fixture, Operator, startFixture } from '../test_support/fixture';
 import { ScriptedCis } from '../test_support/scripted_cis';
-import { messageThatObtainedJir } from '../store/receipts';
 import { sqliteTarget, storeTargets } from '../test_support/store_targets';
 import { fiscalYear } from '../time';
 
@@ -269,7 +269,7 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target }) => {
       fixture.server.store.db
         .selectFrom('receipts')
         .selectAll()
-        .where('receipt_id', '=', receipt.id)
+        .where('receipt_id', '=', String(receipt.id))
         .executeTakeFirstOrThrow();
     const row = await byId();
     expect(row.sent_xml).toBeNull();
