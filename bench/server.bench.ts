@@ -32,7 +32,7 @@ import { TestDevice } from '../server/test_support/test_device';
 const root = new URL('..', import.meta.url).pathname;
 const submits = Number(process.env.BENCH_SUBMITS ?? 6000);
 const rounds = 3;
-const targets = { sqliteRate: 800, sqliteP99: 50, scaleOut: 1.7 };
+const targets = { sqliteRate: 1000, sqliteP99: 50, postgresRate: 900, scaleOut: 1.8 };
 
 interface Instance {
   url: string;
@@ -472,6 +472,11 @@ async function benchPostgres(): Promise<void> {
     }
     record('PostgreSQL, one instance', clients, one, `${one.connections} connections`);
     record('PostgreSQL, two instances', clients, two, `${two.connections} connections`);
+    console.log(
+      `PostgreSQL target, one instance at ${clients} clients (≥ ${targets.postgresRate} submits/s): ${
+        rate(one) >= targets.postgresRate ? 'met' : 'NOT met'
+      }`,
+    );
     const ratio = rate(two) / rate(one);
     console.log(
       `PostgreSQL scale-out, two instances / one: ${ratio.toFixed(2)}× (target ≥ ${targets.scaleOut}×): ${
