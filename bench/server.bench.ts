@@ -7,9 +7,11 @@
 //   PostgreSQL: one instance against two instances on the same database (the scale-out ratio), with
 //   the connections each holds. The benchmark starts a throwaway PostgreSQL of its own (fsync on);
 //   without the PostgreSQL binaries it says so and measures SQLite only.
-// BENCH_SUBMITS sets the submits per measurement (default 6000).
+// BENCH_SUBMITS sets the submits per measurement (default 6000). Each measurement also gives the CPU
+// the backend instances spent per submit (user + system, from /proc) and the submits/s one core
+// would give at that cost, which does not depend on how fast the simulator answers.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -30,7 +32,7 @@ import { TestDevice } from '../server/test_support/test_device';
 const root = new URL('..', import.meta.url).pathname;
 const submits = Number(process.env.BENCH_SUBMITS ?? 6000);
 const rounds = 3;
-const targets = { sqliteRate: 800, sqliteP99: 50, scaleOut: 1.7 };
+const targets = { sqliteRate: 1000, sqliteP99: 50, postgresRate: 900, scaleOut: 1.8 };
 
 interface Instance {
   url: string;
@@ -288,15 +290,24 @@ interface Figures {
   errors: number;
   /** The most connections to the database seen while the rounds ran. */
   connections: number;
+  /** CPU milliseconds the backend instances spent while the rounds ran. */
+  cpuMs: number;
 }
 
-const noFigures = (): Figures => ({ responses: 0, seconds: 0, p99: 0, errors: 0, connections: 0 });
+const noFigures = (): Figures => ({ responses: 0, seconds: 0, p99: 0, errors: 0, connections: 0, cpuMs: 0 });
+
+/** User + system CPU milliseconds a process has used (Linux /proc; clock ticks of 10 ms). */
+function cpuMsOf(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
 const rate = (f: Figures) => f.responses / f.seconds;
 
 /** Sends every body once, spread evenly over the instances with `connections` clients in all. */
 async function load(
   into: Figures,
-  urls: string[],
+  instances: Instance[],
   connections: number,
   headers: Record<string, string>,
   bodies: string[],
@@ -309,6 +320,8 @@ async function load(
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
+  const urls = instances.map((instance) => instance.url);
+  const cpuBefore = instances.reduce((sum, instance) => sum + cpuMsOf(instance.child.pid), 0);
   const started = performance.now();
   let lastResponse = started;
   const share = Math.floor(bodies.length / urls.length);
@@ -339,6 +352,7 @@ async function load(
       });
     }),
   );
+  into.cpuMs += instances.reduce((sum, instance) => sum + cpuMsOf(instance.child.pid), 0) - cpuBefore;
   sampling = false;
   await sampler;
   // Throughput up to the last response, timed here: autocannon notices the end of a run only on its
@@ -358,11 +372,13 @@ const row = (...cells: string[]) => {
 let failed = 0;
 const record = (label: string, clients: number, f: Figures, connections: string) => {
   failed += f.errors;
+  const cpuPerSubmit = f.cpuMs / f.responses;
   row(
     label,
     String(clients),
     `${rate(f).toFixed(0)} submits/s`,
     `p99 ${f.p99.toFixed(1)} ms`,
+    `backend CPU ${cpuPerSubmit.toFixed(2)} ms/submit (${(1000 / cpuPerSubmit).toFixed(0)}/s per core)`,
     connections,
     `errors ${f.errors}`,
   );
@@ -375,14 +391,14 @@ async function benchSqlite(): Promise<void> {
   try {
     const submitter = await Submitter.open(instance.url, device, instance as Setup);
     await submitter.expectJir(instance.url);
-    await load(noFigures(), [instance.url], 16, submitter.headers, await submitter.bodies(1000));
+    await load(noFigures(), [instance], 16, submitter.headers, await submitter.bodies(1000));
     for (const clients of [16, 64]) {
       const figures = noFigures();
       const bodies = await submitter.bodies(submits);
       const perRound = Math.ceil(bodies.length / rounds);
       for (let round = 0; round < rounds; round++) {
         const part = bodies.slice(round * perRound, (round + 1) * perRound);
-        await load(figures, [instance.url], clients, submitter.headers, part);
+        await load(figures, [instance], clients, submitter.headers, part);
       }
       record('SQLite, one instance', clients, figures, '1 (file)');
       if (clients === 16) {
@@ -440,27 +456,27 @@ async function benchPostgres(): Promise<void> {
     instances.push(second);
     const submitter = await Submitter.open(first.url, device, first as Setup);
     await submitter.expectJir(second.url);
-    await load(noFigures(), [first.url, second.url], 64, submitter.headers, await submitter.bodies(1000));
+    await load(noFigures(), [first, second], 64, submitter.headers, await submitter.bodies(1000));
     const clients = 64;
     const one = noFigures();
     const two = noFigures();
     // The two set-ups take turns, so that a change in the machine's speed falls on both alike.
     for (let round = 0; round < rounds; round++) {
       const perRound = Math.ceil(submits / rounds);
-      await load(one, [first.url], clients, submitter.headers, await submitter.bodies(perRound), () =>
+      await load(one, [first], clients, submitter.headers, await submitter.bodies(perRound), () =>
         connectionsOf('bench-a'),
       );
-      await load(
-        two,
-        [first.url, second.url],
-        clients,
-        submitter.headers,
-        await submitter.bodies(perRound),
-        () => connectionsOf('bench-a', 'bench-b'),
+      await load(two, [first, second], clients, submitter.headers, await submitter.bodies(perRound), () =>
+        connectionsOf('bench-a', 'bench-b'),
       );
     }
     record('PostgreSQL, one instance', clients, one, `${one.connections} connections`);
     record('PostgreSQL, two instances', clients, two, `${two.connections} connections`);
+    console.log(
+      `PostgreSQL target, one instance at ${clients} clients (≥ ${targets.postgresRate} submits/s): ${
+        rate(one) >= targets.postgresRate ? 'met' : 'NOT met'
+      }`,
+    );
     const ratio = rate(two) / rate(one);
     console.log(
       `PostgreSQL scale-out, two instances / one: ${ratio.toFixed(2)}× (target ≥ ${targets.scaleOut}×): ${
@@ -475,10 +491,12 @@ async function benchPostgres(): Promise<void> {
   }
 }
 
-await benchSqlite();
-await benchPostgres();
+// BENCH_STORES=sqlite or postgres measures one store only.
+const stores = process.env.BENCH_STORES ?? 'sqlite,postgres';
+if (stores.includes('sqlite')) await benchSqlite();
+if (stores.includes('postgres')) await benchPostgres();
 console.log(
-  '\n| set-up | clients | throughput | p99 | database connections | errors |\n|---|---|---|---|---|---|',
+  '\n| set-up | clients | throughput | p99 | backend CPU | database connections | errors |\n|---|---|---|---|---|---|---|',
 );
 for (const cells of rows) console.log(`| ${cells.join(' | ')} |`);
 if (failed > 0) {

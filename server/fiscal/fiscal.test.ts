@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRacunZahtjev } from '../cis/read_request';
+import { messageThatObtainedJir } from '../store/receipts';
 import { type Fixture, Operator, startFixture } from '../test_support/fixture';
 import { ScriptedCis } from '../test_support/scripted_cis';
 import { sqliteTarget, storeTargets } from '../test_support/store_targets';
@@ -259,6 +260,32 @@ describe.each(storeTargets)('delivery rules on $target.name', ({ target }) => {
     await ana.openShift('0');
   });
   afterAll(async () => fixture?.close());
+
+  it('keeps a message sent on time once, as the row message that obtained the JIR', async () => {
+    const { receipt, xml, retryXml } = await ana.receipt({ sequence: 90, totalCents: 300n });
+    const first = await ana.fiscal('submit', { receipt, xml, retryXml });
+    expect(first.body.delivery).toMatchObject({ status: 'fiscalized' });
+    const byId = () =>
+      fixture.server.store.db
+        .selectFrom('receipts')
+        .selectAll()
+        .where('receipt_id', '=', String(receipt.id))
+        .executeTakeFirstOrThrow();
+    const row = await byId();
+    expect(row.sent_xml).toBeNull();
+    expect(messageThatObtainedJir(row)).toBe(xml);
+    expect(cis.sent.at(-1)).toBe(xml);
+    // A row stored before the message was kept once holds it twice, and reads the same.
+    await fixture.server.store.db
+      .updateTable('receipts')
+      .set({ sent_xml: xml })
+      .where('id', '=', row.id)
+      .execute();
+    expect(messageThatObtainedJir(await byId())).toBe(xml);
+    expect((await ana.fiscal('submit', { receipt, xml, retryXml })).body.delivery).toEqual(
+      first.body.delivery,
+    );
+  });
 
   it.each([
     ['a new record id dated a year earlier', -365 * 24 * 3600_000, true, 40],

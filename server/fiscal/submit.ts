@@ -262,7 +262,8 @@ export async function deliver(backend: Backend, job: DeliveryJob): Promise<Field
     jir: delivery.status === 'fiscalized' ? delivery.jir : null,
     error_code: delivery.status === 'fiscalized' ? null : delivery.error_code,
   };
-  const sentXml = delivery.status === 'fiscalized' ? outgoing.xml : null;
+  // The row holds the device's ordinary message as `xml` already: only another message is stored apart.
+  const sentXml = delivery.status === 'fiscalized' && job.message !== 'xml' ? outgoing.xml : null;
   const store = () =>
     inTransaction(backend, async (trx) => {
       const took = await finishDelivery(trx, job.rowId, job.claimId, { ...outcome, sent_xml: sentXml }, at);

@@ -260,6 +260,17 @@ export async function finishDelivery(
   return outcome.status === 'fiscalized' && (await finishUnclaimedJirQuery(db, values)).length === 1;
 }
 
+/**
+ * The message that obtained the receipt's JIR: the one stored apart (`sent_xml`), or else the
+ * device's ordinary message (`xml`), which is kept only once; undefined before the receipt has a JIR.
+ */
+export function messageThatObtainedJir(
+  row: Pick<ReceiptRow, 'status' | 'xml' | 'sent_xml'>,
+): string | undefined {
+  if (row.status !== 'fiscalized') return undefined;
+  return row.sent_xml ?? row.xml;
+}
+
 /** The receipt's stored state, as a submit reports it. */
 export async function receiptDelivery(
   db: Db,

@@ -222,7 +222,11 @@ export interface ReceiptsTable {
   claimed_boot: string | null;
   /** a fresh id per claim: only the holder of this very claim stores its answer over the row */
   claim_id: string | null;
-  /** the message that obtained the JIR */
+  /**
+   * the message that obtained the JIR when it is not `xml` itself (a late-delivery message, or one made
+   * anew at sending); null when `xml` obtained it, as `messageThatObtainedJir` reads it. Rows stored
+   * before it was kept once hold `xml` here too.
+   */
   sent_xml: string | null;
   first_submitted_at: string;
   updated_at: string;
