@@ -3,13 +3,19 @@
 // (signed beforehand) so the backend does the full work: bearer check, signature check, nonce,
 // receipt write, the CIS request over HTTPS through its client to the CIS simulator (a process of its
 // own, which checks each message and signs its answer), the answer's signature check, delivery write.
+// Each figure is measured twice, the two ways taking turns on the same instances and store: over the
+// wire, and with the simulator's checks called in the backend's own process (as before the client).
+// The simulator serves from BENCH_CIS_PROCESSES processes (default 4) on one port, so that it stands
+// in for a service of far more capacity than the backend; the CPU time of the backend and of the
+// simulator per submit and the TLS handshakes the simulator completed are printed beside each figure.
 //   SQLite: durable submits/s and p99 of one instance at 16 and 64 clients.
 //   PostgreSQL: one instance against two instances on the same database (the scale-out ratio), with
 //   the connections each holds. The benchmark starts a throwaway PostgreSQL of its own (fsync on);
 //   without the PostgreSQL binaries it says so and measures SQLite only.
-// BENCH_SUBMITS sets the submits per measurement (default 6000).
+// BENCH_SUBMITS sets the submits per measurement (default 6000); BENCH_STORES=sqlite or postgres
+// measures one store; BENCH_CIS=wire or in-process one way.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -18,6 +24,7 @@ import { startPostgres } from '../scripts/throwaway_postgres.mjs';
 import type { DemoCertificate } from '../server/certificates';
 import { computeZki } from '../server/certificates/zki';
 import { messageTime } from '../server/cis/answer_xml';
+import type { SimulatorStats } from '../server/cis/simulator/main';
 import {
   buildUnsignedRequest,
   sampleRequestFields,
@@ -30,7 +37,13 @@ import { TestDevice } from '../server/test_support/test_device';
 const root = new URL('..', import.meta.url).pathname;
 const submits = Number(process.env.BENCH_SUBMITS ?? 6000);
 const rounds = 3;
-const targets = { sqliteRate: 800, sqliteP99: 50, scaleOut: 1.7 };
+const simulatorProcesses = process.env.BENCH_CIS_PROCESSES ?? '4';
+const targets = { sqliteRate: 800, sqliteP99: 50, scaleOut: 1.7, wireCost: 0.25 };
+type Route = 'wire' | 'in-process';
+// BENCH_CIS=wire or in-process measures one way only (for a profile of it).
+const routes: Route[] = (['in-process', 'wire'] as const).filter(
+  (route) => !process.env.BENCH_CIS || process.env.BENCH_CIS === route,
+);
 
 interface Instance {
   url: string;
@@ -87,8 +100,9 @@ async function startSimulator(options: { databaseUrl?: string }): Promise<Simula
         SOLVENA_SECRET_KEY: benchSecret,
         SOLVENA_CIS_FAULTS: '',
         CIS_SIMULATOR_PORT: '0',
+        CIS_SIMULATOR_PROCESSES: simulatorProcesses,
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     },
   );
   const info = await firstJsonLine<{ url: string; ca: string; answerCertificate: string }>(
@@ -134,7 +148,7 @@ async function startInstance(
         BENCH_CIS_CA: simulator.ca,
         BENCH_CIS_ANSWER_CERT: simulator.answerCertificate,
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     },
   );
   const info = await firstJsonLine<{ url: string } & Partial<Setup>>(child, 'bench backend');
@@ -147,6 +161,33 @@ function stopInstance(instance: Instance): Promise<void> {
     instance.child.once('exit', () => resolve());
     instance.child.kill('SIGTERM');
   });
+}
+
+/** Answers the first message of a child process that has `key`. */
+function ask<T>(child: ChildProcess, message: unknown, key: string): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const listener = (answer: Record<string, unknown>) => {
+      if (!(key in answer)) return;
+      child.off('message', listener);
+      resolve(answer[key] as T);
+    };
+    child.on('message', listener);
+    child.send(message as string);
+  });
+}
+
+const simulatorStats = (simulator: Simulator) => ask<SimulatorStats>(simulator.child, 'stats', 'stats');
+
+/** Sends the backends' receipts to CIS over the wire or in their own process from now on. */
+async function routeTo(instances: Instance[], route: Route): Promise<void> {
+  await Promise.all(instances.map((instance) => ask(instance.child, { cis: route }, 'cis')));
+}
+
+/** User and system CPU time of a process so far (Linux /proc), in milliseconds. */
+function cpuMsOf(child: ChildProcess): number {
+  const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the line (counted from the pid), in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 /** The receipt's two messages (on time and late), signed with the partner's certificate. */
@@ -288,9 +329,23 @@ interface Figures {
   errors: number;
   /** The most connections to the database seen while the rounds ran. */
   connections: number;
+  /** CPU time of the backend instances and of the simulator while the rounds ran. */
+  backendCpuMs: number;
+  simulatorCpuMs: number;
+  /** TLS connections the simulator accepted while the rounds ran. */
+  handshakes: number;
 }
 
-const noFigures = (): Figures => ({ responses: 0, seconds: 0, p99: 0, errors: 0, connections: 0 });
+const noFigures = (): Figures => ({
+  responses: 0,
+  seconds: 0,
+  p99: 0,
+  errors: 0,
+  connections: 0,
+  backendCpuMs: 0,
+  simulatorCpuMs: 0,
+  handshakes: 0,
+});
 const rate = (f: Figures) => f.responses / f.seconds;
 
 /** Sends every body once, spread evenly over the instances with `connections` clients in all. */
@@ -350,23 +405,57 @@ async function load(
   }
 }
 
+/** Runs one measured load with the instances routed `route`, adding its CPU and handshakes to `into`. */
+async function measured(
+  into: Figures,
+  instances: Instance[],
+  simulator: Simulator,
+  route: Route,
+  run: () => Promise<void>,
+): Promise<void> {
+  await routeTo(instances, route);
+  const backendBefore = instances.reduce((sum, instance) => sum + cpuMsOf(instance.child), 0);
+  const simulatorBefore = await simulatorStats(simulator);
+  await run();
+  into.backendCpuMs += instances.reduce((sum, instance) => sum + cpuMsOf(instance.child), 0) - backendBefore;
+  const simulatorAfter = await simulatorStats(simulator);
+  into.simulatorCpuMs += simulatorAfter.cpuMs - simulatorBefore.cpuMs;
+  into.handshakes += simulatorAfter.connections - simulatorBefore.connections;
+}
+
 const rows: string[][] = [];
 const row = (...cells: string[]) => {
   rows.push(cells);
   console.log(cells.join('  |  '));
 };
 let failed = 0;
-const record = (label: string, clients: number, f: Figures, connections: string) => {
+const record = (label: string, clients: number, route: Route, f: Figures, connections: string) => {
   failed += f.errors;
   row(
     label,
     String(clients),
+    route === 'wire' ? 'HTTPS to the simulator' : 'in process',
     `${rate(f).toFixed(0)} submits/s`,
     `p99 ${f.p99.toFixed(1)} ms`,
+    `${(f.backendCpuMs / f.responses).toFixed(2)} ms`,
+    route === 'wire' ? `${(f.simulatorCpuMs / f.responses).toFixed(2)} ms` : '–',
+    route === 'wire' ? String(f.handshakes) : '–',
     connections,
     `errors ${f.errors}`,
   );
 };
+
+/** The wire's share of throughput lost against the in-process figure, and whether it meets the target. */
+function wireCost(label: string, clients: number, inProcess: Figures, wire: Figures): void {
+  const cost = 1 - rate(wire) / rate(inProcess);
+  console.log(
+    `${label}, ${clients} clients: the wire costs ${(cost * 100).toFixed(0)} % of throughput (target ≤ ${
+      targets.wireCost * 100
+    } %): ${cost <= targets.wireCost ? 'met' : 'NOT met'}`,
+  );
+}
+
+const byRoute = (): Record<Route, Figures> => ({ wire: noFigures(), 'in-process': noFigures() });
 
 async function benchSqlite(): Promise<void> {
   const device = await TestDevice.create();
@@ -377,18 +466,24 @@ async function benchSqlite(): Promise<void> {
     await submitter.expectJir(instance.url);
     await load(noFigures(), [instance.url], 16, submitter.headers, await submitter.bodies(1000));
     for (const clients of [16, 64]) {
-      const figures = noFigures();
-      const bodies = await submitter.bodies(submits);
-      const perRound = Math.ceil(bodies.length / rounds);
+      const figures = byRoute();
+      const perRound = Math.ceil(submits / rounds);
+      // The two ways take turns, so that a change in the machine's speed falls on both alike.
       for (let round = 0; round < rounds; round++) {
-        const part = bodies.slice(round * perRound, (round + 1) * perRound);
-        await load(figures, [instance.url], clients, submitter.headers, part);
+        for (const route of routes) {
+          const part = await submitter.bodies(perRound);
+          await measured(figures[route], [instance], simulator, route, () =>
+            load(figures[route], [instance.url], clients, submitter.headers, part),
+          );
+        }
       }
-      record('SQLite, one instance', clients, figures, '1 (file)');
+      for (const route of routes) record('SQLite, one instance', clients, route, figures[route], '1 (file)');
+      if (routes.length === 2) wireCost('SQLite, one instance', clients, figures['in-process'], figures.wire);
       if (clients === 16) {
-        const ok = rate(figures) >= targets.sqliteRate && figures.p99 < targets.sqliteP99;
+        const f = figures.wire;
+        const ok = rate(f) >= targets.sqliteRate && f.p99 < targets.sqliteP99;
         console.log(
-          `SQLite target at 16 clients (≥ ${targets.sqliteRate} submits/s, p99 < ${targets.sqliteP99} ms): ${ok ? 'met' : 'NOT met'}`,
+          `SQLite target at 16 clients over the wire (≥ ${targets.sqliteRate} submits/s, p99 < ${targets.sqliteP99} ms): ${ok ? 'met' : 'NOT met'}`,
         );
       }
     }
@@ -441,32 +536,55 @@ async function benchPostgres(): Promise<void> {
     const submitter = await Submitter.open(first.url, device, first as Setup);
     await submitter.expectJir(second.url);
     await load(noFigures(), [first.url, second.url], 64, submitter.headers, await submitter.bodies(1000));
-    const clients = 64;
-    const one = noFigures();
-    const two = noFigures();
-    // The two set-ups take turns, so that a change in the machine's speed falls on both alike.
-    for (let round = 0; round < rounds; round++) {
-      const perRound = Math.ceil(submits / rounds);
-      await load(one, [first.url], clients, submitter.headers, await submitter.bodies(perRound), () =>
-        connectionsOf('bench-a'),
-      );
-      await load(
-        two,
-        [first.url, second.url],
-        clients,
-        submitter.headers,
-        await submitter.bodies(perRound),
-        () => connectionsOf('bench-a', 'bench-b'),
-      );
+    const perRound = Math.ceil(submits / rounds);
+    for (const clients of [16, 64]) {
+      const one = byRoute();
+      const two = byRoute();
+      for (let round = 0; round < rounds; round++) {
+        for (const route of routes) {
+          const onePart = await submitter.bodies(perRound);
+          await measured(one[route], [first], simulator, route, () =>
+            load(one[route], [first.url], clients, submitter.headers, onePart, () =>
+              connectionsOf('bench-a'),
+            ),
+          );
+          const twoPart = await submitter.bodies(perRound);
+          await measured(two[route], [first, second], simulator, route, () =>
+            load(two[route], [first.url, second.url], clients, submitter.headers, twoPart, () =>
+              connectionsOf('bench-a', 'bench-b'),
+            ),
+          );
+        }
+      }
+      for (const route of routes) {
+        record(
+          'PostgreSQL, one instance',
+          clients,
+          route,
+          one[route],
+          `${one[route].connections} connections`,
+        );
+        record(
+          'PostgreSQL, two instances',
+          clients,
+          route,
+          two[route],
+          `${two[route].connections} connections`,
+        );
+      }
+      if (routes.length === 2) {
+        wireCost('PostgreSQL, one instance', clients, one['in-process'], one.wire);
+        wireCost('PostgreSQL, two instances', clients, two['in-process'], two.wire);
+      }
+      if (clients === 64 && routes.includes('wire')) {
+        const ratio = rate(two.wire) / rate(one.wire);
+        console.log(
+          `PostgreSQL scale-out over the wire, two instances / one at 64 clients: ${ratio.toFixed(2)}× (target ≥ ${targets.scaleOut}×): ${
+            ratio >= targets.scaleOut ? 'met' : 'NOT met'
+          }`,
+        );
+      }
     }
-    record('PostgreSQL, one instance', clients, one, `${one.connections} connections`);
-    record('PostgreSQL, two instances', clients, two, `${two.connections} connections`);
-    const ratio = rate(two) / rate(one);
-    console.log(
-      `PostgreSQL scale-out, two instances / one: ${ratio.toFixed(2)}× (target ≥ ${targets.scaleOut}×): ${
-        ratio >= targets.scaleOut ? 'met' : 'NOT met'
-      }`,
-    );
   } finally {
     await Promise.all(instances.map(stopInstance));
     if (simulator) await stopSimulator(simulator);
@@ -475,10 +593,10 @@ async function benchPostgres(): Promise<void> {
   }
 }
 
-await benchSqlite();
-await benchPostgres();
+if (process.env.BENCH_STORES !== 'postgres') await benchSqlite();
+if (process.env.BENCH_STORES !== 'sqlite') await benchPostgres();
 console.log(
-  '\n| set-up | clients | throughput | p99 | database connections | errors |\n|---|---|---|---|---|---|',
+  `\n| set-up | clients | CIS | throughput | p99 | backend CPU per submit | simulator CPU per submit (${simulatorProcesses} processes) | TLS handshakes | database connections | errors |\n|---|---|---|---|---|---|---|---|---|---|`,
 );
 for (const cells of rows) console.log(`| ${cells.join(' | ')} |`);
 if (failed > 0) {

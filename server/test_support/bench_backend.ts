@@ -4,9 +4,15 @@
 // partner with a generated certificate, an operator and a device, and prints the certificate with its
 // key (a throwaway one) so that the benchmark can sign the messages as the device would; further
 // instances on the same PostgreSQL database only serve.
+// Over its IPC channel the benchmark switches how receipts reach CIS, so that both ways are measured
+// alternately in one run on one store: "wire" (the client, over HTTPS to the simulator) or
+// "in-process" (the simulator's checks called in this process, as before the client existed).
 import { randomUUID } from 'node:crypto';
 import { startServer } from '../app';
+import { createCisSimulator } from '../cis/simulator/checks';
+import type { CisTransport } from '../cis/transport';
 import { unseal } from '../crypto/sealed_box';
+import { storeTrust } from '../fiscal/cis_delivery';
 import { certificateContext } from '../fiscal/provision';
 import { activeCertificate } from '../store/certificates';
 
@@ -18,6 +24,7 @@ function required(name: string): string {
 
 const installationId = process.env.BENCH_INSTALLATION_ID ?? randomUUID();
 const benchSecret = 'bench secret, the same in every instance of one run';
+let route: CisTransport | undefined;
 const server = await startServer({
   dataDir: required('BENCH_DATA_DIR'),
   databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
@@ -27,6 +34,17 @@ const server = await startServer({
   tokenSecret: benchSecret,
   secretKey: benchSecret,
   passwordCost: { N: 2 ** 10, r: 8, p: 1 },
+  cis: {
+    send: (xml, messageId) => (route ?? server.cis.client).send(xml, messageId),
+  },
+});
+const inProcess = createCisSimulator(
+  storeTrust({ db: server.store.db, sealingKey: server.backend.secrets.sealingKey }),
+);
+process.on('message', (message: { cis?: 'wire' | 'in-process' }) => {
+  if (message.cis === undefined) return;
+  route = message.cis === 'in-process' ? inProcess : undefined;
+  process.send?.({ cis: message.cis });
 });
 let setup: Record<string, unknown> | undefined;
 if (process.env.BENCH_SETUP === '1') {
