@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { SignedXml } from 'xml-crypto';
 import { MAX_ANSWER_CHARS, readEchoResponse, readRacunOdgovor } from './answer_reader';
 import { readAnswerCertificate } from './client/cis_client';
-import { ENVELOPED_SIGNATURE, INCLUSIVE_C14N, RSA_SHA256, SHA256 } from './signature';
+import { ENVELOPED_SIGNATURE, EXC_C14N, INCLUSIVE_C14N, RSA_SHA256, SHA256 } from './signature';
 import { echoResponse, signedRacunOdgovor, soapFault } from './simulator/answers';
 import { loadOrCreateSimulatorPki } from './simulator/pki';
 import { soapEnvelope } from './soap';
@@ -42,18 +42,22 @@ const unsigned = (content: string) =>
       `<tns:DatumVrijeme>04.01.2027T10:00:00</tns:DatumVrijeme></tns:Zaglavlje>${content}</tns:RacunOdgovor>`,
   );
 
-/** A JIR answer signed with the right key over something else than the answer element. */
-const signedOver = (target: 'header' | 'document') => {
+/** A JIR answer signed with the right key over the answer, its header or the whole document. */
+const signedOver = (target: 'answer' | 'header' | 'document', canonicalization = INCLUSIVE_C14N) => {
   const signing = new SignedXml({
     privateKey: signer.key,
-    canonicalizationAlgorithm: INCLUSIVE_C14N,
+    canonicalizationAlgorithm: canonicalization,
     signatureAlgorithm: RSA_SHA256,
   });
   signing.idAttributes = ['Id'];
   signing.addReference({
-    xpath: target === 'header' ? "//*[local-name(.)='Zaglavlje']" : '/*',
+    xpath: {
+      answer: "//*[local-name(.)='RacunOdgovor']",
+      header: "//*[local-name(.)='Zaglavlje']",
+      document: '/*',
+    }[target],
     isEmptyUri: target === 'document',
-    transforms: [ENVELOPED_SIGNATURE, INCLUSIVE_C14N],
+    transforms: [ENVELOPED_SIGNATURE, canonicalization],
     digestAlgorithm: SHA256,
   });
   signing.computeSignature(unsigned(`<tns:Jir>${jir}</tns:Jir>`), {
@@ -91,6 +95,12 @@ describe('reading CIS answers', () => {
       () => fiscalized({ key: other.answerKey }),
       200,
       { status: 'retry', error_code: 'cis_bad_answer_signature' },
+    ],
+    [
+      'a signed JIR (exclusive C14N, no KeyInfo)',
+      () => signedOver('answer', EXC_C14N),
+      200,
+      { status: 'fiscalized', jir },
     ],
     [
       'a JIR signed by another key with its certificate in KeyInfo',
