@@ -3,8 +3,9 @@
 // (signed beforehand) so the backend does the full work: bearer check, signature check, nonce,
 // receipt write, the CIS request over HTTPS through its client to the CIS simulator (a process of its
 // own, which checks each message and signs its answer), the answer's signature check, delivery write.
-// Each figure is measured twice, the two ways taking turns on the same instances and store: over the
-// wire, and with the simulator's checks called in the backend's own process (as before the client).
+// Each figure is measured three ways, taking turns on the same instances and store: over the wire;
+// with the simulator's checks called in the backend's own process (as before the client); and with a
+// JIR at once, no CIS work at all (the backend on its own: the wire's cost is measured against this).
 // The simulator serves from BENCH_CIS_PROCESSES processes (default 4) on one port, so that it stands
 // in for a service of far more capacity than the backend; the CPU time of the backend and of the
 // simulator per submit and the TLS handshakes the simulator completed are printed beside each figure.
@@ -13,7 +14,7 @@
 //   the connections each holds. The benchmark starts a throwaway PostgreSQL of its own (fsync on);
 //   without the PostgreSQL binaries it says so and measures SQLite only.
 // BENCH_SUBMITS sets the submits per measurement (default 6000); BENCH_STORES=sqlite or postgres
-// measures one store; BENCH_CIS=wire or in-process one way.
+// measures one store; BENCH_CIS=wire, in-process or at-once one way.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,9 +40,9 @@ const submits = Number(process.env.BENCH_SUBMITS ?? 6000);
 const rounds = 3;
 const simulatorProcesses = process.env.BENCH_CIS_PROCESSES ?? '4';
 const targets = { sqliteRate: 800, sqliteP99: 50, scaleOut: 1.7, wireCost: 0.25 };
-type Route = 'wire' | 'in-process';
-// BENCH_CIS=wire or in-process measures one way only (for a profile of it).
-const routes: Route[] = (['in-process', 'wire'] as const).filter(
+type Route = 'wire' | 'in-process' | 'at-once';
+// BENCH_CIS=wire, in-process or at-once measures one way only (for a profile of it).
+const routes: Route[] = (['at-once', 'in-process', 'wire'] as const).filter(
   (route) => !process.env.BENCH_CIS || process.env.BENCH_CIS === route,
 );
 
@@ -434,7 +435,7 @@ const record = (label: string, clients: number, route: Route, f: Figures, connec
   row(
     label,
     String(clients),
-    route === 'wire' ? 'HTTPS to the simulator' : 'in process',
+    { wire: 'HTTPS to the simulator', 'in-process': 'checks in process', 'at-once': 'JIR at once' }[route],
     `${rate(f).toFixed(0)} submits/s`,
     `p99 ${f.p99.toFixed(1)} ms`,
     `${(f.backendCpuMs / f.responses).toFixed(2)} ms`,
@@ -445,17 +446,23 @@ const record = (label: string, clients: number, route: Route, f: Figures, connec
   );
 };
 
-/** The wire's share of throughput lost against the in-process figure, and whether it meets the target. */
-function wireCost(label: string, clients: number, inProcess: Figures, wire: Figures): void {
-  const cost = 1 - rate(wire) / rate(inProcess);
+/** The wire's share of throughput lost against the backend on its own, and whether it meets the target. */
+function wireCost(label: string, clients: number, figures: Record<Route, Figures>): void {
+  if (routes.length < 3) return;
+  const cost = 1 - rate(figures.wire) / rate(figures['at-once']);
+  const againstChecks = 1 - rate(figures.wire) / rate(figures['in-process']);
   console.log(
-    `${label}, ${clients} clients: the wire costs ${(cost * 100).toFixed(0)} % of throughput (target ≤ ${
+    `${label}, ${clients} clients: the wire costs ${(cost * 100).toFixed(0)} % of throughput against a JIR at once (target ≤ ${
       targets.wireCost * 100
-    } %): ${cost <= targets.wireCost ? 'met' : 'NOT met'}`,
+    } %): ${cost <= targets.wireCost ? 'met' : 'NOT met'}; against the checks in process ${(againstChecks * 100).toFixed(0)} %`,
   );
 }
 
-const byRoute = (): Record<Route, Figures> => ({ wire: noFigures(), 'in-process': noFigures() });
+const byRoute = (): Record<Route, Figures> => ({
+  wire: noFigures(),
+  'in-process': noFigures(),
+  'at-once': noFigures(),
+});
 
 async function benchSqlite(): Promise<void> {
   const device = await TestDevice.create();
@@ -478,7 +485,7 @@ async function benchSqlite(): Promise<void> {
         }
       }
       for (const route of routes) record('SQLite, one instance', clients, route, figures[route], '1 (file)');
-      if (routes.length === 2) wireCost('SQLite, one instance', clients, figures['in-process'], figures.wire);
+      wireCost('SQLite, one instance', clients, figures);
       if (clients === 16) {
         const f = figures.wire;
         const ok = rate(f) >= targets.sqliteRate && f.p99 < targets.sqliteP99;
@@ -572,10 +579,8 @@ async function benchPostgres(): Promise<void> {
           `${two[route].connections} connections`,
         );
       }
-      if (routes.length === 2) {
-        wireCost('PostgreSQL, one instance', clients, one['in-process'], one.wire);
-        wireCost('PostgreSQL, two instances', clients, two['in-process'], two.wire);
-      }
+      wireCost('PostgreSQL, one instance', clients, one);
+      wireCost('PostgreSQL, two instances', clients, two);
       if (clients === 64 && routes.includes('wire')) {
         const ratio = rate(two.wire) / rate(one.wire);
         console.log(

@@ -6,7 +6,8 @@
 // instances on the same PostgreSQL database only serve.
 // Over its IPC channel the benchmark switches how receipts reach CIS, so that both ways are measured
 // alternately in one run on one store: "wire" (the client, over HTTPS to the simulator) or
-// "in-process" (the simulator's checks called in this process, as before the client existed).
+// "in-process" (the simulator's checks called in this process, as before the client existed) or
+// "at-once" (a JIR at once, no CIS work at all: what the backend carries on its own).
 import { randomUUID } from 'node:crypto';
 import { startServer } from '../app';
 import { createCisSimulator } from '../cis/simulator/checks';
@@ -41,9 +42,10 @@ const server = await startServer({
 const inProcess = createCisSimulator(
   storeTrust({ db: server.store.db, sealingKey: server.backend.secrets.sealingKey }),
 );
-process.on('message', (message: { cis?: 'wire' | 'in-process' }) => {
+const atOnce: CisTransport = { send: async () => ({ status: 'fiscalized', jir: randomUUID() }) };
+process.on('message', (message: { cis?: 'wire' | 'in-process' | 'at-once' }) => {
   if (message.cis === undefined) return;
-  route = message.cis === 'in-process' ? inProcess : undefined;
+  route = { wire: undefined, 'in-process': inProcess, 'at-once': atOnce }[message.cis];
   process.send?.({ cis: message.cis });
 });
 let setup: Record<string, unknown> | undefined;
