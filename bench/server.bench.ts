@@ -601,7 +601,7 @@ async function benchPostgres(): Promise<void> {
 if (process.env.BENCH_STORES !== 'postgres') await benchSqlite();
 if (process.env.BENCH_STORES !== 'sqlite') await benchPostgres();
 console.log(
-  `\n| set-up | clients | CIS | throughput | p99 | backend CPU per submit | simulator CPU per submit (${simulatorProcesses} processes) | TLS handshakes | database connections | errors |\n|---|---|---|---|---|---|---|---|---|---|`,
+  `\n| set-up | clients | CIS | throughput | p99 | backend CPU per submit | simulator CPU per submit (${simulatorProcesses} process${simulatorProcesses === '1' ? '' : 'es'}) | TLS handshakes | database connections | errors |\n|---|---|---|---|---|---|---|---|---|---|`,
 );
 for (const cells of rows) console.log(`| ${cells.join(' | ')} |`);
 if (failed > 0) {
