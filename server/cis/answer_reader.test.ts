@@ -43,7 +43,11 @@ const unsigned = (content: string) =>
   );
 
 /** A JIR answer signed with the right key over the answer, its header or the whole document. */
-const signedOver = (target: 'answer' | 'header' | 'document', canonicalization = INCLUSIVE_C14N) => {
+const signedOver = (
+  target: 'answer' | 'header' | 'document',
+  canonicalization = INCLUSIVE_C14N,
+  referenceAttributes: { id?: string; type?: string } = {},
+) => {
   const signing = new SignedXml({
     privateKey: signer.key,
     canonicalizationAlgorithm: canonicalization,
@@ -57,6 +61,7 @@ const signedOver = (target: 'answer' | 'header' | 'document', canonicalization =
       document: '/*',
     }[target],
     isEmptyUri: target === 'document',
+    ...referenceAttributes,
     transforms: [ENVELOPED_SIGNATURE, canonicalization],
     digestAlgorithm: SHA256,
   });
@@ -99,6 +104,16 @@ describe('reading CIS answers', () => {
     [
       'a signed JIR (exclusive C14N, no KeyInfo)',
       () => signedOver('answer', EXC_C14N),
+      200,
+      { status: 'fiscalized', jir },
+    ],
+    [
+      'a signed JIR whose Reference has its own Id and a Type',
+      () =>
+        signedOver('answer', INCLUSIVE_C14N, {
+          id: 'ref-1',
+          type: 'http://www.w3.org/2000/09/xmldsig#Object',
+        }),
       200,
       { status: 'fiscalized', jir },
     ],

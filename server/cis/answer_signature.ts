@@ -89,7 +89,7 @@ function pathOf(element: Element): string {
  * certificate. The Signature must be a child of that answer (the caller reads the answer's content
  * from the same element) and be exactly: SignedInfo with one CanonicalizationMethod (inclusive or
  * exclusive C14N), one SignatureMethod (RSA-SHA1 or RSA-SHA256) and one Reference to "#<Id>" of the
- * answer, an Id no other element carries, with the transforms enveloped-signature and optionally a
+ * answer, an Id no other element carries (besides the URI only its own Id and a Type), with the transforms enveloped-signature and optionally a
  * C14N and a SHA-1 or SHA-256 digest; then SignatureValue and an optional KeyInfo, which is not
  * used: only the configured key counts. CIS's own examples sign answers with inclusive C14N and
  * RSA-SHA1; a move to SHA-256 is taken as well.
@@ -117,9 +117,11 @@ export function answerSignatureVerifies(
     if (!isCanonicalization(signedInfoCanonicalization) || !signatureHash) return false;
 
     const reference = info.get('Reference') as Element;
+    // Besides its URI a Reference may carry its own Id and a Type; neither changes what is signed.
     const referenceAttributes = plainAttributes(reference);
-    if (referenceAttributes.length !== 1 || referenceAttributes[0].name !== 'URI') return false;
-    if (referenceAttributes[0].namespace !== null || referenceAttributes[0].value !== `#${id}`) return false;
+    if (referenceAttributes.some((a) => a.namespace !== null || !['URI', 'Id', 'Type'].includes(a.name)))
+      return false;
+    if (!reference.hasAttribute('URI') || reference.getAttribute('URI') !== `#${id}`) return false;
     const referenceParts = dsigChildren(reference, ['Transforms', 'DigestMethod', 'DigestValue']);
     const transforms = elementChildren(referenceParts.get('Transforms') as Element, 'Transforms');
     if (transforms.length < 1 || transforms.length > 2) return false;

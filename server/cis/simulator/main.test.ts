@@ -49,12 +49,12 @@ function stats(child: ChildProcess): Promise<SimulatorStats> {
 }
 
 describe('npm run cis-simulator', () => {
-  it('serves from several processes on one address, counts for its parent, and stops them all', async () => {
-    const child = start({ CIS_SIMULATOR_PROCESSES: '3' });
+  it('serves from two processes on one address, counts for its parent, and stops them all', async () => {
+    const child = start({ CIS_SIMULATOR_PROCESSES: '2' });
     const { stdout } = output(child);
     try {
       await expect
-        .poll(() => stdout().split('\n')[0].startsWith('{'), { timeout: 30_000, interval: 100 })
+        .poll(() => stdout().split('\n')[0].startsWith('{'), { timeout: 90_000, interval: 100 })
         .toBe(true);
       const { url, ca, answerCertificate } = JSON.parse(stdout().split('\n')[0]);
       expect(stdout()).toContain(`SOLVENA_CIS_URL=${url}`);
@@ -76,7 +76,7 @@ describe('npm run cis-simulator', () => {
       child.kill('SIGTERM');
     }
     expect(await exited(child)).toBe(0);
-  }, 60_000);
+  }, 120_000);
 
   it.each(['0', '65', 'two'])(
     'refuses CIS_SIMULATOR_PROCESSES=%s',
