@@ -41,6 +41,18 @@ const exited = (child: ChildProcess) =>
     else child.once('exit', (code) => resolve(code));
   });
 
+/** Waits for the first line on stdout; a process that ends before it fails with what it said. */
+function firstLine(child: ChildProcess, stdout: () => string, stderr: () => string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (stdout().includes('\n')) resolve();
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => reject(new Error(`the simulator exited with ${code}: ${stderr()}`)));
+    check();
+  });
+}
+
 function stats(child: ChildProcess): Promise<SimulatorStats> {
   return new Promise((resolve) => {
     child.once('message', (message: { stats: SimulatorStats }) => resolve(message.stats));
@@ -51,11 +63,9 @@ function stats(child: ChildProcess): Promise<SimulatorStats> {
 describe('npm run cis-simulator', () => {
   it('serves from two processes on one address, counts for its parent, and stops them all', async () => {
     const child = start({ CIS_SIMULATOR_PROCESSES: '2' });
-    const { stdout } = output(child);
+    const { stdout, stderr } = output(child);
     try {
-      await expect
-        .poll(() => stdout().split('\n')[0].startsWith('{'), { timeout: 90_000, interval: 100 })
-        .toBe(true);
+      await firstLine(child, stdout, stderr);
       const { url, ca, answerCertificate } = JSON.parse(stdout().split('\n')[0]);
       expect(stdout()).toContain(`SOLVENA_CIS_URL=${url}`);
       const client = createCisClient({
