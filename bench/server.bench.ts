@@ -164,7 +164,7 @@ function stopInstance(instance: Instance): Promise<void> {
   });
 }
 
-/** Answers the first message of a child process that has `key`. */
+/** Sends `message` to a child process; resolves with `key` of its first answer that has it. */
 function ask<T>(child: ChildProcess, message: unknown, key: string): Promise<T> {
   return new Promise<T>((resolve) => {
     const listener = (answer: Record<string, unknown>) => {
@@ -179,7 +179,7 @@ function ask<T>(child: ChildProcess, message: unknown, key: string): Promise<T> 
 
 const simulatorStats = (simulator: Simulator) => ask<SimulatorStats>(simulator.child, 'stats', 'stats');
 
-/** Sends the backends' receipts to CIS over the wire or in their own process from now on. */
+/** From now on the backends send receipts over the wire, check them in process or answer at once. */
 async function routeTo(instances: Instance[], route: Route): Promise<void> {
   await Promise.all(instances.map((instance) => ask(instance.child, { cis: route }, 'cis')));
 }
