@@ -41,11 +41,16 @@ const exited = (child: ChildProcess) =>
     else child.once('exit', (code) => resolve(code));
   });
 
-/** Waits for the first line on stdout; a process that ends before it fails with what it said. */
-function firstLine(child: ChildProcess, stdout: () => string, stderr: () => string): Promise<void> {
+/** Waits until stdout holds `text`; a process that ends before it fails with what it said. */
+function printed(
+  child: ChildProcess,
+  text: string,
+  stdout: () => string,
+  stderr: () => string,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const check = () => {
-      if (stdout().includes('\n')) resolve();
+      if (stdout().includes(text)) resolve();
     };
     child.stdout?.on('data', check);
     child.once('exit', (code) => reject(new Error(`the simulator exited with ${code}: ${stderr()}`)));
@@ -65,7 +70,8 @@ describe('npm run cis-simulator', () => {
     const child = start({ CIS_SIMULATOR_PROCESSES: '2' });
     const { stdout, stderr } = output(child);
     try {
-      await firstLine(child, stdout, stderr);
+      // The JSON line first, then the settings for people, which end with the answer certificate.
+      await printed(child, 'SOLVENA_CIS_ANSWER_CERT=', stdout, stderr);
       const { url, ca, answerCertificate } = JSON.parse(stdout().split('\n')[0]);
       expect(stdout()).toContain(`SOLVENA_CIS_URL=${url}`);
       const client = createCisClient({
