@@ -3,13 +3,18 @@
 // (signed beforehand) so the backend does the full work: bearer check, signature check, nonce,
 // receipt write, the CIS request over HTTPS through its client to the CIS simulator (a process of its
 // own, which checks each message and signs its answer), the answer's signature check, delivery write.
+// Each figure is measured three ways, taking turns on the same instances and store: over the wire;
+// with the simulator's checks called in the backend's own process (as before the client); and with a
+// JIR at once, no CIS work at all (the backend on its own: the wire's cost is measured against this).
+// The simulator serves from BENCH_CIS_PROCESSES processes (default 4) on one port, so that it stands
+// in for a service of far more capacity than the backend; the CPU time of the backend and of the
+// simulator per submit and the TLS handshakes the simulator completed are printed beside each figure.
 //   SQLite: durable submits/s and p99 of one instance at 16 and 64 clients.
 //   PostgreSQL: one instance against two instances on the same database (the scale-out ratio), with
 //   the connections each holds. The benchmark starts a throwaway PostgreSQL of its own (fsync on);
 //   without the PostgreSQL binaries it says so and measures SQLite only.
-// BENCH_SUBMITS sets the submits per measurement (default 6000). Each measurement also gives the CPU
-// the backend instances spent per submit (user + system, from /proc) and the submits/s one core
-// would give at that cost, which does not depend on how fast the simulator answers.
+// BENCH_SUBMITS sets the submits per measurement (default 6000); BENCH_STORES=sqlite or postgres
+// measures one store; BENCH_CIS=wire, in-process or at-once one way.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +25,7 @@ import { startPostgres } from '../scripts/throwaway_postgres.mjs';
 import type { DemoCertificate } from '../server/certificates';
 import { computeZki } from '../server/certificates/zki';
 import { messageTime } from '../server/cis/answer_xml';
+import type { SimulatorStats } from '../server/cis/simulator/main';
 import {
   buildUnsignedRequest,
   sampleRequestFields,
@@ -32,7 +38,13 @@ import { TestDevice } from '../server/test_support/test_device';
 const root = new URL('..', import.meta.url).pathname;
 const submits = Number(process.env.BENCH_SUBMITS ?? 6000);
 const rounds = 3;
-const targets = { sqliteRate: 1000, sqliteP99: 50, postgresRate: 900, scaleOut: 1.8 };
+const simulatorProcesses = process.env.BENCH_CIS_PROCESSES ?? '4';
+const targets = { sqliteRate: 1000, sqliteP99: 50, postgresRate: 900, scaleOut: 1.8, wireCost: 0.25 };
+type Route = 'wire' | 'in-process' | 'at-once';
+// BENCH_CIS=wire, in-process or at-once measures one way only (for a profile of it).
+const routes: Route[] = (['at-once', 'in-process', 'wire'] as const).filter(
+  (route) => !process.env.BENCH_CIS || process.env.BENCH_CIS === route,
+);
 
 interface Instance {
   url: string;
@@ -89,8 +101,9 @@ async function startSimulator(options: { databaseUrl?: string }): Promise<Simula
         SOLVENA_SECRET_KEY: benchSecret,
         SOLVENA_CIS_FAULTS: '',
         CIS_SIMULATOR_PORT: '0',
+        CIS_SIMULATOR_PROCESSES: simulatorProcesses,
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     },
   );
   const info = await firstJsonLine<{ url: string; ca: string; answerCertificate: string }>(
@@ -136,7 +149,7 @@ async function startInstance(
         BENCH_CIS_CA: simulator.ca,
         BENCH_CIS_ANSWER_CERT: simulator.answerCertificate,
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     },
   );
   const info = await firstJsonLine<{ url: string } & Partial<Setup>>(child, 'bench backend');
@@ -149,6 +162,33 @@ function stopInstance(instance: Instance): Promise<void> {
     instance.child.once('exit', () => resolve());
     instance.child.kill('SIGTERM');
   });
+}
+
+/** Sends `message` to a child process; resolves with `key` of its first answer that has it. */
+function ask<T>(child: ChildProcess, message: unknown, key: string): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const listener = (answer: Record<string, unknown>) => {
+      if (!(key in answer)) return;
+      child.off('message', listener);
+      resolve(answer[key] as T);
+    };
+    child.on('message', listener);
+    child.send(message as string);
+  });
+}
+
+const simulatorStats = (simulator: Simulator) => ask<SimulatorStats>(simulator.child, 'stats', 'stats');
+
+/** From now on the backends send receipts over the wire, check them in process or answer at once. */
+async function routeTo(instances: Instance[], route: Route): Promise<void> {
+  await Promise.all(instances.map((instance) => ask(instance.child, { cis: route }, 'cis')));
+}
+
+/** User and system CPU time of a process so far (Linux /proc), in milliseconds. */
+function cpuMsOf(child: ChildProcess): number {
+  const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the line (counted from the pid), in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 /** The receipt's two messages (on time and late), signed with the partner's certificate. */
@@ -290,24 +330,29 @@ interface Figures {
   errors: number;
   /** The most connections to the database seen while the rounds ran. */
   connections: number;
-  /** CPU milliseconds the backend instances spent while the rounds ran. */
-  cpuMs: number;
+  /** CPU time of the backend instances and of the simulator while the rounds ran. */
+  backendCpuMs: number;
+  simulatorCpuMs: number;
+  /** TLS connections the simulator accepted while the rounds ran. */
+  handshakes: number;
 }
 
-const noFigures = (): Figures => ({ responses: 0, seconds: 0, p99: 0, errors: 0, connections: 0, cpuMs: 0 });
-
-/** User + system CPU milliseconds a process has used (Linux /proc; clock ticks of 10 ms). */
-function cpuMsOf(pid: number | undefined): number {
-  if (pid === undefined) return 0;
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) * 10;
-}
+const noFigures = (): Figures => ({
+  responses: 0,
+  seconds: 0,
+  p99: 0,
+  errors: 0,
+  connections: 0,
+  backendCpuMs: 0,
+  simulatorCpuMs: 0,
+  handshakes: 0,
+});
 const rate = (f: Figures) => f.responses / f.seconds;
 
 /** Sends every body once, spread evenly over the instances with `connections` clients in all. */
 async function load(
   into: Figures,
-  instances: Instance[],
+  urls: string[],
   connections: number,
   headers: Record<string, string>,
   bodies: string[],
@@ -320,8 +365,6 @@ async function load(
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
-  const urls = instances.map((instance) => instance.url);
-  const cpuBefore = instances.reduce((sum, instance) => sum + cpuMsOf(instance.child.pid), 0);
   const started = performance.now();
   let lastResponse = started;
   const share = Math.floor(bodies.length / urls.length);
@@ -352,7 +395,6 @@ async function load(
       });
     }),
   );
-  into.cpuMs += instances.reduce((sum, instance) => sum + cpuMsOf(instance.child.pid), 0) - cpuBefore;
   sampling = false;
   await sampler;
   // Throughput up to the last response, timed here: autocannon notices the end of a run only on its
@@ -364,25 +406,63 @@ async function load(
   }
 }
 
+/** Runs one measured load with the instances routed `route`, adding its CPU and handshakes to `into`. */
+async function measured(
+  into: Figures,
+  instances: Instance[],
+  simulator: Simulator,
+  route: Route,
+  run: () => Promise<void>,
+): Promise<void> {
+  await routeTo(instances, route);
+  const backendBefore = instances.reduce((sum, instance) => sum + cpuMsOf(instance.child), 0);
+  const simulatorBefore = await simulatorStats(simulator);
+  await run();
+  into.backendCpuMs += instances.reduce((sum, instance) => sum + cpuMsOf(instance.child), 0) - backendBefore;
+  const simulatorAfter = await simulatorStats(simulator);
+  into.simulatorCpuMs += simulatorAfter.cpuMs - simulatorBefore.cpuMs;
+  into.handshakes += simulatorAfter.connections - simulatorBefore.connections;
+}
+
 const rows: string[][] = [];
 const row = (...cells: string[]) => {
   rows.push(cells);
   console.log(cells.join('  |  '));
 };
 let failed = 0;
-const record = (label: string, clients: number, f: Figures, connections: string) => {
+const record = (label: string, clients: number, route: Route, f: Figures, connections: string) => {
   failed += f.errors;
-  const cpuPerSubmit = f.cpuMs / f.responses;
   row(
     label,
     String(clients),
+    { wire: 'HTTPS to the simulator', 'in-process': 'checks in process', 'at-once': 'JIR at once' }[route],
     `${rate(f).toFixed(0)} submits/s`,
     `p99 ${f.p99.toFixed(1)} ms`,
-    `backend CPU ${cpuPerSubmit.toFixed(2)} ms/submit (${(1000 / cpuPerSubmit).toFixed(0)}/s per core)`,
+    `${(f.backendCpuMs / f.responses).toFixed(2)} ms`,
+    route === 'wire' ? `${(f.simulatorCpuMs / f.responses).toFixed(2)} ms` : '–',
+    route === 'wire' ? String(f.handshakes) : '–',
     connections,
     `errors ${f.errors}`,
   );
 };
+
+/** The wire's share of throughput lost against the backend on its own, and whether it meets the target. */
+function wireCost(label: string, clients: number, figures: Record<Route, Figures>): void {
+  if (routes.length < 3) return;
+  const cost = 1 - rate(figures.wire) / rate(figures['at-once']);
+  const againstChecks = 1 - rate(figures.wire) / rate(figures['in-process']);
+  console.log(
+    `${label}, ${clients} clients: the wire costs ${(cost * 100).toFixed(0)} % of throughput against a JIR at once (target ≤ ${
+      targets.wireCost * 100
+    } %): ${cost <= targets.wireCost ? 'met' : 'NOT met'}; against the checks in process ${(againstChecks * 100).toFixed(0)} %`,
+  );
+}
+
+const byRoute = (): Record<Route, Figures> => ({
+  wire: noFigures(),
+  'in-process': noFigures(),
+  'at-once': noFigures(),
+});
 
 async function benchSqlite(): Promise<void> {
   const device = await TestDevice.create();
@@ -391,20 +471,26 @@ async function benchSqlite(): Promise<void> {
   try {
     const submitter = await Submitter.open(instance.url, device, instance as Setup);
     await submitter.expectJir(instance.url);
-    await load(noFigures(), [instance], 16, submitter.headers, await submitter.bodies(1000));
+    await load(noFigures(), [instance.url], 16, submitter.headers, await submitter.bodies(1000));
     for (const clients of [16, 64]) {
-      const figures = noFigures();
-      const bodies = await submitter.bodies(submits);
-      const perRound = Math.ceil(bodies.length / rounds);
+      const figures = byRoute();
+      const perRound = Math.ceil(submits / rounds);
+      // The two ways take turns, so that a change in the machine's speed falls on both alike.
       for (let round = 0; round < rounds; round++) {
-        const part = bodies.slice(round * perRound, (round + 1) * perRound);
-        await load(figures, [instance], clients, submitter.headers, part);
+        for (const route of routes) {
+          const part = await submitter.bodies(perRound);
+          await measured(figures[route], [instance], simulator, route, () =>
+            load(figures[route], [instance.url], clients, submitter.headers, part),
+          );
+        }
       }
-      record('SQLite, one instance', clients, figures, '1 (file)');
+      for (const route of routes) record('SQLite, one instance', clients, route, figures[route], '1 (file)');
+      wireCost('SQLite, one instance', clients, figures);
       if (clients === 16) {
-        const ok = rate(figures) >= targets.sqliteRate && figures.p99 < targets.sqliteP99;
+        const f = figures.wire;
+        const ok = rate(f) >= targets.sqliteRate && f.p99 < targets.sqliteP99;
         console.log(
-          `SQLite target at 16 clients (≥ ${targets.sqliteRate} submits/s, p99 < ${targets.sqliteP99} ms): ${ok ? 'met' : 'NOT met'}`,
+          `SQLite target at 16 clients over the wire (≥ ${targets.sqliteRate} submits/s, p99 < ${targets.sqliteP99} ms): ${ok ? 'met' : 'NOT met'}`,
         );
       }
     }
@@ -456,33 +542,61 @@ async function benchPostgres(): Promise<void> {
     instances.push(second);
     const submitter = await Submitter.open(first.url, device, first as Setup);
     await submitter.expectJir(second.url);
-    await load(noFigures(), [first, second], 64, submitter.headers, await submitter.bodies(1000));
-    const clients = 64;
-    const one = noFigures();
-    const two = noFigures();
-    // The two set-ups take turns, so that a change in the machine's speed falls on both alike.
-    for (let round = 0; round < rounds; round++) {
-      const perRound = Math.ceil(submits / rounds);
-      await load(one, [first], clients, submitter.headers, await submitter.bodies(perRound), () =>
-        connectionsOf('bench-a'),
-      );
-      await load(two, [first, second], clients, submitter.headers, await submitter.bodies(perRound), () =>
-        connectionsOf('bench-a', 'bench-b'),
-      );
+    await load(noFigures(), [first.url, second.url], 64, submitter.headers, await submitter.bodies(1000));
+    const perRound = Math.ceil(submits / rounds);
+    for (const clients of [16, 64]) {
+      const one = byRoute();
+      const two = byRoute();
+      for (let round = 0; round < rounds; round++) {
+        for (const route of routes) {
+          const onePart = await submitter.bodies(perRound);
+          await measured(one[route], [first], simulator, route, () =>
+            load(one[route], [first.url], clients, submitter.headers, onePart, () =>
+              connectionsOf('bench-a'),
+            ),
+          );
+          const twoPart = await submitter.bodies(perRound);
+          await measured(two[route], [first, second], simulator, route, () =>
+            load(two[route], [first.url, second.url], clients, submitter.headers, twoPart, () =>
+              connectionsOf('bench-a', 'bench-b'),
+            ),
+          );
+        }
+      }
+      for (const route of routes) {
+        record(
+          'PostgreSQL, one instance',
+          clients,
+          route,
+          one[route],
+          `${one[route].connections} connections`,
+        );
+        record(
+          'PostgreSQL, two instances',
+          clients,
+          route,
+          two[route],
+          `${two[route].connections} connections`,
+        );
+      }
+      wireCost('PostgreSQL, one instance', clients, one);
+      wireCost('PostgreSQL, two instances', clients, two);
+      if (clients === 16 && routes.includes('wire')) {
+        console.log(
+          `PostgreSQL target, one instance at 16 clients over the wire (≥ ${targets.postgresRate} submits/s): ${
+            rate(one.wire) >= targets.postgresRate ? 'met' : 'NOT met'
+          }`,
+        );
+      }
+      if (clients === 64 && routes.includes('wire')) {
+        const ratio = rate(two.wire) / rate(one.wire);
+        console.log(
+          `PostgreSQL scale-out over the wire, two instances / one at 64 clients: ${ratio.toFixed(2)}× (target ≥ ${targets.scaleOut}×): ${
+            ratio >= targets.scaleOut ? 'met' : 'NOT met'
+          }`,
+        );
+      }
     }
-    record('PostgreSQL, one instance', clients, one, `${one.connections} connections`);
-    record('PostgreSQL, two instances', clients, two, `${two.connections} connections`);
-    console.log(
-      `PostgreSQL target, one instance at ${clients} clients (≥ ${targets.postgresRate} submits/s): ${
-        rate(one) >= targets.postgresRate ? 'met' : 'NOT met'
-      }`,
-    );
-    const ratio = rate(two) / rate(one);
-    console.log(
-      `PostgreSQL scale-out, two instances / one: ${ratio.toFixed(2)}× (target ≥ ${targets.scaleOut}×): ${
-        ratio >= targets.scaleOut ? 'met' : 'NOT met'
-      }`,
-    );
   } finally {
     await Promise.all(instances.map(stopInstance));
     if (simulator) await stopSimulator(simulator);
@@ -491,12 +605,10 @@ async function benchPostgres(): Promise<void> {
   }
 }
 
-// BENCH_STORES=sqlite or postgres measures one store only.
-const stores = process.env.BENCH_STORES ?? 'sqlite,postgres';
-if (stores.includes('sqlite')) await benchSqlite();
-if (stores.includes('postgres')) await benchPostgres();
+if (process.env.BENCH_STORES !== 'postgres') await benchSqlite();
+if (process.env.BENCH_STORES !== 'sqlite') await benchPostgres();
 console.log(
-  '\n| set-up | clients | throughput | p99 | backend CPU | database connections | errors |\n|---|---|---|---|---|---|---|',
+  `\n| set-up | clients | CIS | throughput | p99 | backend CPU per submit | simulator CPU per submit (${simulatorProcesses} process${simulatorProcesses === '1' ? '' : 'es'}) | TLS handshakes | database connections | errors |\n|---|---|---|---|---|---|---|---|---|---|`,
 );
 for (const cells of rows) console.log(`| ${cells.join(' | ')} |`);
 if (failed > 0) {

@@ -2,8 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SignedXml } from 'xml-crypto';
 import { MAX_ANSWER_CHARS, readEchoResponse, readRacunOdgovor } from './answer_reader';
 import { readAnswerCertificate } from './client/cis_client';
+import { ENVELOPED_SIGNATURE, EXC_C14N, INCLUSIVE_C14N, RSA_SHA256, SHA256 } from './signature';
 import { echoResponse, signedRacunOdgovor, soapFault } from './simulator/answers';
 import { loadOrCreateSimulatorPki } from './simulator/pki';
 import { soapEnvelope } from './soap';
@@ -40,6 +42,46 @@ const unsigned = (content: string) =>
       `<tns:DatumVrijeme>04.01.2027T10:00:00</tns:DatumVrijeme></tns:Zaglavlje>${content}</tns:RacunOdgovor>`,
   );
 
+/** A JIR answer signed with the right key over the answer, its header or the whole document. */
+const signedOver = (
+  target: 'answer' | 'header' | 'document',
+  canonicalization = INCLUSIVE_C14N,
+  referenceAttributes: { id?: string; type?: string } = {},
+) => {
+  const signing = new SignedXml({
+    privateKey: signer.key,
+    canonicalizationAlgorithm: canonicalization,
+    signatureAlgorithm: RSA_SHA256,
+  });
+  signing.idAttributes = ['Id'];
+  signing.addReference({
+    xpath: {
+      answer: "//*[local-name(.)='RacunOdgovor']",
+      header: "//*[local-name(.)='Zaglavlje']",
+      document: '/*',
+    }[target],
+    isEmptyUri: target === 'document',
+    ...referenceAttributes,
+    transforms: [ENVELOPED_SIGNATURE, canonicalization],
+    digestAlgorithm: SHA256,
+  });
+  signing.computeSignature(unsigned(`<tns:Jir>${jir}</tns:Jir>`), {
+    prefix: 'ds',
+    location: { reference: "//*[local-name(.)='RacunOdgovor']", action: 'append' },
+  });
+  return signing.getSignedXml();
+};
+
+/** The signed answer moved into the SOAP Header, and a changed copy of it (its Signature too) in the Body. */
+const wrapped = (copyId: 'same' | 'other') => {
+  const signed = fiscalized();
+  const answer = signed.slice(signed.indexOf('<tns:RacunOdgovor'), signed.indexOf('</soapenv:Body>'));
+  let forged = answer.replace(jir, '9c2f5c1e-3a44-4c1d-9d3e-7a2b9c0d1e2f');
+  if (copyId === 'other') forged = forged.replace(/ Id="[^"]+"/, ' Id="forged"');
+  const [before, after] = signed.split(answer);
+  return `${before.replace('<soapenv:Body>', `<soapenv:Header>${answer}</soapenv:Header><soapenv:Body>`)}${forged}${after}`;
+};
+
 describe('reading CIS answers', () => {
   it('writes signed answers that xmlsec1 verifies and the published schema accepts', () => {
     for (const answer of [fiscalized(), fiscalized({ hash: 'sha256' }), refused('s004')]) {
@@ -56,6 +98,62 @@ describe('reading CIS answers', () => {
     [
       'a JIR signed by another key',
       () => fiscalized({ key: other.answerKey }),
+      200,
+      { status: 'retry', error_code: 'cis_bad_answer_signature' },
+    ],
+    [
+      'a signed JIR (exclusive C14N, no KeyInfo)',
+      () => signedOver('answer', EXC_C14N),
+      200,
+      { status: 'fiscalized', jir },
+    ],
+    [
+      'a signed JIR whose Reference has its own Id and a Type',
+      () =>
+        signedOver('answer', INCLUSIVE_C14N, {
+          id: 'ref-1',
+          type: 'http://www.w3.org/2000/09/xmldsig#Object',
+        }),
+      200,
+      { status: 'fiscalized', jir },
+    ],
+    [
+      'a JIR signed by another key with its certificate in KeyInfo',
+      () =>
+        fiscalized({ key: other.answerKey }).replace(
+          /(<ds:X509Certificate>)[^<]+/,
+          `$1${other.answerCertificate.replace(/-----[^-]+-----|\s/g, '')}`,
+        ),
+      200,
+      { status: 'retry', error_code: 'cis_bad_answer_signature' },
+    ],
+    [
+      'a signature over the header only (the JIR outside what is signed)',
+      () => signedOver('header'),
+      200,
+      { status: 'retry', error_code: 'cis_bad_answer_signature' },
+    ],
+    [
+      'a signature over the whole document (URI "")',
+      () => signedOver('document'),
+      200,
+      { status: 'retry', error_code: 'cis_bad_answer_signature' },
+    ],
+    [
+      'a signed answer wrapped into the Header, a changed copy with the same Id in the Body',
+      () => wrapped('same'),
+      200,
+      { status: 'retry', error_code: 'cis_bad_answer_signature' },
+    ],
+    [
+      'a signed answer wrapped into the Header, a changed copy with another Id in the Body',
+      () => wrapped('other'),
+      200,
+      { status: 'retry', error_code: 'cis_bad_answer_signature' },
+    ],
+    [
+      'a second Reference added to a sound signature',
+      () => fiscalized().replace(/(<ds:Reference [\s\S]*?<\/ds:Reference>)/, '$1$1'),
       200,
       { status: 'retry', error_code: 'cis_bad_answer_signature' },
     ],

@@ -83,7 +83,7 @@ export function readRacunOdgovor(
     odgovor = readOdgovor(body);
     signatureValid =
       odgovor.signature !== undefined &&
-      answerSignatureVerifies(text, document, body, odgovor.signature, expected.answerKey);
+      answerSignatureVerifies(document, body, odgovor.signature, expected.answerKey);
   } catch (error) {
     if (error instanceof XmlRefusal) return unreadable;
     throw error;

@@ -4,9 +4,16 @@
 // partner with a generated certificate, an operator and a device, and prints the certificate with its
 // key (a throwaway one) so that the benchmark can sign the messages as the device would; further
 // instances on the same PostgreSQL database only serve.
+// Over its IPC channel the benchmark switches how receipts reach CIS, so that both ways are measured
+// alternately in one run on one store: "wire" (the client, over HTTPS to the simulator) or
+// "in-process" (the simulator's checks called in this process, as before the client existed) or
+// "at-once" (a JIR at once, no CIS work at all: what the backend carries on its own).
 import { randomUUID } from 'node:crypto';
 import { startServer } from '../app';
+import { createCisSimulator } from '../cis/simulator/checks';
+import type { CisTransport } from '../cis/transport';
 import { unseal } from '../crypto/sealed_box';
+import { storeTrust } from '../fiscal/cis_delivery';
 import { certificateContext } from '../fiscal/provision';
 import { activeCertificate } from '../store/certificates';
 
@@ -18,6 +25,7 @@ function required(name: string): string {
 
 const installationId = process.env.BENCH_INSTALLATION_ID ?? randomUUID();
 const benchSecret = 'bench secret, the same in every instance of one run';
+let route: CisTransport | undefined;
 const server = await startServer({
   dataDir: required('BENCH_DATA_DIR'),
   databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
@@ -27,6 +35,18 @@ const server = await startServer({
   tokenSecret: benchSecret,
   secretKey: benchSecret,
   passwordCost: { N: 2 ** 10, r: 8, p: 1 },
+  cis: {
+    send: (xml, messageId) => (route ?? server.cis.client).send(xml, messageId),
+  },
+});
+const inProcess = createCisSimulator(
+  storeTrust({ db: server.store.db, sealingKey: server.backend.secrets.sealingKey }),
+);
+const atOnce: CisTransport = { send: async () => ({ status: 'fiscalized', jir: randomUUID() }) };
+process.on('message', (message: { cis?: 'wire' | 'in-process' | 'at-once' }) => {
+  if (message.cis === undefined) return;
+  route = { wire: undefined, 'in-process': inProcess, 'at-once': atOnce }[message.cis];
+  process.send?.({ cis: message.cis });
 });
 let setup: Record<string, unknown> | undefined;
 if (process.env.BENCH_SETUP === '1') {
