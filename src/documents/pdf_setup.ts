@@ -2,8 +2,8 @@
 // rendering of a document definition to PDF bytes, in Node and in the browser alike.
 
 import { create } from 'fontkit';
-import pdfMake from 'pdfmake';
 import type { Content, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import pdfMake from '#pdfmake';
 import { drawableDefinition } from './drawable_text';
 
 export const FONT_FAMILY = 'NotoSans';
@@ -69,6 +69,35 @@ function configure(): Promise<void> {
  */
 export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8Array> {
   await configure();
-  const buffer = await pdfMake.createPdf(drawableDefinition(definition)).getBuffer();
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  const stream = (await pdfMake
+    .createPdf(drawableDefinition(definition))
+    .getStream()) as unknown as PdfStream;
+  return streamBytes(stream);
+}
+
+/** pdfkit's document as a stream of byte chunks: a Node stream in Node, pdfkit's own in the browser. */
+interface PdfStream {
+  on(event: 'data', listener: (chunk: Uint8Array) => void): unknown;
+  on(event: 'end', listener: () => void): unknown;
+  on(event: 'error', listener: (error: unknown) => void): unknown;
+  end(): void;
+}
+
+/** The whole document's bytes, without Node's Buffer (which the browser does not have). */
+function streamBytes(stream: PdfStream): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    stream.on('data', (chunk) => chunks.push(chunk));
+    stream.on('error', reject);
+    stream.on('end', () => {
+      const bytes = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.byteLength, 0));
+      let at = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, at);
+        at += chunk.byteLength;
+      }
+      resolve(bytes);
+    });
+    stream.end();
+  });
 }
