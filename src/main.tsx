@@ -60,13 +60,17 @@ function loadSaleScreen(): Promise<SaleScreenModule> {
   return saleScreenLoad;
 }
 
+// The quotes screen's KPD table (its KPD_ASSET): kept for work without network once a session is
+// held, so that the sign-in form's first load leaves it out.
+const KPD_TABLE = `${import.meta.env.BASE_URL}assets/data/kpd2025.json`;
+
 /**
  * Loads the chunks a start without network needs beyond those already shown (the printer's
- * settings entry) and has the service worker keep every file loaded.
+ * settings entry) and has the service worker keep every file loaded and the KPD table.
  */
 async function keepOfflineChunks(screen: SaleScreenModule): Promise<void> {
   await screen.loadPrinterSettingsEntry().catch(() => undefined);
-  await keepLoadedFiles();
+  await keepLoadedFiles([KPD_TABLE]);
 }
 
 // A page the service worker answered is a later start, and the chunk comes from its cache: it is
