@@ -59,10 +59,19 @@ try {
   console.log(
     `${'first load, bytes from the backend (sockets)'.padEnd(56)} ${kB(total)}   target < ${kB(TARGET_BYTES)}   ${total < TARGET_BYTES ? 'met' : 'NOT met'}`,
   );
-  const entry = rows.find((row) => row.who === 'page' && /^\/assets\/index-[^/]+\.js$/.test(row.path));
-  const entryBytes = entry?.bytes ?? Number.NaN;
+  // The entry script runs only once the chunks it imports have come (the bundler names the shared
+  // one after a helper in it), so they count as part of it.
+  const page = responses.find(
+    (response) => !response.request().serviceWorker() && new URL(response.url()).pathname === '/',
+  );
+  const html = (await page?.text()) ?? '';
+  const entryPaths = [
+    ...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]* (?:src|href)="([^"]+)"/g),
+  ].map((match) => new URL(match[1], relay.url).pathname);
+  const entryRows = rows.filter((row) => row.who === 'page' && entryPaths.includes(row.path));
+  const entryBytes = entryRows.length ? entryRows.reduce((sum, row) => sum + row.bytes, 0) : Number.NaN;
   console.log(
-    `${'first load, the entry script (brotli, with its headers)'.padEnd(56)} ${kB(entryBytes)}   target < ${kB(TARGET_ENTRY_BROTLI)}   ${entryBytes < TARGET_ENTRY_BROTLI ? 'met' : 'NOT met'}`,
+    `${'first load, the entry script (brotli, with its headers)'.padEnd(56)} ${kB(entryBytes)}   target < ${kB(TARGET_ENTRY_BROTLI)}   ${entryBytes < TARGET_ENTRY_BROTLI ? 'met' : 'NOT met'}   (${entryRows.map((row) => row.path).join(' + ')})`,
   );
   console.log(
     `${'first load, navigation to the sign-in form'.padEnd(56)} ${formShown.toFixed(0)} ms (4× CPU slowdown)   target < ${TARGET_FORM_MS} ms   ${formShown < TARGET_FORM_MS ? 'met' : 'NOT met'}`,
