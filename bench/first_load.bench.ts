@@ -61,10 +61,10 @@ try {
   );
   // The entry script runs only once the chunks it imports have come (the bundler names the shared
   // one after a helper in it), so they count as part of it.
-  const page = responses.find(
+  const pageAnswer = responses.find(
     (response) => !response.request().serviceWorker() && new URL(response.url()).pathname === '/',
   );
-  const html = (await page?.text()) ?? '';
+  const html = (await pageAnswer?.text()) ?? '';
   const entryPaths = [
     ...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]* (?:src|href)="([^"]+)"/g),
   ].map((match) => new URL(match[1], relay.url).pathname);
