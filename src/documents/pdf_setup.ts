@@ -5,26 +5,13 @@ import { create } from 'fontkit';
 import type { Content, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import pdfMake from '#pdfmake';
 import { drawableDefinition } from './drawable_text';
+import { fontFiles } from './font_files';
 
 export const FONT_FAMILY = 'NotoSans';
 /** Height of one text line per point of font size: Noto Sans's ascender minus descender. */
 export const LINE_HEIGHT = 1.362;
 
-const FONT_FILES = { normal: 'NotoSans-Regular.ttf', bold: 'NotoSans-Bold.ttf' } as const;
-
 const inNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
-
-/** The bytes of one of the fonts: read from the repository's assets in Node, fetched in the browser. */
-async function fontBytes(file: string): Promise<Uint8Array> {
-  if (inNode) {
-    // Taken from the running Node rather than imported, so that the bundler leaves it out.
-    const { readFile } = process.getBuiltinModule('node:fs/promises');
-    return readFile(new URL(`../../assets/fonts/${file}`, import.meta.url));
-  }
-  const response = await fetch(new URL(`${import.meta.env.BASE_URL}assets/fonts/${file}`, location.href));
-  if (!response.ok) throw new Error(`font ${file}: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
-}
 
 /** Empty vertical space of `height` points. */
 export function space(height: number): Content {
@@ -45,9 +32,8 @@ function parsedFont(bytes: Uint8Array): Uint8Array {
 
 function configure(): Promise<void> {
   fontsRead ??= (async () => {
-    const [normal, bold] = (
-      await Promise.all([fontBytes(FONT_FILES.normal), fontBytes(FONT_FILES.bold)])
-    ).map(parsedFont);
+    const files = await fontFiles();
+    const [normal, bold] = [files.normal, files.bold].map(parsedFont);
     const dictionary: TFontDictionary = {
       [FONT_FAMILY]: { normal, bold, italics: normal, bolditalics: bold },
     };
