@@ -2,7 +2,7 @@ import { toBase64 } from './bytes';
 import { lateDeliveryRequest, type SigningCertificate } from './cis_message';
 import { ChannelError } from './errors';
 import { readValue, STORES, writeValue } from './idb';
-import { openPayload, type ReceiptRow, type ReceiptStore } from './receipt_store';
+import { type ListedReceipt, openPayload, type ReceiptRow, type ReceiptStore } from './receipt_store';
 import { expandRetryJson } from './retry_message';
 import type { Sealed, Sealer } from './sealing';
 import { messageTimeText, zagrebTime } from './zagreb_time';
@@ -84,9 +84,21 @@ export class HistoryReader {
   ) {}
 
   async read(deviceId: string): Promise<string> {
-    this.snapshotLoaded ??= this.loadSnapshot();
-    await this.snapshotLoaded;
-    const listed = await this.receipts.list((slot, version) => this.entries.get(slot)?.version === version);
+    const known = (slot: IDBValidKey, version: string) => this.entries.get(slot)?.version === version;
+    let listed: ListedReceipt[];
+    if (this.snapshotLoaded === undefined) {
+      // The first read lists the versions while the snapshot opens. That listing is the answer when
+      // the snapshot holds every receipt at its listed version; otherwise the rows it lacks are read
+      // in a listing of their own, as on every later read.
+      this.snapshotLoaded = this.loadSnapshot();
+      const [, versions] = await Promise.all([this.snapshotLoaded, this.receipts.list(() => true)]);
+      listed = versions.every(({ slot, version }) => known(slot, version))
+        ? versions
+        : await this.receipts.list(known);
+    } else {
+      await this.snapshotLoaded;
+      listed = await this.receipts.list(known);
+    }
     let openedNow = 0;
     const opened = await Promise.all(
       listed.map(async ({ slot, version, row }) => {

@@ -76,6 +76,8 @@ describe('service worker: the shell from its cache', () => {
     // The screens use the Latin WOFF2 subsets; the full TTFs are for PDFs only.
     expect(paths.filter((path) => path.endsWith('.woff2'))).toHaveLength(2);
     expect(paths.filter((path) => path.endsWith('.ttf'))).toEqual([]);
+    // The quotes screen's KPD table waits for a session: the sign-in form's first load leaves it out.
+    expect(paths).not.toContain('/assets/data/kpd2025.json');
     const htmlUnderFileNames = kept.filter(
       ([path, type]) =>
         type.includes('text/html') && path !== '/index.html' && !path.startsWith('/__solvena/'),

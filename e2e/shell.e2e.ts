@@ -52,7 +52,8 @@ async function waitUntilKeptForOffline(page: Page) {
             .map((entry) => new URL(entry.name))
             .filter((url) => url.origin === location.origin && !/^\/(functions|auth)\//.test(url.pathname))
             .map((url) => url.pathname);
-          return ['/index.html', ...loaded].filter((path) => !kept.has(path));
+          // The quotes screen's KPD table is kept once a session is held, for quotes without network.
+          return ['/index.html', '/assets/data/kpd2025.json', ...loaded].filter((path) => !kept.has(path));
         }),
       { timeout: 15_000 },
     )

@@ -8,7 +8,6 @@ const SERVED_PAGE = '/__solvena/served-page';
 const SHELL = [
   '/manifest.webmanifest',
   '/assets/config/backend-config.json',
-  '/assets/data/kpd2025.json',
   '/icons/icon.svg',
   '/icons/icon-192.png',
   '/icons/icon-512.png',

@@ -61,13 +61,17 @@ function loadSaleScreen(): Promise<SaleScreenModule> {
   return saleScreenLoad;
 }
 
+// The quotes screen's KPD table (its KPD_ASSET): kept for work without network once a session is
+// held, so that the sign-in form's first load leaves it out.
+const KPD_TABLE = `${import.meta.env.BASE_URL}assets/data/kpd2025.json`;
+
 /**
  * Loads the chunks a start without network needs beyond those already shown (the printer's
- * settings entry) and has the service worker keep every file loaded.
+ * settings entry) and has the service worker keep every file loaded, and `more`.
  */
-async function keepOfflineChunks(screen: SaleScreenModule): Promise<void> {
+async function keepOfflineChunks(screen: SaleScreenModule, more: readonly string[] = []): Promise<void> {
   await screen.loadPrinterSettingsEntry().catch(() => undefined);
-  await keepLoadedFiles();
+  await keepLoadedFiles(more);
 }
 
 // A page the service worker answered is a later start, and the chunk comes from its cache: it is
@@ -81,7 +85,11 @@ const shell = new LiveShell({
   createApi: (publishableKey) => new LiveApi({ publishableKey, vault }),
   createWorkspace: (seed) => new LiveWorkspace({ ...seed, channel, vault }),
   isOffline: isOfflineFailure,
-  sessionHeld: () => void loadSaleScreen().then(keepOfflineChunks, () => undefined),
+  sessionHeld: () =>
+    void loadSaleScreen().then(
+      (screen) => keepOfflineChunks(screen, [KPD_TABLE]),
+      () => undefined,
+    ),
   afterSignIn: () => void persistence.request(),
   afterPaint: afterNextPaint,
 });
@@ -136,7 +144,9 @@ if (root) {
   // The kept page is shown first; a newer build on the network is offered as soon as it is seen.
   void shell
     .initialize()
-    .then(() => (saleScreenLoad ? saleScreenLoad.then(keepOfflineChunks) : keepLoadedFiles()))
+    .then(() =>
+      saleScreenLoad ? saleScreenLoad.then((screen) => keepOfflineChunks(screen)) : keepLoadedFiles(),
+    )
     .catch(() => undefined)
     .then(() => versionWatch.check());
 }

@@ -2,29 +2,16 @@
 // rendering of a document definition to PDF bytes, in Node and in the browser alike.
 
 import { create } from 'fontkit';
-import pdfMake from 'pdfmake';
 import type { Content, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import pdfMake from '#pdfmake';
 import { drawableDefinition } from './drawable_text';
+import { fontFiles } from './font_files';
 
 export const FONT_FAMILY = 'NotoSans';
 /** Height of one text line per point of font size: Noto Sans's ascender minus descender. */
 export const LINE_HEIGHT = 1.362;
 
-const FONT_FILES = { normal: 'NotoSans-Regular.ttf', bold: 'NotoSans-Bold.ttf' } as const;
-
 const inNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
-
-/** The bytes of one of the fonts: read from the repository's assets in Node, fetched in the browser. */
-async function fontBytes(file: string): Promise<Uint8Array> {
-  if (inNode) {
-    // Taken from the running Node rather than imported, so that the bundler leaves it out.
-    const { readFile } = process.getBuiltinModule('node:fs/promises');
-    return readFile(new URL(`../../assets/fonts/${file}`, import.meta.url));
-  }
-  const response = await fetch(new URL(`${import.meta.env.BASE_URL}assets/fonts/${file}`, location.href));
-  if (!response.ok) throw new Error(`font ${file}: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
-}
 
 /** Empty vertical space of `height` points. */
 export function space(height: number): Content {
@@ -45,9 +32,8 @@ function parsedFont(bytes: Uint8Array): Uint8Array {
 
 function configure(): Promise<void> {
   fontsRead ??= (async () => {
-    const [normal, bold] = (
-      await Promise.all([fontBytes(FONT_FILES.normal), fontBytes(FONT_FILES.bold)])
-    ).map(parsedFont);
+    const files = await fontFiles();
+    const [normal, bold] = [files.normal, files.bold].map(parsedFont);
     const dictionary: TFontDictionary = {
       [FONT_FAMILY]: { normal, bold, italics: normal, bolditalics: bold },
     };
@@ -69,6 +55,35 @@ function configure(): Promise<void> {
  */
 export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8Array> {
   await configure();
-  const buffer = await pdfMake.createPdf(drawableDefinition(definition)).getBuffer();
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  const stream = (await pdfMake
+    .createPdf(drawableDefinition(definition))
+    .getStream()) as unknown as PdfStream;
+  return streamBytes(stream);
+}
+
+/** pdfkit's document as a stream of byte chunks: a Node stream in Node, pdfkit's own in the browser. */
+interface PdfStream {
+  on(event: 'data', listener: (chunk: Uint8Array) => void): unknown;
+  on(event: 'end', listener: () => void): unknown;
+  on(event: 'error', listener: (error: unknown) => void): unknown;
+  end(): void;
+}
+
+/** The whole document's bytes, without Node's Buffer (which the browser does not have). */
+function streamBytes(stream: PdfStream): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    stream.on('data', (chunk) => chunks.push(chunk));
+    stream.on('error', reject);
+    stream.on('end', () => {
+      const bytes = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.byteLength, 0));
+      let at = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, at);
+        at += chunk.byteLength;
+      }
+      resolve(bytes);
+    });
+    stream.end();
+  });
 }

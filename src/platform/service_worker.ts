@@ -14,11 +14,11 @@ function loadedFiles(): string[] {
   return [...new Set(urls)];
 }
 
-/** Asks the active service worker to keep every file loaded so far. */
-export async function keepLoadedFiles(): Promise<void> {
+/** Asks the active service worker to keep every file loaded so far, and the `more` files too. */
+export async function keepLoadedFiles(more: readonly string[] = []): Promise<void> {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   const registration = await navigator.serviceWorker.getRegistration();
-  registration?.active?.postMessage({ type: 'keep', urls: loadedFiles() });
+  registration?.active?.postMessage({ type: 'keep', urls: [...loadedFiles(), ...more] });
 }
 
 export function registerServiceWorker(scriptUrl = '/sw.js'): void {
