@@ -191,6 +191,49 @@ describe('the sale kept behind another destination', () => {
   });
 });
 
+describe('the sale hidden behind the history on a phone', () => {
+  test('takes no tap and no keyboard focus there, and the messages no longer keep clear of its footer', async () => {
+    const pos = await openPos(390, 844, '?lines=2&ready=1');
+    const { page } = pos;
+    await expect.poll(() => pos.lines.count()).toBe(2);
+    const issueBox = await page.getByTestId('issue').boundingBox();
+    const tileBox = await pos.tiles.first().boundingBox();
+    if (!issueBox || !tileBox) throw new Error('issue button or tile not shown');
+    const footerHeight = () =>
+      page.evaluate(() => document.documentElement.style.getPropertyValue('--solvena-sale-footer-height'));
+    expect(await footerHeight()).not.toBe('');
+
+    await pos.goTo('Primjeri');
+    await page.getByTestId('history-empty').waitFor();
+    // What lies where the issue button and the first tile were is the history's, not the sale's.
+    const hits = await page.evaluate(
+      (points) =>
+        points.map(([x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit?.closest('[data-testid^="sale-"]') ? 'sale' : 'other';
+        }),
+      [
+        [issueBox.x + issueBox.width / 2, issueBox.y + issueBox.height / 2],
+        [tileBox.x + tileBox.width / 2, tileBox.y + tileBox.height / 2],
+      ],
+    );
+    expect(hits).toEqual(['other', 'other']);
+    const focusedInSale: boolean[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      focusedInSale.push(
+        await page.evaluate(() => document.activeElement?.closest('[data-testid^="sale-"]') != null),
+      );
+    }
+    expect(focusedInSale).not.toContain(true);
+    expect(await footerHeight()).toBe('');
+
+    await pos.goTo('Prodaja');
+    await page.getByTestId('issue').waitFor();
+    expect(await footerHeight()).not.toBe('');
+  });
+});
+
 describe('the issue button and the readiness chip', () => {
   test('on a workspace that is not ready the button looks disabled, is described by the chip and a press says why', async () => {
     const pos = await openPos(1280, 800, '?lines=1');

@@ -89,6 +89,82 @@ function sameFooter(a: BasketFooterProps, b: BasketFooterProps): boolean {
   );
 }
 
+/** The readiness chip; a tap tells the workspace's status. Kept as it is while lines change. */
+const ReadinessChip = memo(function ReadinessChip({
+  screen,
+  id,
+  kind,
+  label,
+  bar,
+}: {
+  screen: PosScreen;
+  id: string;
+  kind: ReadinessKind;
+  label: string;
+  bar: boolean;
+}) {
+  return (
+    <Chip
+      id={id}
+      data-testid="readiness"
+      data-readiness={kind}
+      icon={READINESS_ICONS[kind]}
+      variant="outlined"
+      label={label}
+      title={label}
+      onClick={() => screen.message(screen.workspace.statusText)}
+      sx={{
+        // On the phone's bar the chip shares its row with the total while it keeps room for its
+        // text, and takes a row of its own above a large total.
+        flex: bar ? `1 1 ${CHIP_MIN_WIDTH}` : '1 1 0',
+        minWidth: 0,
+        justifyContent: 'flex-start',
+        height: 'auto',
+        minHeight: 48,
+        '& .MuiChip-icon': { color: READINESS_COLOURS[kind] },
+        // The whole text, on as many lines as it takes.
+        '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.25, py: 0.5 },
+      }}
+    />
+  );
+});
+
+/** The payment choice; kept as it is while lines change. */
+const PaymentChoice = memo(function PaymentChoice({
+  screen,
+  payment,
+}: {
+  screen: PosScreen;
+  payment: Payment;
+  english: boolean;
+}) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      value={payment}
+      sx={{
+        '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+          bgcolor: 'm3.secondaryContainer',
+          color: 'm3.onSecondaryContainer',
+        },
+      }}
+      onChange={(_, value: Payment | null) => {
+        if (value) screen.basket.setPayment(value);
+      }}
+    >
+      <ToggleButton value="banknotes" sx={{ gap: 1 }}>
+        <PaymentsIcon fontSize="small" />
+        {screen.text(T.banknotes)}
+      </ToggleButton>
+      <ToggleButton value="card" sx={{ gap: 1 }}>
+        <CreditCardIcon fontSize="small" />
+        {screen.text(T.card)}
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
+});
+
 export const BasketFooter = memo(function BasketFooter({
   screen,
   totalCents,
@@ -104,28 +180,7 @@ export const BasketFooter = memo(function BasketFooter({
   const readinessId = useId();
   const totalText = totalCents === undefined ? '' : money(totalCents, english);
   const chip = (
-    <Chip
-      id={readinessId}
-      data-testid="readiness"
-      data-readiness={readiness.kind}
-      icon={READINESS_ICONS[readiness.kind]}
-      variant="outlined"
-      label={readiness.label}
-      title={readiness.label}
-      onClick={() => screen.message(screen.workspace.statusText)}
-      sx={{
-        // On the phone's bar the chip shares its row with the total while it keeps room for its
-        // text, and takes a row of its own above a large total.
-        flex: bar ? `1 1 ${CHIP_MIN_WIDTH}` : '1 1 0',
-        minWidth: 0,
-        justifyContent: 'flex-start',
-        height: 'auto',
-        minHeight: 48,
-        '& .MuiChip-icon': { color: READINESS_COLOURS[readiness.kind] },
-        // The whole text, on as many lines as it takes.
-        '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.25, py: 0.5 },
-      }}
-    />
+    <ReadinessChip screen={screen} id={readinessId} kind={readiness.kind} label={readiness.label} bar={bar} />
   );
   const issue = (
     <Button
@@ -193,29 +248,7 @@ export const BasketFooter = memo(function BasketFooter({
           </Typography>
         </Box>
       </Stack>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        value={payment}
-        sx={{
-          '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
-            bgcolor: 'm3.secondaryContainer',
-            color: 'm3.onSecondaryContainer',
-          },
-        }}
-        onChange={(_, value: Payment | null) => {
-          if (value) screen.basket.setPayment(value);
-        }}
-      >
-        <ToggleButton value="banknotes" sx={{ gap: 1 }}>
-          <PaymentsIcon fontSize="small" />
-          {screen.text(T.banknotes)}
-        </ToggleButton>
-        <ToggleButton value="card" sx={{ gap: 1 }}>
-          <CreditCardIcon fontSize="small" />
-          {screen.text(T.card)}
-        </ToggleButton>
-      </ToggleButtonGroup>
+      <PaymentChoice screen={screen} payment={payment} english={english} />
       {bar ? (
         issue
       ) : (

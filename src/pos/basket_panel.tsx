@@ -98,6 +98,36 @@ const BasketLine = memo(function BasketLine({
   );
 });
 
+/** The invoice discount as typed; kept as it is while lines change. */
+const InvoiceDiscountField = memo(function InvoiceDiscountField({
+  screen,
+  discount,
+  invalidId,
+}: {
+  screen: PosScreen;
+  discount: string;
+  /** The id of the text that says the discount is refused, while it is. */
+  invalidId: string | undefined;
+  english: boolean;
+}) {
+  return (
+    <TextField
+      label={screen.text(T.invoiceDiscount)}
+      value={discount}
+      onChange={(event) => screen.basket.setDiscountText(event.target.value)}
+      autoComplete="off"
+      error={invalidId !== undefined}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'decimal',
+          'data-testid': 'invoice-discount',
+          'aria-describedby': invalidId,
+        },
+      }}
+    />
+  );
+});
+
 interface BasketPanelProps {
   screen: PosScreen;
   /** What the panel shows, passed so that a change elsewhere (a search keystroke) skips it. */
@@ -167,19 +197,11 @@ export const BasketPanel = memo(function BasketPanel({ screen, canDiscard }: Bas
           ))}
         </List>
       )}
-      <TextField
-        label={screen.text(T.invoiceDiscount)}
-        value={screen.sale.discountText}
-        onChange={(event) => screen.basket.setDiscountText(event.target.value)}
-        autoComplete="off"
-        error={invalid}
-        slotProps={{
-          htmlInput: {
-            inputMode: 'decimal',
-            'data-testid': 'invoice-discount',
-            'aria-describedby': invalid ? invalidId : undefined,
-          },
-        }}
+      <InvoiceDiscountField
+        screen={screen}
+        discount={screen.sale.discountText}
+        invalidId={invalid ? invalidId : undefined}
+        english={english}
       />
       {calculation ? (
         <Box data-testid="calculation">

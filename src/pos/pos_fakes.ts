@@ -219,10 +219,11 @@ export function startScreen(workspace = new FakePosWorkspace(), options: StartOp
       }),
     copyText: options.copyText ?? (async () => undefined),
     reload: options.reload ?? (() => undefined),
-    // Tests never reach the browser's printers or its local storage.
+    // Tests never reach the browser's printers, its local storage or its frames.
     printer: options.printer ?? {
       port: { kinds: [], load: async () => new FakePrinterPort() },
       storage: memoryStorage(),
+      afterPaint: async () => undefined,
     },
   });
   screen.start();

@@ -67,10 +67,10 @@ const MESSAGE_ABOVE_BOTTOM_BAR = `calc(${BOTTOM_BAR_HEIGHT_PX + 8}px + var(${SAL
 const MESSAGE_ABOVE_FOOTER = `calc(24px + var(${SALE_FOOTER_HEIGHT}, 0px))`;
 
 /** Publishes the footer's height for the messages while the footer is shown. */
-function useFooterHeight(footer: RefObject<HTMLElement | null>): void {
+function useFooterHeight(footer: RefObject<HTMLElement | null>, shown: boolean): void {
   useLayoutEffect(() => {
     const element = footer.current;
-    if (!element) return;
+    if (!element || !shown) return;
     const root = document.documentElement.style;
     const publish = () => root.setProperty(SALE_FOOTER_HEIGHT, `${element.offsetHeight}px`);
     publish();
@@ -80,7 +80,7 @@ function useFooterHeight(footer: RefObject<HTMLElement | null>): void {
       observer?.disconnect();
       root.removeProperty(SALE_FOOTER_HEIGHT);
     };
-  }, [footer]);
+  }, [footer, shown]);
 }
 
 export function PosScreenView(props: PosScreenViewProps) {
@@ -265,7 +265,13 @@ function InertWhileBusy({ busy, children }: { busy: boolean; children: ReactNode
     if (previous?.isConnected && document.activeElement === document.body) previous.focus();
   }, [busy]);
   return (
-    <Box ref={box} data-testid="content" aria-busy={busy} inert={busy} sx={{ flex: 1, minHeight: 0 }}>
+    <Box
+      ref={box}
+      data-testid="content"
+      aria-busy={busy}
+      inert={busy}
+      sx={{ flex: 1, minHeight: 0, position: 'relative' }}
+    >
       {children}
     </Box>
   );
@@ -278,12 +284,20 @@ interface SaleViewProps {
   shown: boolean;
 }
 
+/**
+ * The sale fills the content box. Hidden, it lies under the destination shown and the browser
+ * skips it (not drawn, not focusable, not read out) but keeps its styles and layout, so that
+ * showing it again after an issue only draws it instead of laying out the catalog and basket anew.
+ */
+const SHOWN_SALE = { position: 'absolute', inset: 0 } as const;
+const HIDDEN_SALE = { ...SHOWN_SALE, contentVisibility: 'hidden', pointerEvents: 'none' } as const;
+
 function SaleView({ screen, wide, shown }: SaleViewProps) {
   const [ref, width, measured] = useElementWidth<HTMLDivElement>();
   const sideBySide = measured && width >= SIDE_BY_SIDE_PX;
   const testId = !measured ? 'sale-measuring' : sideBySide ? 'sale-side-by-side' : 'sale-stacked';
   return (
-    <Box ref={ref} data-testid={testId} hidden={!shown} sx={{ height: '100%' }}>
+    <Box ref={ref} data-testid={testId} sx={shown ? SHOWN_SALE : HIDDEN_SALE}>
       {!measured ? null : sideBySide ? (
         <SideBySideSale screen={screen} wide={wide} shown={shown} />
       ) : (
@@ -319,7 +333,7 @@ function StackedSale({ screen, wide, shown }: SaleViewProps) {
   const basket = useRef<HTMLDivElement>(null);
   const footerBox = useRef<HTMLDivElement>(null);
   const footer = useBasketFooterProps(screen, true);
-  useFooterHeight(footerBox);
+  useFooterHeight(footerBox, shown);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box ref={list} data-testid="sale-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 0 }}>

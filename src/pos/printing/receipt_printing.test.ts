@@ -40,9 +40,25 @@ class ManualSleep {
   }
 }
 
+/** The browser's next paint, passed by the test. */
+class ManualPaint {
+  waiting: (() => void)[] = [];
+  afterPaint = () => new Promise<void>((painted) => this.waiting.push(painted));
+  paint(): void {
+    for (const painted of this.waiting.splice(0)) painted();
+  }
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function printerScreen(options: { storage?: SettingsStorage; autoPrint?: boolean } = {}) {
+async function printerScreen(
+  options: {
+    storage?: SettingsStorage;
+    autoPrint?: boolean;
+    documents?: () => Promise<PrinterDocuments>;
+    afterPaint?: () => Promise<void>;
+  } = {},
+) {
   const workspace = new FakePosWorkspace();
   workspace.ready = true;
   const port = new FakePrinterPort(['usb', 'serial']);
@@ -54,8 +70,9 @@ async function printerScreen(options: { storage?: SettingsStorage; autoPrint?: b
     printer: {
       port: { kinds: port.kinds, load: async () => port },
       storage,
-      documents: async () => documents,
+      documents: options.documents ?? (async () => documents),
       sleep: sleep.sleep,
+      afterPaint: options.afterPaint ?? (async () => undefined),
     },
   });
   const { screen } = fixture;
@@ -105,6 +122,40 @@ describe('receipt printing', () => {
     await issuing;
     await screen.printing.print(screen.sale.archive[0]);
     expect(printedJobs(port).map((job) => job.jir)).toEqual([null, JIR]);
+  });
+
+  it('loads the documents while CIS answers and makes the bytes once the browser has painted the issued sale', async () => {
+    const paint = new ManualPaint();
+    const steps: string[] = [];
+    const { screen, workspace, port } = await printerScreen({
+      afterPaint: paint.afterPaint,
+      documents: async () => {
+        steps.push('documents');
+        return {
+          ...documents,
+          receipt: (receipt, layout) => {
+            steps.push('bytes');
+            return documents.receipt(receipt, layout);
+          },
+        };
+      },
+    });
+    let answer: () => void = () => undefined;
+    workspace.synchronize = () =>
+      new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+    const issuing = issueOne(screen);
+    await settle();
+    expect([steps, screen.busy]).toEqual([['documents'], true]);
+    answer();
+    await issuing;
+    await settle();
+    // The issue has ended (the basket empty, nothing running); the bytes wait for its paint.
+    expect([steps, port.jobs, screen.busy, screen.sale.cart.length]).toEqual([['documents'], [], false, 0]);
+    paint.paint();
+    await settle();
+    expect([steps, printedJobs(port).map((job) => job.id)]).toEqual([['documents', 'bytes'], ['r-1']]);
   });
 
   it('tells a printer that fails mid-job; the sale is done and the receipt prints again', async () => {
@@ -208,6 +259,7 @@ describe('a receipt the printer bytes cannot be made of', () => {
       printer: {
         port: { kinds: port.kinds, load: async () => port },
         storage: memoryStorage(),
+        afterPaint: async () => undefined,
         documents: async () => ({
           ...documents,
           receipt: () => {

@@ -6,6 +6,7 @@
 import type { ArchivedReceipt, Receipt } from '../../client/receipt_record';
 import type { PaperColumns, PrinterCodePage } from '../../documents/printer_profiles';
 import { fiscalVerificationBase } from '../../documents/verification_base';
+import { afterNextPaint } from '../../platform/after_paint';
 import { ClientFailure, failureCode } from '../../platform/failure';
 import {
   offeredPrinterKinds,
@@ -62,6 +63,8 @@ export interface ReceiptPrintingOptions {
   storage?: SettingsStorage;
   documents?: () => Promise<PrinterDocuments>;
   sleep?: (ms: number) => Promise<void>;
+  /** Resolves once the browser has shown what changed before the call (the next frame painted). */
+  afterPaint?: () => Promise<void>;
 }
 
 async function configuredVerificationBase(): Promise<string> {
@@ -104,6 +107,7 @@ export class ReceiptPrinting {
   private readonly source: PrinterPortSource;
   private readonly documents: () => Promise<PrinterDocuments>;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly afterPaint: () => Promise<void>;
   private port: Promise<PrinterPort> | undefined;
   private queue: Promise<void> = Promise.resolve();
   private running = 0;
@@ -116,6 +120,7 @@ export class ReceiptPrinting {
     this.source = options.port ?? browserPrinterPortSource;
     this.documents = options.documents ?? browserPrinterDocuments;
     this.sleep = options.sleep ?? sleepFor;
+    this.afterPaint = options.afterPaint ?? afterNextPaint;
     this.settingsValue = readPrinterSettings(this.storage);
   }
 
@@ -167,24 +172,26 @@ export class ReceiptPrinting {
   testPrint(): Promise<void> {
     const { columns, codePage } = this.settingsValue;
     const title = this.hooks.text(PT.testPrint);
-    return this.job(async (documents) => documents.testPage({ columns, codePage, title }));
+    return this.job((documents) => documents.testPage({ columns, codePage, title }));
   }
 
   /** Prints `receipt` after the jobs already queued; failures end in a message, never a rejection. */
   print(receipt: Receipt): Promise<void> {
-    const { columns, codePage } = this.settingsValue;
-    const english = this.hooks.english();
-    return this.job(async (documents) => documents.receipt(receipt, { columns, codePage, english }));
+    return this.printWith(receipt);
   }
 
   /**
    * With "print after issuing" on: prints the issued receipt once `delivered` settles (the
-   * history then holds its JIR) or after 3 s, whichever is first. Returns at once.
+   * history then holds its JIR) or after 3 s, whichever is first. Returns at once. The port and
+   * the documents load meanwhile, so that the print starts as soon as it may.
    */
   printAfterIssue(receipt: Receipt, delivered: Promise<unknown>): void {
     const { printer, autoPrint } = this.settingsValue;
     if (!autoPrint || printer === null) return;
     this.preparePort();
+    const documents = this.documents();
+    // A failure to load them is told by the job.
+    documents.catch(() => undefined);
     const answered = delivered.then(
       () => undefined,
       () => undefined,
@@ -192,24 +199,40 @@ export class ReceiptPrinting {
     void Promise.race([answered, this.sleep(JIR_WAIT_MS)]).then(() => {
       if (this.hooks.ended()) return;
       const latest = this.hooks.archive().find((stored) => stored.id === receipt.id);
-      return this.print(latest ?? receipt);
+      return this.printWith(latest ?? receipt, documents);
     });
   }
 
-  private job(make: (documents: PrinterDocuments) => Promise<Uint8Array>): Promise<void> {
+  private printWith(receipt: Receipt, documents?: Promise<PrinterDocuments>): Promise<void> {
+    const { columns, codePage } = this.settingsValue;
+    const english = this.hooks.english();
+    return this.job((loaded) => loaded.receipt(receipt, { columns, codePage, english }), documents);
+  }
+
+  /**
+   * Runs a print job after the ones queued. Making the bytes takes the encoder tens of
+   * milliseconds on a slow phone, so it waits until the browser has painted what changed before
+   * (after an issue: the receipt in the history, the empty basket); the job itself is not
+   * announced, as nothing on the screen shows it.
+   */
+  private job(
+    make: (documents: PrinterDocuments) => Uint8Array,
+    documents?: Promise<PrinterDocuments>,
+  ): Promise<void> {
     const printer = this.settingsValue.printer;
     if (printer === null) {
       this.hooks.message(this.hooks.text(PT.chooseFirst));
       return Promise.resolve();
     }
     this.running += 1;
-    this.announce();
     const run = async () => {
       try {
         let bytes: Uint8Array;
         const portLoading = this.loadPort();
         try {
-          bytes = await make(await this.documents());
+          const loaded = await (documents ?? this.documents());
+          await this.afterPaint();
+          bytes = make(loaded);
         } catch (error) {
           portLoading.catch(() => undefined);
           this.hooks.message(`${this.hooks.text(PT.notMade)}: ${failureCode(error)}`);
@@ -220,7 +243,6 @@ export class ReceiptPrinting {
         this.tell(error);
       } finally {
         this.running -= 1;
-        this.announce();
       }
     };
     const done = this.queue.then(run);
