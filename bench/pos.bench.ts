@@ -11,11 +11,11 @@ import { NativeVault } from '../src/client/workspace/native_vault';
 import { calculateInvoice } from '../src/domain/calculation';
 import { CatalogIndex } from '../src/pos/catalog';
 import { PosScreen } from '../src/pos/pos_screen';
-import type { JsonRecord, PosWorkspace } from '../src/pos/workspace_port';
+import type { CatalogArticle, ContextPartner, JsonRecord, PosWorkspace } from '../src/pos/workspace_port';
 import { ScriptedUi } from '../test/scripted_ui';
 import { measure } from './stats';
 
-function catalogOf(size: number): JsonRecord[] {
+function catalogOf(size: number): CatalogArticle[] {
   const words = [
     'kava',
     'čaj',
@@ -40,16 +40,25 @@ function catalogOf(size: number): JsonRecord[] {
   }));
 }
 
+const partner: ContextPartner = {
+  id: 'p1',
+  legal_name: 'Bench d.o.o.',
+  oib: '12345678903',
+  address: 'Ilica 1',
+  in_vat: true,
+  business_f1_approved: false,
+};
+
 const noTimer = { every: () => () => undefined };
 const host = { english: false, themeMode: 'system' as const, onToggleLanguage() {}, onThemeMode() {} };
 
 function workspaceWith(
-  catalog: JsonRecord[],
+  catalog: CatalogArticle[],
   save: (record: JsonRecord) => Promise<void>,
   history: JsonRecord[] = [],
 ) {
   const workspace: PosWorkspace = {
-    context: { partner: { id: 'p1', in_vat: true }, catalog },
+    context: { partner, devices: [], catalog },
     savedState: null,
     installation: { installationId: 'bench' },
     api: { username: 'bench', call: async () => ({}) },
@@ -271,7 +280,7 @@ async function reloadThroughDevice() {
     api: { userId: 'user-1' } as unknown as LiveApi,
     channel: device,
     vault,
-    context: { partner: { id: 'p1', in_vat: true }, catalog: [] },
+    context: { partner, devices: [], catalog: [] },
     installation: { installationId: 'bench', publicKey: 'pk' },
     deviceSession: { session: { deviceId: 'device-1' } },
     savedState: null,

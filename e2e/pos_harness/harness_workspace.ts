@@ -9,11 +9,11 @@ import {
 } from '../../src/client/receipt_record';
 import { fresh, newManualLine } from '../../src/domain/quote_model';
 import { isRecord } from '../../src/platform/json_record';
-import type { JsonRecord, PosWorkspace } from '../../src/pos/workspace_port';
+import type { CatalogArticle, ContextReply, JsonRecord, PosWorkspace } from '../../src/pos/workspace_port';
 
 const STATE_KEY = 'pos-harness:sale-state';
 
-export function demoCatalog(): JsonRecord[] {
+export function demoCatalog(): CatalogArticle[] {
   const item = (
     sku: string,
     name: string,
@@ -22,8 +22,8 @@ export function demoCatalog(): JsonRecord[] {
     unitPrice: string,
     vatRate: string | null,
     favorite: boolean,
-    extra: JsonRecord = {},
-  ) => ({
+    extra: Partial<CatalogArticle> = {},
+  ): CatalogArticle => ({
     sku,
     name,
     category,
@@ -45,7 +45,7 @@ export function demoCatalog(): JsonRecord[] {
   ];
 }
 
-export function bigCatalog(size: number): JsonRecord[] {
+export function bigCatalog(size: number): CatalogArticle[] {
   const catalog = demoCatalog();
   for (let i = catalog.length; i < size; i++) {
     const code = String(i).padStart(6, '0');
@@ -142,7 +142,7 @@ function receiptEntry(i: number): JsonRecord {
 }
 
 export class HarnessWorkspace implements PosWorkspace {
-  readonly context: JsonRecord;
+  readonly context: ContextReply;
   savedState: JsonRecord | null = null;
   private readonly receipts: JsonRecord[];
   private store: HarnessStore = localStore;
@@ -181,7 +181,14 @@ export class HarnessWorkspace implements PosWorkspace {
     this.statusText = params.get('status') ?? this.statusText;
     const size = Number(params.get('catalog') ?? '0');
     this.context = {
-      partner: { id: 'p1', legal_name: 'Demo Obrt d.o.o.', in_vat: params.get('inVat') !== 'false' },
+      partner: {
+        id: 'p1',
+        legal_name: 'Demo Obrt d.o.o.',
+        oib: '12345678903',
+        address: 'Ilica 1, Zagreb',
+        in_vat: params.get('inVat') !== 'false',
+        business_f1_approved: false,
+      },
       devices: [],
       catalog: size > 0 ? bigCatalog(size) : demoCatalog(),
     };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScriptedUi } from '../../test/scripted_ui';
 import { type FocusAfterRemoval, LINE_EDITOR_DIALOG, type LineEditorProps } from './basket_editing';
 import type { LineEditorValues } from './line_editor';
-import { FakePosWorkspace, type Fixture, startedScreen } from './pos_fakes';
+import { demoPartner, FakePosWorkspace, type Fixture, item, startedScreen } from './pos_fakes';
 import type { JsonRecord } from './workspace_port';
 
 type Outcome = { line: JsonRecord } | { error: string };
@@ -147,7 +147,7 @@ describe('line editor', () => {
   });
 
   it('offers only the exemption for a partner outside VAT, even for a line at 25%', async () => {
-    const workspace = new FakePosWorkspace({ partner: { id: 'p1', legal_name: 'Obrt', in_vat: false } });
+    const workspace = new FakePosWorkspace({ partner: demoPartner({ legal_name: 'Obrt', in_vat: false }) });
     const { screen, ui } = await startedScreen(workspace);
     screen.basket.addProduct(screen.catalogSearch.catalog[0]);
     const seen = editor(ui);
@@ -159,7 +159,7 @@ describe('line editor', () => {
   it('keeps an unusual rate text of a line as its choice', async () => {
     const { screen, ui } = await startedScreen(
       new FakePosWorkspace({
-        catalog: [{ sku: 'A', name: 'A', unit: 'kom', unitPrice: '1', vatRate: '25.00', active: true }],
+        catalog: [item('A', 'A', 'Roba', 'kom', '1', false, { vatRate: '25.00' })],
       }),
     );
     screen.basket.addProduct(screen.catalogSearch.catalog[0]);

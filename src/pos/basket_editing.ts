@@ -1,6 +1,6 @@
 // The basket's operations: adding and removing lines, the invoice discount, the payment, discarding
 // the basket, and the line editor dialog for a new or an existing line.
-import { isRecord, type JsonRecord, jsonCopy } from '../platform/json_record';
+import { isRecord, jsonCopy } from '../platform/json_record';
 import type { MessageAction, Ui } from '../platform/ui';
 import { type CartLine, cartLineFromArticle } from './cart_line';
 import {
@@ -14,6 +14,7 @@ import {
 import type { SaleSession } from './sale_session';
 import type { Payment } from './sale_state';
 import { T, type TextPair } from './texts';
+import type { CatalogArticle, ContextReply } from './workspace_port';
 
 export const LINE_EDITOR_DIALOG = 'pos.lineEditor';
 
@@ -51,7 +52,7 @@ export interface BasketEditingHooks {
   ended(): boolean;
   message(text: string, action?: MessageAction): void;
   /** The partner context: decides the VAT choices of the line editor. */
-  context(): JsonRecord;
+  context(): ContextReply;
 }
 
 export class BasketEditing {
@@ -63,8 +64,8 @@ export class BasketEditing {
     private readonly hooks: BasketEditingHooks,
   ) {}
 
-  /** A catalog item as a new basket line of quantity 1; an item whose keys make no line is not added. */
-  addProduct(item: object): void {
+  /** A catalog article as a new basket line of quantity 1; one whose keys make no line is not added. */
+  addProduct(item: CatalogArticle): void {
     const line = cartLineFromArticle(item, `line-${this.sale.nextId}`);
     if (!line) return;
     this.sale.change((draft) => {

@@ -1,4 +1,5 @@
 // A basket line as the sale screen holds, shows and saves it, and its parser.
+import type { CatalogArticle } from '../contract/operator_actions';
 import { isRecord, isText, isTextOrAbsent, isTextOrNullOrAbsent, jsonCopy } from '../platform/json_record';
 
 /**
@@ -36,9 +37,9 @@ export function parseCartLine(value: unknown): CartLine | undefined {
 
 /**
  * The basket line of quantity 1 made from a catalog article: the article's keys, then the line's
- * own ("id" takes the article's place when it has one). Undefined when the article's keys do not
- * make a line. It takes any article type: the line is checked once made.
+ * own ("id" takes the article's place when it has one). Keys the backend added beyond the article's
+ * type are copied too, so the line is checked once made: undefined when its keys make no line.
  */
-export function cartLineFromArticle(article: object, id: string): CartLine | undefined {
+export function cartLineFromArticle(article: CatalogArticle, id: string): CartLine | undefined {
   return parseCartLine({ ...jsonCopy(article), id, quantity: '1', discountPercent: '0' });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakePosWorkspace, item, startedScreen } from './pos_fakes';
+import type { CatalogArticle } from './workspace_port';
 
 const names = (items: readonly { name?: unknown }[]) => items.map((entry) => entry.name);
 
@@ -47,7 +48,9 @@ describe('visibleCatalog', () => {
       const base = item('OFF-1', 'Skriveni artikl', 'Roba', 'kom', '1.00', true);
       const inactive: Record<string, unknown> = { ...base, ...change };
       if (!('active' in change)) delete inactive.active;
-      const { screen, ui } = await startedScreen(new FakePosWorkspace({ catalog: [inactive] }));
+      // The context parser refuses the missing and the text cases; the index lists none of them either.
+      const catalog = [inactive as unknown as CatalogArticle];
+      const { screen, ui } = await startedScreen(new FakePosWorkspace({ catalog }));
       expect(screen.catalogSearch.visibleCatalog).toEqual([]);
       screen.catalogSearch.submitSearch('OFF-1');
       expect(screen.sale.cart).toEqual([]);

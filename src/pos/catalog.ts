@@ -1,39 +1,35 @@
 // Catalog filtering and the catalog file. The search keys are lowered once per catalog, so a
 // keystroke costs one substring test per active article; a query that extends the previous one
 // filters only the previous result.
-import type { JsonRecord } from './workspace_port';
+import type { CatalogArticle } from './workspace_port';
 
 export const CATALOG_FILE_NAME = 'solvena-demo-katalog.json';
 
 interface IndexedItem {
-  item: JsonRecord;
+  item: CatalogArticle;
   favorite: boolean;
   key: string;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 export class CatalogIndex {
   private readonly active: IndexedItem[];
   private last: { query: string; favoritesOnly: boolean; result: IndexedItem[] } | undefined;
-  private lastItems: JsonRecord[] = [];
+  private lastItems: CatalogArticle[] = [];
 
-  constructor(readonly catalog: readonly JsonRecord[]) {
+  constructor(readonly catalog: readonly CatalogArticle[]) {
     this.active = [];
     for (const item of catalog) {
       if (item.active !== true) continue;
       this.active.push({
         item,
         favorite: item.favorite === true,
-        key: `${text(item.name)} ${text(item.sku)} ${text(item.category)}`.toLowerCase(),
+        key: `${item.name} ${item.sku} ${item.category}`.toLowerCase(),
       });
     }
   }
 
   /** Active items (favourites only when asked) whose search key contains the lowered query. */
-  visible(query: string, favoritesOnly: boolean): JsonRecord[] {
+  visible(query: string, favoritesOnly: boolean): CatalogArticle[] {
     const needle = query.toLowerCase();
     const last = this.last;
     if (last && last.query === needle && last.favoritesOnly === favoritesOnly) return this.lastItems;
@@ -50,15 +46,13 @@ export class CatalogIndex {
   }
 
   /** Active items whose "sku", lowered, equals the trimmed text lowered. */
-  exactSku(trimmed: string): JsonRecord[] {
+  exactSku(trimmed: string): CatalogArticle[] {
     const wanted = trimmed.toLowerCase();
-    return this.active
-      .filter((entry) => typeof entry.item.sku === 'string' && entry.item.sku.toLowerCase() === wanted)
-      .map((entry) => entry.item);
+    return this.active.filter((entry) => entry.item.sku.toLowerCase() === wanted).map((entry) => entry.item);
   }
 }
 
 /** The catalog file: every item, active or not, as indented JSON, encoded as UTF-8. */
-export function catalogFileBytes(catalog: readonly JsonRecord[]): Uint8Array {
+export function catalogFileBytes(catalog: readonly CatalogArticle[]): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(catalog, null, 2));
 }

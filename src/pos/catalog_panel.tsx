@@ -9,21 +9,21 @@ import { BASKET_HEADING_ID } from './basket_panel';
 import type { PosScreen } from './pos_screen';
 import { T } from './texts';
 import { WindowedGrid } from './windowed_grid';
-import type { JsonRecord } from './workspace_port';
+import type { CatalogArticle } from './workspace_port';
 
 export const TILE_WIDTH = 210;
 export const TILE_HEIGHT = 76;
 export const TILE_GAP = 8;
 
-export function priceLabel(item: JsonRecord, english: boolean): string {
-  return `${decimalLabel(String(item.unitPrice ?? ''), english)} EUR / ${String(item.unit ?? '')}`;
+export function priceLabel(item: CatalogArticle, english: boolean): string {
+  return `${decimalLabel(item.unitPrice, english)} EUR / ${item.unit}`;
 }
 
-const keys = new WeakMap<JsonRecord, number>();
+const keys = new WeakMap<CatalogArticle, number>();
 let lastKey = 0;
 
 /** A stable React key per catalog item object, so a tile that stays in view is not rebuilt. */
-function keyOf(item: JsonRecord): number {
+function keyOf(item: CatalogArticle): number {
   let key = keys.get(item);
   if (key === undefined) {
     key = ++lastKey;
@@ -94,9 +94,9 @@ const CatalogTile = memo(function CatalogTile({
   english,
   onAdd,
 }: {
-  item: JsonRecord;
+  item: CatalogArticle;
   english: boolean;
-  onAdd: (item: JsonRecord) => void;
+  onAdd: (item: CatalogArticle) => void;
 }) {
   return (
     // A name longer than the tile's two lines is cut there; the title holds it whole.
@@ -104,10 +104,10 @@ const CatalogTile = memo(function CatalogTile({
       type="button"
       className="solvena-tile"
       data-testid="catalog-tile"
-      title={String(item.name ?? '')}
+      title={item.name}
       onClick={() => onAdd(item)}
     >
-      <span className="solvena-tile-name">{String(item.name ?? '')}</span>
+      <span className="solvena-tile-name">{item.name}</span>
       <span className="solvena-tile-price">{priceLabel(item, english)}</span>
     </button>
   );
@@ -150,7 +150,7 @@ interface CatalogPanelViewProps extends Omit<CatalogPanelProps, 'shown' | 'wide'
   searchText: string;
   favoritesOnly: boolean;
   /** The same list object for as long as the search and filter stay the same. */
-  items: readonly JsonRecord[];
+  items: readonly CatalogArticle[];
   english: boolean;
 }
 
@@ -168,7 +168,7 @@ const CatalogPanelView = memo(function CatalogPanelView({
     return () => screen.catalogSearch.searchFocus.attach(null);
   }, [screen, input]);
 
-  const add = useCallback((item: JsonRecord) => screen.basket.addProduct(item), [screen]);
+  const add = useCallback((item: CatalogArticle) => screen.basket.addProduct(item), [screen]);
   return (
     <Stack spacing={1.5} sx={fill ? { flex: 1, minHeight: 0 } : undefined}>
       {TILE_RULES}

@@ -1,9 +1,9 @@
 // The catalog as the sale screen lists it: the partner's items, the search text, the favourites
 // filter, adding by search and the catalog file export.
-import { isRecord, type JsonRecord } from '../platform/json_record';
 import { CATALOG_FILE_NAME, CatalogIndex, catalogFileBytes } from './catalog';
 import type { SaveFile } from './file_save';
 import { T, type TextPair } from './texts';
+import type { CatalogArticle, ContextReply } from './workspace_port';
 
 /** The search field's keyboard focus: the view attaches the input, the controller asks for focus. */
 export class FocusHandle {
@@ -21,14 +21,12 @@ export class FocusHandle {
 }
 
 /**
- * The catalog items of a partner context, checked as the screen starts. The context is the
- * workspace's own copy and the screen only reads the items (a line copies its item), so a shallow
- * copy of each keeps them apart without a second deep copy of the whole catalog.
+ * The catalog articles of a partner context as the screen lists them. The context is the
+ * workspace's own copy and the screen only reads the articles (a line copies its article), so a
+ * shallow copy of each keeps them apart without a second deep copy of the whole catalog.
  */
-export function catalogItems(context: JsonRecord): JsonRecord[] {
-  const list = context.catalog;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((item) => ({ ...item }));
+export function catalogItems(context: Pick<ContextReply, 'catalog'>): CatalogArticle[] {
+  return context.catalog.map((item) => ({ ...item }));
 }
 
 export interface CatalogSearchHooks {
@@ -36,12 +34,12 @@ export interface CatalogSearchHooks {
   message(text: string): void;
   text(pair: TextPair): string;
   /** Puts an item into the basket as a new line. */
-  add(item: JsonRecord): void;
+  add(item: CatalogArticle): void;
 }
 
 export class CatalogSearch {
   readonly searchFocus = new FocusHandle();
-  private items: readonly JsonRecord[] = [];
+  private items: readonly CatalogArticle[] = [];
   private index = new CatalogIndex([]);
   private queryValue = '';
   private searchTextValue = '';
@@ -52,12 +50,12 @@ export class CatalogSearch {
     private readonly saveFile: SaveFile,
   ) {}
 
-  load(items: JsonRecord[]): void {
+  load(items: CatalogArticle[]): void {
     this.items = items;
     this.index = new CatalogIndex(items);
   }
 
-  get catalog(): readonly JsonRecord[] {
+  get catalog(): readonly CatalogArticle[] {
     return this.items;
   }
   /** The query the list is filtered by. */
@@ -73,7 +71,7 @@ export class CatalogSearch {
   }
 
   /** The catalog items listed under the current search text and favourites filter. */
-  get visibleCatalog(): JsonRecord[] {
+  get visibleCatalog(): CatalogArticle[] {
     return this.index.visible(this.queryValue, this.favoritesOnlyValue);
   }
 

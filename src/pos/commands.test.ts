@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BackendRefusalError } from '../client/api/live_api';
 import { ChannelError } from '../client/workspace/secure_channel';
-import type { JsonRecord } from '../platform/json_record';
 import { COMMANDS, commandForKey } from './commands';
 import { operationFailedText } from './failure_texts';
 import { DESTINATIONS, destinationAt, destinationIndex } from './navigation_destinations';
 import { FakePosWorkspace, type Fixture, item, startedScreen } from './pos_fakes';
+import type { CatalogArticle } from './workspace_port';
 
 describe('commands', () => {
   it.each([
@@ -113,7 +113,7 @@ describe('the failed-operation text', () => {
 
 describe('a catalog changed on the backend', () => {
   /** A workspace whose context fetch brings the catalog given, like the live one. */
-  function refreshing(next: () => JsonRecord[]) {
+  function refreshing(next: () => CatalogArticle[]) {
     const workspace = new FakePosWorkspace() as FakePosWorkspace & { refreshContext(): Promise<void> };
     const fetch = async () => {
       workspace.context = { ...workspace.context, catalog: next() };

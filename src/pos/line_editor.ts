@@ -1,6 +1,6 @@
 // The line editor's working values, its VAT choices and the line record it builds and checks.
 
-import { isRecord, type JsonRecord } from '../platform/json_record';
+import type { ContextReply } from '../contract/operator_actions';
 import type { CartLine } from './cart_line';
 import { tryCalculate } from './invoice';
 
@@ -18,9 +18,8 @@ export interface LineEditorValues {
 }
 
 /** Whether the signed-in partner is outside the VAT system ("in_vat" false in the context's partner). */
-export function partnerOutsideVat(context: JsonRecord): boolean {
-  const partner = context.partner;
-  return isRecord(partner) && partner.in_vat === false;
+export function partnerOutsideVat(context: Pick<ContextReply, 'partner'>): boolean {
+  return !context.partner.in_vat;
 }
 
 export function vatChoices(outsideVat: boolean): string[] {

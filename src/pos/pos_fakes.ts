@@ -7,10 +7,18 @@ import type { SaveFile } from './file_save';
 import { type IntervalTimer, PosScreen } from './pos_screen';
 import { memoryStorage } from './printing/printer_settings';
 import type { ReceiptPrintingOptions } from './printing/receipt_printing';
-import type { JsonRecord, PosHost, PosWorkspace, ThemeMode } from './workspace_port';
+import type {
+  CatalogArticle,
+  ContextPartner,
+  ContextReply,
+  JsonRecord,
+  PosHost,
+  PosWorkspace,
+  ThemeMode,
+} from './workspace_port';
 
 export class FakePosWorkspace implements PosWorkspace {
-  context: JsonRecord;
+  context: ContextReply;
   savedState: JsonRecord | null;
   installation = { installationId: 'inst-123', publicKey: 'pk' };
   api = {
@@ -43,10 +51,10 @@ export class FakePosWorkspace implements PosWorkspace {
   syncFailure: Error | undefined;
 
   constructor(
-    options: { catalog?: JsonRecord[]; partner?: JsonRecord; savedState?: JsonRecord | null } = {},
+    options: { catalog?: CatalogArticle[]; partner?: ContextPartner; savedState?: JsonRecord | null } = {},
   ) {
     this.context = {
-      partner: options.partner ?? { id: 'p1', legal_name: 'Demo d.o.o.', in_vat: true },
+      partner: options.partner ?? demoPartner(),
       devices: [],
       catalog: options.catalog ?? demoCatalog(),
     };
@@ -150,7 +158,20 @@ export function fakeHost(english = false): PosHost & { toggles: number; modes: T
   };
 }
 
-export function demoCatalog(): JsonRecord[] {
+/** The signed-in partner of the fakes: in VAT, without the business F1 approval. */
+export function demoPartner(changes: Partial<ContextPartner> = {}): ContextPartner {
+  return {
+    id: 'p1',
+    legal_name: 'Demo d.o.o.',
+    oib: '12345678903',
+    address: 'Ilica 1, Zagreb',
+    in_vat: true,
+    business_f1_approved: false,
+    ...changes,
+  };
+}
+
+export function demoCatalog(): CatalogArticle[] {
   return [
     item('DEMO-001', 'Bilježnica / Notebook', 'Roba', 'kom', '3.50', true),
     item('DEMO-002', 'Usluga čišćenja / Cleaning', 'Usluge', 'sat', '18.00', true),
@@ -165,8 +186,8 @@ export function item(
   unit: string,
   unitPrice: string,
   favorite: boolean,
-  extra: JsonRecord = {},
-): JsonRecord {
+  extra: Partial<CatalogArticle> & JsonRecord = {},
+): CatalogArticle {
   return { sku, name, category, unit, unitPrice, vatRate: '25', favorite, active: true, ...extra };
 }
 

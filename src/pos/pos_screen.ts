@@ -15,7 +15,7 @@ import type { Destination } from './navigation_destinations';
 import { ReceiptPrinting, type ReceiptPrintingOptions } from './printing/receipt_printing';
 import { SaleSession } from './sale_session';
 import { T, type TextPair } from './texts';
-import type { JsonRecord, PosHost, PosWorkspace } from './workspace_port';
+import type { ContextReply, PosHost, PosWorkspace } from './workspace_port';
 
 /** A periodic timer; `every` returns the function that cancels it. */
 export interface IntervalTimer {
@@ -62,7 +62,7 @@ export class PosScreen extends Controller {
   private signingOutValue = false;
   private cancelSync: (() => void) | undefined;
   private started = false;
-  private catalogContext: JsonRecord;
+  private catalogContext: ContextReply;
 
   constructor(options: PosScreenOptions) {
     super();

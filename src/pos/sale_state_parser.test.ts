@@ -70,11 +70,23 @@ describe('a basket line', () => {
   });
 
   it('from an article keeps its keys where they stand, the line id in the place of the article id', () => {
-    const article = { id: 'a1', sku: 'S', name: 'Kava', unitPrice: '1.20', vatRate: '25', active: true };
+    const article = {
+      id: 'a1',
+      sku: 'S',
+      name: 'Kava',
+      category: 'Pića',
+      unit: 'kom',
+      unitPrice: '1.20',
+      vatRate: '25',
+      favorite: false,
+      active: true,
+    };
     const made = cartLineFromArticle(article, 'line-3');
     expect(JSON.stringify(made)).toBe(
-      '{"id":"line-3","sku":"S","name":"Kava","unitPrice":"1.20","vatRate":"25","active":true,"quantity":"1","discountPercent":"0"}',
+      '{"id":"line-3","sku":"S","name":"Kava","category":"Pića","unit":"kom","unitPrice":"1.20","vatRate":"25","favorite":false,"active":true,"quantity":"1","discountPercent":"0"}',
     );
-    expect(cartLineFromArticle({ name: 'Kava', unitPrice: 1.2 }, 'line-3')).toBeUndefined();
+    const priced = { ...article, unitPrice: 1.2 };
+    // @ts-expect-error: a price that is no text, which the context parser refuses before a screen sees it
+    expect(cartLineFromArticle(priced, 'line-3')).toBeUndefined();
   });
 });

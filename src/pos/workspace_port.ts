@@ -4,17 +4,18 @@
 import type { InstallationIdentity } from '../client/installation';
 import type { HistoryEntry, Receipt } from '../client/receipt_record';
 import type { FiscalArgs, ShiftAction } from '../contract/fiscal_actions';
+import type { CatalogArticle, ContextPartner, ContextReply } from '../contract/operator_actions';
 import type { JsonRecord } from '../platform/json_record';
 import type { ThemeMode } from '../platform/theme_mode';
 import type { QuotesWorkspace } from '../quotes/quotes_screen/quotes_port';
 import type { SaleStateRecord } from './sale_state';
 
-export type { JsonRecord, ThemeMode };
+export type { CatalogArticle, ContextPartner, ContextReply, JsonRecord, ThemeMode };
 
 /** The slice of the fiscal workspace the point-of-sale screen calls; its quotes destination too. */
 export interface PosWorkspace extends QuotesWorkspace {
-  /** Partner context: "partner", "devices", "catalog". */
-  readonly context: JsonRecord;
+  /** The partner context as the backend gave it: the partner, its devices, its catalog. */
+  readonly context: ContextReply;
   /** The sale state record read back from the secure store, or none; `restoreSale` reads it. */
   readonly savedState: JsonRecord | null | undefined;
   /** "installationId", "publicKey". */

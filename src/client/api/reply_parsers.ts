@@ -94,14 +94,18 @@ export function parsePartnersReply(reply: unknown): Parsed<{ partners: Parsed<Pa
  * a deep copy would copy the whole catalog on the way to the screen.
  */
 export function parseContextReply(reply: unknown): Parsed<ContextReply> {
-  const checked = parsed(
-    reply,
-    (value): value is Parsed<ContextReply> =>
-      isRecord(value) &&
-      isContextPartner(value.partner) &&
-      listOf(value.devices, isContextDevice) &&
-      listOf(value.catalog, isCatalogArticle),
-    'invalid_context',
+  return { ...parsed(reply, isContextReply, 'invalid_context') };
+}
+
+/**
+ * True when `value` has the keys of a "context" reply: the check `parseContextReply` makes, for a
+ * record that keeps a context (the workspace record) and fails with its own code.
+ */
+export function isContextReply(value: unknown): value is Parsed<ContextReply> {
+  return (
+    isRecord(value) &&
+    isContextPartner(value.partner) &&
+    listOf(value.devices, isContextDevice) &&
+    listOf(value.catalog, isCatalogArticle)
   );
-  return { ...checked };
 }

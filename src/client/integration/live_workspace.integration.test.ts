@@ -12,6 +12,7 @@ import { calculateInvoice } from '../../domain/calculation';
 import { FetchHttpClient, type HttpClient } from '../../platform/http';
 import type { JsonRecord } from '../../platform/json_record';
 import { LiveApi } from '../api/live_api';
+import { parseContextReply } from '../api/reply_parsers';
 import { LiveWorkspace } from '../workspace/live_workspace';
 import { NativeVault } from '../workspace/native_vault';
 import type { SecureChannel } from '../workspace/secure_channel';
@@ -94,7 +95,7 @@ async function chooseOnly(
   const partners = (await api.call('partners')).partners as JsonRecord[];
   expect(partners).toHaveLength(1);
   const partnerId = String(partners[0].id);
-  const context = await api.call('context', { partnerId });
+  const context = parseContextReply(await api.call('context', { partnerId }));
   const devices = (context.devices as JsonRecord[]).filter(
     (device) => device.installation_id === installation.installationId,
   );

@@ -428,7 +428,7 @@ function userIdOf(session: JsonRecord | null | undefined): string | undefined {
 }
 
 /** The context as compared between fetches: the server's time of the reply left out. */
-function contextText(context: JsonRecord): string {
+function contextText(context: Parsed<ContextReply>): string {
   const { serverTime: _time, ...rest } = context;
   return JSON.stringify(rest);
 }

@@ -1,9 +1,10 @@
 // What the shell needs of the backend client, the secure store and the fiscal workspace. The real
 // classes are wired in by the program entry; tests pass fakes that fit these shapes.
 
-import type { ActionCall } from '../../contract/operator_actions';
+import type { ActionCall, ContextReply } from '../../contract/operator_actions';
 import type { RequestLimits } from '../../platform/http';
 import type { JsonRecord } from '../../platform/json_record';
+import type { Parsed } from '../api/reply_parsers';
 import type { InstallationIdentity } from '../installation';
 import type { Reconnect } from '../workspace/reconnect';
 
@@ -44,7 +45,7 @@ export interface ShellWorkspace {
 /** Everything a workspace is built from. */
 export interface WorkspaceSeed<Api extends ShellApi> {
   api: Api;
-  context: JsonRecord;
+  context: Parsed<ContextReply>;
   installation: InstallationIdentity;
   deviceSession: JsonRecord | null;
   savedState: JsonRecord | null;

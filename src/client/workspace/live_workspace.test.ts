@@ -22,7 +22,14 @@ const NOW = Date.UTC(2026, 11, 19, 10, 0, 0, 250);
 const ACTIONS = '/functions/v1/operator-api';
 
 const context = {
-  partner: { id: 'p1', legal_name: 'Obrt Test', oib: '12345678903', address: 'Ilica 1', in_vat: true },
+  partner: {
+    id: 'p1',
+    legal_name: 'Obrt Test',
+    oib: '12345678903',
+    address: 'Ilica 1',
+    in_vat: true,
+    business_f1_approved: false,
+  },
   devices: [{ id: 'd1', installation_id: 'inst-1' }],
   catalog: [],
 };
@@ -553,7 +560,18 @@ describe('LiveWorkspace.history', () => {
 
 describe('LiveWorkspace.refreshContext', () => {
   it('a changed context replaces the held one and tells the listeners; an unchanged one is kept', async () => {
-    const catalog = [{ sku: 'A', unitPrice: '2.00' }];
+    const catalog = [
+      {
+        sku: 'A',
+        name: 'A',
+        category: 'Roba',
+        unit: 'kom',
+        unitPrice: '2.00',
+        vatRate: '25',
+        favorite: false,
+        active: true,
+      },
+    ];
     const answers = [
       { context: { ...context, catalog }, deviceSession: { session: { deviceId: 'd1' } }, changed: true },
       {

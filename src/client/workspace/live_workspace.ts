@@ -3,12 +3,14 @@
 // device, delivers undelivered ones in order and reads the device's history for this user.
 
 import type { FiscalAction, FiscalArgs, FiscalData } from '../../contract/fiscal_actions';
+import type { ContextReply } from '../../contract/operator_actions';
 import { ClientFailure } from '../../platform/failure';
 import type { RequestLimits } from '../../platform/http';
 import { isoUtc } from '../../platform/iso_utc';
 import { isRecord, type JsonRecord, jsonCopy, parseRecord, recordOf } from '../../platform/json_record';
 import type { DeviceChannel, SecureVault } from '../api/device_port';
 import type { LiveApi } from '../api/live_api';
+import type { Parsed } from '../api/reply_parsers';
 import { failureMessage } from '../failure_messages';
 import type { InstallationIdentity } from '../installation';
 import { type HistoryEntry, parseHistoryEntries, parseReceipt, type Receipt } from '../receipt_record';
@@ -41,8 +43,8 @@ export interface LiveWorkspaceOptions {
   channel: DeviceChannel;
   /** The record store and signer on the same channel (a `NativeVault`). */
   vault: SecureVault;
-  /** The partner context: "partner", "devices", "catalog". */
-  context: JsonRecord;
+  /** The partner context as parsed from the backend's reply or from the workspace record. */
+  context: Parsed<ContextReply>;
   installation: InstallationIdentity;
   /** The reply of "openSession", or null without a device session. */
   deviceSession: JsonRecord | null;
@@ -66,7 +68,7 @@ export class LiveWorkspace {
   readonly api: LiveApi;
   readonly channel: DeviceChannel;
   readonly vault: SecureVault;
-  private contextValue: JsonRecord;
+  private contextValue: Parsed<ContextReply>;
   readonly installation: InstallationIdentity;
   private deviceSessionValue: JsonRecord | null;
   private readonly reconnect: LiveWorkspaceOptions['reconnect'];
@@ -102,7 +104,7 @@ export class LiveWorkspace {
   }
 
   /** The partner context: "partner", "devices", "catalog"; replaced when a fetch finds it changed. */
-  get context(): JsonRecord {
+  get context(): Parsed<ContextReply> {
     return this.contextValue;
   }
 
@@ -166,9 +168,7 @@ export class LiveWorkspace {
   }
 
   get partnerId(): string {
-    const partner = this.context.partner;
-    if (!isRecord(partner) || typeof partner.id !== 'string') throw new ClientFailure('invalid_context');
-    return partner.id;
+    return this.context.partner.id;
   }
 
   get deviceId(): string | undefined {

@@ -6,7 +6,29 @@ const written: string[] = JSON.parse(
   readFileSync(new URL('../../../test/fixtures/records/workspace_records.json', import.meta.url), 'utf8'),
 );
 
-const context = { partner: { id: 'p1', legal_name: 'Obrt' }, devices: [], catalog: [], serverTime: 'x' };
+const article = {
+  sku: 'DEMO-001',
+  name: 'Kava',
+  category: 'Pića',
+  unit: 'kom',
+  unitPrice: '1.20',
+  vatRate: '25',
+  favorite: false,
+  active: true,
+};
+const context = {
+  partner: {
+    id: 'p1',
+    legal_name: 'Obrt',
+    oib: '12345678903',
+    address: 'Ilica 1',
+    in_vat: true,
+    business_f1_approved: false,
+  },
+  devices: [{ id: 'd1', installation_id: 'inst-1' }],
+  catalog: [article],
+  serverTime: 'x',
+};
 const session = { session: { deviceId: 'd1' } };
 
 describe('the workspace record', () => {
@@ -45,6 +67,19 @@ describe('the workspace record', () => {
     ['no partner', { context: { devices: [] } }],
     ['a partner without id', { context: { partner: {} } }],
     ['a partner id that is a number', { context: { partner: { id: 1 } } }],
+    [
+      'a partner without "in_vat"',
+      { context: { ...context, partner: { ...context.partner, in_vat: undefined } } },
+    ],
+    ['no devices', { context: { ...context, devices: undefined } }],
+    [
+      'an article whose price is a number',
+      { context: { ...context, catalog: [{ ...article, unitPrice: 1.2 }] } },
+    ],
+    [
+      'an article without a category',
+      { context: { ...context, catalog: [{ ...article, category: undefined }] } },
+    ],
     ['a device session that is a text', { context, deviceSession: 'd1' }],
     ['a device session that is a list', { context, deviceSession: [session] }],
   ])('refuses %s with "invalid_workspace_record"', (_, stored) => {

@@ -3,17 +3,14 @@ import { ScriptedUi } from '../../../test/scripted_ui';
 import { FAILURE_MESSAGES } from '../../client/failure_messages';
 import type { HistoryEntry } from '../../client/receipt_record';
 import type { FailureCode } from '../../contract/client_failure_codes';
-import { FakePosWorkspace, startedScreen, startScreen } from '../pos_fakes';
-import type { JsonRecord } from '../workspace_port';
+import { demoPartner, FakePosWorkspace, startedScreen, startScreen } from '../pos_fakes';
+import type { ContextPartner, JsonRecord } from '../workspace_port';
 import { ISSUE_DIALOG, type IssueDialogProps } from './issuing';
 
 const STORED = 'Račun je sigurno spremljen i čeka slanje.';
 const sentence = (code: FailureCode) => FAILURE_MESSAGES[code]?.[0];
 
-async function readyScreen(
-  answers: unknown[] = [{}],
-  partner: JsonRecord = { id: 'p1', legal_name: 'Demo d.o.o.', in_vat: true },
-) {
+async function readyScreen(answers: unknown[] = [{}], partner: ContextPartner = demoPartner()) {
   const workspace = new FakePosWorkspace({ partner });
   workspace.ready = true;
   const ui = new ScriptedUi().answer(ISSUE_DIALOG, ...answers);
@@ -127,7 +124,7 @@ describe('issueDemo', () => {
   });
 
   it('stops with invalid_oib before reserving a draft id; the basket stays', async () => {
-    const partner = { id: 'p1', legal_name: 'Demo d.o.o.', in_vat: true, business_f1_approved: true };
+    const partner = demoPartner({ business_f1_approved: true });
     const { screen, workspace, ui } = await readyScreen(
       [{ name: 'Kupac d.o.o.', address: 'Ilica 1', oib: '00000000000' }],
       partner,
@@ -152,7 +149,7 @@ describe('issueDemo', () => {
       undefined,
     ],
   ])('buyer fields with %s', async (_, typed, buyer) => {
-    const partner = { id: 'p1', legal_name: 'Demo d.o.o.', in_vat: true, business_f1_approved: true };
+    const partner = demoPartner({ business_f1_approved: true });
     const { screen, workspace } = await readyScreen([typed], partner);
     await screen.fiscal.issueDemo();
     expect(workspace.issued[0].buyer).toEqual(buyer);

@@ -179,10 +179,9 @@ export function shiftDocument(
   open: boolean,
   generatedAt: string,
 ): ShiftDocument {
-  const partner = isRecord(screen.workspace.context.partner) ? screen.workspace.context.partner : {};
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const { legal_name, oib } = screen.workspace.context.partner;
   return {
-    issuer: { legal_name: text(partner.legal_name), oib: text(partner.oib) },
+    issuer: { legal_name, oib },
     device: null,
     opened: null,
     open,

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { CatalogArticle } from '../../contract/operator_actions';
 import {
   archiveTitle,
   hasNextPage,
@@ -53,12 +54,24 @@ describe('KPD search over the published list', () => {
 });
 
 describe('catalog picker list', () => {
+  const article = (sku: string, name: string, unitPrice: string, active: boolean): CatalogArticle => ({
+    sku,
+    name,
+    category: 'Pića',
+    unit: 'kom',
+    unitPrice,
+    vatRate: '25',
+    favorite: false,
+    active,
+  });
+  const { active: _, ...unmarked } = article('C4', 'Bez oznake', '1.00', true);
   const catalog = [
-    { sku: 'C1', name: 'Čaj od kamilice', unitPrice: '2.50', active: true },
-    { sku: 'C2', name: 'Kava', unitPrice: '1.80', active: true },
-    { sku: 'C3', name: 'Stari čaj', unitPrice: '1.00', active: false },
-    { sku: 'C4', name: 'Bez oznake', unitPrice: '1.00' },
-    { sku: 'C5', name: 'Tekst', unitPrice: '1.00', active: 'true' },
+    article('C1', 'Čaj od kamilice', '2.50', true),
+    article('C2', 'Kava', '1.80', true),
+    article('C3', 'Stari čaj', '1.00', false),
+    // Two the context parser refuses: none is listed should one come through.
+    unmarked as CatalogArticle,
+    { ...article('C5', 'Tekst', '1.00', true), active: 'true' } as unknown as CatalogArticle,
   ];
 
   it.each([

@@ -3,7 +3,7 @@
 
 import { copyQuote, type QuoteRecord } from '../../domain/quote_model';
 import { isRecord, type JsonRecord } from '../../platform/json_record';
-import { catalogLine, catalogOf } from './catalog_lines';
+import { catalogLine } from './catalog_lines';
 import { type KpdEntry, kpdEntries } from './kpd_search';
 import type { OpenQuote } from './open_quote';
 import { BUYER_DIALOG, CATALOG_DIALOG, KPD_DIALOG } from './quotes_dialog_kinds';
@@ -50,7 +50,7 @@ export class QuotePickers {
       open.say(NOTICE.catalogNet);
       return;
     }
-    const item = await open.ui.dialog(CATALOG_DIALOG, { catalog: catalogOf(open.workspace.context) });
+    const item = await open.ui.dialog(CATALOG_DIALOG, { catalog: open.workspace.context.catalog });
     if (!isRecord(item) || !open.shown) return;
     open.change((current) => {
       if (current.document.lines.length < MAX_QUOTE_LINES) current.document.lines.push(catalogLine(item));

@@ -1,4 +1,5 @@
 // The dialogs of the quotes screen: their names, what each is given and what it answers.
+import type { CatalogArticle } from '../../contract/operator_actions';
 import type { JsonRecord } from '../../platform/json_record';
 import type { KpdEntry } from './kpd_search';
 
@@ -28,7 +29,7 @@ declare module '../../platform/ui' {
     [CONFIRM_DIALOG]: { props: ConfirmProps; result: boolean };
     [ARCHIVE_DIALOG]: { props: ArchiveProps; result: ArchiveResult };
     [KPD_DIALOG]: { props: { entries: readonly KpdEntry[] }; result: string };
-    [CATALOG_DIALOG]: { props: { catalog: JsonRecord[] }; result: JsonRecord };
+    [CATALOG_DIALOG]: { props: { catalog: CatalogArticle[] }; result: CatalogArticle };
     [BUYER_DIALOG]: { props: { rows: JsonRecord[] }; result: JsonRecord };
   }
 }

@@ -15,6 +15,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { type ReactNode, useMemo, useState } from 'react';
+import type { CatalogArticle } from '../../contract/operator_actions';
 import type { DialogComponents } from '../../platform/dialog_host';
 import type { JsonRecord } from '../../platform/json_record';
 import type { DialogProps } from '../../platform/ui';
@@ -167,7 +168,7 @@ function KpdDialog({ props, close }: DialogProps<{ entries: readonly KpdEntry[] 
   );
 }
 
-function CatalogDialog({ props, close }: DialogProps<{ catalog: JsonRecord[] }, JsonRecord>) {
+function CatalogDialog({ props, close }: DialogProps<{ catalog: CatalogArticle[] }, CatalogArticle>) {
   const [search, setSearch] = useState('');
   const listed = useMemo(() => catalogMatches(props.catalog, search), [props.catalog, search]);
   return (
@@ -188,11 +189,8 @@ function CatalogDialog({ props, close }: DialogProps<{ catalog: JsonRecord[] }, 
       />
       <List dense sx={{ flex: 1, overflowY: 'auto' }} data-testid="catalog-results">
         {listed.map((item) => (
-          <ListItemButton
-            key={`${String(item.sku)} ${String(item.name)}`}
-            onClick={() => close(JSON.parse(JSON.stringify(item)) as JsonRecord)}
-          >
-            <ListItemText primary={String(item.name ?? '')} secondary={catalogSubtitle(item)} />
+          <ListItemButton key={`${item.sku} ${item.name}`} onClick={() => close(structuredClone(item))}>
+            <ListItemText primary={item.name} secondary={catalogSubtitle(item)} />
           </ListItemButton>
         ))}
       </List>

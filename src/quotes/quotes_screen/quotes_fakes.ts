@@ -1,6 +1,7 @@
 // Fakes for the quotes screen's state tests: a workspace whose draft slot and backend answers are
 // scripted, and a quote output that records what it was given.
 import { ScriptedUi } from '../../../test/scripted_ui';
+import type { CatalogArticle, ContextPartner, ContextReply } from '../../contract/operator_actions';
 import type { InvoiceOutput } from '../../documents/invoice_files';
 import type { JsonRecord } from '../../platform/json_record';
 import type { QuoteOutput, QuotesWorkspace } from './quotes_port';
@@ -9,7 +10,7 @@ import { QuotesScreenState } from './quotes_screen_state';
 export type BackendAnswer = JsonRecord | Error | ((args: JsonRecord) => JsonRecord | Promise<JsonRecord>);
 
 export class FakeQuotesWorkspace implements QuotesWorkspace {
-  context: JsonRecord;
+  context: Pick<ContextReply, 'partner' | 'catalog'>;
   readonly partnerId = 'p1';
   draft: JsonRecord | null;
   /** Every draft write in order, as stored (null for a cleared slot). */
@@ -31,7 +32,9 @@ export class FakeQuotesWorkspace implements QuotesWorkspace {
     },
   };
 
-  constructor(options: { partner?: JsonRecord; catalog?: JsonRecord[]; draft?: JsonRecord | null } = {}) {
+  constructor(
+    options: { partner?: ContextPartner; catalog?: CatalogArticle[]; draft?: JsonRecord | null } = {},
+  ) {
     this.context = {
       partner: options.partner ?? {
         id: 'p1',
@@ -39,6 +42,7 @@ export class FakeQuotesWorkspace implements QuotesWorkspace {
         oib: '12345678903',
         address: 'Ilica 1, Zagreb',
         in_vat: true,
+        business_f1_approved: false,
       },
       catalog: options.catalog ?? [],
     };

@@ -1,11 +1,11 @@
 // What the quotes screen needs of the signed-in workspace and of the platform. The shell's
 // LiveWorkspace satisfies the workspace part by shape; tests pass the real one or small fakes.
-import type { ActionCall } from '../../contract/operator_actions';
+import type { ActionCall, ContextReply } from '../../contract/operator_actions';
 import type { JsonRecord } from '../../platform/json_record';
 
 export interface QuotesWorkspace {
-  /** Partner context: "partner" (with "id", "legal_name", "oib", "address", "in_vat") and "catalog". */
-  readonly context: JsonRecord;
+  /** The partner context: the partner the quotes are issued by and its catalog. */
+  readonly context: Pick<ContextReply, 'partner' | 'catalog'>;
   readonly partnerId: string;
   /** The backend client: one action of the operator API. */
   readonly api: { call: ActionCall };

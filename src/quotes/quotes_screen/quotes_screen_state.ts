@@ -16,7 +16,7 @@ import {
 } from '../../domain/quote_model';
 import { Controller } from '../../platform/controller';
 import { ClientFailure } from '../../platform/failure';
-import { isRecord, type JsonRecord } from '../../platform/json_record';
+import type { JsonRecord } from '../../platform/json_record';
 import type { Ui } from '../../platform/ui';
 import { QuoteArchive } from './archive_operations';
 import { QuoteInvoicing } from './invoice_operations';
@@ -102,8 +102,7 @@ export class QuotesScreenState extends Controller implements OpenQuote {
 
   /** A copy of the signed-in partner's record. */
   get partner(): QuotePartner & JsonRecord {
-    const partner = this.workspace.context.partner;
-    return isRecord(partner) ? { ...partner } : {};
+    return { ...this.workspace.context.partner };
   }
 
   get locked(): boolean {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../../test/scripted_ui';
 import { BackendRefusalError } from '../../client/api/live_api';
+import type { ContextPartner } from '../../contract/operator_actions';
 import { fresh, newManualLine, type QuoteRecord } from '../../domain/quote_model';
 import type { JsonRecord } from '../../platform/json_record';
 import { controlWidth } from './quote_controls';
@@ -11,7 +12,14 @@ import { QuotesScreen } from './quotes_screen_view';
 
 afterEach(cleanup);
 
-const partner = { id: 'p1', legal_name: 'Demo d.o.o.', oib: '12345678903', address: 'Ilica 1', in_vat: true };
+const partner: ContextPartner = {
+  id: 'p1',
+  legal_name: 'Demo d.o.o.',
+  oib: '12345678903',
+  address: 'Ilica 1',
+  in_vat: true,
+  business_f1_approved: false,
+};
 
 function quoteWith(overrides: Partial<QuoteRecord> = {}, lines = 0): QuoteRecord {
   const quote = fresh(partner);
@@ -23,7 +31,10 @@ function quoteWith(overrides: Partial<QuoteRecord> = {}, lines = 0): QuoteRecord
   return { ...quote, ...overrides };
 }
 
-async function shown(draft: QuoteRecord | null, options: { rows?: JsonRecord[]; partner?: JsonRecord } = {}) {
+async function shown(
+  draft: QuoteRecord | null,
+  options: { rows?: JsonRecord[]; partner?: ContextPartner } = {},
+) {
   const workspace = new FakeQuotesWorkspace({ draft, partner: options.partner ?? partner });
   workspace.answer('list', { rows: options.rows ?? [], count: options.rows?.length ?? 0 });
   const ui = new ScriptedUi();

@@ -9,6 +9,7 @@ import { openSecureDevice } from '../../../device/index';
 import { type RunningServer, startServer } from '../../../server/app';
 import { ScriptedUi } from '../../../test/scripted_ui';
 import { LiveApi } from '../../client/api/live_api';
+import { parseContextReply } from '../../client/api/reply_parsers';
 import { LiveWorkspace } from '../../client/workspace/live_workspace';
 import { NativeVault } from '../../client/workspace/native_vault';
 import { pdfText } from '../../documents/pdf_test_tools';
@@ -79,7 +80,7 @@ async function screenOf(server: RunningServer, username: string, ui = new Script
   const api = new LiveApi({ publishableKey: PUBLISHABLE_KEY, vault, baseUrl: server.url });
   await api.login(username, PASSWORD);
   const partners = (await api.call('partners')).partners as JsonRecord[];
-  const context = await api.call('context', { partnerId: String(partners[0].id) });
+  const context = parseContextReply(await api.call('context', { partnerId: String(partners[0].id) }));
   const workspace = new LiveWorkspace({
     api,
     channel,
