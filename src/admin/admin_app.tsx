@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { solvenaTheme } from '../app/theme';
+import { quotesCall } from '../client/api/operation_calls';
 import type { JsonRecord } from '../platform/json_record';
 import { type AdminApi, type OwnedPartner, ownedPartners, partnerCall } from './admin_client';
 import { ADMIN_SECTIONS, type AdminSectionId, pathOfSection, sectionOfPath } from './admin_sections';
@@ -182,11 +183,7 @@ function PartnerChoice({
 function PartnerAdmin({ api, partner }: { api: AdminApi; partner: OwnedPartner }) {
   const [section, setSection] = useState<AdminSectionId>(() => sectionOfPath(location.pathname));
   const call = useMemo(() => partnerCall(api, partner.id), [api, partner.id]);
-  const quotes = useMemo(
-    () => (operation: string, args: JsonRecord) =>
-      api.call('quotes', { partnerId: partner.id, operation, ...args }),
-    [api, partner.id],
-  );
+  const quotes = useMemo(() => quotesCall(api, partner.id), [api, partner.id]);
   useEffect(() => {
     const back = () => setSection(sectionOfPath(location.pathname));
     window.addEventListener('popstate', back);

@@ -3,6 +3,8 @@
 // the client's `call` takes the request of the action it names, the backend's dispatch table has
 // one handler per action that answers with its reply.
 import type { JsonObject } from './json';
+import type { AnyOperationReply, OperationBody } from './operations';
+import type { QuoteOperations } from './quote_operations';
 
 /** A partner of the signed-in operator, as the partner choice lists it. */
 export type PartnerEntry = { id: string; legal_name: string; oib: string };
@@ -60,8 +62,11 @@ export interface OperatorActions {
     request: { partnerId: string; deviceId: string; document: string; signature: string };
     reply: JsonObject;
   };
-  /** The quotes archive; `operation` names the step, the other keys are its own. */
-  quotes: { request: { partnerId: string; operation: string } & JsonObject; reply: JsonObject };
+  /** The quotes archive; `operation` names one of its operations (quote_operations.ts). */
+  quotes: {
+    request: { partnerId: string } & OperationBody<QuoteOperations>;
+    reply: AnyOperationReply<QuoteOperations>;
+  };
   /** The owner's administration of a partner; `operation` names its section's step. */
   admin: { request: { partnerId: string; operation: string } & JsonObject; reply: JsonObject };
   /** The partners the signed-in operator owns. */

@@ -1,0 +1,16 @@
+// The calls of the actions whose body names an operation: one operation of the partner's quote
+// archive or administration with its request of the contract, sent as the backend reads it
+// ({ "action", "partnerId", "operation", …request }).
+
+import { type OperationCall, operationBody } from '../../contract/operations';
+import type { ActionCall } from '../../contract/operator_actions';
+import type { QuoteOperations } from '../../contract/quote_operations';
+
+/** One operation of the action "quotes" on the partner's archive. */
+export function quotesCall(api: { call: ActionCall }, partnerId: string): OperationCall<QuoteOperations> {
+  return (operation, ...[request]) =>
+    api.call('quotes', {
+      partnerId,
+      ...operationBody<QuoteOperations, typeof operation>(operation, request),
+    });
+}
