@@ -18,7 +18,6 @@ import {
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { solvenaTheme } from '../app/theme';
 import { quotesCall } from '../client/api/operation_calls';
-import type { JsonRecord } from '../platform/json_record';
 import { type AdminApi, type OwnedPartner, ownedPartners, partnerCall } from './admin_client';
 import { ADMIN_SECTIONS, type AdminSectionId, pathOfSection, sectionOfPath } from './admin_sections';
 import { adminFailureText } from './admin_texts';

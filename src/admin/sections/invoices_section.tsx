@@ -8,7 +8,6 @@ import { invoiceHeading, PDF_TYPE, storedInvoiceOf, XML_TYPE } from '../../docum
 import { loadDocumentPdfs } from '../../documents/load_pdfs';
 import { money } from '../../domain/calculation';
 import { downloadBytes } from '../../platform/download';
-import type { JsonRecord } from '../../platform/json_record';
 import { type AdminCall, recordsOf, textField } from '../admin_client';
 import { useAction, useLoaded } from '../use_action';
 import { Card, formatDate, formatDateTime, Refusal } from './section_parts';
