@@ -1,3 +1,5 @@
+import type { AdminOperationName, AdminOperations } from '../../src/contract/admin_operations';
+import type { OperationReply } from '../../src/contract/operations';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
 import type { Fields } from '../request/fields';
@@ -17,7 +19,14 @@ export interface AdminContext {
 
 type OwnChange = Omit<Change, 'partnerId' | 'actor' | 'at'>;
 
-export type AdminOperation = (context: AdminContext, body: Fields) => Promise<Fields>;
+/** The handler of one operation: it answers with the operation's reply of the contract. */
+export type AdminOperation<O extends AdminOperationName> = (
+  context: AdminContext,
+  body: Fields,
+) => Promise<OperationReply<AdminOperations, O>>;
+
+/** The handlers of a section's operations, one for each. */
+export type AdminSection<O extends AdminOperationName> = { [K in O]: AdminOperation<K> };
 
 export function adminContext(backend: Backend, caller: Caller, partner: PartnerRow): AdminContext {
   const logAll = (db: Db, changes: OwnChange[]) => {

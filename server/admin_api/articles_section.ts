@@ -1,3 +1,4 @@
+import type { ImportSummary } from '../../src/contract/admin_operations';
 import { inTransaction } from '../backend';
 import { type CatalogArticle, readArticlesCsv, writeArticlesCsv } from '../catalog/articles_csv';
 import { CatalogError, checkItem } from '../catalog/catalog_file';
@@ -11,7 +12,7 @@ import {
   updateCatalogItem,
 } from '../store/catalog';
 import type { Db } from '../store/schema';
-import type { AdminOperation } from './admin_context';
+import type { AdminOperation, AdminSection } from './admin_context';
 
 const base = ['action', 'partnerId', 'operation'];
 const maxArticles = 10_000;
@@ -84,14 +85,14 @@ function readArticle(value: unknown): CatalogArticle {
   return article;
 }
 
-const list: AdminOperation = async (context, body) => {
+const list: AdminOperation<'articles'> = async (context, body) => {
   readRecord(body, base);
   const articles = await storedArticles(context.backend.db, context.partner.id);
   return { articles: articles.map((a) => a.item) };
 };
 
 /** Adds an article ("sku" absent) or changes the one with that code; an article is never deleted. */
-const save: AdminOperation = (context, body) => {
+const save: AdminOperation<'saveArticle'> = (context, body) => {
   const fields = readRecord(body, [...base, 'article'], ['sku']);
   const article = readArticle(fields.article);
   const original = fields.sku === undefined ? undefined : readText(fields.sku, { max: 64 });
@@ -149,7 +150,7 @@ function planImport(csv: string, articles: StoredArticle[]): ImportPlan {
   return plan;
 }
 
-function summary(plan: ImportPlan): Fields {
+function summary(plan: ImportPlan): ImportSummary {
   return {
     new: plan.added.length,
     changed: plan.changed.length,
@@ -159,13 +160,13 @@ function summary(plan: ImportPlan): Fields {
 }
 
 /** What an import would do, changing nothing. */
-const preview: AdminOperation = async (context, body) => {
+const preview: AdminOperation<'previewArticles'> = async (context, body) => {
   const csv = readCsvField(body);
   return summary(planImport(csv, await storedArticles(context.backend.db, context.partner.id)));
 };
 
 /** Imports the whole table or, when any row is bad, nothing. */
-const importCsv: AdminOperation = (context, body) => {
+const importCsv: AdminOperation<'importArticles'> = (context, body) => {
   const csv = readCsvField(body);
   return inTransaction(context.backend, async (trx) => {
     const articles = await storedArticles(trx, context.partner.id);
@@ -191,13 +192,15 @@ const importCsv: AdminOperation = (context, body) => {
   });
 };
 
-const exportCsv: AdminOperation = async (context, body) => {
+const exportCsv: AdminOperation<'exportArticles'> = async (context, body) => {
   readRecord(body, base);
   const articles = await storedArticles(context.backend.db, context.partner.id);
   return { csv: writeArticlesCsv(articles.map((a) => a.item)) };
 };
 
-export const articleOperations: Record<string, AdminOperation> = {
+export const articleOperations: AdminSection<
+  'articles' | 'saveArticle' | 'previewArticles' | 'importArticles' | 'exportArticles'
+> = {
   articles: list,
   saveArticle: save,
   previewArticles: preview,

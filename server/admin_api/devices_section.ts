@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { AdminDevice } from '../../src/contract/admin_operations';
 import { resetDevice, unregisterDevice } from '../admin/access_commands';
 import { registerDevice, setDeviceCodes } from '../admin/commands';
 import { inTransaction } from '../backend';
@@ -12,13 +13,13 @@ import {
   saveRegistrationRequest,
 } from '../store/registration_requests';
 import type { Db } from '../store/schema';
-import type { AdminContext, AdminOperation } from './admin_context';
+import type { AdminContext, AdminOperation, AdminSection } from './admin_context';
 import { within } from './admin_context';
 import { asApiRefusal } from './admin_refusal';
 
 const base = ['action', 'partnerId', 'operation'];
 
-function deviceRecord(row: DeviceRow): Fields {
+function deviceRecord(row: DeviceRow): AdminDevice {
   return {
     id: row.id,
     installation_id: row.installation_id,
@@ -36,7 +37,7 @@ async function partnerDevice(db: Db, context: AdminContext, deviceId: string): P
   return device;
 }
 
-const list: AdminOperation = async (context, body) => {
+const list: AdminOperation<'devices'> = async (context, body) => {
   readRecord(body, base);
   const db = context.backend.db;
   const devices = await db
@@ -78,14 +79,14 @@ async function register(context: AdminContext, db: Db, installationId: string, d
   return { device: deviceRecord(row) };
 }
 
-const registerOne: AdminOperation = (context, body) => {
+const registerOne: AdminOperation<'registerDevice'> = (context, body) => {
   const fields = readRecord(body, [...base, 'installationId'], ['deviceCode']);
   const installationId = readText(fields.installationId, { max: 100 });
   const deviceCode = fields.deviceCode === undefined ? undefined : readText(fields.deviceCode, { max: 10 });
   return inTransaction(context.backend, (trx) => register(context, trx, installationId, deviceCode));
 };
 
-const approve: AdminOperation = (context, body) => {
+const approve: AdminOperation<'approveRegistration'> = (context, body) => {
   const id = readId(readRecord(body, [...base, 'requestId']).requestId);
   return inTransaction(context.backend, async (trx) => {
     const request = await registrationRequest(trx, context.partner.id, id);
@@ -94,7 +95,7 @@ const approve: AdminOperation = (context, body) => {
   });
 };
 
-const reject: AdminOperation = (context, body) => {
+const reject: AdminOperation<'rejectRegistration'> = (context, body) => {
   const id = readId(readRecord(body, [...base, 'requestId']).requestId);
   return inTransaction(context.backend, async (trx) => {
     const request = await registrationRequest(trx, context.partner.id, id);
@@ -105,11 +106,11 @@ const reject: AdminOperation = (context, body) => {
   });
 };
 
-function deviceChange(
+function deviceChange<O extends 'disableDevice' | 'enableDevice' | 'resetDeviceKey' | 'setDeviceCode'>(
   change: string,
   work: (context: AdminContext, db: Db, device: DeviceRow, body: Fields) => Promise<unknown>,
   optional: string[] = [],
-): AdminOperation {
+): AdminOperation<O> {
   return (context, body) => {
     const fields = readRecord(body, [...base, 'deviceId'], optional);
     return inTransaction(context.backend, async (trx) => {
@@ -127,11 +128,11 @@ function deviceChange(
   };
 }
 
-const disable = deviceChange('device_disabled', (context, db, device) =>
+const disable = deviceChange<'disableDevice'>('device_disabled', (context, db, device) =>
   unregisterDevice(within(context.backend, db), { deviceId: device.id }),
 );
 
-const enable = deviceChange('device_enabled', (context, db, device) =>
+const enable = deviceChange<'enableDevice'>('device_enabled', (context, db, device) =>
   registerDevice(within(context.backend, db), {
     partnerId: context.partner.id,
     installationId: device.installation_id,
@@ -139,11 +140,11 @@ const enable = deviceChange('device_enabled', (context, db, device) =>
   }),
 );
 
-const resetKey = deviceChange('device_key_reset', (context, db, device) =>
+const resetKey = deviceChange<'resetDeviceKey'>('device_key_reset', (context, db, device) =>
   resetDevice(within(context.backend, db), { deviceId: device.id }),
 );
 
-const setCode = deviceChange(
+const setCode = deviceChange<'setDeviceCode'>(
   'device_code_changed',
   (context, db, device, fields) =>
     setDeviceCodes(within(context.backend, db), {
@@ -153,7 +154,16 @@ const setCode = deviceChange(
   ['deviceCode'],
 );
 
-export const deviceOperations: Record<string, AdminOperation> = {
+export const deviceOperations: AdminSection<
+  | 'devices'
+  | 'registerDevice'
+  | 'approveRegistration'
+  | 'rejectRegistration'
+  | 'disableDevice'
+  | 'enableDevice'
+  | 'resetDeviceKey'
+  | 'setDeviceCode'
+> = {
   devices: list,
   registerDevice: registerOne,
   approveRegistration: approve,

@@ -1,3 +1,4 @@
+import type { AdminOperator } from '../../src/contract/admin_operations';
 import { disableOperator, enableOperator, setPassword, unlockOperator } from '../admin/access_commands';
 import { addOperator } from '../admin/commands';
 import { maxFailuresPerUsername, throttleWindowMs, usernameSubject } from '../auth/throttle';
@@ -13,7 +14,7 @@ import {
   partnersWithoutOwnership,
 } from '../store/operators';
 import type { Db, PartnerRole } from '../store/schema';
-import type { AdminContext, AdminOperation } from './admin_context';
+import type { AdminContext, AdminOperation, AdminSection } from './admin_context';
 import { within } from './admin_context';
 import { asApiRefusal } from './admin_refusal';
 import { forbidden } from './owner_access';
@@ -32,7 +33,7 @@ async function isLocked(db: Db, username: string, now: number): Promise<boolean>
   );
 }
 
-async function operatorRecord(db: Db, row: PartnerOperatorRow, now: number): Promise<Fields> {
+async function operatorRecord(db: Db, row: PartnerOperatorRow, now: number): Promise<AdminOperator> {
   return {
     id: row.id,
     username: row.username,
@@ -74,17 +75,17 @@ async function keepAnOwner(db: Db, context: AdminContext, row: PartnerOperatorRo
     throw new ApiError(409, 'last_owner');
 }
 
-const list: AdminOperation = async (context, body) => {
+const list: AdminOperation<'operators'> = async (context, body) => {
   readRecord(body, base);
   const db = context.backend.db;
   const now = context.backend.clock().getTime();
   const rows = await operatorsOfPartner(db, context.partner.id);
-  const operators: Fields[] = [];
+  const operators: AdminOperator[] = [];
   for (const row of rows) operators.push(await operatorRecord(db, row, now));
   return { operators };
 };
 
-const add: AdminOperation = async (context, body) => {
+const add: AdminOperation<'addOperator'> = async (context, body) => {
   const fields = readRecord(body, [...base, 'username', 'firstName', 'lastName', 'oib', 'password', 'role']);
   const role = readRole(fields.role);
   const text = (value: unknown) => readText(value, { max: 1024 });
@@ -106,11 +107,11 @@ const add: AdminOperation = async (context, body) => {
   });
 };
 
-function operatorChange(
+function operatorChange<O extends 'setOperatorDisabled' | 'setOperatorRole' | 'unlockOperator'>(
   change: string,
   optional: string[],
   work: (context: AdminContext, db: Db, row: PartnerOperatorRow, fields: Fields) => Promise<void>,
-): AdminOperation {
+): AdminOperation<O> {
   return (context, body) => {
     const fields = readRecord(body, [...base, 'operatorId', ...optional]);
     return inTransaction(context.backend, async (trx) => {
@@ -125,7 +126,7 @@ function operatorChange(
   };
 }
 
-const setDisabled = operatorChange(
+const setDisabled = operatorChange<'setOperatorDisabled'>(
   'operator_disabled_changed',
   ['disabled'],
   async (context, db, row, fields) => {
@@ -141,19 +142,23 @@ const setDisabled = operatorChange(
   },
 );
 
-const setRole = operatorChange('operator_role_changed', ['role'], async (context, db, row, fields) => {
-  const role = readRole(fields.role);
-  if (role === 'cashier') await keepAnOwner(db, context, row);
-  await assignPartner(db, row.id, context.partner.id, role);
-});
+const setRole = operatorChange<'setOperatorRole'>(
+  'operator_role_changed',
+  ['role'],
+  async (context, db, row, fields) => {
+    const role = readRole(fields.role);
+    if (role === 'cashier') await keepAnOwner(db, context, row);
+    await assignPartner(db, row.id, context.partner.id, role);
+  },
+);
 
-const unlock = operatorChange('operator_unlocked', [], async (context, db, row) => {
+const unlock = operatorChange<'unlockOperator'>('operator_unlocked', [], async (context, db, row) => {
   await requireOwnerOfAll(db, context, row.id);
   await unlockOperator(within(context.backend, db), { username: row.username });
 });
 
 /** A new password: hashed before the transaction, which then ends the operator's sessions. */
-const newPassword: AdminOperation = async (context, body) => {
+const newPassword: AdminOperation<'setOperatorPassword'> = async (context, body) => {
   const fields = readRecord(body, [...base, 'operatorId', 'password']);
   const operatorId = readId(fields.operatorId);
   const password = readText(fields.password, { max: 1024 });
@@ -166,7 +171,14 @@ const newPassword: AdminOperation = async (context, body) => {
   return {};
 };
 
-export const operatorOperations: Record<string, AdminOperation> = {
+export const operatorOperations: AdminSection<
+  | 'operators'
+  | 'addOperator'
+  | 'setOperatorDisabled'
+  | 'setOperatorRole'
+  | 'unlockOperator'
+  | 'setOperatorPassword'
+> = {
   operators: list,
   addOperator: add,
   setOperatorDisabled: setDisabled,

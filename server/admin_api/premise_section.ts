@@ -1,15 +1,16 @@
+import type { PremisesReply } from '../../src/contract/admin_operations';
 import { setPremise } from '../admin/commands';
 import { inTransaction } from '../backend';
-import { type Fields, readBoolean, readRecord, readText } from '../request/fields';
+import { readBoolean, readRecord, readText } from '../request/fields';
 import { listPremises, partnerById, partnerRecord } from '../store/partners';
 import type { Db } from '../store/schema';
-import type { AdminContext, AdminOperation } from './admin_context';
+import type { AdminContext, AdminOperation, AdminSection } from './admin_context';
 import { within } from './admin_context';
 import { asApiRefusal } from './admin_refusal';
 
 const base = ['action', 'partnerId', 'operation'];
 
-async function premisesReply(db: Db, context: AdminContext): Promise<Fields> {
+async function premisesReply(db: Db, context: AdminContext): Promise<PremisesReply> {
   const partner = (await partnerById(db, context.partner.id)) ?? context.partner;
   const premises = await listPremises(db, partner.id);
   return {
@@ -23,12 +24,12 @@ async function premisesReply(db: Db, context: AdminContext): Promise<Fields> {
   };
 }
 
-const list: AdminOperation = (context, body) => {
+const list: AdminOperation<'premises'> = (context, body) => {
   readRecord(body, base);
   return premisesReply(context.backend.db, context);
 };
 
-const save: AdminOperation = (context, body) => {
+const save: AdminOperation<'savePremise'> = (context, body) => {
   const fields = readRecord(body, [...base, 'code', 'name', 'address'], ['invoiceDeviceCode']);
   const text = (value: unknown) => readText(value, { max: 300 });
   return inTransaction(context.backend, async (trx) => {
@@ -56,7 +57,7 @@ const save: AdminOperation = (context, body) => {
   });
 };
 
-const saveFlags: AdminOperation = (context, body) => {
+const saveFlags: AdminOperation<'savePartnerFlags'> = (context, body) => {
   const fields = readRecord(body, [...base], ['in_vat', 'business_f1_approved']);
   return inTransaction(context.backend, async (trx) => {
     const before = await premisesReply(trx, context);
@@ -77,7 +78,7 @@ const saveFlags: AdminOperation = (context, body) => {
   });
 };
 
-export const premiseOperations: Record<string, AdminOperation> = {
+export const premiseOperations: AdminSection<'premises' | 'savePremise' | 'savePartnerFlags'> = {
   premises: list,
   savePremise: save,
   savePartnerFlags: saveFlags,

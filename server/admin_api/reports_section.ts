@@ -1,6 +1,7 @@
 // The owner's reports: a period's figures (and as CSV and PDF), the receipt list with each
 // receipt's PDF, and the shifts with each shift's summary PDF. Every read is of this partner only.
 
+import type { ReceiptEntry, ShiftEntry } from '../../src/contract/admin_operations';
 import { presentationPdf } from '../../src/documents/receipt_pdf';
 import { reportPdf } from '../../src/documents/report_pdf';
 import type { PeriodReport } from '../../src/documents/report_record';
@@ -24,7 +25,7 @@ import {
   shiftPage,
 } from '../store/report_rows';
 import { shiftById } from '../store/shifts';
-import type { AdminContext, AdminOperation } from './admin_context';
+import type { AdminContext, AdminOperation, AdminSection } from './admin_context';
 
 const base = ['action', 'partnerId', 'operation'];
 export const PAGE_SIZE = 50;
@@ -93,7 +94,7 @@ function issuerOf(context: AdminContext) {
   return { legal_name: partner.legal_name, oib: partner.oib, in_vat: partner.in_vat === 1 };
 }
 
-const report: AdminOperation = async (context, body) => {
+const report: AdminOperation<'report'> = async (context, body) => {
   readRecord(body, [...base, 'from', 'to'], periodKeys);
   const figures = await buildReport(context, readPeriod(context, body));
   return { report: figures, issuer: issuerOf(context) };
@@ -103,7 +104,7 @@ function fileStem(period: Period): string {
   return period.from === period.to ? `izvjestaj-${period.from}` : `izvjestaj-${period.from}-${period.to}`;
 }
 
-const exportCsv: AdminOperation = async (context, body) => {
+const exportCsv: AdminOperation<'reportCsv'> = async (context, body) => {
   readRecord(body, [...base, 'from', 'to'], periodKeys);
   const period = readPeriod(context, body);
   const figures = await buildReport(context, period);
@@ -112,7 +113,7 @@ const exportCsv: AdminOperation = async (context, body) => {
 
 const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
-const exportPdf: AdminOperation = async (context, body) => {
+const exportPdf: AdminOperation<'reportPdf'> = async (context, body) => {
   readRecord(body, [...base, 'from', 'to'], periodKeys);
   const period = readPeriod(context, body);
   const figures = await buildReport(context, period);
@@ -156,7 +157,7 @@ function personName(first: string | null, last: string | null, fallback: string)
   return name === '' ? fallback : name;
 }
 
-function receiptRecord(row: ListedReceipt): Fields {
+function receiptRecord(row: ListedReceipt): ReceiptEntry {
   const status = statusOf(row.status);
   return {
     id: row.id,
@@ -173,7 +174,7 @@ function receiptRecord(row: ListedReceipt): Fields {
   };
 }
 
-const receipts: AdminOperation = async (context, body) => {
+const receipts: AdminOperation<'receipts'> = async (context, body) => {
   readRecord(body, [...base, 'from', 'to'], [...periodKeys, 'status', 'query', 'offset']);
   const period = readPeriod(context, body);
   let statuses: readonly string[] | undefined;
@@ -193,7 +194,7 @@ const receipts: AdminOperation = async (context, body) => {
   return { receipts: rows.slice(0, PAGE_SIZE).map(receiptRecord), more: rows.length > PAGE_SIZE, offset };
 };
 
-const receiptPdf: AdminOperation = async (context, body) => {
+const receiptPdf: AdminOperation<'receiptPdf'> = async (context, body) => {
   readRecord(body, [...base, 'receiptId']);
   const row = await context.backend.db
     .selectFrom('receipts')
@@ -211,7 +212,7 @@ async function shiftRecord(
   context: AdminContext,
   row: ListedShift,
   devices: Map<string, string>,
-): Promise<Fields> {
+): Promise<ShiftEntry> {
   const open = row.closed_at === null;
   const expected = open
     ? (await shiftTotals(context.backend.db, row)).expectedCashCents.toString()
@@ -231,7 +232,7 @@ async function shiftRecord(
   };
 }
 
-const shifts: AdminOperation = async (context, body) => {
+const shifts: AdminOperation<'shifts'> = async (context, body) => {
   readRecord(body, [...base, 'from', 'to'], ['deviceId', 'offset']);
   const period = readPeriod(context, body);
   const offset = readOffset(body.offset);
@@ -240,12 +241,12 @@ const shifts: AdminOperation = async (context, body) => {
     shiftPage(db, period.filter, { offset, limit: PAGE_SIZE + 1 }),
     reportLabels(db, context.partner.id),
   ]);
-  const listed: Fields[] = [];
+  const listed: ShiftEntry[] = [];
   for (const row of rows.slice(0, PAGE_SIZE)) listed.push(await shiftRecord(context, row, labels.devices));
   return { shifts: listed, more: rows.length > PAGE_SIZE, offset };
 };
 
-const shiftSummaryPdf: AdminOperation = async (context, body) => {
+const shiftSummaryPdf: AdminOperation<'shiftPdf'> = async (context, body) => {
   readRecord(body, [...base, 'shiftId']);
   const db = context.backend.db;
   const shift = await shiftById(db, readId(body.shiftId));
@@ -271,7 +272,9 @@ const shiftSummaryPdf: AdminOperation = async (context, body) => {
   return { fileName: `smjena-${shift.opened_at.slice(0, 10)}.pdf`, pdf: base64(pdf) };
 };
 
-export const reportsOperations: Record<string, AdminOperation> = {
+export const reportsOperations: AdminSection<
+  'report' | 'reportCsv' | 'reportPdf' | 'receipts' | 'receiptPdf' | 'shifts' | 'shiftPdf'
+> = {
   report,
   reportCsv: exportCsv,
   reportPdf: exportPdf,

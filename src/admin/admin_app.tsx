@@ -22,6 +22,7 @@ import { type AdminApi, type OwnedPartner, ownedPartners, partnerCall } from './
 import { ADMIN_SECTIONS, type AdminSectionId, pathOfSection, sectionOfPath } from './admin_sections';
 import { adminFailureText } from './admin_texts';
 import { ReceiptsSection, ReportsSection, ShiftsSection } from './reports';
+import { reportCall } from './reports/report_call';
 import { ArticlesSection } from './sections/articles_section';
 import { CertificateSection } from './sections/certificate_section';
 import { ChangesSection } from './sections/changes_section';
@@ -183,6 +184,7 @@ function PartnerAdmin({ api, partner }: { api: AdminApi; partner: OwnedPartner }
   const [section, setSection] = useState<AdminSectionId>(() => sectionOfPath(location.pathname));
   const call = useMemo(() => partnerCall(api, partner.id), [api, partner.id]);
   const quotes = useMemo(() => quotesCall(api, partner.id), [api, partner.id]);
+  const reports = useMemo(() => reportCall(call), [call]);
   useEffect(() => {
     const back = () => setSection(sectionOfPath(location.pathname));
     window.addEventListener('popstate', back);
@@ -219,9 +221,9 @@ function PartnerAdmin({ api, partner }: { api: AdminApi; partner: OwnedPartner }
           {section === 'certificate' && <CertificateSection call={call} />}
           {section === 'premise' && <PremiseSection call={call} />}
           {section === 'changes' && <ChangesSection call={call} />}
-          {section === 'reports' && <ReportsSection partnerId={partner.id} call={call} />}
-          {section === 'receipts' && <ReceiptsSection partnerId={partner.id} call={call} />}
-          {section === 'shifts' && <ShiftsSection partnerId={partner.id} call={call} />}
+          {section === 'reports' && <ReportsSection partnerId={partner.id} call={reports} />}
+          {section === 'receipts' && <ReceiptsSection partnerId={partner.id} call={reports} />}
+          {section === 'shifts' && <ShiftsSection partnerId={partner.id} call={reports} />}
           {section === 'invoices' && <InvoicesSection call={call} quotes={quotes} />}
         </div>
       </Box>

@@ -14,9 +14,14 @@ export type OperationName<T extends OperationTable<T>> = keyof T & string;
 export type OperationRequest<T extends OperationTable<T>, O extends OperationName<T>> = T[O]['request'];
 export type OperationReply<T extends OperationTable<T>, O extends OperationName<T>> = T[O]['reply'];
 
-/** The body of any one operation of the table: its name under "operation", then its request. */
+/**
+ * The body of any one operation of the table: its name under "operation", then its request (none
+ * for a request without keys, whose `Record<string, never>` would refuse "operation" too).
+ */
 export type OperationBody<T extends OperationTable<T>> = {
-  [O in OperationName<T>]: { operation: O } & OperationRequest<T, O>;
+  [O in OperationName<T>]: { operation: O } & (Record<string, never> extends OperationRequest<T, O>
+    ? unknown
+    : OperationRequest<T, O>);
 }[OperationName<T>];
 
 /** The reply of any one operation of the table. */

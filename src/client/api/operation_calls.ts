@@ -2,6 +2,7 @@
 // archive or administration with its request of the contract, sent as the backend reads it
 // ({ "action", "partnerId", "operation", …request }).
 
+import type { AdminOperations } from '../../contract/admin_operations';
 import { type OperationCall, operationBody } from '../../contract/operations';
 import type { ActionCall } from '../../contract/operator_actions';
 import type { QuoteOperations } from '../../contract/quote_operations';
@@ -13,4 +14,10 @@ export function quotesCall(api: { call: ActionCall }, partnerId: string): Operat
       partnerId,
       ...operationBody<QuoteOperations, typeof operation>(operation, request),
     });
+}
+
+/** One operation of the action "admin" on the partner the owner runs. */
+export function adminCall(api: { call: ActionCall }, partnerId: string): OperationCall<AdminOperations> {
+  return (operation, ...[request]) =>
+    api.call('admin', { partnerId, ...operationBody<AdminOperations, typeof operation>(operation, request) });
 }
