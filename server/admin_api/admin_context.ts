@@ -2,6 +2,7 @@ import type { AdminOperationName, AdminOperations } from '../../src/contract/adm
 import type { OperationReply } from '../../src/contract/operations';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
+import { type OperationKeys, readOperationBody } from '../request/action_body';
 import type { Fields } from '../request/fields';
 import type { PartnerRow } from '../store/partners';
 import type { Db } from '../store/schema';
@@ -42,4 +43,12 @@ export function adminContext(backend: Backend, caller: Caller, partner: PartnerR
 /** The backend whose store is the given transaction, so that shared commands join it. */
 export function within(backend: Backend, db: Db): Backend {
   return { ...backend, db: db as Backend['db'] };
+}
+
+/** The body of an administration operation: exactly the keys of its request in the contract. */
+export function readAdminBody<O extends AdminOperationName>(
+  body: Fields,
+  keys: OperationKeys<AdminOperations, O>,
+): Fields {
+  return readOperationBody<AdminOperations, O>(body, keys);
 }

@@ -3,7 +3,7 @@ import { inTransaction } from '../backend';
 import { type CatalogArticle, readArticlesCsv, writeArticlesCsv } from '../catalog/articles_csv';
 import { CatalogError, checkItem } from '../catalog/catalog_file';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, isPlainRecord, readRecord, readText } from '../request/fields';
+import { type Fields, isPlainRecord, readText } from '../request/fields';
 import {
   appendCatalogItems,
   type CatalogEntry,
@@ -12,9 +12,8 @@ import {
   updateCatalogItem,
 } from '../store/catalog';
 import type { Db } from '../store/schema';
-import type { AdminOperation, AdminSection } from './admin_context';
+import { type AdminOperation, type AdminSection, readAdminBody } from './admin_context';
 
-const base = ['action', 'partnerId', 'operation'];
 const maxArticles = 10_000;
 /** The table as a text: 10,000 rows of ordinary articles are well under the request size limit. */
 const maxCsv = 1_000_000;
@@ -86,14 +85,14 @@ function readArticle(value: unknown): CatalogArticle {
 }
 
 const list: AdminOperation<'articles'> = async (context, body) => {
-  readRecord(body, base);
+  readAdminBody<'articles'>(body, {});
   const articles = await storedArticles(context.backend.db, context.partner.id);
   return { articles: articles.map((a) => a.item) };
 };
 
 /** Adds an article ("sku" absent) or changes the one with that code; an article is never deleted. */
 const save: AdminOperation<'saveArticle'> = (context, body) => {
-  const fields = readRecord(body, [...base, 'article'], ['sku']);
+  const fields = readAdminBody<'saveArticle'>(body, { article: 'required', sku: 'optional' });
   const article = readArticle(fields.article);
   const original = fields.sku === undefined ? undefined : readText(fields.sku, { max: 64 });
   return inTransaction(context.backend, async (trx) => {
@@ -127,8 +126,8 @@ interface ImportPlan {
   unchanged: number;
 }
 
-function readCsvField(body: Fields): string {
-  const fields = readRecord(body, [...base, 'csv']);
+function readCsvField(body: Fields, operation: 'previewArticles' | 'importArticles'): string {
+  const fields = readAdminBody<typeof operation>(body, { csv: 'required' });
   if (typeof fields.csv !== 'string' || fields.csv.length > maxCsv) throw invalidInput();
   return fields.csv;
 }
@@ -161,13 +160,13 @@ function summary(plan: ImportPlan): ImportSummary {
 
 /** What an import would do, changing nothing. */
 const preview: AdminOperation<'previewArticles'> = async (context, body) => {
-  const csv = readCsvField(body);
+  const csv = readCsvField(body, 'previewArticles');
   return summary(planImport(csv, await storedArticles(context.backend.db, context.partner.id)));
 };
 
 /** Imports the whole table or, when any row is bad, nothing. */
 const importCsv: AdminOperation<'importArticles'> = (context, body) => {
-  const csv = readCsvField(body);
+  const csv = readCsvField(body, 'importArticles');
   return inTransaction(context.backend, async (trx) => {
     const articles = await storedArticles(trx, context.partner.id);
     const plan = planImport(csv, articles);
@@ -193,7 +192,7 @@ const importCsv: AdminOperation<'importArticles'> = (context, body) => {
 };
 
 const exportCsv: AdminOperation<'exportArticles'> = async (context, body) => {
-  readRecord(body, base);
+  readAdminBody<'exportArticles'>(body, {});
   const articles = await storedArticles(context.backend.db, context.partner.id);
   return { csv: writeArticlesCsv(articles.map((a) => a.item)) };
 };

@@ -3,18 +3,22 @@ import { chooseCertificate, loadCertificate, validityAt } from '../admin/certifi
 import { inTransaction } from '../backend';
 import { readCertificateInfo } from '../certificates/certificate_info';
 import { ApiError, invalidInput } from '../request/api_error';
-import { readId, readRecord, readText } from '../request/fields';
+import { readId, readText } from '../request/fields';
 import {
   activeCertificate,
   type CertificateRow,
   certificateById,
   certificatesOfPartner,
 } from '../store/certificates';
-import type { AdminContext, AdminOperation, AdminSection } from './admin_context';
-import { within } from './admin_context';
+import {
+  type AdminContext,
+  type AdminOperation,
+  type AdminSection,
+  readAdminBody,
+  within,
+} from './admin_context';
 import { asApiRefusal } from './admin_refusal';
 
-const base = ['action', 'partnerId', 'operation'];
 const dayMs = 24 * 3600_000;
 /** A PKCS#12 file of a few kilobytes; 256 kB is far more than any certificate chain needs. */
 const maxFileBase64 = 350_000;
@@ -49,13 +53,13 @@ async function reply(
 }
 
 const list: AdminOperation<'certificates'> = (context, body) => {
-  readRecord(body, base);
+  readAdminBody<'certificates'>(body, {});
   return reply(context);
 };
 
 /** Loads a .p12/.pfx file; its password is used for this once and neither stored nor answered. */
 const upload: AdminOperation<'uploadCertificate'> = async (context, body) => {
-  const fields = readRecord(body, [...base, 'file', 'password']);
+  const fields = readAdminBody<'uploadCertificate'>(body, { file: 'required', password: 'required' });
   if (typeof fields.file !== 'string' || fields.file.length > maxFileBase64 || !base64.test(fields.file))
     throw invalidInput();
   const password =
@@ -80,7 +84,7 @@ const upload: AdminOperation<'uploadCertificate'> = async (context, body) => {
 };
 
 const use: AdminOperation<'useCertificate'> = (context, body) => {
-  const id = readId(readRecord(body, [...base, 'certificateId']).certificateId);
+  const id = readId(readAdminBody<'useCertificate'>(body, { certificateId: 'required' }).certificateId);
   return inTransaction(context.backend, async (trx) => {
     const row = await certificateById(trx, id);
     if (!row || row.partner_id !== context.partner.id) throw new ApiError(404, 'unknown_certificate');

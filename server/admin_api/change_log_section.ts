@@ -1,14 +1,13 @@
 import type { ChangeEntry } from '../../src/contract/admin_operations';
-import { readRecord } from '../request/fields';
 import { changesOf } from '../store/change_log';
-import type { AdminOperation, AdminSection } from './admin_context';
+import { type AdminOperation, type AdminSection, readAdminBody } from './admin_context';
 
 const shown = 500;
 
 const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
 const list: AdminOperation<'changes'> = async (context, body) => {
-  readRecord(body, ['action', 'partnerId', 'operation']);
+  readAdminBody<'changes'>(body, {});
   const rows = await changesOf(context.backend.db, context.partner.id, shown);
   const changes: ChangeEntry[] = rows.map((row) => ({
     id: row.id,

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { AdminDevice } from '../../src/contract/admin_operations';
+import type { AdminDevice, AdminOperations } from '../../src/contract/admin_operations';
 import { resetDevice, unregisterDevice } from '../admin/access_commands';
 import { registerDevice, setDeviceCodes } from '../admin/commands';
 import { inTransaction } from '../backend';
+import type { OperationKeys } from '../request/action_body';
 import { ApiError } from '../request/api_error';
-import { type Fields, readId, readRecord, readText } from '../request/fields';
+import { type Fields, readId, readText } from '../request/fields';
 import { type DeviceRow, deviceById } from '../store/devices';
 import {
   deleteRegistrationRequest,
@@ -13,11 +14,14 @@ import {
   saveRegistrationRequest,
 } from '../store/registration_requests';
 import type { Db } from '../store/schema';
-import type { AdminContext, AdminOperation, AdminSection } from './admin_context';
-import { within } from './admin_context';
+import {
+  type AdminContext,
+  type AdminOperation,
+  type AdminSection,
+  readAdminBody,
+  within,
+} from './admin_context';
 import { asApiRefusal } from './admin_refusal';
-
-const base = ['action', 'partnerId', 'operation'];
 
 function deviceRecord(row: DeviceRow): AdminDevice {
   return {
@@ -38,7 +42,7 @@ async function partnerDevice(db: Db, context: AdminContext, deviceId: string): P
 }
 
 const list: AdminOperation<'devices'> = async (context, body) => {
-  readRecord(body, base);
+  readAdminBody<'devices'>(body, {});
   const db = context.backend.db;
   const devices = await db
     .selectFrom('devices')
@@ -80,14 +84,17 @@ async function register(context: AdminContext, db: Db, installationId: string, d
 }
 
 const registerOne: AdminOperation<'registerDevice'> = (context, body) => {
-  const fields = readRecord(body, [...base, 'installationId'], ['deviceCode']);
+  const fields = readAdminBody<'registerDevice'>(body, {
+    installationId: 'required',
+    deviceCode: 'optional',
+  });
   const installationId = readText(fields.installationId, { max: 100 });
   const deviceCode = fields.deviceCode === undefined ? undefined : readText(fields.deviceCode, { max: 10 });
   return inTransaction(context.backend, (trx) => register(context, trx, installationId, deviceCode));
 };
 
 const approve: AdminOperation<'approveRegistration'> = (context, body) => {
-  const id = readId(readRecord(body, [...base, 'requestId']).requestId);
+  const id = readId(readAdminBody<'approveRegistration'>(body, { requestId: 'required' }).requestId);
   return inTransaction(context.backend, async (trx) => {
     const request = await registrationRequest(trx, context.partner.id, id);
     if (!request) throw new ApiError(404, 'registration_not_found');
@@ -96,7 +103,7 @@ const approve: AdminOperation<'approveRegistration'> = (context, body) => {
 };
 
 const reject: AdminOperation<'rejectRegistration'> = (context, body) => {
-  const id = readId(readRecord(body, [...base, 'requestId']).requestId);
+  const id = readId(readAdminBody<'rejectRegistration'>(body, { requestId: 'required' }).requestId);
   return inTransaction(context.backend, async (trx) => {
     const request = await registrationRequest(trx, context.partner.id, id);
     if (!request) throw new ApiError(404, 'registration_not_found');
@@ -109,10 +116,10 @@ const reject: AdminOperation<'rejectRegistration'> = (context, body) => {
 function deviceChange<O extends 'disableDevice' | 'enableDevice' | 'resetDeviceKey' | 'setDeviceCode'>(
   change: string,
   work: (context: AdminContext, db: Db, device: DeviceRow, body: Fields) => Promise<unknown>,
-  optional: string[] = [],
+  keys: OperationKeys<AdminOperations, O>,
 ): AdminOperation<O> {
   return (context, body) => {
-    const fields = readRecord(body, [...base, 'deviceId'], optional);
+    const fields = readAdminBody<O>(body, keys);
     return inTransaction(context.backend, async (trx) => {
       const device = await partnerDevice(trx, context, readId(fields.deviceId));
       await asApiRefusal(() => work(context, trx, device, fields));
@@ -128,20 +135,27 @@ function deviceChange<O extends 'disableDevice' | 'enableDevice' | 'resetDeviceK
   };
 }
 
-const disable = deviceChange<'disableDevice'>('device_disabled', (context, db, device) =>
-  unregisterDevice(within(context.backend, db), { deviceId: device.id }),
+const disable = deviceChange<'disableDevice'>(
+  'device_disabled',
+  (context, db, device) => unregisterDevice(within(context.backend, db), { deviceId: device.id }),
+  { deviceId: 'required' },
 );
 
-const enable = deviceChange<'enableDevice'>('device_enabled', (context, db, device) =>
-  registerDevice(within(context.backend, db), {
-    partnerId: context.partner.id,
-    installationId: device.installation_id,
-    premise: device.premise_code,
-  }),
+const enable = deviceChange<'enableDevice'>(
+  'device_enabled',
+  (context, db, device) =>
+    registerDevice(within(context.backend, db), {
+      partnerId: context.partner.id,
+      installationId: device.installation_id,
+      premise: device.premise_code,
+    }),
+  { deviceId: 'required' },
 );
 
-const resetKey = deviceChange<'resetDeviceKey'>('device_key_reset', (context, db, device) =>
-  resetDevice(within(context.backend, db), { deviceId: device.id }),
+const resetKey = deviceChange<'resetDeviceKey'>(
+  'device_key_reset',
+  (context, db, device) => resetDevice(within(context.backend, db), { deviceId: device.id }),
+  { deviceId: 'required' },
 );
 
 const setCode = deviceChange<'setDeviceCode'>(
@@ -151,7 +165,7 @@ const setCode = deviceChange<'setDeviceCode'>(
       deviceId: device.id,
       deviceCode: readText(fields.deviceCode, { max: 10 }),
     }),
-  ['deviceCode'],
+  { deviceId: 'required', deviceCode: 'required' },
 );
 
 export const deviceOperations: AdminSection<

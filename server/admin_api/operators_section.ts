@@ -1,10 +1,11 @@
-import type { AdminOperator } from '../../src/contract/admin_operations';
+import type { AdminOperations, AdminOperator } from '../../src/contract/admin_operations';
 import { disableOperator, enableOperator, setPassword, unlockOperator } from '../admin/access_commands';
 import { addOperator } from '../admin/commands';
 import { maxFailuresPerUsername, throttleWindowMs, usernameSubject } from '../auth/throttle';
 import { inTransaction } from '../backend';
+import type { OperationKeys } from '../request/action_body';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, readBoolean, readId, readRecord, readText } from '../request/fields';
+import { type Fields, readBoolean, readId, readText } from '../request/fields';
 import { countLoginFailures } from '../store/login_failures';
 import {
   activeOwnerCount,
@@ -14,12 +15,15 @@ import {
   partnersWithoutOwnership,
 } from '../store/operators';
 import type { Db, PartnerRole } from '../store/schema';
-import type { AdminContext, AdminOperation, AdminSection } from './admin_context';
-import { within } from './admin_context';
+import {
+  type AdminContext,
+  type AdminOperation,
+  type AdminSection,
+  readAdminBody,
+  within,
+} from './admin_context';
 import { asApiRefusal } from './admin_refusal';
 import { forbidden } from './owner_access';
-
-const base = ['action', 'partnerId', 'operation'];
 
 function readRole(value: unknown): PartnerRole {
   if (value !== 'owner' && value !== 'cashier') throw invalidInput();
@@ -76,7 +80,7 @@ async function keepAnOwner(db: Db, context: AdminContext, row: PartnerOperatorRo
 }
 
 const list: AdminOperation<'operators'> = async (context, body) => {
-  readRecord(body, base);
+  readAdminBody<'operators'>(body, {});
   const db = context.backend.db;
   const now = context.backend.clock().getTime();
   const rows = await operatorsOfPartner(db, context.partner.id);
@@ -86,7 +90,14 @@ const list: AdminOperation<'operators'> = async (context, body) => {
 };
 
 const add: AdminOperation<'addOperator'> = async (context, body) => {
-  const fields = readRecord(body, [...base, 'username', 'firstName', 'lastName', 'oib', 'password', 'role']);
+  const fields = readAdminBody<'addOperator'>(body, {
+    username: 'required',
+    firstName: 'required',
+    lastName: 'required',
+    oib: 'required',
+    password: 'required',
+    role: 'required',
+  });
   const role = readRole(fields.role);
   const text = (value: unknown) => readText(value, { max: 1024 });
   const created = await asApiRefusal(() =>
@@ -109,11 +120,11 @@ const add: AdminOperation<'addOperator'> = async (context, body) => {
 
 function operatorChange<O extends 'setOperatorDisabled' | 'setOperatorRole' | 'unlockOperator'>(
   change: string,
-  optional: string[],
+  keys: OperationKeys<AdminOperations, O>,
   work: (context: AdminContext, db: Db, row: PartnerOperatorRow, fields: Fields) => Promise<void>,
 ): AdminOperation<O> {
   return (context, body) => {
-    const fields = readRecord(body, [...base, 'operatorId', ...optional]);
+    const fields = readAdminBody<O>(body, keys);
     return inTransaction(context.backend, async (trx) => {
       const now = context.backend.clock().getTime();
       const row = await partnerOperator(trx, context, readId(fields.operatorId));
@@ -128,7 +139,7 @@ function operatorChange<O extends 'setOperatorDisabled' | 'setOperatorRole' | 'u
 
 const setDisabled = operatorChange<'setOperatorDisabled'>(
   'operator_disabled_changed',
-  ['disabled'],
+  { operatorId: 'required', disabled: 'required' },
   async (context, db, row, fields) => {
     const disabled = readBoolean(fields.disabled);
     await requireOwnerOfAll(db, context, row.id);
@@ -144,7 +155,7 @@ const setDisabled = operatorChange<'setOperatorDisabled'>(
 
 const setRole = operatorChange<'setOperatorRole'>(
   'operator_role_changed',
-  ['role'],
+  { operatorId: 'required', role: 'required' },
   async (context, db, row, fields) => {
     const role = readRole(fields.role);
     if (role === 'cashier') await keepAnOwner(db, context, row);
@@ -152,14 +163,18 @@ const setRole = operatorChange<'setOperatorRole'>(
   },
 );
 
-const unlock = operatorChange<'unlockOperator'>('operator_unlocked', [], async (context, db, row) => {
-  await requireOwnerOfAll(db, context, row.id);
-  await unlockOperator(within(context.backend, db), { username: row.username });
-});
+const unlock = operatorChange<'unlockOperator'>(
+  'operator_unlocked',
+  { operatorId: 'required' },
+  async (context, db, row) => {
+    await requireOwnerOfAll(db, context, row.id);
+    await unlockOperator(within(context.backend, db), { username: row.username });
+  },
+);
 
 /** A new password: hashed before the transaction, which then ends the operator's sessions. */
 const newPassword: AdminOperation<'setOperatorPassword'> = async (context, body) => {
-  const fields = readRecord(body, [...base, 'operatorId', 'password']);
+  const fields = readAdminBody<'setOperatorPassword'>(body, { operatorId: 'required', password: 'required' });
   const operatorId = readId(fields.operatorId);
   const password = readText(fields.password, { max: 1024 });
   const row = await partnerOperator(context.backend.db, context, operatorId);

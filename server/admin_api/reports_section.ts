@@ -12,7 +12,7 @@ import { countedStatuses, periodReport, waitingStatuses } from '../reports/perio
 import { reportCsv } from '../reports/report_csv';
 import { daysOf, deliveryDeadline, isCalendarDate, periodBounds } from '../reports/zagreb_days';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, readId, readRecord, readText } from '../request/fields';
+import { type Fields, readId, readText } from '../request/fields';
 import {
   type ListedReceipt,
   type ListedShift,
@@ -25,9 +25,8 @@ import {
   shiftPage,
 } from '../store/report_rows';
 import { shiftById } from '../store/shifts';
-import type { AdminContext, AdminOperation, AdminSection } from './admin_context';
+import { type AdminContext, type AdminOperation, type AdminSection, readAdminBody } from './admin_context';
 
-const base = ['action', 'partnerId', 'operation'];
 export const PAGE_SIZE = 50;
 /** The longest period one report covers: ten years of days. */
 const maxDays = 3660;
@@ -87,7 +86,12 @@ async function buildReport(context: AdminContext, period: Period): Promise<Perio
   });
 }
 
-const periodKeys = ['from', 'to', 'deviceId', 'operatorId'];
+const periodKeys = {
+  from: 'required',
+  to: 'required',
+  deviceId: 'optional',
+  operatorId: 'optional',
+} as const;
 
 function issuerOf(context: AdminContext) {
   const { partner } = context;
@@ -95,7 +99,7 @@ function issuerOf(context: AdminContext) {
 }
 
 const report: AdminOperation<'report'> = async (context, body) => {
-  readRecord(body, [...base, 'from', 'to'], periodKeys);
+  readAdminBody<'report'>(body, periodKeys);
   const figures = await buildReport(context, readPeriod(context, body));
   return { report: figures, issuer: issuerOf(context) };
 };
@@ -105,7 +109,7 @@ function fileStem(period: Period): string {
 }
 
 const exportCsv: AdminOperation<'reportCsv'> = async (context, body) => {
-  readRecord(body, [...base, 'from', 'to'], periodKeys);
+  readAdminBody<'reportCsv'>(body, periodKeys);
   const period = readPeriod(context, body);
   const figures = await buildReport(context, period);
   return { fileName: `${fileStem(period)}.csv`, csv: reportCsv(figures, issuerOf(context)) };
@@ -114,7 +118,7 @@ const exportCsv: AdminOperation<'reportCsv'> = async (context, body) => {
 const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
 const exportPdf: AdminOperation<'reportPdf'> = async (context, body) => {
-  readRecord(body, [...base, 'from', 'to'], periodKeys);
+  readAdminBody<'reportPdf'>(body, periodKeys);
   const period = readPeriod(context, body);
   const figures = await buildReport(context, period);
   const generatedAt = context.backend.clock().toISOString();
@@ -175,7 +179,12 @@ function receiptRecord(row: ListedReceipt): ReceiptEntry {
 }
 
 const receipts: AdminOperation<'receipts'> = async (context, body) => {
-  readRecord(body, [...base, 'from', 'to'], [...periodKeys, 'status', 'query', 'offset']);
+  readAdminBody<'receipts'>(body, {
+    ...periodKeys,
+    status: 'optional',
+    query: 'optional',
+    offset: 'optional',
+  });
   const period = readPeriod(context, body);
   let statuses: readonly string[] | undefined;
   if (body.status !== undefined) {
@@ -195,7 +204,7 @@ const receipts: AdminOperation<'receipts'> = async (context, body) => {
 };
 
 const receiptPdf: AdminOperation<'receiptPdf'> = async (context, body) => {
-  readRecord(body, [...base, 'receiptId']);
+  readAdminBody<'receiptPdf'>(body, { receiptId: 'required' });
   const row = await context.backend.db
     .selectFrom('receipts')
     .select(['record_json', 'status', 'jir', 'sequence', 'premise_code', 'device_code'])
@@ -233,7 +242,12 @@ async function shiftRecord(
 }
 
 const shifts: AdminOperation<'shifts'> = async (context, body) => {
-  readRecord(body, [...base, 'from', 'to'], ['deviceId', 'offset']);
+  readAdminBody<'shifts'>(body, {
+    from: 'required',
+    to: 'required',
+    deviceId: 'optional',
+    offset: 'optional',
+  });
   const period = readPeriod(context, body);
   const offset = readOffset(body.offset);
   const db = context.backend.db;
@@ -247,7 +261,7 @@ const shifts: AdminOperation<'shifts'> = async (context, body) => {
 };
 
 const shiftSummaryPdf: AdminOperation<'shiftPdf'> = async (context, body) => {
-  readRecord(body, [...base, 'shiftId']);
+  readAdminBody<'shiftPdf'>(body, { shiftId: 'required' });
   const db = context.backend.db;
   const shift = await shiftById(db, readId(body.shiftId));
   if (!shift || shift.partner_id !== context.partner.id) throw new ApiError(404, 'unknown_shift');
