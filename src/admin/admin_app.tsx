@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { solvenaTheme } from '../app/theme';
-import { quotesCall } from '../client/api/operation_calls';
+import { quotesCall } from '../contract/operation_calls';
 import { type AdminApi, type OwnedPartner, ownedPartners, partnerCall } from './admin_client';
 import { ADMIN_SECTIONS, type AdminSectionId, pathOfSection, sectionOfPath } from './admin_sections';
 import { adminFailureText } from './admin_texts';

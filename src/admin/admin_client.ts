@@ -1,9 +1,9 @@
 // The administration's calls to the operator API: the partners the owner runs and the operations
 // on one of them. Replies are records; each section reads the fields it shows.
 
-import { adminCall } from '../client/api/operation_calls';
 import { parsePartnersReply } from '../client/api/reply_parsers';
 import type { AdminOperations } from '../contract/admin_operations';
+import { adminCall } from '../contract/operation_calls';
 import type { OperationCall } from '../contract/operations';
 import type { ActionCall } from '../contract/operator_actions';
 import type { JsonRecord } from '../platform/json_record';

@@ -105,20 +105,3 @@ export function parseContextReply(reply: unknown): Parsed<ContextReply> {
   );
   return { ...checked };
 }
-
-/**
- * The reply of the quotes archive's "list": the page's rows and the count of all quotes. The rows
- * are shown as they came (the archive dialog reads the fields it shows), so each is checked to be
- * a record only.
- */
-export function parseQuoteListReply(reply: unknown): Parsed<{ rows: JsonRecord[]; count: number }> {
-  return parsed(
-    reply,
-    (value): value is Parsed<{ rows: JsonRecord[]; count: number }> =>
-      isRecord(value) &&
-      listOf(value.rows, isRecord) &&
-      typeof value.count === 'number' &&
-      Number.isSafeInteger(value.count),
-    'invalid_response',
-  );
-}

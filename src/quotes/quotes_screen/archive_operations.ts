@@ -1,8 +1,7 @@
 // The quotes screen's work with the shared archive: the archive page, opening a stored quote, the
 // save of a draft, the status changes and the stored version's PDF to print or share.
 
-import { quotesCall } from '../../client/api/operation_calls';
-import { parseQuoteListReply } from '../../client/api/reply_parsers';
+import { quotesCall } from '../../contract/operation_calls';
 import type { OperationArgs } from '../../contract/operations';
 import type { QuoteOperation, QuoteOperations } from '../../contract/quote_operations';
 import { requiredMessage } from '../../domain/field_rules';
@@ -19,6 +18,7 @@ import {
 import { ClientFailure, failureCode, failureField } from '../../platform/failure';
 import { isRecord, type JsonRecord } from '../../platform/json_record';
 import { ARCHIVE_PAGE_SIZE } from './archive_page';
+import { parseQuoteListReply } from './archive_replies';
 import { fieldRefusal } from './field_refusals';
 import type { OpenQuote } from './open_quote';
 import { requiredFailures } from './quote_form';

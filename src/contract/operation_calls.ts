@@ -2,10 +2,10 @@
 // archive or administration with its request of the contract, sent as the backend reads it
 // ({ "action", "partnerId", "operation", …request }).
 
-import type { AdminOperations } from '../../contract/admin_operations';
-import { type OperationCall, operationBody } from '../../contract/operations';
-import type { ActionCall } from '../../contract/operator_actions';
-import type { QuoteOperations } from '../../contract/quote_operations';
+import type { AdminOperations } from './admin_operations';
+import { type OperationCall, operationBody } from './operations';
+import type { ActionCall } from './operator_actions';
+import type { QuoteOperations } from './quote_operations';
 
 /** One operation of the action "quotes" on the partner's archive. */
 export function quotesCall(api: { call: ActionCall }, partnerId: string): OperationCall<QuoteOperations> {

@@ -2,8 +2,8 @@
 // operations were typed; each `@ts-expect-error` must stay an error, so an operation the contract
 // does not name, or a request it does not take, never compiles.
 import { describe, expect, it } from 'vitest';
-import type { ActionCall } from '../../contract/operator_actions';
 import { adminCall, quotesCall } from './operation_calls';
+import type { ActionCall } from './operator_actions';
 
 function recordingApi() {
   const bodies: string[] = [];
