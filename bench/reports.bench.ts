@@ -169,7 +169,7 @@ async function measureStore(db: Kysely<Schema>, dialect: Dialect): Promise<boole
     .where('id', '=', 'p17')
     .executeTakeFirstOrThrow();
   const context = { backend: { db, clock: () => new Date() }, partner } as unknown as AdminContext;
-  const call = (operation: string, args: Record<string, unknown>) =>
+  const call = (operation: keyof typeof reportsOperations, args: Record<string, unknown>) =>
     reportsOperations[operation](context, { action: 'admin', partnerId: partner.id, operation, ...args });
   const month = { from: '2025-06-01', to: '2025-06-30' };
   const shown = (await call('report', month)) as { report: { counted: { receipts: number } } };

@@ -1,3 +1,4 @@
+import type { AdminOperationName } from '../../src/contract/admin_operations';
 import type { ActionReply } from '../../src/contract/operator_actions';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
@@ -5,7 +6,7 @@ import { readActionBody } from '../request/action_body';
 import { ApiError, invalidInput } from '../request/api_error';
 import { type Fields, isPlainRecord, readId } from '../request/fields';
 import { partnersOfOperator } from '../store/operators';
-import { type AdminOperation, adminContext } from './admin_context';
+import { type AdminSection, adminContext } from './admin_context';
 import { articleOperations } from './articles_section';
 import { certificateOperations } from './certificate_section';
 import { changeLogOperations } from './change_log_section';
@@ -16,7 +17,7 @@ import { ownedPartner } from './owner_access';
 import { premiseOperations } from './premise_section';
 import { reportsOperations } from './reports_section';
 
-const operations: Record<string, AdminOperation> = {
+const operations: AdminSection<AdminOperationName> = {
   ...deviceOperations,
   ...operatorOperations,
   ...articleOperations,
@@ -28,12 +29,20 @@ const operations: Record<string, AdminOperation> = {
 };
 
 /** The shop owner's administration: every operation needs an owner of the partner named. */
-export async function adminAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+export async function adminAction(
+  backend: Backend,
+  caller: Caller,
+  body: Fields,
+): Promise<ActionReply<'admin'>> {
   if (!isPlainRecord(body) || typeof body.operation !== 'string') throw invalidInput();
-  const operation = Object.hasOwn(operations, body.operation) ? operations[body.operation] : undefined;
-  if (!operation) throw new ApiError(400, 'unknown_action');
+  const name = body.operation;
+  if (!isAdminOperation(name)) throw new ApiError(400, 'unknown_action');
   const partner = await ownedPartner(backend.db, caller, readId(body.partnerId));
-  return operation(adminContext(backend, caller, partner), body);
+  return operations[name](adminContext(backend, caller, partner), body);
+}
+
+function isAdminOperation(name: string): name is AdminOperationName {
+  return Object.hasOwn(operations, name);
 }
 
 /** The partners the caller owns: the ones the administration page offers (none for a cashier). */

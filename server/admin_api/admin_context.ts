@@ -1,5 +1,8 @@
+import type { AdminOperationName, AdminOperations } from '../../src/contract/admin_operations';
+import type { OperationReply } from '../../src/contract/operations';
 import type { Caller } from '../auth/sign_in';
 import type { Backend } from '../backend';
+import { type OperationKeys, readOperationBody } from '../request/action_body';
 import type { Fields } from '../request/fields';
 import type { PartnerRow } from '../store/partners';
 import type { Db } from '../store/schema';
@@ -17,7 +20,14 @@ export interface AdminContext {
 
 type OwnChange = Omit<Change, 'partnerId' | 'actor' | 'at'>;
 
-export type AdminOperation = (context: AdminContext, body: Fields) => Promise<Fields>;
+/** The handler of one operation: it answers with the operation's reply of the contract. */
+export type AdminOperation<O extends AdminOperationName> = (
+  context: AdminContext,
+  body: Fields,
+) => Promise<OperationReply<AdminOperations, O>>;
+
+/** The handlers of a section's operations, one for each. */
+export type AdminSection<O extends AdminOperationName> = { [K in O]: AdminOperation<K> };
 
 export function adminContext(backend: Backend, caller: Caller, partner: PartnerRow): AdminContext {
   const logAll = (db: Db, changes: OwnChange[]) => {
@@ -33,4 +43,12 @@ export function adminContext(backend: Backend, caller: Caller, partner: PartnerR
 /** The backend whose store is the given transaction, so that shared commands join it. */
 export function within(backend: Backend, db: Db): Backend {
   return { ...backend, db: db as Backend['db'] };
+}
+
+/** The body of an administration operation: exactly the keys of its request in the contract. */
+export function readAdminBody<O extends AdminOperationName>(
+  body: Fields,
+  keys: OperationKeys<AdminOperations, O>,
+): Fields {
+  return readOperationBody<AdminOperations, O>(body, keys);
 }

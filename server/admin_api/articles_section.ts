@@ -1,8 +1,9 @@
+import type { ImportSummary } from '../../src/contract/admin_operations';
 import { inTransaction } from '../backend';
 import { type CatalogArticle, readArticlesCsv, writeArticlesCsv } from '../catalog/articles_csv';
 import { CatalogError, checkItem } from '../catalog/catalog_file';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, isPlainRecord, readRecord, readText } from '../request/fields';
+import { type Fields, isPlainRecord, readText } from '../request/fields';
 import {
   appendCatalogItems,
   type CatalogEntry,
@@ -11,9 +12,8 @@ import {
   updateCatalogItem,
 } from '../store/catalog';
 import type { Db } from '../store/schema';
-import type { AdminOperation } from './admin_context';
+import { type AdminOperation, type AdminSection, readAdminBody } from './admin_context';
 
-const base = ['action', 'partnerId', 'operation'];
 const maxArticles = 10_000;
 /** The table as a text: 10,000 rows of ordinary articles are well under the request size limit. */
 const maxCsv = 1_000_000;
@@ -84,15 +84,15 @@ function readArticle(value: unknown): CatalogArticle {
   return article;
 }
 
-const list: AdminOperation = async (context, body) => {
-  readRecord(body, base);
+const list: AdminOperation<'articles'> = async (context, body) => {
+  readAdminBody<'articles'>(body, {});
   const articles = await storedArticles(context.backend.db, context.partner.id);
   return { articles: articles.map((a) => a.item) };
 };
 
 /** Adds an article ("sku" absent) or changes the one with that code; an article is never deleted. */
-const save: AdminOperation = (context, body) => {
-  const fields = readRecord(body, [...base, 'article'], ['sku']);
+const save: AdminOperation<'saveArticle'> = (context, body) => {
+  const fields = readAdminBody<'saveArticle'>(body, { article: 'required', sku: 'optional' });
   const article = readArticle(fields.article);
   const original = fields.sku === undefined ? undefined : readText(fields.sku, { max: 64 });
   return inTransaction(context.backend, async (trx) => {
@@ -126,8 +126,8 @@ interface ImportPlan {
   unchanged: number;
 }
 
-function readCsvField(body: Fields): string {
-  const fields = readRecord(body, [...base, 'csv']);
+function readCsvField(body: Fields, operation: 'previewArticles' | 'importArticles'): string {
+  const fields = readAdminBody<typeof operation>(body, { csv: 'required' });
   if (typeof fields.csv !== 'string' || fields.csv.length > maxCsv) throw invalidInput();
   return fields.csv;
 }
@@ -149,7 +149,7 @@ function planImport(csv: string, articles: StoredArticle[]): ImportPlan {
   return plan;
 }
 
-function summary(plan: ImportPlan): Fields {
+function summary(plan: ImportPlan): ImportSummary {
   return {
     new: plan.added.length,
     changed: plan.changed.length,
@@ -159,14 +159,14 @@ function summary(plan: ImportPlan): Fields {
 }
 
 /** What an import would do, changing nothing. */
-const preview: AdminOperation = async (context, body) => {
-  const csv = readCsvField(body);
+const preview: AdminOperation<'previewArticles'> = async (context, body) => {
+  const csv = readCsvField(body, 'previewArticles');
   return summary(planImport(csv, await storedArticles(context.backend.db, context.partner.id)));
 };
 
 /** Imports the whole table or, when any row is bad, nothing. */
-const importCsv: AdminOperation = (context, body) => {
-  const csv = readCsvField(body);
+const importCsv: AdminOperation<'importArticles'> = (context, body) => {
+  const csv = readCsvField(body, 'importArticles');
   return inTransaction(context.backend, async (trx) => {
     const articles = await storedArticles(trx, context.partner.id);
     const plan = planImport(csv, articles);
@@ -191,13 +191,15 @@ const importCsv: AdminOperation = (context, body) => {
   });
 };
 
-const exportCsv: AdminOperation = async (context, body) => {
-  readRecord(body, base);
+const exportCsv: AdminOperation<'exportArticles'> = async (context, body) => {
+  readAdminBody<'exportArticles'>(body, {});
   const articles = await storedArticles(context.backend.db, context.partner.id);
   return { csv: writeArticlesCsv(articles.map((a) => a.item)) };
 };
 
-export const articleOperations: Record<string, AdminOperation> = {
+export const articleOperations: AdminSection<
+  'articles' | 'saveArticle' | 'previewArticles' | 'importArticles' | 'exportArticles'
+> = {
   articles: list,
   saveArticle: save,
   previewArticles: preview,

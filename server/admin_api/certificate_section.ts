@@ -1,25 +1,30 @@
+import type { AdminCertificate } from '../../src/contract/admin_operations';
 import { chooseCertificate, loadCertificate, validityAt } from '../admin/certificate_commands';
 import { inTransaction } from '../backend';
 import { readCertificateInfo } from '../certificates/certificate_info';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, readId, readRecord, readText } from '../request/fields';
+import { readId, readText } from '../request/fields';
 import {
   activeCertificate,
   type CertificateRow,
   certificateById,
   certificatesOfPartner,
 } from '../store/certificates';
-import type { AdminContext, AdminOperation } from './admin_context';
-import { within } from './admin_context';
+import {
+  type AdminContext,
+  type AdminOperation,
+  type AdminSection,
+  readAdminBody,
+  within,
+} from './admin_context';
 import { asApiRefusal } from './admin_refusal';
 
-const base = ['action', 'partnerId', 'operation'];
 const dayMs = 24 * 3600_000;
 /** A PKCS#12 file of a few kilobytes; 256 kB is far more than any certificate chain needs. */
 const maxFileBase64 = 350_000;
 const base64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
-function certificateRecord(row: CertificateRow, activeId: string | undefined, now: number): Fields {
+function certificateRecord(row: CertificateRow, activeId: string | undefined, now: number): AdminCertificate {
   const info = readCertificateInfo(Buffer.from(row.certificate_der, 'base64'));
   return {
     id: row.id,
@@ -37,21 +42,24 @@ function certificateRecord(row: CertificateRow, activeId: string | undefined, no
   };
 }
 
-async function reply(context: AdminContext, db = context.backend.db): Promise<Fields> {
+async function reply(
+  context: AdminContext,
+  db = context.backend.db,
+): Promise<{ certificates: AdminCertificate[] }> {
   const now = context.backend.clock().getTime();
   const rows = await certificatesOfPartner(db, context.partner.id);
   const active = await activeCertificate(db, context.partner.id);
   return { certificates: rows.map((row) => certificateRecord(row, active?.id, now)) };
 }
 
-const list: AdminOperation = (context, body) => {
-  readRecord(body, base);
+const list: AdminOperation<'certificates'> = (context, body) => {
+  readAdminBody<'certificates'>(body, {});
   return reply(context);
 };
 
 /** Loads a .p12/.pfx file; its password is used for this once and neither stored nor answered. */
-const upload: AdminOperation = async (context, body) => {
-  const fields = readRecord(body, [...base, 'file', 'password']);
+const upload: AdminOperation<'uploadCertificate'> = async (context, body) => {
+  const fields = readAdminBody<'uploadCertificate'>(body, { file: 'required', password: 'required' });
   if (typeof fields.file !== 'string' || fields.file.length > maxFileBase64 || !base64.test(fields.file))
     throw invalidInput();
   const password =
@@ -75,8 +83,8 @@ const upload: AdminOperation = async (context, body) => {
   });
 };
 
-const use: AdminOperation = (context, body) => {
-  const id = readId(readRecord(body, [...base, 'certificateId']).certificateId);
+const use: AdminOperation<'useCertificate'> = (context, body) => {
+  const id = readId(readAdminBody<'useCertificate'>(body, { certificateId: 'required' }).certificateId);
   return inTransaction(context.backend, async (trx) => {
     const row = await certificateById(trx, id);
     if (!row || row.partner_id !== context.partner.id) throw new ApiError(404, 'unknown_certificate');
@@ -86,7 +94,7 @@ const use: AdminOperation = (context, body) => {
   });
 };
 
-export const certificateOperations: Record<string, AdminOperation> = {
+export const certificateOperations: AdminSection<'certificates' | 'uploadCertificate' | 'useCertificate'> = {
   certificates: list,
   uploadCertificate: upload,
   useCertificate: use,

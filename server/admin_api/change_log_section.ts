@@ -1,15 +1,15 @@
-import { type Fields, readRecord } from '../request/fields';
+import type { ChangeEntry } from '../../src/contract/admin_operations';
 import { changesOf } from '../store/change_log';
-import type { AdminOperation } from './admin_context';
+import { type AdminOperation, type AdminSection, readAdminBody } from './admin_context';
 
 const shown = 500;
 
 const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
-const list: AdminOperation = async (context, body) => {
-  readRecord(body, ['action', 'partnerId', 'operation']);
+const list: AdminOperation<'changes'> = async (context, body) => {
+  readAdminBody<'changes'>(body, {});
   const rows = await changesOf(context.backend.db, context.partner.id, shown);
-  const changes: Fields[] = rows.map((row) => ({
+  const changes: ChangeEntry[] = rows.map((row) => ({
     id: row.id,
     at: row.at,
     actor: row.actor,
@@ -21,4 +21,4 @@ const list: AdminOperation = async (context, body) => {
   return { changes };
 };
 
-export const changeLogOperations: Record<string, AdminOperation> = { changes: list };
+export const changeLogOperations: AdminSection<'changes'> = { changes: list };

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import type { AdminDevice, AdminOperations } from '../../src/contract/admin_operations';
 import { resetDevice, unregisterDevice } from '../admin/access_commands';
 import { registerDevice, setDeviceCodes } from '../admin/commands';
 import { inTransaction } from '../backend';
+import type { OperationKeys } from '../request/action_body';
 import { ApiError } from '../request/api_error';
-import { type Fields, readId, readRecord, readText } from '../request/fields';
+import { type Fields, readId, readText } from '../request/fields';
 import { type DeviceRow, deviceById } from '../store/devices';
 import {
   deleteRegistrationRequest,
@@ -12,13 +14,16 @@ import {
   saveRegistrationRequest,
 } from '../store/registration_requests';
 import type { Db } from '../store/schema';
-import type { AdminContext, AdminOperation } from './admin_context';
-import { within } from './admin_context';
+import {
+  type AdminContext,
+  type AdminOperation,
+  type AdminSection,
+  readAdminBody,
+  within,
+} from './admin_context';
 import { asApiRefusal } from './admin_refusal';
 
-const base = ['action', 'partnerId', 'operation'];
-
-function deviceRecord(row: DeviceRow): Fields {
+function deviceRecord(row: DeviceRow): AdminDevice {
   return {
     id: row.id,
     installation_id: row.installation_id,
@@ -36,8 +41,8 @@ async function partnerDevice(db: Db, context: AdminContext, deviceId: string): P
   return device;
 }
 
-const list: AdminOperation = async (context, body) => {
-  readRecord(body, base);
+const list: AdminOperation<'devices'> = async (context, body) => {
+  readAdminBody<'devices'>(body, {});
   const db = context.backend.db;
   const devices = await db
     .selectFrom('devices')
@@ -78,15 +83,18 @@ async function register(context: AdminContext, db: Db, installationId: string, d
   return { device: deviceRecord(row) };
 }
 
-const registerOne: AdminOperation = (context, body) => {
-  const fields = readRecord(body, [...base, 'installationId'], ['deviceCode']);
+const registerOne: AdminOperation<'registerDevice'> = (context, body) => {
+  const fields = readAdminBody<'registerDevice'>(body, {
+    installationId: 'required',
+    deviceCode: 'optional',
+  });
   const installationId = readText(fields.installationId, { max: 100 });
   const deviceCode = fields.deviceCode === undefined ? undefined : readText(fields.deviceCode, { max: 10 });
   return inTransaction(context.backend, (trx) => register(context, trx, installationId, deviceCode));
 };
 
-const approve: AdminOperation = (context, body) => {
-  const id = readId(readRecord(body, [...base, 'requestId']).requestId);
+const approve: AdminOperation<'approveRegistration'> = (context, body) => {
+  const id = readId(readAdminBody<'approveRegistration'>(body, { requestId: 'required' }).requestId);
   return inTransaction(context.backend, async (trx) => {
     const request = await registrationRequest(trx, context.partner.id, id);
     if (!request) throw new ApiError(404, 'registration_not_found');
@@ -94,8 +102,8 @@ const approve: AdminOperation = (context, body) => {
   });
 };
 
-const reject: AdminOperation = (context, body) => {
-  const id = readId(readRecord(body, [...base, 'requestId']).requestId);
+const reject: AdminOperation<'rejectRegistration'> = (context, body) => {
+  const id = readId(readAdminBody<'rejectRegistration'>(body, { requestId: 'required' }).requestId);
   return inTransaction(context.backend, async (trx) => {
     const request = await registrationRequest(trx, context.partner.id, id);
     if (!request) throw new ApiError(404, 'registration_not_found');
@@ -105,13 +113,13 @@ const reject: AdminOperation = (context, body) => {
   });
 };
 
-function deviceChange(
+function deviceChange<O extends 'disableDevice' | 'enableDevice' | 'resetDeviceKey' | 'setDeviceCode'>(
   change: string,
   work: (context: AdminContext, db: Db, device: DeviceRow, body: Fields) => Promise<unknown>,
-  optional: string[] = [],
-): AdminOperation {
+  keys: OperationKeys<AdminOperations, O>,
+): AdminOperation<O> {
   return (context, body) => {
-    const fields = readRecord(body, [...base, 'deviceId'], optional);
+    const fields = readAdminBody<O>(body, keys);
     return inTransaction(context.backend, async (trx) => {
       const device = await partnerDevice(trx, context, readId(fields.deviceId));
       await asApiRefusal(() => work(context, trx, device, fields));
@@ -127,33 +135,49 @@ function deviceChange(
   };
 }
 
-const disable = deviceChange('device_disabled', (context, db, device) =>
-  unregisterDevice(within(context.backend, db), { deviceId: device.id }),
+const disable = deviceChange<'disableDevice'>(
+  'device_disabled',
+  (context, db, device) => unregisterDevice(within(context.backend, db), { deviceId: device.id }),
+  { deviceId: 'required' },
 );
 
-const enable = deviceChange('device_enabled', (context, db, device) =>
-  registerDevice(within(context.backend, db), {
-    partnerId: context.partner.id,
-    installationId: device.installation_id,
-    premise: device.premise_code,
-  }),
+const enable = deviceChange<'enableDevice'>(
+  'device_enabled',
+  (context, db, device) =>
+    registerDevice(within(context.backend, db), {
+      partnerId: context.partner.id,
+      installationId: device.installation_id,
+      premise: device.premise_code,
+    }),
+  { deviceId: 'required' },
 );
 
-const resetKey = deviceChange('device_key_reset', (context, db, device) =>
-  resetDevice(within(context.backend, db), { deviceId: device.id }),
+const resetKey = deviceChange<'resetDeviceKey'>(
+  'device_key_reset',
+  (context, db, device) => resetDevice(within(context.backend, db), { deviceId: device.id }),
+  { deviceId: 'required' },
 );
 
-const setCode = deviceChange(
+const setCode = deviceChange<'setDeviceCode'>(
   'device_code_changed',
   (context, db, device, fields) =>
     setDeviceCodes(within(context.backend, db), {
       deviceId: device.id,
       deviceCode: readText(fields.deviceCode, { max: 10 }),
     }),
-  ['deviceCode'],
+  { deviceId: 'required', deviceCode: 'required' },
 );
 
-export const deviceOperations: Record<string, AdminOperation> = {
+export const deviceOperations: AdminSection<
+  | 'devices'
+  | 'registerDevice'
+  | 'approveRegistration'
+  | 'rejectRegistration'
+  | 'disableDevice'
+  | 'enableDevice'
+  | 'resetDeviceKey'
+  | 'setDeviceCode'
+> = {
   devices: list,
   registerDevice: registerOne,
   approveRegistration: approve,

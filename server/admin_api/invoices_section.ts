@@ -1,12 +1,11 @@
 import { invalidInput } from '../request/api_error';
-import { readRecord } from '../request/fields';
-import type { AdminOperation } from './admin_context';
+import { type AdminOperation, type AdminSection, readAdminBody } from './admin_context';
 
 const pageSize = 50;
 
 /** The partner's e-invoices, newest first, a page at a time; each is fetched whole with "getInvoice". */
-const list: AdminOperation = async (context, body) => {
-  const { offset } = readRecord(body, ['action', 'partnerId', 'operation'], ['offset']);
+const list: AdminOperation<'invoices'> = async (context, body) => {
+  const { offset } = readAdminBody<'invoices'>(body, { offset: 'optional' });
   const from = offset ?? 0;
   if (typeof from !== 'number' || !Number.isSafeInteger(from) || from < 0 || from % pageSize !== 0)
     throw invalidInput();
@@ -38,4 +37,4 @@ const list: AdminOperation = async (context, body) => {
   };
 };
 
-export const invoiceOperations: Record<string, AdminOperation> = { invoices: list };
+export const invoiceOperations: AdminSection<'invoices'> = { invoices: list };

@@ -1,9 +1,11 @@
+import type { AdminOperations, AdminOperator } from '../../src/contract/admin_operations';
 import { disableOperator, enableOperator, setPassword, unlockOperator } from '../admin/access_commands';
 import { addOperator } from '../admin/commands';
 import { maxFailuresPerUsername, throttleWindowMs, usernameSubject } from '../auth/throttle';
 import { inTransaction } from '../backend';
+import type { OperationKeys } from '../request/action_body';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, readBoolean, readId, readRecord, readText } from '../request/fields';
+import { type Fields, readBoolean, readId, readText } from '../request/fields';
 import { countLoginFailures } from '../store/login_failures';
 import {
   activeOwnerCount,
@@ -13,12 +15,15 @@ import {
   partnersWithoutOwnership,
 } from '../store/operators';
 import type { Db, PartnerRole } from '../store/schema';
-import type { AdminContext, AdminOperation } from './admin_context';
-import { within } from './admin_context';
+import {
+  type AdminContext,
+  type AdminOperation,
+  type AdminSection,
+  readAdminBody,
+  within,
+} from './admin_context';
 import { asApiRefusal } from './admin_refusal';
 import { forbidden } from './owner_access';
-
-const base = ['action', 'partnerId', 'operation'];
 
 function readRole(value: unknown): PartnerRole {
   if (value !== 'owner' && value !== 'cashier') throw invalidInput();
@@ -32,7 +37,7 @@ async function isLocked(db: Db, username: string, now: number): Promise<boolean>
   );
 }
 
-async function operatorRecord(db: Db, row: PartnerOperatorRow, now: number): Promise<Fields> {
+async function operatorRecord(db: Db, row: PartnerOperatorRow, now: number): Promise<AdminOperator> {
   return {
     id: row.id,
     username: row.username,
@@ -74,18 +79,25 @@ async function keepAnOwner(db: Db, context: AdminContext, row: PartnerOperatorRo
     throw new ApiError(409, 'last_owner');
 }
 
-const list: AdminOperation = async (context, body) => {
-  readRecord(body, base);
+const list: AdminOperation<'operators'> = async (context, body) => {
+  readAdminBody<'operators'>(body, {});
   const db = context.backend.db;
   const now = context.backend.clock().getTime();
   const rows = await operatorsOfPartner(db, context.partner.id);
-  const operators: Fields[] = [];
+  const operators: AdminOperator[] = [];
   for (const row of rows) operators.push(await operatorRecord(db, row, now));
   return { operators };
 };
 
-const add: AdminOperation = async (context, body) => {
-  const fields = readRecord(body, [...base, 'username', 'firstName', 'lastName', 'oib', 'password', 'role']);
+const add: AdminOperation<'addOperator'> = async (context, body) => {
+  const fields = readAdminBody<'addOperator'>(body, {
+    username: 'required',
+    firstName: 'required',
+    lastName: 'required',
+    oib: 'required',
+    password: 'required',
+    role: 'required',
+  });
   const role = readRole(fields.role);
   const text = (value: unknown) => readText(value, { max: 1024 });
   const created = await asApiRefusal(() =>
@@ -106,13 +118,13 @@ const add: AdminOperation = async (context, body) => {
   });
 };
 
-function operatorChange(
+function operatorChange<O extends 'setOperatorDisabled' | 'setOperatorRole' | 'unlockOperator'>(
   change: string,
-  optional: string[],
+  keys: OperationKeys<AdminOperations, O>,
   work: (context: AdminContext, db: Db, row: PartnerOperatorRow, fields: Fields) => Promise<void>,
-): AdminOperation {
+): AdminOperation<O> {
   return (context, body) => {
-    const fields = readRecord(body, [...base, 'operatorId', ...optional]);
+    const fields = readAdminBody<O>(body, keys);
     return inTransaction(context.backend, async (trx) => {
       const now = context.backend.clock().getTime();
       const row = await partnerOperator(trx, context, readId(fields.operatorId));
@@ -125,9 +137,9 @@ function operatorChange(
   };
 }
 
-const setDisabled = operatorChange(
+const setDisabled = operatorChange<'setOperatorDisabled'>(
   'operator_disabled_changed',
-  ['disabled'],
+  { operatorId: 'required', disabled: 'required' },
   async (context, db, row, fields) => {
     const disabled = readBoolean(fields.disabled);
     await requireOwnerOfAll(db, context, row.id);
@@ -141,20 +153,28 @@ const setDisabled = operatorChange(
   },
 );
 
-const setRole = operatorChange('operator_role_changed', ['role'], async (context, db, row, fields) => {
-  const role = readRole(fields.role);
-  if (role === 'cashier') await keepAnOwner(db, context, row);
-  await assignPartner(db, row.id, context.partner.id, role);
-});
+const setRole = operatorChange<'setOperatorRole'>(
+  'operator_role_changed',
+  { operatorId: 'required', role: 'required' },
+  async (context, db, row, fields) => {
+    const role = readRole(fields.role);
+    if (role === 'cashier') await keepAnOwner(db, context, row);
+    await assignPartner(db, row.id, context.partner.id, role);
+  },
+);
 
-const unlock = operatorChange('operator_unlocked', [], async (context, db, row) => {
-  await requireOwnerOfAll(db, context, row.id);
-  await unlockOperator(within(context.backend, db), { username: row.username });
-});
+const unlock = operatorChange<'unlockOperator'>(
+  'operator_unlocked',
+  { operatorId: 'required' },
+  async (context, db, row) => {
+    await requireOwnerOfAll(db, context, row.id);
+    await unlockOperator(within(context.backend, db), { username: row.username });
+  },
+);
 
 /** A new password: hashed before the transaction, which then ends the operator's sessions. */
-const newPassword: AdminOperation = async (context, body) => {
-  const fields = readRecord(body, [...base, 'operatorId', 'password']);
+const newPassword: AdminOperation<'setOperatorPassword'> = async (context, body) => {
+  const fields = readAdminBody<'setOperatorPassword'>(body, { operatorId: 'required', password: 'required' });
   const operatorId = readId(fields.operatorId);
   const password = readText(fields.password, { max: 1024 });
   const row = await partnerOperator(context.backend.db, context, operatorId);
@@ -166,7 +186,14 @@ const newPassword: AdminOperation = async (context, body) => {
   return {};
 };
 
-export const operatorOperations: Record<string, AdminOperation> = {
+export const operatorOperations: AdminSection<
+  | 'operators'
+  | 'addOperator'
+  | 'setOperatorDisabled'
+  | 'setOperatorRole'
+  | 'unlockOperator'
+  | 'setOperatorPassword'
+> = {
   operators: list,
   addOperator: add,
   setOperatorDisabled: setDisabled,

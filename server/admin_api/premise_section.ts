@@ -1,15 +1,19 @@
+import type { PremisesReply } from '../../src/contract/admin_operations';
 import { setPremise } from '../admin/commands';
 import { inTransaction } from '../backend';
-import { type Fields, readBoolean, readRecord, readText } from '../request/fields';
+import { readBoolean, readText } from '../request/fields';
 import { listPremises, partnerById, partnerRecord } from '../store/partners';
 import type { Db } from '../store/schema';
-import type { AdminContext, AdminOperation } from './admin_context';
-import { within } from './admin_context';
+import {
+  type AdminContext,
+  type AdminOperation,
+  type AdminSection,
+  readAdminBody,
+  within,
+} from './admin_context';
 import { asApiRefusal } from './admin_refusal';
 
-const base = ['action', 'partnerId', 'operation'];
-
-async function premisesReply(db: Db, context: AdminContext): Promise<Fields> {
+async function premisesReply(db: Db, context: AdminContext): Promise<PremisesReply> {
   const partner = (await partnerById(db, context.partner.id)) ?? context.partner;
   const premises = await listPremises(db, partner.id);
   return {
@@ -23,13 +27,18 @@ async function premisesReply(db: Db, context: AdminContext): Promise<Fields> {
   };
 }
 
-const list: AdminOperation = (context, body) => {
-  readRecord(body, base);
+const list: AdminOperation<'premises'> = (context, body) => {
+  readAdminBody<'premises'>(body, {});
   return premisesReply(context.backend.db, context);
 };
 
-const save: AdminOperation = (context, body) => {
-  const fields = readRecord(body, [...base, 'code', 'name', 'address'], ['invoiceDeviceCode']);
+const save: AdminOperation<'savePremise'> = (context, body) => {
+  const fields = readAdminBody<'savePremise'>(body, {
+    code: 'required',
+    name: 'required',
+    address: 'required',
+    invoiceDeviceCode: 'optional',
+  });
   const text = (value: unknown) => readText(value, { max: 300 });
   return inTransaction(context.backend, async (trx) => {
     const before = await premisesReply(trx, context);
@@ -56,8 +65,11 @@ const save: AdminOperation = (context, body) => {
   });
 };
 
-const saveFlags: AdminOperation = (context, body) => {
-  const fields = readRecord(body, [...base], ['in_vat', 'business_f1_approved']);
+const saveFlags: AdminOperation<'savePartnerFlags'> = (context, body) => {
+  const fields = readAdminBody<'savePartnerFlags'>(body, {
+    in_vat: 'optional',
+    business_f1_approved: 'optional',
+  });
   return inTransaction(context.backend, async (trx) => {
     const before = await premisesReply(trx, context);
     const set: { in_vat?: number; business_f1_approved?: number } = {};
@@ -77,7 +89,7 @@ const saveFlags: AdminOperation = (context, body) => {
   });
 };
 
-export const premiseOperations: Record<string, AdminOperation> = {
+export const premiseOperations: AdminSection<'premises' | 'savePremise' | 'savePartnerFlags'> = {
   premises: list,
   savePremise: save,
   savePartnerFlags: saveFlags,

@@ -1,6 +1,7 @@
 // The owner's reports: a period's figures (and as CSV and PDF), the receipt list with each
 // receipt's PDF, and the shifts with each shift's summary PDF. Every read is of this partner only.
 
+import type { ReceiptEntry, ShiftEntry } from '../../src/contract/admin_operations';
 import { presentationPdf } from '../../src/documents/receipt_pdf';
 import { reportPdf } from '../../src/documents/report_pdf';
 import type { PeriodReport } from '../../src/documents/report_record';
@@ -11,7 +12,7 @@ import { countedStatuses, periodReport, waitingStatuses } from '../reports/perio
 import { reportCsv } from '../reports/report_csv';
 import { daysOf, deliveryDeadline, isCalendarDate, periodBounds } from '../reports/zagreb_days';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, readId, readRecord, readText } from '../request/fields';
+import { type Fields, readId, readText } from '../request/fields';
 import {
   type ListedReceipt,
   type ListedShift,
@@ -24,9 +25,8 @@ import {
   shiftPage,
 } from '../store/report_rows';
 import { shiftById } from '../store/shifts';
-import type { AdminContext, AdminOperation } from './admin_context';
+import { type AdminContext, type AdminOperation, type AdminSection, readAdminBody } from './admin_context';
 
-const base = ['action', 'partnerId', 'operation'];
 export const PAGE_SIZE = 50;
 /** The longest period one report covers: ten years of days. */
 const maxDays = 3660;
@@ -86,15 +86,20 @@ async function buildReport(context: AdminContext, period: Period): Promise<Perio
   });
 }
 
-const periodKeys = ['from', 'to', 'deviceId', 'operatorId'];
+const periodKeys = {
+  from: 'required',
+  to: 'required',
+  deviceId: 'optional',
+  operatorId: 'optional',
+} as const;
 
 function issuerOf(context: AdminContext) {
   const { partner } = context;
   return { legal_name: partner.legal_name, oib: partner.oib, in_vat: partner.in_vat === 1 };
 }
 
-const report: AdminOperation = async (context, body) => {
-  readRecord(body, [...base, 'from', 'to'], periodKeys);
+const report: AdminOperation<'report'> = async (context, body) => {
+  readAdminBody<'report'>(body, periodKeys);
   const figures = await buildReport(context, readPeriod(context, body));
   return { report: figures, issuer: issuerOf(context) };
 };
@@ -103,8 +108,8 @@ function fileStem(period: Period): string {
   return period.from === period.to ? `izvjestaj-${period.from}` : `izvjestaj-${period.from}-${period.to}`;
 }
 
-const exportCsv: AdminOperation = async (context, body) => {
-  readRecord(body, [...base, 'from', 'to'], periodKeys);
+const exportCsv: AdminOperation<'reportCsv'> = async (context, body) => {
+  readAdminBody<'reportCsv'>(body, periodKeys);
   const period = readPeriod(context, body);
   const figures = await buildReport(context, period);
   return { fileName: `${fileStem(period)}.csv`, csv: reportCsv(figures, issuerOf(context)) };
@@ -112,8 +117,8 @@ const exportCsv: AdminOperation = async (context, body) => {
 
 const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
-const exportPdf: AdminOperation = async (context, body) => {
-  readRecord(body, [...base, 'from', 'to'], periodKeys);
+const exportPdf: AdminOperation<'reportPdf'> = async (context, body) => {
+  readAdminBody<'reportPdf'>(body, periodKeys);
   const period = readPeriod(context, body);
   const figures = await buildReport(context, period);
   const generatedAt = context.backend.clock().toISOString();
@@ -156,7 +161,7 @@ function personName(first: string | null, last: string | null, fallback: string)
   return name === '' ? fallback : name;
 }
 
-function receiptRecord(row: ListedReceipt): Fields {
+function receiptRecord(row: ListedReceipt): ReceiptEntry {
   const status = statusOf(row.status);
   return {
     id: row.id,
@@ -173,8 +178,13 @@ function receiptRecord(row: ListedReceipt): Fields {
   };
 }
 
-const receipts: AdminOperation = async (context, body) => {
-  readRecord(body, [...base, 'from', 'to'], [...periodKeys, 'status', 'query', 'offset']);
+const receipts: AdminOperation<'receipts'> = async (context, body) => {
+  readAdminBody<'receipts'>(body, {
+    ...periodKeys,
+    status: 'optional',
+    query: 'optional',
+    offset: 'optional',
+  });
   const period = readPeriod(context, body);
   let statuses: readonly string[] | undefined;
   if (body.status !== undefined) {
@@ -193,8 +203,8 @@ const receipts: AdminOperation = async (context, body) => {
   return { receipts: rows.slice(0, PAGE_SIZE).map(receiptRecord), more: rows.length > PAGE_SIZE, offset };
 };
 
-const receiptPdf: AdminOperation = async (context, body) => {
-  readRecord(body, [...base, 'receiptId']);
+const receiptPdf: AdminOperation<'receiptPdf'> = async (context, body) => {
+  readAdminBody<'receiptPdf'>(body, { receiptId: 'required' });
   const row = await context.backend.db
     .selectFrom('receipts')
     .select(['record_json', 'status', 'jir', 'sequence', 'premise_code', 'device_code'])
@@ -211,7 +221,7 @@ async function shiftRecord(
   context: AdminContext,
   row: ListedShift,
   devices: Map<string, string>,
-): Promise<Fields> {
+): Promise<ShiftEntry> {
   const open = row.closed_at === null;
   const expected = open
     ? (await shiftTotals(context.backend.db, row)).expectedCashCents.toString()
@@ -231,8 +241,13 @@ async function shiftRecord(
   };
 }
 
-const shifts: AdminOperation = async (context, body) => {
-  readRecord(body, [...base, 'from', 'to'], ['deviceId', 'offset']);
+const shifts: AdminOperation<'shifts'> = async (context, body) => {
+  readAdminBody<'shifts'>(body, {
+    from: 'required',
+    to: 'required',
+    deviceId: 'optional',
+    offset: 'optional',
+  });
   const period = readPeriod(context, body);
   const offset = readOffset(body.offset);
   const db = context.backend.db;
@@ -240,13 +255,13 @@ const shifts: AdminOperation = async (context, body) => {
     shiftPage(db, period.filter, { offset, limit: PAGE_SIZE + 1 }),
     reportLabels(db, context.partner.id),
   ]);
-  const listed: Fields[] = [];
+  const listed: ShiftEntry[] = [];
   for (const row of rows.slice(0, PAGE_SIZE)) listed.push(await shiftRecord(context, row, labels.devices));
   return { shifts: listed, more: rows.length > PAGE_SIZE, offset };
 };
 
-const shiftSummaryPdf: AdminOperation = async (context, body) => {
-  readRecord(body, [...base, 'shiftId']);
+const shiftSummaryPdf: AdminOperation<'shiftPdf'> = async (context, body) => {
+  readAdminBody<'shiftPdf'>(body, { shiftId: 'required' });
   const db = context.backend.db;
   const shift = await shiftById(db, readId(body.shiftId));
   if (!shift || shift.partner_id !== context.partner.id) throw new ApiError(404, 'unknown_shift');
@@ -271,7 +286,9 @@ const shiftSummaryPdf: AdminOperation = async (context, body) => {
   return { fileName: `smjena-${shift.opened_at.slice(0, 10)}.pdf`, pdf: base64(pdf) };
 };
 
-export const reportsOperations: Record<string, AdminOperation> = {
+export const reportsOperations: AdminSection<
+  'report' | 'reportCsv' | 'reportPdf' | 'receipts' | 'receiptPdf' | 'shifts' | 'shiftPdf'
+> = {
   report,
   reportCsv: exportCsv,
   reportPdf: exportPdf,

@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import type { OperationReply } from '../../src/contract/operations';
+import type { QuoteOperations, StoredInvoice } from '../../src/contract/quote_operations';
 import { fiscalDate } from '../../src/domain/zagreb_time';
 import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';
+import { readOperationBody } from '../request/action_body';
 import { ApiError } from '../request/api_error';
-import { type Fields, readId, readRecord } from '../request/fields';
+import { type Fields, readId } from '../request/fields';
 import { isUniqueViolation } from '../store/database';
 import { deviceCodesAt } from '../store/devices';
 import {
@@ -25,7 +28,7 @@ export function invoiceNumber(sequence: number, premise: string, deviceCode: str
 }
 
 /** The reply's invoice record: the stored document exactly as it was first answered. */
-export function invoiceRecord(row: InvoiceRow): Fields {
+export function invoiceRecord(row: InvoiceRow): StoredInvoice {
   return { id: row.id, number: row.number, issuedAt: row.issued_at, quoteId: row.quote_id, ubl: row.ubl };
 }
 
@@ -57,7 +60,7 @@ async function create(
   caller: Caller,
   partner: PartnerRow,
   quoteId: string,
-): Promise<Fields> {
+): Promise<OperationReply<QuoteOperations, 'invoice'>> {
   return inTransaction(backend, async (trx) => {
     const earlier = await invoiceOfQuote(trx, partner.id, quoteId);
     if (earlier) return { invoice: invoiceRecord(earlier) };
@@ -114,8 +117,8 @@ export async function invoiceQuote(
   caller: Caller,
   partner: PartnerRow,
   body: Fields,
-): Promise<Fields> {
-  const quoteId = readId(readRecord(body, ['action', 'partnerId', 'operation', 'id']).id);
+): Promise<OperationReply<QuoteOperations, 'invoice'>> {
+  const quoteId = readId(readOperationBody<QuoteOperations, 'invoice'>(body, { id: 'required' }).id);
   try {
     return await create(backend, caller, partner, quoteId);
   } catch (error) {
@@ -128,8 +131,12 @@ export async function invoiceQuote(
 }
 
 /** "getInvoice": a stored invoice by its id. */
-export async function getInvoice(backend: Backend, partner: PartnerRow, body: Fields): Promise<Fields> {
-  const id = readId(readRecord(body, ['action', 'partnerId', 'operation', 'id']).id);
+export async function getInvoice(
+  backend: Backend,
+  partner: PartnerRow,
+  body: Fields,
+): Promise<OperationReply<QuoteOperations, 'getInvoice'>> {
+  const id = readId(readOperationBody<QuoteOperations, 'getInvoice'>(body, { id: 'required' }).id);
   const row = await invoiceById(backend.db, partner.id, id);
   if (!row) throw new ApiError(404, 'invoice_not_found');
   return { invoice: invoiceRecord(row) };

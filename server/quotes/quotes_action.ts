@@ -1,15 +1,21 @@
+import type { JsonObject } from '../../src/contract/json';
+import type { OperationReply } from '../../src/contract/operations';
+import type { ActionReply } from '../../src/contract/operator_actions';
+import type { QuoteOperation, QuoteOperations, StoredQuote } from '../../src/contract/quote_operations';
 import {
   canChangeStatus,
   isFinalStatus,
   isQuoteStatus,
   type QuoteIssuer,
+  type QuoteStatus,
 } from '../../src/domain/quote_model';
 import { assignedPartner } from '../auth/partner_access';
 import type { Caller } from '../auth/sign_in';
 import { type Backend, inTransaction } from '../backend';
 import { getInvoice, invoiceQuote } from '../invoices/invoices_action';
+import { readOperationBody } from '../request/action_body';
 import { ApiError, invalidInput } from '../request/api_error';
-import { type Fields, readId, readRecord } from '../request/fields';
+import { type Fields, readId } from '../request/fields';
 import { isUniqueViolation } from '../store/database';
 import type { PartnerRow } from '../store/partners';
 import {
@@ -41,17 +47,26 @@ export function quoteNumber(year: number, sequence: number): string {
  * The quote record as the client keeps it; "hub3" only when the payment slip is enabled, "invoice"
  * (its "id" and "number") only once an invoice was made from the quote.
  */
-export function quoteRecord(row: QuoteRow): Fields {
-  const record: Fields = {
+export function quoteRecord(row: QuoteRow): StoredQuote {
+  const record: StoredQuote = {
     id: row.id,
     revision: Number(row.revision),
     number: row.number,
-    status: row.status,
-    document: JSON.parse(row.document_json) as unknown,
+    status: storedStatus(row.status),
+    document: JSON.parse(row.document_json) as JsonObject,
   };
-  if (row.hub3_json !== null) record.hub3 = JSON.parse(row.hub3_json) as unknown;
-  if (row.invoice_id !== null) record.invoice = { id: row.invoice_id, number: row.invoice_number };
+  if (row.hub3_json !== null) record.hub3 = JSON.parse(row.hub3_json) as JsonObject;
+  // The invoice's id and number are written together (store/invoices.ts).
+  if (row.invoice_id !== null && row.invoice_number !== null) {
+    record.invoice = { id: row.invoice_id, number: row.invoice_number };
+  }
   return record;
+}
+
+/** A stored status: every write checks it, so another one is a fault of the store. */
+function storedStatus(status: string): QuoteStatus {
+  if (!isQuoteStatus(status)) throw new Error(`stored quote status ${status}`);
+  return status;
 }
 
 function readRevision(value: unknown): number {
@@ -76,24 +91,26 @@ async function storedQuote(db: Db, partnerId: string, id: string): Promise<Quote
   return row;
 }
 
-async function list(backend: Backend, partner: PartnerRow, body: Fields): Promise<Fields> {
-  const offset = readOffset(readRecord(body, ['action', 'partnerId', 'operation', 'offset']).offset);
+type Reply<O extends QuoteOperation> = Promise<OperationReply<QuoteOperations, O>>;
+
+async function list(backend: Backend, partner: PartnerRow, body: Fields): Reply<'list'> {
+  const offset = readOffset(readOperationBody<QuoteOperations, 'list'>(body, { offset: 'required' }).offset);
   return inTransaction(backend, async (trx) => {
     const count = await countQuotes(trx, partner.id);
     const page = await quotePage(trx, partner.id, offset, quotePageSize);
     const rows = page.map((row) => ({
       id: row.id,
       number: row.number,
-      status: row.status,
-      buyer: JSON.parse(row.buyer_json) as unknown,
-      calculation: JSON.parse(row.totals_json) as unknown,
+      status: storedStatus(row.status),
+      buyer: JSON.parse(row.buyer_json) as JsonObject,
+      calculation: JSON.parse(row.totals_json) as JsonObject,
     }));
     return { rows, count };
   });
 }
 
-async function get(backend: Backend, partner: PartnerRow, body: Fields): Promise<Fields> {
-  const id = readId(readRecord(body, ['action', 'partnerId', 'operation', 'id']).id);
+async function get(backend: Backend, partner: PartnerRow, body: Fields): Reply<'get'> {
+  const id = readId(readOperationBody<QuoteOperations, 'get'>(body, { id: 'required' }).id);
   return { quote: quoteRecord(await storedQuote(backend.db, partner.id, id)) };
 }
 
@@ -102,8 +119,12 @@ function refusalFor(row: QuoteRow | undefined): ApiError {
   return row && row.status !== 'draft' ? quoteLocked() : quoteConflict();
 }
 
-async function save(backend: Backend, caller: Caller, partner: PartnerRow, body: Fields): Promise<Fields> {
-  const fields = readRecord(body, ['action', 'partnerId', 'operation', 'id', 'revision', 'document']);
+async function save(backend: Backend, caller: Caller, partner: PartnerRow, body: Fields): Reply<'save'> {
+  const fields = readOperationBody<QuoteOperations, 'save'>(body, {
+    id: 'required',
+    revision: 'required',
+    document: 'required',
+  });
   const id = readId(fields.id);
   const revision = readRevision(fields.revision);
   const checked = checkQuoteDocument(fields.document, issuerOf(partner));
@@ -150,8 +171,12 @@ async function changeStatus(
   caller: Caller,
   partner: PartnerRow,
   body: Fields,
-): Promise<Fields> {
-  const fields = readRecord(body, ['action', 'partnerId', 'operation', 'id', 'revision', 'status']);
+): Reply<'status'> {
+  const fields = readOperationBody<QuoteOperations, 'status'>(body, {
+    id: 'required',
+    revision: 'required',
+    status: 'required',
+  });
   const id = readId(fields.id);
   const revision = readRevision(fields.revision);
   const status = fields.status;
@@ -170,28 +195,35 @@ async function changeStatus(
   });
 }
 
+/** Each operation's handler answers with its reply of the contract. */
+const operations: {
+  [O in QuoteOperation]: (backend: Backend, caller: Caller, partner: PartnerRow, body: Fields) => Reply<O>;
+} = {
+  list: (backend, _caller, partner, body) => list(backend, partner, body),
+  get: (backend, _caller, partner, body) => get(backend, partner, body),
+  save,
+  status: changeStatus,
+  invoice: invoiceQuote,
+  getInvoice: (backend, _caller, partner, body) => getInvoice(backend, partner, body),
+};
+
 /**
  * The shared quote archive of a partner: "list", "get", "save" and "status", and the e-invoice of an
  * accepted quote, "invoice" and "getInvoice". Only an operator
  * assigned to the partner reaches it; every operation is one transaction.
  */
-export async function quotesAction(backend: Backend, caller: Caller, body: Fields): Promise<Fields> {
+export async function quotesAction(
+  backend: Backend,
+  caller: Caller,
+  body: Fields,
+): Promise<ActionReply<'quotes'>> {
   const partnerId = readId(body.partnerId);
   const partner = await assignedPartner(backend.db, caller, partnerId);
-  switch (body.operation) {
-    case 'list':
-      return list(backend, partner, body);
-    case 'get':
-      return get(backend, partner, body);
-    case 'save':
-      return save(backend, caller, partner, body);
-    case 'status':
-      return changeStatus(backend, caller, partner, body);
-    case 'invoice':
-      return invoiceQuote(backend, caller, partner, body);
-    case 'getInvoice':
-      return getInvoice(backend, partner, body);
-    default:
-      throw invalidInput();
-  }
+  const name = body.operation;
+  if (typeof name !== 'string' || !isQuoteOperation(name)) throw invalidInput();
+  return operations[name](backend, caller, partner, body);
+}
+
+function isQuoteOperation(name: string): name is QuoteOperation {
+  return Object.hasOwn(operations, name);
 }

@@ -17,11 +17,12 @@ import {
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { solvenaTheme } from '../app/theme';
-import type { JsonRecord } from '../platform/json_record';
+import { quotesCall } from '../contract/operation_calls';
 import { type AdminApi, type OwnedPartner, ownedPartners, partnerCall } from './admin_client';
 import { ADMIN_SECTIONS, type AdminSectionId, pathOfSection, sectionOfPath } from './admin_sections';
 import { adminFailureText } from './admin_texts';
 import { ReceiptsSection, ReportsSection, ShiftsSection } from './reports';
+import { reportCall } from './reports/report_call';
 import { ArticlesSection } from './sections/articles_section';
 import { CertificateSection } from './sections/certificate_section';
 import { ChangesSection } from './sections/changes_section';
@@ -182,11 +183,8 @@ function PartnerChoice({
 function PartnerAdmin({ api, partner }: { api: AdminApi; partner: OwnedPartner }) {
   const [section, setSection] = useState<AdminSectionId>(() => sectionOfPath(location.pathname));
   const call = useMemo(() => partnerCall(api, partner.id), [api, partner.id]);
-  const quotes = useMemo(
-    () => (operation: string, args: JsonRecord) =>
-      api.call('quotes', { partnerId: partner.id, operation, ...args }),
-    [api, partner.id],
-  );
+  const quotes = useMemo(() => quotesCall(api, partner.id), [api, partner.id]);
+  const reports = useMemo(() => reportCall(call), [call]);
   useEffect(() => {
     const back = () => setSection(sectionOfPath(location.pathname));
     window.addEventListener('popstate', back);
@@ -223,9 +221,9 @@ function PartnerAdmin({ api, partner }: { api: AdminApi; partner: OwnedPartner }
           {section === 'certificate' && <CertificateSection call={call} />}
           {section === 'premise' && <PremiseSection call={call} />}
           {section === 'changes' && <ChangesSection call={call} />}
-          {section === 'reports' && <ReportsSection partnerId={partner.id} call={call} />}
-          {section === 'receipts' && <ReceiptsSection partnerId={partner.id} call={call} />}
-          {section === 'shifts' && <ShiftsSection partnerId={partner.id} call={call} />}
+          {section === 'reports' && <ReportsSection partnerId={partner.id} call={reports} />}
+          {section === 'receipts' && <ReceiptsSection partnerId={partner.id} call={reports} />}
+          {section === 'shifts' && <ShiftsSection partnerId={partner.id} call={reports} />}
           {section === 'invoices' && <InvoicesSection call={call} quotes={quotes} />}
         </div>
       </Box>

@@ -2,6 +2,9 @@
 // on one of them. Replies are records; each section reads the fields it shows.
 
 import { parsePartnersReply } from '../client/api/reply_parsers';
+import type { AdminOperations } from '../contract/admin_operations';
+import { adminCall } from '../contract/operation_calls';
+import type { OperationCall } from '../contract/operations';
 import type { ActionCall } from '../contract/operator_actions';
 import type { JsonRecord } from '../platform/json_record';
 import { isRecord } from '../platform/json_record';
@@ -24,8 +27,8 @@ export interface OwnedPartner {
   oib: string;
 }
 
-/** One operation on the chosen partner. */
-export type AdminCall = (operation: string, args?: JsonRecord) => Promise<JsonRecord>;
+/** One operation on the chosen partner, with its request of the contract. */
+export type AdminCall = OperationCall<AdminOperations>;
 
 export async function ownedPartners(api: AdminApi): Promise<OwnedPartner[]> {
   const { partners } = parsePartnersReply(await api.call('adminPartners'));
@@ -33,7 +36,7 @@ export async function ownedPartners(api: AdminApi): Promise<OwnedPartner[]> {
 }
 
 export function partnerCall(api: AdminApi, partnerId: string): AdminCall {
-  return (operation, args = {}) => api.call('admin', { partnerId, operation, ...args });
+  return adminCall(api, partnerId);
 }
 
 /** The records of a reply's list field (an empty list when missing). */

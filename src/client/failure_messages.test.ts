@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BACKEND_ERROR_CODES, isBackendErrorCode } from '../contract/backend_error_codes';
+import { CLIENT_FAILURE_CODES } from '../contract/client_failure_codes';
 import { ClientFailure } from '../platform/failure';
 import { BackendRefusalError } from './api/live_api';
 import { CODES_WITH_GENERAL_TEXT, FAILURE_MESSAGES, failureMessage } from './failure_messages';
@@ -38,20 +39,30 @@ describe('failure messages', () => {
     expect([isBackendErrorCode('no_open_shift'), isBackendErrorCode('boom')]).toEqual([true, false]);
   });
 
-  it('every backend code has its sentence in both languages, or is explicitly left to the general text', () => {
-    const neither = BACKEND_ERROR_CODES.filter(
-      (code) => !Object.hasOwn(FAILURE_MESSAGES, code) && !Object.hasOwn(CODES_WITH_GENERAL_TEXT, code),
-    );
-    const both = BACKEND_ERROR_CODES.filter(
-      (code) => Object.hasOwn(FAILURE_MESSAGES, code) && Object.hasOwn(CODES_WITH_GENERAL_TEXT, code),
-    );
-    expect({ neither, both }).toEqual({ neither: [], both: [] });
+  it.each([
+    ['backend', BACKEND_ERROR_CODES],
+    ['client', CLIENT_FAILURE_CODES],
+  ])(
+    'every %s code has its sentence in both languages, or is explicitly left to the general text',
+    (_, codes) => {
+      const neither = codes.filter(
+        (code) => !Object.hasOwn(FAILURE_MESSAGES, code) && !Object.hasOwn(CODES_WITH_GENERAL_TEXT, code),
+      );
+      const both = codes.filter(
+        (code) => Object.hasOwn(FAILURE_MESSAGES, code) && Object.hasOwn(CODES_WITH_GENERAL_TEXT, code),
+      );
+      expect({ neither, both }).toEqual({ neither: [], both: [] });
+    },
+  );
+
+  it('the table names only listed codes, each sentence non-empty and free of its code', () => {
     for (const [code, pair] of Object.entries(FAILURE_MESSAGES)) {
       expect(
         pair?.every((text) => text.trim().length > 0 && !text.includes(code)),
         code,
       ).toBe(true);
     }
-    expect(Object.keys(CODES_WITH_GENERAL_TEXT).filter((code) => !isBackendErrorCode(code))).toEqual([]);
+    const listed = new Set<string>([...BACKEND_ERROR_CODES, ...CLIENT_FAILURE_CODES]);
+    expect(Object.keys(CODES_WITH_GENERAL_TEXT).filter((code) => !listed.has(code))).toEqual([]);
   });
 });

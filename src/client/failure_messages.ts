@@ -2,7 +2,7 @@
 // that shows a failure looks its code up here; a code without an entry gets the screen's own
 // general text.
 import type { BackendErrorCode } from '../contract/backend_error_codes';
-import type { FailureCode } from '../contract/client_failure_codes';
+import type { ClientErrorCode, FailureCode } from '../contract/client_failure_codes';
 import { failureCode } from '../platform/failure';
 
 export type MessagePair = readonly [hr: string, en: string];
@@ -105,13 +105,16 @@ const FAULT = 'a fault of the app or the backend: the general text names its cod
 const CONNECTION = 'a connection, sign-in or certificate problem: the general text says what to check';
 const QUOTES = "the quotes screen's own notice (quotes_texts.ts)";
 const ADMIN = "the administration page's own notice";
+const PRINTING = "the receipt printing's own notice (printing_texts.ts)";
+
+type ListedCode = BackendErrorCode | ClientErrorCode;
 
 /**
- * The backend codes that have no sentence of their own, each with the reason: they get the
- * screen's general text (or the quotes screen's notice). Every other backend code has its entry in
- * the table above.
+ * The backend and client codes that have no sentence of their own, each with the reason: they get
+ * the screen's general text (or the quotes screen's notice). Every other backend and client code
+ * has its entry in the table above.
  */
-export const CODES_WITH_GENERAL_TEXT: Readonly<Partial<Record<BackendErrorCode, string>>> = {
+export const CODES_WITH_GENERAL_TEXT: Readonly<Partial<Record<ListedCode, string>>> = {
   cash_movement_conflict: FAULT,
   envelope_mismatch: FAULT,
   internal_error: FAULT,
@@ -169,6 +172,35 @@ export const CODES_WITH_GENERAL_TEXT: Readonly<Partial<Record<BackendErrorCode, 
   username_taken: ADMIN,
   unknown_receipt: ADMIN,
   unknown_shift: ADMIN,
+  // The app's own codes
+  invalid_response: FAULT,
+  invalid_config: FAULT,
+  invalid_context: FAULT,
+  invalid_partners: FAULT,
+  invalid_summary: FAULT,
+  unsupported_charset: FAULT,
+  invalid_auth_record: FAULT,
+  invalid_session: FAULT,
+  channel_failure: FAULT,
+  invalid_device_reply: FAULT,
+  invalid_device_session: FAULT,
+  invalid_installation: FAULT,
+  invalid_record: FAULT,
+  invalid_workspace_record: FAULT,
+  signature_missing: FAULT,
+  not_supported: FAULT,
+  config_missing: FAULT,
+  backend_unavailable: CONNECTION,
+  backend_url_missing: CONNECTION,
+  connection_failed: CONNECTION,
+  page_unavailable: CONNECTION,
+  request_failed: CONNECTION,
+  installation_unavailable: CONNECTION,
+  invalid_kpd_asset: QUOTES,
+  kpd_missing: QUOTES,
+  printer_failed: PRINTING,
+  printer_not_found: PRINTING,
+  printer_unsupported: PRINTING,
 };
 
 /** The text pair for the failure's code, or undefined when the table has none. */

@@ -39,6 +39,7 @@ export const CLIENT_FAILURE_CODES = [
   'decimal_range',
   // Printing, documents and the quotes screen
   'config_missing',
+  'invalid_kpd_asset',
   'kpd_missing',
   'printer_failed',
   'printer_not_found',

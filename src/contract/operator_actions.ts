@@ -2,7 +2,10 @@
 // body's other keys) and reply (before the "serverTime" every reply carries) are written here once:
 // the client's `call` takes the request of the action it names, the backend's dispatch table has
 // one handler per action that answers with its reply.
+import type { AdminOperations } from './admin_operations';
 import type { JsonObject } from './json';
+import type { AnyOperationReply, OperationBody } from './operations';
+import type { QuoteOperations } from './quote_operations';
 
 /** A partner of the signed-in operator, as the partner choice lists it. */
 export type PartnerEntry = { id: string; legal_name: string; oib: string };
@@ -60,10 +63,16 @@ export interface OperatorActions {
     request: { partnerId: string; deviceId: string; document: string; signature: string };
     reply: JsonObject;
   };
-  /** The quotes archive; `operation` names the step, the other keys are its own. */
-  quotes: { request: { partnerId: string; operation: string } & JsonObject; reply: JsonObject };
-  /** The owner's administration of a partner; `operation` names its section's step. */
-  admin: { request: { partnerId: string; operation: string } & JsonObject; reply: JsonObject };
+  /** The quotes archive; `operation` names one of its operations (quote_operations.ts). */
+  quotes: {
+    request: { partnerId: string } & OperationBody<QuoteOperations>;
+    reply: AnyOperationReply<QuoteOperations>;
+  };
+  /** The owner's administration of a partner; `operation` names one of its operations (admin_operations.ts). */
+  admin: {
+    request: { partnerId: string } & OperationBody<AdminOperations>;
+    reply: AnyOperationReply<AdminOperations>;
+  };
   /** The partners the signed-in operator owns. */
   adminPartners: { request: Record<string, never>; reply: { partners: PartnerEntry[] } };
   /** Asks the partner's owners to register this installation. */

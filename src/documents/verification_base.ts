@@ -1,5 +1,6 @@
 // The tax administration's verification address, read from the app's configuration asset.
 import { DEFAULT_FISCAL_VERIFICATION_BASE, verificationOrigin } from './fiscal_qr';
+import { DocumentFormatError } from './record_fields';
 
 export const VERIFICATION_BASE_KEY = 'fiscalVerificationBase';
 
@@ -14,10 +15,10 @@ export function fiscalVerificationBase(config: unknown): string {
       ? (config as Record<string, unknown>)[VERIFICATION_BASE_KEY]
       : undefined;
   if (entry === undefined || entry === null) return DEFAULT_FISCAL_VERIFICATION_BASE;
-  if (typeof entry !== 'string') throw new Error('invalid_config');
+  if (typeof entry !== 'string') throw new DocumentFormatError('invalid_config');
   try {
     return verificationOrigin(entry);
   } catch {
-    throw new Error('invalid_config');
+    throw new DocumentFormatError('invalid_config');
   }
 }

@@ -1,10 +1,42 @@
 // What the report sections need from the administration page: one operation of the partner's
 // administration, answered with its reply or rejected with the failure.
+import type { AdminOperations } from '../../contract/admin_operations';
+import type { JsonObject } from '../../contract/json';
+import type { OperationArgs, OperationCall, OperationRequest } from '../../contract/operations';
 
-export type ReportCall = (
-  operation: string,
-  args: Record<string, unknown>,
-) => Promise<Record<string, unknown>>;
+/** The operations the report sections call. */
+export type ReportOperation =
+  | 'devices'
+  | 'operators'
+  | 'report'
+  | 'reportCsv'
+  | 'reportPdf'
+  | 'receipts'
+  | 'receiptPdf'
+  | 'shifts'
+  | 'shiftPdf';
+
+type ReportRequest<O extends ReportOperation> = { partnerId: string } & (Record<
+  string,
+  never
+> extends OperationRequest<AdminOperations, O>
+  ? unknown
+  : OperationRequest<AdminOperations, O>);
+
+/** One operation with its request of the contract and the partner's id beside it. */
+export type ReportCall = <O extends ReportOperation>(
+  operation: O,
+  args: ReportRequest<O>,
+) => Promise<JsonObject>;
+
+/**
+ * The report sections' call over the page's: the sections' "partnerId" is the page's partner, so
+ * the body sent is the one the page's call sends.
+ */
+export function reportCall(call: OperationCall<AdminOperations>): ReportCall {
+  return (operation, args) =>
+    call(operation, ...([args] as OperationArgs<AdminOperations, typeof operation>));
+}
 
 export interface SectionProps {
   partnerId: string;
@@ -60,10 +92,10 @@ export function downloadFile(
 }
 
 /** Downloads the PDF an operation answers with ({fileName, pdf}). */
-export async function downloadPdf(
+export async function downloadPdf<O extends 'reportPdf' | 'receiptPdf' | 'shiftPdf'>(
   call: ReportCall,
-  operation: string,
-  args: Record<string, unknown>,
+  operation: O,
+  args: ReportRequest<O>,
 ): Promise<void> {
   const reply = await call(operation, args);
   downloadFile(String(reply.fileName), { base64: String(reply.pdf) }, 'application/pdf');

@@ -152,7 +152,7 @@ function DeviceRow({
   const stateAction = useAction();
   const codeAction = useAction();
   const fieldId = `device-code-${deviceId}`;
-  const change = (operation: string) =>
+  const change = (operation: 'disableDevice' | 'enableDevice' | 'resetDeviceKey') =>
     void stateAction.run(async () => {
       await call(operation, { deviceId });
       await done();

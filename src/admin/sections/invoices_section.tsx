@@ -2,17 +2,18 @@
 // quote's layout titled "Račun"), as the quotes screen gives them.
 import { Button, Stack, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import type { OperationCall } from '../../contract/operations';
+import type { QuoteOperations } from '../../contract/quote_operations';
 import { invoiceHeading, PDF_TYPE, storedInvoiceOf, XML_TYPE } from '../../documents/invoice_files';
 import { loadDocumentPdfs } from '../../documents/load_pdfs';
 import { money } from '../../domain/calculation';
 import { downloadBytes } from '../../platform/download';
-import type { JsonRecord } from '../../platform/json_record';
 import { type AdminCall, recordsOf, textField } from '../admin_client';
 import { useAction, useLoaded } from '../use_action';
 import { Card, formatDate, formatDateTime, Refusal } from './section_parts';
 
 /** An operation of the partner's quote archive (the action "quotes"). */
-export type QuotesCall = (operation: string, args: JsonRecord) => Promise<JsonRecord>;
+export type QuotesCall = OperationCall<QuoteOperations>;
 
 const PAGE = 50;
 

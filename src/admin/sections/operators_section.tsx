@@ -1,7 +1,9 @@
 // "Operateri": the partner's operators with their role and state, adding one, and per operator
 // disabling, a new password, unlocking the sign-in and the role.
+
 import { Box, Button, Chip, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import type { PartnerRole } from '../../contract/admin_operations';
 import type { JsonRecord } from '../../platform/json_record';
 import { type AdminCall, recordsOf, textField } from '../admin_client';
 import { useAction, useLoaded } from '../use_action';
@@ -35,7 +37,17 @@ export function OperatorsSection({ call }: { call: AdminCall }) {
   );
 }
 
-const emptyOperator = { username: '', firstName: '', lastName: '', oib: '', password: '', role: 'cashier' };
+const emptyOperator = {
+  username: '',
+  firstName: '',
+  lastName: '',
+  oib: '',
+  password: '',
+  role: 'cashier' as PartnerRole,
+};
+
+/** The role a choice of the role list names. */
+const roleOf = (value: string): PartnerRole => (value === 'owner' ? 'owner' : 'cashier');
 
 function AddOperator({ call, done }: { call: AdminCall; done: () => Promise<void> }) {
   const [fields, setFields] = useState(emptyOperator);
@@ -80,7 +92,7 @@ function AddOperator({ call, done }: { call: AdminCall; done: () => Promise<void
           select
           label="Uloga"
           value={fields.role}
-          onChange={(e) => setFields({ ...fields, role: e.target.value })}
+          onChange={(e) => setFields({ ...fields, role: roleOf(e.target.value) })}
         >
           {ROLES.map((role) => (
             <MenuItem key={role.value} value={role.value}>
@@ -115,9 +127,9 @@ function OperatorRow({
   const action = useAction();
   const passwordAction = useAction();
   const [password, setPassword] = useState<string>();
-  const run = (operation: string, args: JsonRecord = {}) =>
+  const run = (send: () => Promise<unknown>) =>
     void action.run(async () => {
-      await call(operation, { operatorId, ...args });
+      await send();
       await done();
     });
   return (
@@ -142,7 +154,7 @@ function OperatorRow({
           size="small"
           label="Uloga"
           value={textField(operator, 'role')}
-          onChange={(e) => run('setOperatorRole', { role: e.target.value })}
+          onChange={(e) => run(() => call('setOperatorRole', { operatorId, role: roleOf(e.target.value) }))}
           disabled={action.busy}
           sx={{ minWidth: 150 }}
         >
@@ -156,11 +168,15 @@ function OperatorRow({
           variant="outlined"
           color={disabled ? 'primary' : 'error'}
           disabled={action.busy}
-          onClick={() => run('setOperatorDisabled', { disabled: !disabled })}
+          onClick={() => run(() => call('setOperatorDisabled', { operatorId, disabled: !disabled }))}
         >
           {disabled ? 'Omogući' : 'Onemogući'}
         </Button>
-        <Button variant="outlined" disabled={action.busy || !locked} onClick={() => run('unlockOperator')}>
+        <Button
+          variant="outlined"
+          disabled={action.busy || !locked}
+          onClick={() => run(() => call('unlockOperator', { operatorId }))}
+        >
           Otključaj
         </Button>
         <Button variant="outlined" onClick={() => setPassword(password === undefined ? '' : undefined)}>

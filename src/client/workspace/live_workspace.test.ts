@@ -426,7 +426,7 @@ describe('LiveWorkspace.restoreOfflineLease', () => {
     await workspace.restoreOfflineLease();
     let notified = 0;
     workspace.subscribe(() => notified++);
-    await api.call('quotes', { partnerId: 'p1', operation: 'list' }).catch(() => undefined);
+    await api.call('quotes', { partnerId: 'p1', operation: 'list', offset: 0 }).catch(() => undefined);
     expect([workspace.offline, workspace.ready, workspace.leaseEnd]).toEqual([
       stillOffline,
       true,

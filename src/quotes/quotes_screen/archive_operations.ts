@@ -1,6 +1,9 @@
 // The quotes screen's work with the shared archive: the archive page, opening a stored quote, the
 // save of a draft, the status changes and the stored version's PDF to print or share.
 
+import { quotesCall } from '../../contract/operation_calls';
+import type { OperationArgs } from '../../contract/operations';
+import type { QuoteOperation, QuoteOperations } from '../../contract/quote_operations';
 import { requiredMessage } from '../../domain/field_rules';
 import { slipRefusal } from '../../domain/hub3_payload';
 import { paymentTermDays } from '../../domain/payment_terms';
@@ -15,6 +18,7 @@ import {
 import { ClientFailure, failureCode, failureField } from '../../platform/failure';
 import { isRecord, type JsonRecord } from '../../platform/json_record';
 import { ARCHIVE_PAGE_SIZE } from './archive_page';
+import { parseQuoteListReply } from './archive_replies';
 import { fieldRefusal } from './field_refusals';
 import type { OpenQuote } from './open_quote';
 import { requiredFailures } from './quote_form';
@@ -34,10 +38,13 @@ export class QuoteArchive {
     private readonly output: QuoteOutput,
   ) {}
 
-  /** One request of the backend action "quotes". */
-  async request(operation: string, own: JsonRecord = {}): Promise<JsonRecord> {
+  /** One operation of the backend action "quotes" with its request. */
+  async request<O extends QuoteOperation>(
+    operation: O,
+    ...request: OperationArgs<QuoteOperations, O>
+  ): Promise<JsonRecord> {
     const workspace = this.open.workspace;
-    const reply = await workspace.api.call('quotes', { partnerId: workspace.partnerId, operation, ...own });
+    const reply = await quotesCall(workspace.api, workspace.partnerId)(operation, ...request);
     if (!isRecord(reply)) throw new ClientFailure('invalid_response');
     return reply;
   }
@@ -49,16 +56,7 @@ export class QuoteArchive {
 
   /** Loads the archive page at `offset` into `rows` and `count`. */
   async refresh(): Promise<void> {
-    const reply = await this.request('list', { offset: this.offset });
-    const { rows, count } = reply;
-    if (
-      !Array.isArray(rows) ||
-      !rows.every(isRecord) ||
-      typeof count !== 'number' ||
-      !Number.isSafeInteger(count)
-    ) {
-      throw new ClientFailure('invalid_response');
-    }
+    const { rows, count } = parseQuoteListReply(await this.request('list', { offset: this.offset }));
     this.rows = copyQuote(rows);
     this.count = count;
   }

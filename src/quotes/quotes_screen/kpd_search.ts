@@ -1,4 +1,5 @@
 // Searching the KPD 2025 list by code or name, with the Croatian letters folded to plain ones.
+import { ClientFailure } from '../../platform/failure';
 import { isRecord } from '../../platform/json_record';
 
 /** One entry of the list: item 0 the code, item 1 its name (further items are ignored). */
@@ -42,9 +43,9 @@ export function kpdMatches(entries: readonly KpdEntry[], search: string): KpdEnt
 
 /** The "entries" of the KPD asset, each copied as a list; anything else fails. */
 export function kpdEntries(asset: unknown): KpdEntry[] {
-  if (!isRecord(asset) || !Array.isArray(asset.entries)) throw new Error('invalid_kpd_asset');
+  if (!isRecord(asset) || !Array.isArray(asset.entries)) throw new ClientFailure('invalid_kpd_asset');
   return asset.entries.map((entry: unknown) => {
-    if (!Array.isArray(entry) || entry.length < 2) throw new Error('invalid_kpd_asset');
+    if (!Array.isArray(entry) || entry.length < 2) throw new ClientFailure('invalid_kpd_asset');
     return [...entry];
   });
 }

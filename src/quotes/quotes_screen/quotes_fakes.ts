@@ -1,7 +1,12 @@
 // Fakes for the quotes screen's state tests: a workspace whose draft slot and backend answers are
 // scripted, and a quote output that records what it was given.
 import { ScriptedUi } from '../../../test/scripted_ui';
-import type { CatalogArticle, ContextPartner, ContextReply } from '../../contract/operator_actions';
+import type {
+  ActionCall,
+  CatalogArticle,
+  ContextPartner,
+  ContextReply,
+} from '../../contract/operator_actions';
 import type { InvoiceOutput } from '../../documents/invoice_files';
 import type { JsonRecord } from '../../platform/json_record';
 import type { QuoteOutput, QuotesWorkspace } from './quotes_port';
@@ -21,8 +26,9 @@ export class FakeQuotesWorkspace implements QuotesWorkspace {
   /** Answers by operation; a list answers one call each, the last one again. */
   readonly answers = new Map<string, BackendAnswer[]>();
   readonly requests: JsonRecord[] = [];
-  readonly api = {
-    call: async (action: string, args: JsonRecord = {}): Promise<JsonRecord> => {
+  readonly api: { call: ActionCall } = {
+    call: async (action, ...[request]) => {
+      const args: JsonRecord = { ...request };
       this.requests.push({ action, ...args });
       const queue = this.answers.get(String(args.operation)) ?? [new Error('request_failed')];
       const answer = queue.length > 1 ? queue.shift() : queue[0];
