@@ -1,6 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { Document, Element, Node } from '@xmldom/xmldom';
-import { C14nCanonicalization, ExclusiveCanonicalization, findAncestorNs } from 'xml-crypto';
+import type { Document, Element } from '@xmldom/xmldom';
+import { C14nCanonicalization, ExclusiveCanonicalization } from 'xml-crypto';
+// What `findAncestorNs` gives for the element its XPath selects, without building and running that XPath.
+import { findAncestorNsForElement } from 'xml-crypto/lib/utils.js';
 import { EXC_C14N, INCLUSIVE_C14N } from './signature';
 import { DSIG_NS, elementChildren, isElement, plainAttributes, XmlRefusal } from './xml_document';
 
@@ -72,24 +74,10 @@ export function referenceAttributesTaken(reference: Element): boolean {
  */
 export function canonical(algorithm: Canonicalization, element: Element): string {
   const ancestorNamespaces =
-    algorithm === INCLUSIVE_C14N
-      ? findAncestorNs(element.ownerDocument as unknown as globalThis.Document, pathOf(element))
-      : [];
+    algorithm === INCLUSIVE_C14N ? findAncestorNsForElement(element as unknown as globalThis.Element) : [];
   return CANONICALIZATIONS[algorithm].process(element as unknown as globalThis.Element, {
     ancestorNamespaces,
   });
-}
-
-/** An XPath that selects exactly this element: its position among its parent's element children, up to the root. */
-function pathOf(element: Element): string {
-  const steps: string[] = [];
-  for (let node: Node | null = element; node && isElement(node); node = node.parentNode) {
-    let position = 1;
-    for (let sibling = node.previousSibling; sibling; sibling = sibling.previousSibling)
-      if (isElement(sibling)) position++;
-    steps.unshift(`*[${position}]`);
-  }
-  return `/${steps.join('/')}`;
 }
 
 /**
