@@ -11,7 +11,7 @@ const zagreb = new Intl.DateTimeFormat('en-GB', {
 
 /** `dd.MM.yyyyTHH:mm:ss` in Zagreb civil time. */
 export function messageTime(at: Date): string {
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    zagreb.formatToParts(at).find((p) => p.type === type)?.value ?? '';
-  return `${part('day')}.${part('month')}.${part('year')}T${part('hour')}:${part('minute')}:${part('second')}`;
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const { type, value } of zagreb.formatToParts(at)) part[type] = value;
+  return `${part.day}.${part.month}.${part.year}T${part.hour}:${part.minute}:${part.second}`;
 }

@@ -1,7 +1,5 @@
-import type { KeyObject } from 'node:crypto';
-import type { Document, Element } from '@xmldom/xmldom';
-import { SignedXml } from 'xml-crypto';
-import { DSIG_NS, elementChildren, isElement, simpleText, XmlRefusal } from './xml_document';
+import type { Element } from '@xmldom/xmldom';
+import { DSIG_NS, elementChildren, simpleText, XmlRefusal } from './xml_document';
 
 export const EXC_C14N = 'http://www.w3.org/2001/10/xml-exc-c14n#';
 export const ENVELOPED_SIGNATURE = 'http://www.w3.org/2000/09/xmldsig#enveloped-signature';
@@ -41,7 +39,7 @@ function canonicalBase64(text: string): string | undefined {
 }
 
 /** SignatureValue and every DigestValue must be strict base64 before the library decodes them. */
-function checkBase64Values(signature: Element): void {
+export function checkBase64Values(signature: Element): void {
   const [signedInfo] = dsChildren(signature, 'SignedInfo');
   const [signatureValue] = dsChildren(signature, 'SignatureValue');
   if (!signedInfo || !signatureValue) refuse('signature without SignedInfo or SignatureValue');
@@ -73,63 +71,4 @@ export function readSignerKeyInfo(signature: Element): SignerKeyInfo {
     issuerName: issuerName ? simpleText(issuerName, 'X509IssuerName').trim() : undefined,
     serialNumber: serialNumber ? simpleText(serialNumber, 'X509SerialNumber').trim() : undefined,
   };
-}
-
-function countElementsWithId(node: Element | Document, id: string): number {
-  let count = 0;
-  for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (!isElement(child)) continue;
-    for (const name of ['Id', 'ID', 'id']) if (child.getAttribute(name) === id) count++;
-    count += countElementsWithId(child, id);
-  }
-  return count;
-}
-
-/**
- * Verifies the enveloped signature of RacunZahtjev with the given key: one Reference to
- * "#<Id>" of that element with the enveloped-signature and exclusive C14N transforms, SHA-256 digest,
- * exclusive C14N of SignedInfo and RSA-SHA256, with the certificate's public key. RSA-SHA1 and SHA-1
- * are refused, as CIS has refused them since 2026. Throws `XmlRefusal` s004 on any failure.
- */
-export function verifyRequestSignature(
-  xml: string,
-  document: Document,
-  request: Element,
-  signature: Element,
-  publicKey: KeyObject,
-): void {
-  const id = request.getAttribute('Id');
-  if (!id) refuse('RacunZahtjev has no Id to sign');
-  if (countElementsWithId(document, id) !== 1) refuse('the signed Id is not unique');
-
-  checkBase64Values(signature);
-  const verifier = new SignedXml({ publicCert: publicKey, getCertFromKeyInfo: () => null });
-  // Only "Id" names an identifier here; each further name costs the library a full-document search.
-  verifier.idAttributes = ['Id'];
-  try {
-    verifier.loadSignature(signature as unknown as globalThis.Node);
-  } catch {
-    refuse('unreadable signature');
-  }
-  if (verifier.canonicalizationAlgorithm !== EXC_C14N) refuse('SignedInfo must use exclusive C14N');
-  if (verifier.signatureAlgorithm !== RSA_SHA256) refuse('the signature must be RSA-SHA256');
-  const references = verifier.getReferences();
-  if (references.length !== 1) refuse('the signature must hold exactly one Reference');
-  const [reference] = references;
-  if (reference.uri !== `#${id}`) refuse('the Reference must point to RacunZahtjev');
-  if (reference.digestAlgorithm !== SHA256) refuse('the Reference digest must be SHA-256');
-  if (
-    reference.transforms.length !== 2 ||
-    reference.transforms[0] !== ENVELOPED_SIGNATURE ||
-    reference.transforms[1] !== EXC_C14N
-  ) {
-    refuse('the Reference transforms must be enveloped-signature then exclusive C14N');
-  }
-  let valid = false;
-  try {
-    valid = verifier.checkSignature(xml);
-  } catch {
-    valid = false;
-  }
-  if (!valid) refuse('invalid signature');
 }

@@ -109,7 +109,10 @@ export function createCisClient(options: CisClientOptions): CisClient {
             resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
           ),
         );
-        incoming.on('close', () => fail(new CisRequestError('cis_bad_answer')));
+        // After 'end' this is the normal close: no error is made for a request already settled.
+        incoming.on('close', () => {
+          if (!settled) fail(new CisRequestError('cis_bad_answer'));
+        });
       });
       outgoing.end(payload);
     });

@@ -1,10 +1,11 @@
-import { randomUUID } from 'node:crypto';
-import { SignedXml } from 'xml-crypto';
+import { createHash, type KeyLike, randomUUID, sign } from 'node:crypto';
+import { DOMParser, type Element, XMLSerializer } from '@xmldom/xmldom';
 import { messageTime } from '../answer_xml';
 import { ENVELOPED_SIGNATURE, INCLUSIVE_C14N, RSA_SHA1, RSA_SHA256, SHA1, SHA256 } from '../signature';
+import { canonical } from '../signed_element';
 import { soapEnvelope } from '../soap';
 import type { CisAnswer } from '../transport';
-import { F73_NS, SOAP11_NS } from '../xml_document';
+import { DSIG_NS, F73_NS, SOAP11_NS } from '../xml_document';
 
 function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -14,15 +15,20 @@ function pemBody(pem: string): string {
   return pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
 }
 
-/** The answer's signing key and the certificate named in its KeyInfo (PEM). */
+/**
+ * The answer's signing key and the certificate named in its KeyInfo (PEM). A key read once into a
+ * KeyObject is not parsed again for every answer, as a PEM text is.
+ */
 export interface AnswerSigner {
-  key: string;
+  key: KeyLike;
   certificate: string;
 }
 
 /**
  * The SOAP RacunOdgovor for a final answer, signed as CIS signs its answers: an enveloped signature
- * over the answer's Id with inclusive C14N and RSA-SHA1, the certificate in KeyInfo.
+ * over the answer's Id with inclusive C14N and RSA-SHA1, the certificate in KeyInfo. The answer is
+ * written with its Signature's template and read once; the digest and the signed SignedInfo are
+ * taken from that document with xml-crypto's canonicalizer and signed with node:crypto.
  */
 export function signedRacunOdgovor(
   answer: Exclude<CisAnswer, { status: 'retry' }>,
@@ -44,25 +50,44 @@ export function signedRacunOdgovor(
       ? `<tns:Jir>${escapeText(answer.jir)}</tns:Jir>`
       : `<tns:Greske><tns:Greska><tns:SifraGreske>${escapeText(answer.error_code)}</tns:SifraGreske>` +
         `<tns:PorukaGreske>${escapeText(answer.message)}</tns:PorukaGreske></tns:Greska></tns:Greske>`;
-  const unsigned = soapEnvelope(
-    `<tns:RacunOdgovor xmlns:tns="${F73_NS}" Id="${id}">${header}${result}</tns:RacunOdgovor>`,
+  const signatureMethod = sha256 ? RSA_SHA256 : RSA_SHA1;
+  const digestMethod = sha256 ? SHA256 : SHA1;
+  const signatureTemplate =
+    `<ds:Signature xmlns:ds="${DSIG_NS}"><ds:SignedInfo>` +
+    `<ds:CanonicalizationMethod Algorithm="${INCLUSIVE_C14N}"/>` +
+    `<ds:SignatureMethod Algorithm="${signatureMethod}"/>` +
+    `<ds:Reference URI="#${id}"><ds:Transforms>` +
+    `<ds:Transform Algorithm="${ENVELOPED_SIGNATURE}"/><ds:Transform Algorithm="${INCLUSIVE_C14N}"/>` +
+    `</ds:Transforms><ds:DigestMethod Algorithm="${digestMethod}"/><ds:DigestValue></ds:DigestValue>` +
+    '</ds:Reference></ds:SignedInfo><ds:SignatureValue></ds:SignatureValue>' +
+    `<ds:KeyInfo><ds:X509Data><ds:X509Certificate>${pemBody(options.signer.certificate)}</ds:X509Certificate>` +
+    '</ds:X509Data></ds:KeyInfo></ds:Signature>';
+  const document = new DOMParser().parseFromString(
+    soapEnvelope(
+      `<tns:RacunOdgovor xmlns:tns="${F73_NS}" Id="${id}">${header}${result}${signatureTemplate}</tns:RacunOdgovor>`,
+    ),
+    'text/xml',
   );
-  const signing = new SignedXml({
-    privateKey: options.signer.key,
-    canonicalizationAlgorithm: INCLUSIVE_C14N,
-    signatureAlgorithm: sha256 ? RSA_SHA256 : RSA_SHA1,
-    getKeyInfoContent: () =>
-      `<ds:X509Data><ds:X509Certificate>${pemBody(options.signer.certificate)}</ds:X509Certificate></ds:X509Data>`,
-  });
-  signing.idAttributes = ['Id'];
-  const answerPath = "//*[local-name(.)='RacunOdgovor']";
-  signing.addReference({
-    xpath: answerPath,
-    transforms: [ENVELOPED_SIGNATURE, INCLUSIVE_C14N],
-    digestAlgorithm: sha256 ? SHA256 : SHA1,
-  });
-  signing.computeSignature(unsigned, { prefix: 'ds', location: { reference: answerPath, action: 'append' } });
-  return signing.getSignedXml();
+  const answerElement = document.getElementsByTagNameNS(F73_NS, 'RacunOdgovor')[0];
+  const signature = document.getElementsByTagNameNS(DSIG_NS, 'Signature')[0];
+  const only = (name: string) => document.getElementsByTagNameNS(DSIG_NS, name)[0] as Element;
+
+  // The enveloped-signature transform: the answer without its Signature, then inclusive C14N.
+  answerElement.removeChild(signature);
+  const canonicalAnswer = canonical(INCLUSIVE_C14N, answerElement);
+  answerElement.appendChild(signature);
+  const digest = createHash(sha256 ? 'sha256' : 'sha1')
+    .update(canonicalAnswer, 'utf8')
+    .digest('base64');
+  only('DigestValue').appendChild(document.createTextNode(digest));
+  const canonicalSignedInfo = canonical(INCLUSIVE_C14N, only('SignedInfo'));
+  const value = sign(
+    sha256 ? 'sha256' : 'sha1',
+    Buffer.from(canonicalSignedInfo, 'utf8'),
+    options.signer.key,
+  );
+  only('SignatureValue').appendChild(document.createTextNode(value.toString('base64')));
+  return new XMLSerializer().serializeToString(document);
 }
 
 export function echoResponse(text: string): string {

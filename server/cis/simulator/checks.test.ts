@@ -286,6 +286,34 @@ const badRequests: Array<[string, () => string, string, RegExp?]> = [
     /RSA-SHA256/,
   ],
   ['a reference to another Id', () => good.replace(/URI="#[^"]*"/, 'URI="#elsewhere"'), 's004'],
+  [
+    'an Object after KeyInfo (content outside what is signed)',
+    () => good.replace('</ds:KeyInfo>', '</ds:KeyInfo><ds:Object>extra</ds:Object>'),
+    's004',
+    /unexpected content/,
+  ],
+  [
+    'a second Reference',
+    () => good.replace('</ds:SignedInfo>', '<ds:Reference URI="#elsewhere"></ds:Reference></ds:SignedInfo>'),
+    's004',
+    /exactly one Reference/,
+  ],
+  [
+    'an exclusive C14N transform with a prefix list',
+    () =>
+      good.replace(
+        '<ds:Transform Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"></ds:Transform>',
+        '<ds:Transform Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"><ec:InclusiveNamespaces xmlns:ec="http://www.w3.org/2001/10/xml-exc-c14n#" PrefixList="tns"/></ds:Transform>',
+      ),
+    's004',
+    /parameters/,
+  ],
+  [
+    'a Reference with an attribute besides URI, Id and Type',
+    () => good.replace('<ds:Reference URI=', '<ds:Reference Note="x" URI='),
+    's004',
+    /other attributes/,
+  ],
   ['an untrusted certificate', () => buildSignedRequest(sampleRequestFields(), stranger), 's002'],
   [
     'a certificate without FISKAL in its name',

@@ -4,7 +4,8 @@ import { keysMatch } from '../../certificates/demo_certificate';
 import { computeZki } from '../../certificates/zki';
 import { zkiTimeFromMessageTime } from '../fiscal_time';
 import { type ParsedRacunZahtjev, parseRacunZahtjev } from '../racun_zahtjev';
-import { readSignerKeyInfo, verifyRequestSignature } from '../signature';
+import { verifyRequestSignature } from '../request_signature';
+import { readSignerKeyInfo } from '../signature';
 import type { CisAnswer } from '../transport';
 import { XmlRefusal } from '../xml_document';
 import { checkAmounts, checkOibs, checkReceiptNumber } from './content_checks';
@@ -108,7 +109,7 @@ export function createCisSimulator(options: CisSimulatorOptions): CisChecks {
     if (await options.replaced?.(signer.certificateDer)) reject('s002', 'the certificate has been revoked');
     if (!/fiskal/i.test(certificate.subjectCommonName)) reject('s003', 'the certificate name lacks "FISKAL"');
 
-    verifyRequestSignature(xml, parsed.document, parsed.request, signature, certificate.publicKey);
+    verifyRequestSignature(parsed.document, parsed.request, signature, certificate.publicKey);
     if (signer.serialNumber !== undefined && signer.serialNumber !== certificate.serialNumber) {
       reject('s004', 'X509SerialNumber does not match the certificate');
     }

@@ -56,12 +56,12 @@ export async function startCisSimulatorService(
   const random = options.random ?? Math.random;
   const clock = options.clock ?? (() => new Date());
   const checks = createCisSimulator(options);
-  const signer: AnswerSigner = { key: options.pki.answerKey, certificate: options.pki.answerCertificate };
-  createPrivateKey(signer.key);
+  const signer: AnswerSigner = {
+    key: createPrivateKey(options.pki.answerKey),
+    certificate: options.pki.answerCertificate,
+  };
   // `badsig`: a key that is not the answer certificate's.
-  const strangerKey = generateKeyPairSync('rsa', { modulusLength: 2048 })
-    .privateKey.export({ type: 'pkcs8', format: 'pem' })
-    .toString();
+  const strangerKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
   const scripted: FaultKind[] = [];
   let received = 0;
   let connections = 0;
