@@ -71,13 +71,16 @@ test('the day’s report equals the sum of the day’s receipts, per VAT rate', 
 
   // Four sales of different articles (so of different VAT rates), each fiscalized.
   const tiles = page.getByTestId('catalog-tile');
-  for (const picks of [[0, 1], [2], [3, 4, 5], [1, 6]]) {
+  const sales = [[0, 1], [2], [3, 4, 5], [1, 6]];
+  for (const [index, picks] of sales.entries()) {
     await page.getByRole('button', { name: 'Prodaja', exact: true }).last().click();
     for (const tile of picks) await tiles.nth(tile).click();
     await expect.poll(() => page.getByTestId('basket-line').count()).toBe(picks.length);
     await page.getByRole('button', { name: 'Izdaj CIS demo račun' }).click();
     await dialog.getByRole('button', { name: 'Izdaj demo račun' }).click();
     await page.getByTestId('history').waitFor();
+    // The new receipt heads the list before its state is read: the previous one is fiscalized already.
+    await expect.poll(() => page.getByTestId('receipt-card').count(), { timeout: 20_000 }).toBe(index + 1);
     await expect
       .poll(() => page.getByTestId('receipt-card').first().innerText(), { timeout: 20_000 })
       .toMatch(/fiscalized/);
