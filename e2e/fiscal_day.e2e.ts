@@ -44,7 +44,8 @@ function screen(page: Page) {
       await settings.getByText(pattern).first().waitFor({ timeout: 20_000 });
     },
     async message(text: string) {
-      await page.getByText(text, { exact: true }).waitFor({ timeout: 20_000 });
+      // The message line, not the readiness chip, which may show the same text.
+      await page.locator('.MuiSnackbar-root').getByText(text, { exact: true }).waitFor({ timeout: 20_000 });
     },
     async openShift(amount: string) {
       await this.settingsEntry('Otvori smjenu');
