@@ -25,9 +25,8 @@ import { activeCertificate } from '../store/certificates';
 import { openDatabase, sqliteFile } from '../store/database';
 import { ApiClient } from '../test_support/api_client';
 import { type BackendProcess, startBackendProcess } from '../test_support/backend_process';
-import { password } from '../test_support/fixture';
 import { quoteDocument } from '../test_support/quotes';
-import { Tablet, type TabletWorkspace } from '../test_support/tablet';
+import { seedTabletShop, type Tablet, type TabletWorkspace } from '../test_support/tablet';
 
 const run = promisify(execFile);
 const repoRoot = new URL('../..', import.meta.url).pathname;
@@ -85,25 +84,7 @@ async function preparedStore(): Promise<Store> {
   const dataDir = join(tempDir(), 'data');
   const setup = await startServer({ dataDir, passwordCost: cost });
   try {
-    const partner = await setup.admin.addPartner({
-      name: 'Obrt Ana',
-      oib: '12345678903',
-      address: 'Ilica 5',
-    });
-    await setup.admin.addOperator({
-      username: 'ana',
-      password,
-      firstName: 'Ana',
-      lastName: 'Anić',
-      oib: '71481280786',
-    });
-    await setup.admin.assign({ username: 'ana', partnerId: partner.id });
-    await setup.admin.generateCertificate({ partnerId: partner.id });
-    const tablet = await Tablet.open(() => new Date());
-    const device = await setup.admin.registerDevice({
-      partnerId: partner.id,
-      installationId: tablet.installationId,
-    });
+    const { partner, device, tablet } = await seedTabletShop(setup.admin);
     return { dataDir, partnerId: partner.id, deviceId: device.id, tablet };
   } finally {
     await setup.close();

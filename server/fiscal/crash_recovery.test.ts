@@ -8,9 +8,8 @@ import { startServer } from '../app';
 import { openDatabase } from '../store/database';
 import { ApiClient } from '../test_support/api_client';
 import { type BackendProcess, startBackendProcess } from '../test_support/backend_process';
-import { password } from '../test_support/fixture';
 import { storeTargets } from '../test_support/store_targets';
-import { Tablet } from '../test_support/tablet';
+import { seedTabletShop } from '../test_support/tablet';
 
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -28,25 +27,7 @@ describe.each(storeTargets)('a backend killed and started again on $target.name'
     const store = { databaseUrl: database.databaseUrl };
     try {
       const setup = await startServer({ dataDir, ...store, passwordCost: { N: 2 ** 10, r: 8, p: 1 } });
-      const partner = await setup.admin.addPartner({
-        name: 'Obrt Ana',
-        oib: '12345678903',
-        address: 'Ilica 5',
-      });
-      await setup.admin.addOperator({
-        username: 'ana',
-        password,
-        firstName: 'Ana',
-        lastName: 'Anić',
-        oib: '71481280786',
-      });
-      await setup.admin.assign({ username: 'ana', partnerId: partner.id });
-      await setup.admin.generateCertificate({ partnerId: partner.id });
-      const tablet = await Tablet.open(() => new Date());
-      const device = await setup.admin.registerDevice({
-        partnerId: partner.id,
-        installationId: tablet.installationId,
-      });
+      const { partner, device, tablet } = await seedTabletShop(setup.admin);
       await setup.close();
       const start = async (env: Record<string, string> = {}) => {
         const backend = await startBackendProcess({ dataDir, ...store, env });

@@ -11,9 +11,8 @@ import { startServer } from '../app';
 import { openDatabase } from '../store/database';
 import { ApiClient } from '../test_support/api_client';
 import { type BackendProcess, startBackendProcess } from '../test_support/backend_process';
-import { password } from '../test_support/fixture';
 import { postgresTarget } from '../test_support/store_targets';
-import { Tablet, TabletWorkspace } from '../test_support/tablet';
+import { seedTabletShop, TabletWorkspace } from '../test_support/tablet';
 
 /** The library Debian's faketime preloads; the test fails, naming the package, without it. */
 function fakeTimeLibrary(): string {
@@ -34,25 +33,7 @@ describe('two instances on one PostgreSQL database, one of them 40 s ahead', () 
     const store = { databaseUrl: database.databaseUrl };
     try {
       const setup = await startServer({ dataDir, ...store, passwordCost: { N: 2 ** 10, r: 8, p: 1 } });
-      const partner = await setup.admin.addPartner({
-        name: 'Obrt Ana',
-        oib: '12345678903',
-        address: 'Ilica 5',
-      });
-      await setup.admin.addOperator({
-        username: 'ana',
-        password,
-        firstName: 'Ana',
-        lastName: 'Anić',
-        oib: '71481280786',
-      });
-      await setup.admin.assign({ username: 'ana', partnerId: partner.id });
-      await setup.admin.generateCertificate({ partnerId: partner.id });
-      const tablet = await Tablet.open(() => new Date());
-      const device = await setup.admin.registerDevice({
-        partnerId: partner.id,
-        installationId: tablet.installationId,
-      });
+      const { partner, device, tablet } = await seedTabletShop(setup.admin);
       await setup.close();
 
       const hanging = await startBackendProcess({ dataDir, ...store, env: { SOLVENA_CIS_FAULTS: 'hang=1' } });

@@ -1,5 +1,6 @@
 import { openSecureDevice, type SecureChannel } from '../../device/index';
 import { calculateInvoice } from '../../src/domain/calculation';
+import type { RunningServer } from '../app';
 import type { ApiClient, Reply } from './api_client';
 import { password, sessionIdOf } from './fixture';
 
@@ -214,4 +215,21 @@ export class TabletWorkspace {
   disable(deviceId = this.deviceId): Promise<unknown> {
     return this.channel.invoke('disableFiscal', { deviceId });
   }
+}
+
+/** The partner "Obrt Ana" with its certificate, the operator "ana" and a tablet registered there. */
+export async function seedTabletShop(admin: RunningServer['admin']) {
+  const partner = await admin.addPartner({ name: 'Obrt Ana', oib: '12345678903', address: 'Ilica 5' });
+  await admin.addOperator({
+    username: 'ana',
+    password,
+    firstName: 'Ana',
+    lastName: 'Anić',
+    oib: '71481280786',
+  });
+  await admin.assign({ username: 'ana', partnerId: partner.id });
+  await admin.generateCertificate({ partnerId: partner.id });
+  const tablet = await Tablet.open(() => new Date());
+  const device = await admin.registerDevice({ partnerId: partner.id, installationId: tablet.installationId });
+  return { partner, device, tablet };
 }

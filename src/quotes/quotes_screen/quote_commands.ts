@@ -1,6 +1,7 @@
 // The quotes screen's commands, each registered once: its label, how its button looks, when the
 // button is there and whether it may run now. The status changes offered are the quote model's
 // lifecycle, asked through the archive; the view draws the buttons from here.
+import type { QuoteStatus } from '../../domain/quote_model';
 import type { QuotesScreenState } from './quotes_screen_state';
 import { TEXT } from './quotes_texts';
 
@@ -22,6 +23,18 @@ const always = (): boolean => true;
 const editing = (state: QuotesScreenState): boolean => !state.locked;
 const stored = (state: QuotesScreenState): boolean => (state.quote?.revision ?? 0) > 0;
 const canAddLine = (state: QuotesScreenState): boolean => state.canAddLine;
+
+/** A status change: offered while the quote model allows it from the quote's status. */
+function statusChange<Id extends string>(id: Id, status: QuoteStatus, label: string, look: CommandLook) {
+  return {
+    id,
+    label,
+    look,
+    offered: (s: QuotesScreenState) => s.archive.offersStatus(status),
+    enabled: always,
+    run: (s: QuotesScreenState) => s.archive.status(status),
+  };
+}
 
 const COMMAND_LIST = [
   {
@@ -96,30 +109,9 @@ const COMMAND_LIST = [
     enabled: always,
     run: (s) => s.duplicate(),
   },
-  {
-    id: 'markSent',
-    label: TEXT.markSent,
-    look: 'outlined',
-    offered: (s) => s.archive.offersStatus('sent'),
-    enabled: always,
-    run: (s) => s.archive.status('sent'),
-  },
-  {
-    id: 'markAccepted',
-    label: TEXT.accepted,
-    look: 'outlined',
-    offered: (s) => s.archive.offersStatus('accepted'),
-    enabled: always,
-    run: (s) => s.archive.status('accepted'),
-  },
-  {
-    id: 'markRejected',
-    label: TEXT.rejected,
-    look: 'outlined',
-    offered: (s) => s.archive.offersStatus('rejected'),
-    enabled: always,
-    run: (s) => s.archive.status('rejected'),
-  },
+  statusChange('markSent', 'sent', TEXT.markSent, 'outlined'),
+  statusChange('markAccepted', 'accepted', TEXT.accepted, 'outlined'),
+  statusChange('markRejected', 'rejected', TEXT.rejected, 'outlined'),
   {
     id: 'makeInvoice',
     label: TEXT.makeInvoice,
@@ -144,14 +136,7 @@ const COMMAND_LIST = [
     enabled: always,
     run: (s) => s.invoicing.downloadInvoicePdf(),
   },
-  {
-    id: 'cancel',
-    label: TEXT.cancel,
-    look: 'danger',
-    offered: (s) => s.archive.offersStatus('cancelled'),
-    enabled: always,
-    run: (s) => s.archive.status('cancelled'),
-  },
+  statusChange('cancel', 'cancelled', TEXT.cancel, 'danger'),
 ] as const satisfies readonly (Omit<QuoteCommand, 'id'> & { id: string })[];
 
 export type QuoteCommandId = (typeof COMMAND_LIST)[number]['id'];
