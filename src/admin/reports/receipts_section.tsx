@@ -15,7 +15,7 @@ import { PAYMENT_LABELS } from '../../documents/report_record';
 import { money } from '../../domain/calculation';
 import { type Period, PeriodPicker } from './period_picker';
 import { downloadPdf, failureText, type SectionProps, timeLabel, zagrebToday } from './report_call';
-import { ScrollTable } from './report_tables';
+import { PageButtons, ScrollTable } from './report_tables';
 
 export interface ListedReceipt {
   id: string;
@@ -174,14 +174,7 @@ export function ReceiptsSection(props: SectionProps) {
           })}
         </ScrollTable>
       )}
-      <Stack direction="row" spacing={1}>
-        <Button disabled={offset === 0} onClick={() => setOffset(Math.max(0, offset - PAGE))}>
-          Prethodna
-        </Button>
-        <Button disabled={!page?.more} onClick={() => setOffset(offset + PAGE)}>
-          Sljedeća
-        </Button>
-      </Stack>
+      <PageButtons offset={offset} pageSize={PAGE} more={page?.more === true} onOffset={setOffset} />
     </Box>
   );
 }

@@ -1,4 +1,14 @@
-import { Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
+import {
+  Button,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  Typography,
+} from '@mui/material';
 import type { ReactNode } from 'react';
 import {
   dayLabel,
@@ -34,6 +44,26 @@ export function ScrollTable(props: { label: string; head: string[]; children: Re
         <TableBody>{props.children}</TableBody>
       </Table>
     </TableContainer>
+  );
+}
+
+/** "Prethodna" / "Sljedeća" under a paged table; `more` says whether the backend holds another page. */
+export function PageButtons(props: {
+  offset: number;
+  pageSize: number;
+  more: boolean;
+  onOffset: (offset: number) => void;
+}) {
+  const { offset, pageSize, more, onOffset } = props;
+  return (
+    <Stack direction="row" spacing={1}>
+      <Button disabled={offset === 0} onClick={() => onOffset(Math.max(0, offset - pageSize))}>
+        Prethodna
+      </Button>
+      <Button disabled={!more} onClick={() => onOffset(offset + pageSize)}>
+        Sljedeća
+      </Button>
+    </Stack>
   );
 }
 

@@ -1,9 +1,9 @@
-import { Alert, Box, Button, Stack, TableCell, TableRow, Typography } from '@mui/material';
+import { Alert, Box, Button, TableCell, TableRow, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { money } from '../../domain/calculation';
 import { type Period, PeriodPicker } from './period_picker';
 import { downloadPdf, failureText, type SectionProps, timeLabel, zagrebToday } from './report_call';
-import { ScrollTable } from './report_tables';
+import { PageButtons, ScrollTable } from './report_tables';
 
 export interface ListedShift {
   id: string;
@@ -99,14 +99,7 @@ export function ShiftsSection(props: SectionProps) {
           ))}
         </ScrollTable>
       )}
-      <Stack direction="row" spacing={1}>
-        <Button disabled={offset === 0} onClick={() => setOffset(Math.max(0, offset - PAGE))}>
-          Prethodna
-        </Button>
-        <Button disabled={!page?.more} onClick={() => setOffset(offset + PAGE)}>
-          Sljedeća
-        </Button>
-      </Stack>
+      <PageButtons offset={offset} pageSize={PAGE} more={page?.more === true} onOffset={setOffset} />
     </Box>
   );
 }

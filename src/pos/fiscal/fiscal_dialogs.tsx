@@ -91,6 +91,26 @@ function FormDialog({
   );
 }
 
+/** The dialog's two buttons: cancel closes it, confirm submits the form; both wait while a confirm runs. */
+function CancelAndConfirm(props: {
+  cancel: string;
+  confirm: string;
+  pending: boolean;
+  onCancel: () => void;
+  confirmFocused?: boolean;
+}) {
+  return (
+    <>
+      <Button onClick={props.onCancel} disabled={props.pending}>
+        {props.cancel}
+      </Button>
+      <Button type="submit" variant="contained" autoFocus={props.confirmFocused} disabled={props.pending}>
+        {props.confirm}
+      </Button>
+    </>
+  );
+}
+
 export function IssueDialog({ props, close }: DialogProps<IssueDialogProps, IssueAnswer>) {
   const t = (pair: TextPair) => props.tr(pair[0], pair[1]);
   const [buyer, setBuyer] = useState({ name: '', address: '', oib: '' });
@@ -107,14 +127,13 @@ export function IssueDialog({ props, close }: DialogProps<IssueDialogProps, Issu
       onSubmit={() => void send(buyer)}
       refusal={refusal}
       actions={
-        <>
-          <Button onClick={dismiss} disabled={pending}>
-            {t(FT.cancel)}
-          </Button>
-          <Button type="submit" variant="contained" autoFocus={!props.buyerFields} disabled={pending}>
-            {t(FT.issueConfirm)}
-          </Button>
-        </>
+        <CancelAndConfirm
+          cancel={t(FT.cancel)}
+          confirm={t(FT.issueConfirm)}
+          pending={pending}
+          onCancel={dismiss}
+          confirmFocused={!props.buyerFields}
+        />
       }
     >
       <DialogContentText>{t(FT.issueText)}</DialogContentText>
@@ -192,14 +211,12 @@ export function AmountDialog({ props, close }: DialogProps<AmountDialogProps, st
       onSubmit={() => void send(amount)}
       refusal={refusal}
       actions={
-        <>
-          <Button onClick={dismiss} disabled={pending}>
-            {t(FT.cancel)}
-          </Button>
-          <Button type="submit" variant="contained" disabled={pending}>
-            {t(props.confirm)}
-          </Button>
-        </>
+        <CancelAndConfirm
+          cancel={t(FT.cancel)}
+          confirm={t(props.confirm)}
+          pending={pending}
+          onCancel={dismiss}
+        />
       }
     >
       <TextField
@@ -233,14 +250,7 @@ export function CashDialog({ props, close }: DialogProps<CashDialogProps, CashAn
       onSubmit={() => void send({ amount, reason })}
       refusal={refusal}
       actions={
-        <>
-          <Button onClick={dismiss} disabled={pending}>
-            {t(FT.cancel)}
-          </Button>
-          <Button type="submit" variant="contained" disabled={pending}>
-            {t(FT.save)}
-          </Button>
-        </>
+        <CancelAndConfirm cancel={t(FT.cancel)} confirm={t(FT.save)} pending={pending} onCancel={dismiss} />
       }
     >
       <Stack spacing={2} sx={{ pt: 1 }}>
