@@ -31,10 +31,25 @@ export function fontsDraw(codePoint: number): boolean {
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** `text`, composed, with every character the fonts cannot draw replaced by "�". */
+/** Whether the fonts draw every code point of `text` as it stands (nothing to replace or drop). */
+function drawnAsItStands(text: string): boolean {
+  for (const character of text) {
+    const codePoint = character.codePointAt(0) ?? 0;
+    if (isVariationSelector(codePoint)) return false;
+    if (!LAYOUT_CHARACTERS.has(codePoint) && !fontsDraw(codePoint)) return false;
+  }
+  return true;
+}
+
+/**
+ * `text`, composed, with every character the fonts cannot draw replaced by "�". Most texts are
+ * drawn as they stand; only the others are split into characters as the reader sees them.
+ */
 export function drawable(text: string): string {
+  const composed = text.normalize('NFC');
+  if (drawnAsItStands(composed)) return composed;
   let drawn = '';
-  for (const { segment } of graphemes.segment(text.normalize('NFC'))) {
+  for (const { segment } of graphemes.segment(composed)) {
     const codePoints = [...segment]
       .map((character) => character.codePointAt(0) ?? 0)
       .filter((codePoint) => !isVariationSelector(codePoint));
