@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { pdfBrowserAliases } from './build/pdf_browser_modules.js';
 import { precompress } from './build/precompress.js';
 
 export default defineConfig({
   plugins: [react(), precompress()],
   publicDir: 'public',
+  resolve: { alias: pdfBrowserAliases },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { pdfBrowserAliases } from '../build/pdf_browser_modules';
 import { openBrowser, repoRoot } from '../e2e/harness';
 import { testQuote, testReceipt } from '../src/documents/test_records';
 
@@ -23,6 +24,7 @@ Object.assign(globalThis, { solvenaPdfs: loadDocumentPdfs });`,
 await build({
   configFile: false,
   logLevel: 'silent',
+  resolve: { alias: pdfBrowserAliases },
   build: {
     outDir: join(folder, 'out'),
     emptyOutDir: false,

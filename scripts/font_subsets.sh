@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Regenerates the WOFF2 fonts the screens load from the full TTF files (which stay for PDFs):
+# Regenerates the WOFF2 fonts the screens load from the TTF files of the PDFs (assets/fonts):
 # Basic Latin, Latin-1, Latin Extended-A (č ć đ š ž …), general punctuation and the euro sign.
 # Needs fonttools with brotli (Debian: fonttools, python3-brotli).
 set -euo pipefail

@@ -13,6 +13,8 @@ import { invoiceLines, testQuote, testReceipt } from './test_records';
 const fontPath = (weight: string) =>
   fileURLToPath(new URL(`../../assets/fonts/NotoSans-${weight}.ttf`, import.meta.url));
 
+const BASE = 'https://verify.example.hr';
+
 describe('the fonts the documents draw with', () => {
   it('draw exactly the code points of the coverage table (both weights alike)', () => {
     const [regular, bold] = ['Regular', 'Bold'].map((weight) => {
@@ -31,12 +33,51 @@ describe('the fonts the documents draw with', () => {
     expect(regular).toEqual(bold);
     expect(fontsDraw(REPLACEMENT.codePointAt(0) ?? 0)).toBe(true);
   });
+
+  // The fixed texts of the receipts, quotes, reversals, shift summaries and reports, and names
+  // a shop's buyers and articles may carry.
+  const PRINTED = [
+    'Čćžšđ ČĆŽŠĐ čćžšđ',
+    '12,50 € × 3 – 5 — 1 · • … % ° ± © ® ™ № ½',
+    '„Kupac“ ‚a‘ ’s “en” «fr» ‹ › ‑ ‐',
+    'Müller Straße Ñoño Æsir Øre Łódź Ţară İzmir ğ Əliyev',
+    'Љубљана Београд Ђурђевић Москва Київ',
+    'Αθήνα Ωμέγα',
+    'Nguyễn Thị Minh Khai',
+  ];
+
+  it('lay out every character the documents print in both weights without an empty glyph', () => {
+    for (const weight of ['Regular', 'Bold']) {
+      const font = create(readFileSync(fontPath(weight)));
+      if (!('layout' in font)) throw new Error('not a single font');
+      for (const text of PRINTED) {
+        const empty = font
+          .layout(text)
+          .glyphs.filter((glyph) => glyph.id === 0)
+          .map((glyph) => String.fromCodePoint(...glyph.codePoints));
+        expect({ weight, text, empty }).toEqual({ weight, text, empty: [] });
+      }
+    }
+  });
+
+  it('print those characters in a PDF as they were given', async () => {
+    const receipt = testReceipt();
+    const lines = invoiceLines(PRINTED.length).map((line, index) => ({ ...line, name: PRINTED[index] }));
+    receipt.calculation = calculateInvoice({ lines, invoiceDiscount: '0' });
+    receipt.buyer = { name: 'Đurđa Čačić – „Šuma“', address: 'Ulica 5', oib: '69435151530' };
+    const text = (await pdfText(await presentationPdf(receipt, false, BASE))).pages.join('\n');
+    for (const printed of PRINTED) expect(text).toContain(printed);
+    expect(text).toContain('Kupac: Đurđa Čačić – „Šuma“ · Ulica 5');
+    expect(text).not.toContain(REPLACEMENT);
+  });
 });
 
 describe('drawable', () => {
   it.each([
     ['Croatian letters, euro, dashes and bullets stay', 'Čćđšž ĐŠŽ € – • ·', 'Čćđšž ĐŠŽ € – • ·'],
-    ['a decomposed letter stays whole', 'c\u030C', 'c\u030C'],
+    ['a decomposed letter is printed composed', 'c\u030Cevap Z\u030Ci\u0301', 'čevap Ží'],
+    ['a mark without a composed letter is one replacement with its letter', 'q\u0303 x', `${REPLACEMENT} x`],
+    ['Cyrillic and Greek stay', 'Ђорђе Αθήνα', 'Ђорђе Αθήνα'],
     ['line breaks stay for the layout', 'a\nb\tc', 'a\nb\tc'],
     ['an emoji is replaced', 'Kava 😀', `Kava ${REPLACEMENT}`],
     ['an emoji with a skin tone is one replacement', 'ok 👍🏽', `ok ${REPLACEMENT}`],
@@ -49,8 +90,6 @@ describe('drawable', () => {
     expect(drawable(text)).toBe(expected);
   });
 });
-
-const BASE = 'https://verify.example.hr';
 
 describe('a document with text the fonts lack', () => {
   it('the receipt prints "�" in its place, never an empty glyph', async () => {

@@ -1,6 +1,8 @@
 // Texts as the documents' fonts can draw them. A character the fonts lack (an emoji in an article
 // name) would come out as an empty glyph, silently; it is replaced by the visible replacement
-// character "�", which the fonts have, one for each character as the reader sees it.
+// character "�", which the fonts have, one for each character as the reader sees it. The fonts
+// hold precomposed letters and no combining marks (assets/fonts/README.md), so a text is composed
+// (NFC) first: a "č" typed as "c" and a combining caron prints as "č".
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { NOTO_SANS_RANGES } from './font_coverage';
 
@@ -29,10 +31,25 @@ export function fontsDraw(codePoint: number): boolean {
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** `text` with every character the fonts cannot draw replaced by "�". */
+/** Whether the fonts draw every code point of `text` as it stands (nothing to replace or drop). */
+function drawnAsItStands(text: string): boolean {
+  for (const character of text) {
+    const codePoint = character.codePointAt(0) ?? 0;
+    if (isVariationSelector(codePoint)) return false;
+    if (!LAYOUT_CHARACTERS.has(codePoint) && !fontsDraw(codePoint)) return false;
+  }
+  return true;
+}
+
+/**
+ * `text`, composed, with every character the fonts cannot draw replaced by "�". Most texts are
+ * drawn as they stand; only the others are split into characters as the reader sees them.
+ */
 export function drawable(text: string): string {
+  const composed = text.normalize('NFC');
+  if (drawnAsItStands(composed)) return composed;
   let drawn = '';
-  for (const { segment } of graphemes.segment(text)) {
+  for (const { segment } of graphemes.segment(composed)) {
     const codePoints = [...segment]
       .map((character) => character.codePointAt(0) ?? 0)
       .filter((codePoint) => !isVariationSelector(codePoint));

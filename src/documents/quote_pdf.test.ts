@@ -263,6 +263,24 @@ describe('_matrix', () => {
     }
   });
 
+  it('draws a run that recurs in the same columns of the next rows as one taller rectangle', () => {
+    const row = (dark: number[]) =>
+      Array.from({ length: 222 }, (_, j) => (dark.includes(j) ? '1' : '0')).join('');
+    // Columns 0–1 in all four rows; 5 in rows 0–1; 4–5 in row 2 (a different run); 5 again in row 3.
+    const rows = row([0, 1, 5]) + row([0, 1, 5]) + row([0, 1, 4, 5]) + row([0, 1, 5]);
+    const [, ...dark] = rects({ width: 222, height: 4, rows });
+    const m = 0.72;
+    const boxes = dark.map(({ x, y, w, h }) =>
+      [x / m, y / m, w / m, h / m].map((v) => Math.round(v * 1000) / 1000),
+    );
+    expect(boxes).toEqual([
+      [2, 2, 2, 12],
+      [7, 2, 1, 6],
+      [6, 8, 2, 3],
+      [7, 11, 1, 3],
+    ]);
+  });
+
   it('accepts the matrix the backend builds', () => {
     const matrix = pdf417Matrix(TEST_HUB3_PAYLOAD);
     expect(matrix.width).toBe(222);

@@ -35,8 +35,9 @@ export function text(value: string, size = 10, strong = false): ContentText {
 /**
  * The HUB-3A barcode drawn from its module matrix: 0.72 × 2.16 points per module, black on white,
  * with a light margin of two module widths. Dark modules next to each other in a row are drawn as
- * one rectangle. Fails with "invalid_barcode" unless the matrix is 222 modules wide, at most 32
- * rows tall and its "rows" text holds exactly width × height modules.
+ * one rectangle, and a run of them that recurs in the same columns of the rows below (the start and
+ * stop patterns) as one taller rectangle. Fails with "invalid_barcode" unless the matrix is 222
+ * modules wide, at most 32 rows tall and its "rows" text holds exactly width × height modules.
  */
 export function _matrix(matrix: unknown): ContentCanvas {
   if (!isRecord(matrix)) throw new DocumentFormatError('invalid_barcode');
@@ -61,7 +62,10 @@ export function _matrix(matrix: unknown): ContentCanvas {
       lineWidth: 0,
     },
   ];
+  // The rectangle of each run of the row above, by its first and last column.
+  let above = new Map<string, { h: number }>();
   for (let i = 0; i < height; i++) {
+    const here = new Map<string, { h: number }>();
     let j = 0;
     while (j < width) {
       if (rows[width * i + j] !== '1') {
@@ -70,16 +74,26 @@ export function _matrix(matrix: unknown): ContentCanvas {
       }
       const start = j;
       while (j < width && rows[width * i + j] === '1') j++;
-      canvas.push({
-        type: 'rect',
+      const columns = `${start}:${j}`;
+      const continued = above.get(columns);
+      if (continued) {
+        continued.h += 3 * MODULE;
+        here.set(columns, continued);
+        continue;
+      }
+      const rect = {
+        type: 'rect' as const,
         x: (start + QUIET_MODULES) * MODULE,
         y: (3 * i + QUIET_MODULES) * MODULE,
         w: (j - start) * MODULE,
         h: 3 * MODULE,
         color: 'black',
         lineWidth: 0,
-      });
+      };
+      canvas.push(rect);
+      here.set(columns, rect);
     }
+    above = here;
   }
   return { canvas };
 }
