@@ -42,7 +42,7 @@ describe('receipt versions in pages', () => {
     ).toEqual(['jir-254', 'jir-255', 'jir-257']);
   });
 
-  it('fails with record_corrupted, and issues nothing, when a page is no list', async () => {
+  it('fails fiscalHistory with record_corrupted when a page is no list', async () => {
     const { device, name } = await provisionedDevice('version-page-tamper');
     await json(device.invoke('issueFiscal', { deviceId: DEVICE_ID, input: saleInput('a') }));
     await withRawStore<void>(name, 'versions', (objects, done) => {
@@ -51,6 +51,14 @@ describe('receipt versions in pages', () => {
     expect(await failureCode(device.invoke('fiscalHistory', { deviceId: DEVICE_ID }))).toBe(
       'record_corrupted',
     );
+  });
+
+  it('issues nothing when the page of the next slot is no list', async () => {
+    const { device, name } = await provisionedDevice('version-page-issue');
+    await json(device.invoke('issueFiscal', { deviceId: DEVICE_ID, input: saleInput('a') }));
+    await withRawStore<void>(name, 'versions', (objects, done) => {
+      objects.put('AAAAAAAAAAAAAAAA', 0).onsuccess = () => done(undefined);
+    });
     expect(
       await failureCode(device.invoke('issueFiscal', { deviceId: DEVICE_ID, input: saleInput('b') })),
     ).toBe('record_corrupted');
