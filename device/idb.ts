@@ -10,7 +10,44 @@ export const STORES = {
 
 export const RECEIPT_INDEX = { id: 'id', dedupe: 'dedupe' } as const;
 
-const VERSION = 1;
+/**
+ * 2: the versions store holds pages of receipt versions (see `VERSION_PAGE`); in 1 it held one
+ * record per receipt slot, which made listing 20,000 receipts 20,000 reads.
+ */
+const VERSION = 2;
+
+/** Receipt versions are kept in pages of this many slots: slot s lies in page ⌊s / VERSION_PAGE⌋. */
+export const VERSION_PAGE = 256;
+
+/** A page of the versions store: the version of slot `page * VERSION_PAGE + i` at `i`, null where none. */
+export type VersionPage = (string | null)[];
+
+/** The page and the place in it of a receipt slot. */
+export function versionPlace(slot: number): { page: number; index: number } {
+  return { page: Math.floor(slot / VERSION_PAGE), index: slot % VERSION_PAGE };
+}
+
+/** Rewrites the versions store of layout 1 (slot → version) as pages, inside the upgrade. */
+function pageVersions(versions: IDBObjectStore): void {
+  const slots = versions.getAllKeys();
+  const values = versions.getAll();
+  values.onsuccess = () => {
+    const pages = new Map<number, VersionPage>();
+    slots.result.forEach((slot, i) => {
+      if (typeof slot !== 'number' || !Number.isSafeInteger(slot) || slot < 0) return;
+      const { page, index } = versionPlace(slot);
+      const list = pages.get(page) ?? [];
+      while (list.length < index) list.push(null);
+      const version = values.result[i];
+      // A version that is no text stays one that matches no receipt, as it read before.
+      list[index] = typeof version === 'string' ? version : '';
+      pages.set(page, list);
+    });
+    versions.clear().onsuccess = () => {
+      for (const [page, list] of pages) versions.put(list, page);
+    };
+  };
+}
 
 export function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -21,8 +58,12 @@ export function openDatabase(name: string): Promise<IDBDatabase> {
       reject(new ChannelError('storage_failed'));
       return;
     }
-    request.onupgradeneeded = () => {
+    request.onupgradeneeded = (event) => {
       const db = request.result;
+      if (event.oldVersion === 1 && db.objectStoreNames.contains(STORES.versions)) {
+        const upgrade = request.transaction;
+        if (upgrade) pageVersions(upgrade.objectStore(STORES.versions));
+      }
       if (!db.objectStoreNames.contains(STORES.keys)) db.createObjectStore(STORES.keys);
       if (!db.objectStoreNames.contains(STORES.records)) db.createObjectStore(STORES.records);
       if (!db.objectStoreNames.contains(STORES.counters)) db.createObjectStore(STORES.counters);

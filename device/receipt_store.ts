@@ -1,6 +1,14 @@
 import { sameBytes, toBase64 } from './bytes';
 import { ChannelError } from './errors';
-import { RECEIPT_INDEX, readValue, runTransaction, STORES } from './idb';
+import {
+  RECEIPT_INDEX,
+  readValue,
+  runTransaction,
+  STORES,
+  VERSION_PAGE,
+  type VersionPage,
+  versionPlace,
+} from './idb';
 import { isSealed, type Sealed, type Sealer } from './sealing';
 
 /** A receipt as stored: the clear columns are random ids and HMAC tags only. */
@@ -25,6 +33,53 @@ export interface ReceiptPayload {
 
 export const payloadPlace = (row: { id: string; dedupe: string }) => `receipt:${row.id}:${row.dedupe}`;
 const counterPlace = (series: string) => `counter:${series}`;
+
+/**
+ * Sets the version of `slot` in its page of the versions store, then calls `then`; a page that is
+ * not a page aborts with `record_corrupted` rather than being written over.
+ */
+function putVersion(
+  versions: IDBObjectStore,
+  slot: IDBValidKey,
+  version: string,
+  abort: (reason: unknown) => void,
+  then: () => void,
+): void {
+  if (typeof slot !== 'number' || !Number.isSafeInteger(slot) || slot < 0) {
+    abort(new ChannelError('record_corrupted'));
+    return;
+  }
+  const { page, index } = versionPlace(slot);
+  const stored = versions.get(page);
+  stored.onsuccess = () => {
+    const current: unknown = stored.result;
+    if (current !== undefined && !Array.isArray(current)) {
+      abort(new ChannelError('record_corrupted'));
+      return;
+    }
+    const list: VersionPage = current === undefined ? [] : [...(current as VersionPage)];
+    while (list.length < index) list.push(null);
+    list[index] = version;
+    versions.put(list, page).onsuccess = then;
+  };
+}
+
+/** The slots and versions of the stored pages in slot order, or undefined when a page is no page. */
+function listVersions(pageKeys: IDBValidKey[], pages: unknown[]): ListedReceipt[] | undefined {
+  const listed: ListedReceipt[] = [];
+  for (let p = 0; p < pages.length; p++) {
+    const key = pageKeys[p];
+    const page = pages[p];
+    if (typeof key !== 'number' || !Array.isArray(page)) return undefined;
+    const first = key * VERSION_PAGE;
+    for (let i = 0; i < page.length; i++) {
+      const version: unknown = page[i];
+      if (version === null) continue;
+      listed.push({ slot: first + i, version: typeof version === 'string' ? version : '' });
+    }
+  }
+  return listed;
+}
 
 function isRow(value: unknown): value is ReceiptRow {
   if (typeof value !== 'object' || value === null) return false;
@@ -210,8 +265,9 @@ export class ReceiptStore {
             abort(added.error?.name === 'ConstraintError' ? 'duplicate' : new ChannelError('storage_failed'));
           };
           added.onsuccess = () => {
-            tx.objectStore(STORES.versions).put(versionOf(row.payload), added.result);
-            counters.put(nextCounter, counter.tag).onsuccess = () => finish('committed');
+            putVersion(tx.objectStore(STORES.versions), added.result, versionOf(row.payload), abort, () => {
+              counters.put(nextCounter, counter.tag).onsuccess = () => finish('committed');
+            });
           };
         };
       },
@@ -253,7 +309,8 @@ export class ReceiptStore {
   /**
    * Every receipt's slot and version, in the order they were committed, with the stored row for
    * those whose version `known` does not already hold. One transaction, so the listing is
-   * consistent; the versions store is small, so an unchanged history is not read again.
+   * consistent; the versions store is small (a page per 256 receipts), so an unchanged history is
+   * not read again.
    */
   list(known: (slot: IDBValidKey, version: string) => boolean): Promise<ListedReceipt[]> {
     return runTransaction<ListedReceipt[]>(
@@ -264,17 +321,17 @@ export class ReceiptStore {
         const versions = tx.objectStore(STORES.versions);
         const receipts = tx.objectStore(STORES.receipts);
         const count = receipts.count();
-        const slots = versions.getAllKeys();
-        const values = versions.getAll();
-        values.onsuccess = () => {
-          if (count.result !== slots.result.length || values.result.length !== slots.result.length) {
+        const pageKeys = versions.getAllKeys();
+        const pages = versions.getAll();
+        pages.onsuccess = () => {
+          const listed =
+            pages.result.length === pageKeys.result.length
+              ? listVersions(pageKeys.result, pages.result)
+              : undefined;
+          if (listed === undefined || listed.length !== count.result) {
             abort(new ChannelError('record_corrupted'));
             return;
           }
-          const listed: ListedReceipt[] = slots.result.map((slot, i) => {
-            const version = values.result[i];
-            return { slot, version: typeof version === 'string' ? version : '' };
-          });
           const missing = listed.filter((item) => !known(item.slot, item.version));
           if (missing.length === 0) {
             finish(listed);
@@ -301,18 +358,24 @@ export class ReceiptStore {
 
   /** Replaces a receipt's payload unless it changed since `expected` was read. */
   replacePayload(slot: IDBValidKey, expected: Sealed, payload: Sealed): Promise<boolean> {
-    return runTransaction<boolean>(this.db, [STORES.receipts, STORES.versions], 'readwrite', (tx, finish) => {
-      const receipts = tx.objectStore(STORES.receipts);
-      const current = receipts.get(slot);
-      current.onsuccess = () => {
-        const row = current.result as unknown;
-        if (!isRow(row) || !sameBytes(row.payload.iv, expected.iv)) {
-          finish(false);
-          return;
-        }
-        tx.objectStore(STORES.versions).put(versionOf(payload), slot);
-        receipts.put({ ...row, payload }, slot).onsuccess = () => finish(true);
-      };
-    });
+    return runTransaction<boolean>(
+      this.db,
+      [STORES.receipts, STORES.versions],
+      'readwrite',
+      (tx, finish, abort) => {
+        const receipts = tx.objectStore(STORES.receipts);
+        const current = receipts.get(slot);
+        current.onsuccess = () => {
+          const row = current.result as unknown;
+          if (!isRow(row) || !sameBytes(row.payload.iv, expected.iv)) {
+            finish(false);
+            return;
+          }
+          putVersion(tx.objectStore(STORES.versions), slot, versionOf(payload), abort, () => {
+            receipts.put({ ...row, payload }, slot).onsuccess = () => finish(true);
+          });
+        };
+      },
+    );
   }
 }
