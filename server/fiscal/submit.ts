@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
 import { v7 as timeOrderedId } from 'uuid';
-import { type Backend, inTransaction } from '../backend';
+import type { Backend } from '../backend';
 import type { ParsedRacunZahtjev } from '../cis/racun_zahtjev';
 import { isFinalRefusal } from '../cis/refusals';
 import type { CisAnswer } from '../cis/transport';
@@ -10,12 +10,11 @@ import type { Fields } from '../request/fields';
 import { deviceHadCodes } from '../store/devices';
 import {
   claimForDelivery,
-  finishDelivery,
-  insertDeliveryAttemptStatement,
   insertReceiptStatement,
   type ReceiptRow,
   receiptDelivery,
   receiptsByNumberOrId,
+  storeAnswer,
 } from '../store/receipts';
 import type { Db } from '../store/schema';
 import type { VerifiedEnvelope } from './envelope';
@@ -264,21 +263,18 @@ export async function deliver(backend: Backend, job: DeliveryJob): Promise<Field
   };
   // The row holds the device's ordinary message as `xml` already: only another message is stored apart.
   const sentXml = delivery.status === 'fiscalized' && job.message !== 'xml' ? outgoing.xml : null;
-  const store = () =>
-    inTransaction(backend, async (trx) => {
-      const took = await finishDelivery(trx, job.rowId, job.claimId, { ...outcome, sent_xml: sentXml }, at);
-      await trx.executeQuery(
-        insertDeliveryAttemptStatement(trx, {
-          id: timeOrderedId(),
-          receipt_row_id: job.rowId,
-          attempted_at: at,
-          message: job.message,
-          message_id: outgoing.messageId,
-          ...outcome,
-        }),
-      );
-      return took ? undefined : await receiptDelivery(trx, job.rowId);
-    });
+  const answer = {
+    ...outcome,
+    id: job.rowId,
+    claimId: job.claimId,
+    sent_xml: sentXml,
+    at,
+    attemptId: timeOrderedId(),
+    message: job.message,
+    messageId: outgoing.messageId,
+  };
+  const store = async () =>
+    (await storeAnswer(backend.db, answer)) ? undefined : await receiptDelivery(backend.db, job.rowId);
   let stored: Awaited<ReturnType<typeof store>>;
   try {
     stored = await store();

@@ -1,5 +1,6 @@
-import type { CompiledQuery, ExpressionBuilder } from 'kysely';
+import type { CompiledQuery, ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { databaseNow } from './database_time';
+import { onPostgres } from './dialect';
 import { preparedQuery } from './prepared_query';
 import type { Db, ReceiptDeliveriesTable, ReceiptsTable, Schema } from './schema';
 
@@ -236,6 +237,102 @@ const finishUnclaimedJirQuery = preparedQuery((db: Db, v: FinishValues) =>
     .where('status', 'in', ['retry', 'processing'])
     .returning('id'),
 );
+
+/** The attempt's row beside the answer it stores, as `finishDelivery` takes it. */
+type AnswerValues = FinishValues & { attemptId: string; message: string; messageId: string | null };
+
+function attemptValues(v: AnswerValues): DeliveryRow {
+  return {
+    id: v.attemptId,
+    receipt_row_id: v.id,
+    attempted_at: v.at,
+    message: v.message,
+    message_id: v.messageId,
+    status: v.status,
+    jir: v.jir,
+    error_code: v.error_code,
+  };
+}
+
+/**
+ * PostgreSQL, one statement (so one round trip and no transaction around it): the answer over the row
+ * this claim holds, and the attempt. Returns the row's id when it took the answer.
+ */
+const storeClaimedAnswerQuery = preparedQuery((db: Db, v: AnswerValues) =>
+  db
+    .with('claimed', (db) =>
+      db
+        .updateTable('receipts')
+        .set((eb) => finishedColumns(eb, v))
+        .where('id', '=', v.id)
+        .where('status', '=', 'processing')
+        .where('claim_id', '=', v.claimId)
+        .returning('id'),
+    )
+    .with('attempt', (db) => db.insertInto('receipt_deliveries').values(attemptValues(v)))
+    .selectFrom('claimed')
+    .select('id'),
+);
+
+/**
+ * As `storeClaimedAnswerQuery`, for a JIR: when the claim no longer holds the row, the JIR is stored
+ * while the receipt has no final answer (`finishUnclaimedJirQuery`). The second update reads the
+ * first one's result, so at most one of them changes the row.
+ */
+const storeJirQuery = preparedQuery((db: Db, v: AnswerValues) =>
+  db
+    .with('claimed', (db) =>
+      db
+        .updateTable('receipts')
+        .set((eb) => finishedColumns(eb, v))
+        .where('id', '=', v.id)
+        .where('status', '=', 'processing')
+        .where('claim_id', '=', v.claimId)
+        .returning('id'),
+    )
+    .with('unclaimed', (db) =>
+      db
+        .updateTable('receipts')
+        .set((eb) => finishedColumns(eb, v))
+        .where('id', '=', v.id)
+        .where('status', 'in', ['retry', 'processing'])
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('claimed').select('claimed.id'))))
+        .returning('id'),
+    )
+    .with('attempt', (db) => db.insertInto('receipt_deliveries').values(attemptValues(v)))
+    .selectFrom('claimed')
+    .select('id')
+    .unionAll((eb) => eb.selectFrom('unclaimed').select('id')),
+);
+
+/**
+ * Stores CIS's answer as `finishDelivery` does, and the attempt with it, all or nothing: on
+ * PostgreSQL as one statement, on SQLite in one transaction of its own (or in `db`, when that is one).
+ * Returns whether the row took the answer.
+ */
+export async function storeAnswer(
+  db: Kysely<Schema> | Transaction<Schema>,
+  answer: DeliveryOutcome & {
+    id: string;
+    claimId: string;
+    sent_xml: string | null;
+    at: string;
+    attemptId: string;
+    message: string;
+    messageId: string | null;
+  },
+): Promise<boolean> {
+  if (onPostgres(db)) {
+    const query = answer.status === 'fiscalized' ? storeJirQuery : storeClaimedAnswerQuery;
+    return (await query(db, answer)).length === 1;
+  }
+  const work = async (trx: Db) => {
+    const took = await finishDelivery(trx, answer.id, answer.claimId, answer, answer.at);
+    await trx.executeQuery(insertDeliveryAttemptStatement(trx, attemptValues(answer)));
+    return took;
+  };
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
 
 export interface DeliveryOutcome {
   status: string;
