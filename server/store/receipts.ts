@@ -1,4 +1,4 @@
-import { type CompiledQuery, type ExpressionBuilder, type Kysely, sql, type Transaction } from 'kysely';
+import { type CompiledQuery, type ExpressionBuilder, sql } from 'kysely';
 import { databaseNow } from './database_time';
 import { onPostgres } from './dialect';
 import { claimNonceInSession } from './nonces';
@@ -243,7 +243,7 @@ export interface SpentNonce {
  * inserted only when the nonce was taken, and not when a receipt with its number or id exists.
  */
 export async function recordNonceAndReceipt(
-  db: Kysely<Schema> | Transaction<Schema>,
+  db: Db,
   nonce: SpentNonce,
   row: NewReceipt,
   shift: ReceiptShift,
@@ -442,7 +442,7 @@ const storeJirQuery = preparedQuery((db: Db, v: AnswerValues) =>
  * Returns whether the row took the answer.
  */
 export async function storeAnswer(
-  db: Kysely<Schema> | Transaction<Schema>,
+  db: Db,
   answer: DeliveryOutcome & {
     id: string;
     claimId: string;
