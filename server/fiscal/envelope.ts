@@ -123,6 +123,11 @@ export function nonceClaim(request: VerifiedEnvelope): NonceClaim {
 
 export async function spendNonce(db: Db, request: VerifiedEnvelope): Promise<void> {
   if (await claimNonceInSession(db, nonceClaim(request))) return;
+  await refuseSpentNonce(db, request);
+}
+
+/** The refusal of a request whose nonce could not be taken: its device session closed, or a replay. */
+export async function refuseSpentNonce(db: Db, request: VerifiedEnvelope): Promise<never> {
   if (!(await deviceSessionStillOpen(db, request.deviceSession.id)))
     throw new ApiError(403, 'no_device_session');
   throw new ApiError(409, 'replayed_request');

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { CompiledQuery } from 'kysely';
 import { v7 as timeOrderedId } from 'uuid';
 import { type Backend, inTransaction } from '../backend';
 import type { ParsedRacunZahtjev } from '../cis/racun_zahtjev';
@@ -8,17 +7,19 @@ import type { CisAnswer } from '../cis/transport';
 import { ApiError } from '../request/api_error';
 import type { Fields } from '../request/fields';
 import { deviceHadCodes } from '../store/devices';
+import { claimNonceInSession } from '../store/nonces';
 import {
   claimForDelivery,
-  finishDelivery,
-  insertDeliveryAttemptStatement,
-  insertReceiptStatement,
+  type NewReceipt,
   type ReceiptRow,
+  type ReceiptShift,
   receiptDelivery,
   receiptsByNumberOrId,
+  recordNonceAndReceipt,
+  storeAnswer,
 } from '../store/receipts';
 import type { Db } from '../store/schema';
-import type { VerifiedEnvelope } from './envelope';
+import { forgetOldNonces, nonceClaim, refuseSpentNonce, type VerifiedEnvelope } from './envelope';
 import { certificateRenewedSince, outgoingMessage } from './outgoing_message';
 import {
   checkSubmissionBelongs,
@@ -73,14 +74,13 @@ function receiptKey(request: VerifiedEnvelope, receipt: SubmittedReceipt) {
   };
 }
 
-/** The statement that records a receipt seen for the first time, claimed for its first delivery. */
+/** The row of a receipt seen for the first time, claimed for its first delivery, and that delivery. */
 function firstSighting(
-  db: Db,
   request: VerifiedEnvelope,
   receipt: SubmittedReceipt,
   messages: SubmittedMessages,
   bootId: string | undefined,
-): { insert: CompiledQuery; job: DeliveryJob } {
+): { row: NewReceipt; shift: ReceiptShift; job: DeliveryJob } {
   const at = new Date(request.now).toISOString();
   // Time-ordered, so that new rows go to the end of the key's index instead of anywhere in it.
   const rowId = timeOrderedId();
@@ -117,7 +117,8 @@ function firstSighting(
   };
   const onTime = request.now - receipt.issuedAt <= onTimeMs;
   return {
-    insert: insertReceiptStatement(db, row, shift),
+    row,
+    shift,
     job: onTime
       ? {
           rowId,
@@ -138,26 +139,61 @@ function firstSighting(
   };
 }
 
-/**
- * Inside the request's transaction: records the receipt the first time it is seen and claims it for
- * one delivery. The same receipt (partner, premise, device code, year, number) is fiscalized once; a
- * repeated submit gets the stored answer.
- */
-export async function prepareSubmit(db: Db, request: VerifiedEnvelope, bootId?: string): Promise<SubmitStep> {
-  const { receipt, messages } = checkSubmissionBelongs(readSubmission(request.data), request.partner);
+/** The submitted receipt, checked against the request's partner and device. */
+async function checkedSubmission(
+  db: Db,
+  request: VerifiedEnvelope,
+): Promise<{ receipt: SubmittedReceipt; messages: SubmittedMessages }> {
+  const submission = checkSubmissionBelongs(readSubmission(request.data), request.partner);
+  const { receipt } = submission;
   if (
     !hasCurrentCodes(receipt, request.device) &&
     !(await deviceHadCodes(db, request.device, receipt.premiseCode, receipt.deviceCode))
   ) {
     throw new ApiError(400, 'receipt_mismatch');
   }
+  return submission;
+}
+
+/**
+ * Records the receipt the first time it is seen and claims it for one delivery, together with the
+ * request's nonce (all or nothing). The same receipt (partner, premise, device code, year, number) is
+ * fiscalized once; a repeated submit gets the stored answer, looked up in a transaction of its own.
+ * The nonce stays spent whatever the request is refused for, so a refused request cannot be replayed
+ * later when it would succeed.
+ */
+export async function prepareSubmit(backend: Backend, request: VerifiedEnvelope): Promise<SubmitStep> {
+  const db = backend.db;
+  await forgetOldNonces(db, request.now);
+  let submission: Awaited<ReturnType<typeof checkedSubmission>>;
+  try {
+    submission = await checkedSubmission(db, request);
+  } catch (error) {
+    // A replayed request is refused as such, before what it carries.
+    if (error instanceof ApiError && !(await claimNonceInSession(db, nonceClaim(request)))) {
+      await refuseSpentNonce(db, request);
+    }
+    throw error;
+  }
+  const { receipt, messages } = submission;
+  const { row, shift, job } = firstSighting(request, receipt, messages, backend.bootId);
+  const recorded = await recordNonceAndReceipt(db, nonceClaim(request), row, shift);
+  if (!recorded.nonceTaken) await refuseSpentNonce(db, request);
+  // The common case is a receipt never seen before: one statement. Only when it exists already is it read.
+  if (recorded.inserted) return { deliver: job };
+  return inTransaction(backend, (trx) => knownReceipt(trx, request, receipt, messages, backend.bootId));
+}
+
+/** A receipt stored before: its stored answer, or a new claim for its late delivery. */
+async function knownReceipt(
+  db: Db,
+  request: VerifiedEnvelope,
+  receipt: SubmittedReceipt,
+  messages: SubmittedMessages,
+  bootId: string | undefined,
+): Promise<SubmitStep> {
   const at = new Date(request.now).toISOString();
   const key = receiptKey(request, receipt);
-  // The common case is a receipt never seen before: one insert. Only when it exists already is it read.
-  const { insert, job } = firstSighting(db, request, receipt, messages, bootId);
-  const inserted = await db.executeQuery(insert);
-  if (inserted.rows.length === 1 || inserted.numAffectedRows === 1n) return { deliver: job };
-
   const known = await receiptsByNumberOrId(db, key, request.device.id, receipt.id);
   const byNumber = known.find(
     (other) =>
@@ -264,21 +300,18 @@ export async function deliver(backend: Backend, job: DeliveryJob): Promise<Field
   };
   // The row holds the device's ordinary message as `xml` already: only another message is stored apart.
   const sentXml = delivery.status === 'fiscalized' && job.message !== 'xml' ? outgoing.xml : null;
-  const store = () =>
-    inTransaction(backend, async (trx) => {
-      const took = await finishDelivery(trx, job.rowId, job.claimId, { ...outcome, sent_xml: sentXml }, at);
-      await trx.executeQuery(
-        insertDeliveryAttemptStatement(trx, {
-          id: timeOrderedId(),
-          receipt_row_id: job.rowId,
-          attempted_at: at,
-          message: job.message,
-          message_id: outgoing.messageId,
-          ...outcome,
-        }),
-      );
-      return took ? undefined : await receiptDelivery(trx, job.rowId);
-    });
+  const answer = {
+    ...outcome,
+    id: job.rowId,
+    claimId: job.claimId,
+    sent_xml: sentXml,
+    at,
+    attemptId: timeOrderedId(),
+    message: job.message,
+    messageId: outgoing.messageId,
+  };
+  const store = async () =>
+    (await storeAnswer(backend.db, answer)) ? undefined : await receiptDelivery(backend.db, job.rowId);
   let stored: Awaited<ReturnType<typeof store>>;
   try {
     stored = await store();

@@ -5,7 +5,7 @@ import { type Backend, inTransaction } from '../backend';
 import { forgetOldNonces, spendNonce, type VerifiedEnvelope, verifyEnvelope } from '../fiscal/envelope';
 import { provision } from '../fiscal/provision';
 import { cashMovement, closeShift, openShift, shiftSummary } from '../fiscal/shifts';
-import { deliver, prepareSubmit, type SubmitStep } from '../fiscal/submit';
+import { deliver, prepareSubmit } from '../fiscal/submit';
 import { readActionBody } from '../request/action_body';
 import { ApiError } from '../request/api_error';
 import { type Fields, readId, readText } from '../request/fields';
@@ -14,30 +14,24 @@ import type { Db } from '../store/schema';
 
 const maxDocumentLength = 1024 * 1024;
 
-type FiscalStep = (backend: Backend, db: Db, request: VerifiedEnvelope) => Promise<SubmitStep>;
+type FiscalStep = (backend: Backend, db: Db, request: VerifiedEnvelope) => Promise<Fields>;
 
-/** One step per fiscal document action, run inside the request's transaction. */
-const fiscalSteps: Record<FiscalAction, FiscalStep> = {
-  provision: async (backend, db, request) => ({
-    reply: await provision(db, request, backend.secrets.sealingKey),
-  }),
-  submit: (backend, db, request) => prepareSubmit(db, request, backend.bootId),
-  openShift: async (_backend, db, request) => ({ reply: await openShift(db, request) }),
-  closeShift: async (_backend, db, request) => ({ reply: await closeShift(db, request) }),
-  cashMovement: async (_backend, db, request) => ({ reply: await cashMovement(db, request) }),
-  shiftSummary: async (_backend, db, request) => ({ reply: await shiftSummary(db, request) }),
+/** One step per fiscal document action but the submit, run inside the request's transaction. */
+const fiscalSteps: Record<Exclude<FiscalAction, 'submit'>, FiscalStep> = {
+  provision: (backend, db, request) => provision(db, request, backend.secrets.sealingKey),
+  openShift: (_backend, db, request) => openShift(db, request),
+  closeShift: (_backend, db, request) => closeShift(db, request),
+  cashMovement: (_backend, db, request) => cashMovement(db, request),
+  shiftSummary: (_backend, db, request) => shiftSummary(db, request),
 };
-
-function runInTransaction(backend: Backend, db: Db, request: VerifiedEnvelope): Promise<SubmitStep> {
-  return fiscalSteps[request.action](backend, db, request);
-}
 
 /**
  * One signed fiscal request. The signature is checked before the transaction (it only reads); the
  * nonce and the writes are one transaction; a refusal writes nothing,
  * except that a nonce which passed the signature check stays spent, so a refused request cannot be
- * replayed later when it would succeed. A submit that must reach CIS sends outside the transaction
- * (no lock is held across the network) and stores the answer in a second one.
+ * replayed later when it would succeed. A submit records its nonce with the new receipt
+ * (`prepareSubmit`), sends to CIS outside any transaction (no lock is held across the network) and
+ * stores the answer afterwards.
  */
 export async function fiscalAction(
   backend: Backend,
@@ -57,14 +51,18 @@ export async function fiscalAction(
     signature: readText(fields.signature, { max: 200 }),
   };
   const verified = await verifyEnvelope(backend.db, backend, caller, request);
+  if (verified.action === 'submit') {
+    const step = await prepareSubmit(backend, verified);
+    return 'reply' in step ? step.reply : deliver(backend, step.deliver);
+  }
+  const action = verified.action;
   let nonceSpent = false;
-  let step: SubmitStep;
   try {
-    step = await inTransaction(backend, async (trx) => {
+    return await inTransaction(backend, async (trx) => {
       await spendNonce(trx, verified);
       nonceSpent = true;
       await forgetOldNonces(trx, verified.now);
-      return runInTransaction(backend, trx, verified);
+      return fiscalSteps[action](backend, trx, verified);
     });
   } catch (error) {
     if (nonceSpent && error instanceof ApiError) {
@@ -74,5 +72,4 @@ export async function fiscalAction(
     }
     throw error;
   }
-  return 'reply' in step ? step.reply : deliver(backend, step.deliver);
 }

@@ -125,6 +125,25 @@ const cases: Case[] = [
   ],
   ['a replayed nonce', (c) => c.ana.call('fiscal', c.replayable), 409, 'replayed_request'],
   [
+    'a receipt never seen before under a nonce spent by another request',
+    async (c) => {
+      const spent = (JSON.parse(c.replayable.document) as { nonce: string }).nonce;
+      const data = await c.ana.receipt({ sequence: 40, totalCents: 100n });
+      return c.ana.call('fiscal', await c.ana.signedFiscal('submit', data, (e) => (e.nonce = spent)));
+    },
+    409,
+    'replayed_request',
+  ],
+  [
+    'an unreadable receipt under a nonce spent by another request',
+    async (c) => {
+      const spent = (JSON.parse(c.replayable.document) as { nonce: string }).nonce;
+      return c.ana.call('fiscal', await c.ana.signedFiscal('submit', {}, (e) => (e.nonce = spent)));
+    },
+    409,
+    'replayed_request',
+  ],
+  [
     'a stale fiscal sentAt',
     async (c) =>
       c.ana.call('fiscal', await c.ana.signedFiscal('shiftSummary', {}, (e) => (e.sentAt = sixMinutesAgo()))),
@@ -741,6 +760,18 @@ describe.each(storeTargets)('refusals on $target.name', ({ target }) => {
   it('a request refused after its signature was checked cannot be replayed later', async () => {
     const signed = await context.ana.signedFiscal('openShift', { openingCents: '100' });
     expect((await context.ana.call('fiscal', signed)).body).toEqual({ error: 'shift_already_open' });
+    expect((await context.ana.call('fiscal', signed)).body).toEqual({ error: 'replayed_request' });
+  });
+
+  it.each([
+    ['refused before anything is stored', async (_c: Context) => ({})],
+    [
+      'refused for a conflict with a stored receipt',
+      async (c: Context) => c.ana.receipt({ sequence: 1, totalCents: 999n }),
+    ],
+  ])('a submit %s cannot be replayed later', async (_name, data) => {
+    const signed = await context.ana.signedFiscal('submit', await data(context));
+    expect((await context.ana.call('fiscal', signed)).status).toBeGreaterThanOrEqual(400);
     expect((await context.ana.call('fiscal', signed)).body).toEqual({ error: 'replayed_request' });
   });
 

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { administration } from './migration_administration';
+import { attemptsIndex } from './migration_attempts_index';
 import { hardening } from './migration_hardening';
 import { reports } from './migration_reports';
 
@@ -382,6 +383,7 @@ const migrations: Record<string, Migration> = {
   '0006_cash_movements_per_partner': cashMovementsPerPartner,
   '0010_administration': administration,
   '0011_reports': reports,
+  '0012_attempts_index': attemptsIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,5 +1,7 @@
-import type { CompiledQuery, ExpressionBuilder } from 'kysely';
+import { type CompiledQuery, type ExpressionBuilder, sql } from 'kysely';
 import { databaseNow } from './database_time';
+import { onPostgres } from './dialect';
+import { claimNonceInSession } from './nonces';
 import { preparedQuery } from './prepared_query';
 import type { Db, ReceiptDeliveriesTable, ReceiptsTable, Schema } from './schema';
 
@@ -140,6 +142,136 @@ export function insertReceiptStatement(db: Db, row: NewReceipt, shift: ReceiptSh
     : insertReceiptInOpenShiftQuery.compiled(db, values);
 }
 
+/** Stored as integers; a value selected rather than inserted as VALUES needs its type on PostgreSQL. */
+const integerColumns = new Set<keyof NewReceipt>(['fiscal_year', 'sequence', 'attempts']);
+
+function shiftOf(db: Db, v: NewReceipt & ShiftValues & { shiftId: string | null }) {
+  const named = db
+    .selectFrom('shifts')
+    .select('shifts.id')
+    .where('shifts.id', '=', v.shiftId)
+    .where('shifts.device_id', '=', v.shiftDeviceId);
+  return sql<string | null>`coalesce(${named}, ${openShiftAt(db, v)})`;
+}
+
+type FirstSightingValues = NewReceipt &
+  ShiftValues & {
+    shiftId: string | null;
+    nonceDeviceId: string;
+    nonce: string;
+    nonceAt: string;
+    deviceSessionId: string;
+  };
+
+/**
+ * PostgreSQL, one statement: the nonce (only while the device session is open), and the receipt only
+ * when the nonce was taken, so that neither is kept without the other. Returns whether the nonce was
+ * taken and the new receipt's id (none when one with that number or id exists).
+ */
+function firstSightingQuery(named: boolean) {
+  return preparedQuery((db: Db, v: FirstSightingValues) =>
+    db
+      .with('nonce', (qc) =>
+        qc
+          .insertInto('nonces')
+          .columns(['device_id', 'nonce', 'seen_at'])
+          .expression(
+            qc
+              .selectNoFrom((eb) => [
+                eb.val(v.nonceDeviceId).as('device_id'),
+                eb.val(v.nonce).as('nonce'),
+                eb.val(v.nonceAt).as('seen_at'),
+              ])
+              .where((eb) =>
+                eb.exists(
+                  eb
+                    .selectFrom('device_sessions')
+                    .select('device_sessions.id')
+                    .where('device_sessions.id', '=', v.deviceSessionId)
+                    .where('device_sessions.closed_at', 'is', null),
+                ),
+              ),
+          )
+          .onConflict((oc) => oc.columns(['device_id', 'nonce']).doNothing())
+          .returning('nonce'),
+      )
+      .with('receipt', (qc) => {
+        const columns = Object.keys(receiptColumns) as (keyof NewReceipt)[];
+        return qc
+          .insertInto('receipts')
+          .columns([...columns, 'claimed_at', 'shift_id'])
+          .expression((eb) =>
+            eb
+              .selectFrom('nonce')
+              .select((eb) => [
+                ...columns.map((column) =>
+                  integerColumns.has(column)
+                    ? eb.cast(eb.val(v[column]), 'integer').as(column)
+                    : eb.val(v[column]).as(column),
+                ),
+                databaseNow(db).as('claimed_at'),
+                (named ? shiftOf(db, v) : openShiftAt(db, v)).as('shift_id'),
+              ]),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .returning('id');
+      })
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('nonce')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .as('nonce_taken'),
+        eb.selectFrom('receipt').select('receipt.id').as('receipt_id'),
+      ]),
+  );
+}
+
+const firstSightingInNamedShiftQuery = firstSightingQuery(true);
+const firstSightingInOpenShiftQuery = firstSightingQuery(false);
+
+/** The nonce a fiscal request spends: its device's, taken only while the device session is open. */
+export interface SpentNonce {
+  deviceId: string;
+  nonce: string;
+  at: string;
+  deviceSessionId: string;
+}
+
+/**
+ * Records the request's nonce and the receipt seen for the first time, all or nothing: on PostgreSQL
+ * as one statement, on SQLite in one transaction (or in `db`, when that is one). The receipt is
+ * inserted only when the nonce was taken, and not when a receipt with its number or id exists.
+ */
+export async function recordNonceAndReceipt(
+  db: Db,
+  nonce: SpentNonce,
+  row: NewReceipt,
+  shift: ReceiptShift,
+): Promise<{ nonceTaken: boolean; inserted: boolean }> {
+  if (onPostgres(db)) {
+    const values = {
+      ...row,
+      shiftDeviceId: shift.deviceId,
+      shiftFrom: shift.from,
+      shiftUntil: shift.until,
+      shiftId: shift.named ?? null,
+      nonceDeviceId: nonce.deviceId,
+      nonce: nonce.nonce,
+      nonceAt: nonce.at,
+      deviceSessionId: nonce.deviceSessionId,
+    };
+    const query = shift.named !== undefined ? firstSightingInNamedShiftQuery : firstSightingInOpenShiftQuery;
+    const [result] = await query(db, values);
+    return { nonceTaken: Number(result?.nonce_taken) === 1, inserted: Boolean(result?.receipt_id) };
+  }
+  const work = async (trx: Db) => {
+    if (!(await claimNonceInSession(trx, nonce))) return { nonceTaken: false, inserted: false };
+    const inserted = await trx.executeQuery(insertReceiptStatement(trx, row, shift));
+    return { nonceTaken: true, inserted: inserted.rows.length === 1 };
+  };
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 /**
  * Claims a receipt that is waiting for delivery (status "retry", or "processing" whose claim is older
  * than `staleAfterMs` by the database's clock and held by no live process, left by an attempt that
@@ -236,6 +368,102 @@ const finishUnclaimedJirQuery = preparedQuery((db: Db, v: FinishValues) =>
     .where('status', 'in', ['retry', 'processing'])
     .returning('id'),
 );
+
+/** The attempt's row beside the answer it stores, as `finishDelivery` takes it. */
+type AnswerValues = FinishValues & { attemptId: string; message: string; messageId: string | null };
+
+function attemptValues(v: AnswerValues): DeliveryRow {
+  return {
+    id: v.attemptId,
+    receipt_row_id: v.id,
+    attempted_at: v.at,
+    message: v.message,
+    message_id: v.messageId,
+    status: v.status,
+    jir: v.jir,
+    error_code: v.error_code,
+  };
+}
+
+/**
+ * PostgreSQL, one statement (so one round trip and no transaction around it): the answer over the row
+ * this claim holds, and the attempt. Returns the row's id when it took the answer.
+ */
+const storeClaimedAnswerQuery = preparedQuery((db: Db, v: AnswerValues) =>
+  db
+    .with('claimed', (db) =>
+      db
+        .updateTable('receipts')
+        .set((eb) => finishedColumns(eb, v))
+        .where('id', '=', v.id)
+        .where('status', '=', 'processing')
+        .where('claim_id', '=', v.claimId)
+        .returning('id'),
+    )
+    .with('attempt', (db) => db.insertInto('receipt_deliveries').values(attemptValues(v)))
+    .selectFrom('claimed')
+    .select('id'),
+);
+
+/**
+ * As `storeClaimedAnswerQuery`, for a JIR: when the claim no longer holds the row, the JIR is stored
+ * while the receipt has no final answer (`finishUnclaimedJirQuery`). The second update reads the
+ * first one's result, so at most one of them changes the row.
+ */
+const storeJirQuery = preparedQuery((db: Db, v: AnswerValues) =>
+  db
+    .with('claimed', (db) =>
+      db
+        .updateTable('receipts')
+        .set((eb) => finishedColumns(eb, v))
+        .where('id', '=', v.id)
+        .where('status', '=', 'processing')
+        .where('claim_id', '=', v.claimId)
+        .returning('id'),
+    )
+    .with('unclaimed', (db) =>
+      db
+        .updateTable('receipts')
+        .set((eb) => finishedColumns(eb, v))
+        .where('id', '=', v.id)
+        .where('status', 'in', ['retry', 'processing'])
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('claimed').select('claimed.id'))))
+        .returning('id'),
+    )
+    .with('attempt', (db) => db.insertInto('receipt_deliveries').values(attemptValues(v)))
+    .selectFrom('claimed')
+    .select('id')
+    .unionAll((eb) => eb.selectFrom('unclaimed').select('id')),
+);
+
+/**
+ * Stores CIS's answer as `finishDelivery` does, and the attempt with it, all or nothing: on
+ * PostgreSQL as one statement, on SQLite in one transaction of its own (or in `db`, when that is one).
+ * Returns whether the row took the answer.
+ */
+export async function storeAnswer(
+  db: Db,
+  answer: DeliveryOutcome & {
+    id: string;
+    claimId: string;
+    sent_xml: string | null;
+    at: string;
+    attemptId: string;
+    message: string;
+    messageId: string | null;
+  },
+): Promise<boolean> {
+  if (onPostgres(db)) {
+    const query = answer.status === 'fiscalized' ? storeJirQuery : storeClaimedAnswerQuery;
+    return (await query(db, answer)).length === 1;
+  }
+  const work = async (trx: Db) => {
+    const took = await finishDelivery(trx, answer.id, answer.claimId, answer, answer.at);
+    await trx.executeQuery(insertDeliveryAttemptStatement(trx, attemptValues(answer)));
+    return took;
+  };
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
 
 export interface DeliveryOutcome {
   status: string;
