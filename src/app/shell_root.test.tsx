@@ -7,13 +7,14 @@ import { shellTexts } from '../client/shell/shell_texts';
 import { TabLease } from '../platform/tab_lease';
 import { FakeBrowserTabs } from '../platform/tab_lease_fakes';
 import { ShellRoot } from './shell_root';
+import { SolvenaApp } from './solvena_app';
 
 afterEach(cleanup);
 
 async function shown(world: ReturnType<typeof shellWorld>, lease?: TabLease) {
   const shell = new LiveShell(world.deps);
   const copyText = vi.fn();
-  render(<ShellRoot shell={shell} copyText={copyText} lease={lease} />);
+  render(<ShellRoot shell={shell} copyText={copyText} lease={lease} app={SolvenaApp} />);
   await act(() => shell.initialize());
   return { shell, copyText, user: userEvent.setup() };
 }
@@ -34,7 +35,7 @@ describe('sign-in frame', () => {
       return api;
     })(world.deps.createApi);
     const shell = new LiveShell(world.deps);
-    render(<ShellRoot shell={shell} copyText={vi.fn()} />);
+    render(<ShellRoot shell={shell} copyText={vi.fn()} app={SolvenaApp} />);
     const started = shell.initialize();
     await waitFor(() => expect(answer).toBeDefined());
     expect(screen.getByRole('progressbar', { name: shellTexts.loading })).toBeTruthy();
