@@ -74,11 +74,6 @@ async function keepOfflineChunks(screens: SignedInModule, more: readonly string[
   await keepLoadedFiles(more);
 }
 
-// A page the service worker answered is a later start, and the chunk comes from its cache: it is
-// loaded at once, while the start-up waits for the configuration and the device. A first load
-// waits for a session, so that the sign-in form's first load leaves the chunk out.
-if (navigator.serviceWorker?.controller) void loadSignedIn().catch(() => undefined);
-
 const shell = new LiveShell({
   loadConfig,
   vault,
