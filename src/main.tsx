@@ -2,8 +2,7 @@
 // workspace, and shows it as the one root view.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ShellRoot, type SignedInAppProps } from './app/shell_root';
-import { StartupSplash } from './app/startup_splash';
+import { AppPending, ShellRoot, type SignedInAppProps } from './app/shell_root';
 import { LiveApi } from './client/api/live_api';
 import { LiveShell } from './client/shell/live_shell';
 import { LiveWorkspace } from './client/workspace/live_workspace';
@@ -96,7 +95,7 @@ const versionWatch = browserVersionWatch();
 versionWatch.start();
 
 /**
- * The application once its chunk has loaded, the start-up frame until then. Not a suspending lazy
+ * The application once its chunk has loaded, AppPending until then. Not a suspending lazy
  * component: React holds back the content that follows a suspended fallback for a while, which
  * would delay every warm start.
  */
@@ -119,7 +118,7 @@ function SignedInApp(props: SignedInAppProps<LiveWorkspace>) {
       clearTimeout(retry);
     };
   }, [loaded, attempt]);
-  if (!loaded) return <StartupSplash />;
+  if (!loaded) return <AppPending lease={props.lease} />;
   return <loaded.SignedInApp {...props} versionWatch={versionWatch} />;
 }
 

@@ -48,14 +48,26 @@ export function ShellRoot<W extends ShellWorkspace & AppWorkspace>({
   const workspace = shell.workspace;
   if (workspace) return <App workspace={workspace} lease={lease} persistence={persistence} />;
   if (shell.starting && lease.role !== 'elsewhere') return <StartupSplash />;
-  if (lease.role === 'elsewhere')
-    return (
-      <OtherTabScreen
-        english={false}
-        dark={false}
-        takingOver={lease.takingOver}
-        onContinue={() => void lease.takeOver()}
-      />
-    );
+  if (lease.role === 'elsewhere') return <ElsewhereScreen lease={lease} />;
   return <SignInFrame shell={shell} copyText={copyText} colours={SIGN_IN_COLOURS} />;
+}
+
+function ElsewhereScreen({ lease }: { lease: TabLease }) {
+  return (
+    <OtherTabScreen
+      english={false}
+      dark={false}
+      takingOver={lease.takingOver}
+      onContinue={() => void lease.takeOver()}
+    />
+  );
+}
+
+/**
+ * What stands while the application's chunk loads: the start-up frame, or the other-tab screen on
+ * a tab that is not the point of sale, so that it does not flicker to the start-up frame and back.
+ */
+export function AppPending({ lease }: { lease: TabLease }) {
+  useController(lease);
+  return lease.role === 'elsewhere' ? <ElsewhereScreen lease={lease} /> : <StartupSplash />;
 }
