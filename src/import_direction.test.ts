@@ -73,7 +73,10 @@ const ALLOWED: Record<string, readonly string[]> = {
     'src/pos',
     'src/quotes',
     'src/app',
+    'src/signed_in',
   ],
+  // The application root with the sale screen: the chunk the program loads after the sign-in form.
+  'src/signed_in.tsx': ['src/domain', 'src/contract', 'src/platform', 'src/client', 'src/pos', 'src/app'],
   // The device component imports nothing outside itself (device/README.md).
   device: [],
   // The backend imports no app code: the contract, the domain core and the documents.

@@ -2,9 +2,7 @@
 // workspace, and shows it as the one root view.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { AppScreenProps } from './app/app_host';
-import { ShellRoot } from './app/shell_root';
-import { StartupSplash } from './app/startup_splash';
+import { AppPending, ShellRoot, type SignedInAppProps } from './app/shell_root';
 import { LiveApi } from './client/api/live_api';
 import { LiveShell } from './client/shell/live_shell';
 import { LiveWorkspace } from './client/workspace/live_workspace';
@@ -41,24 +39,25 @@ const vault = new NativeVault(channel);
 const persistence = browserStoragePersistence();
 void persistence.request();
 
-// The sale and quotes screens are a chunk of their own: the sign-in form needs neither. A failed
-// load (offline before the service worker kept the chunk) is tried again a little later.
-type SaleScreenModule = typeof import('./pos/pos_screen_view');
-const SALE_SCREEN_RETRY_MS = 3000;
-let saleScreenLoad: Promise<SaleScreenModule> | undefined;
-let saleScreenModule: SaleScreenModule | undefined;
-function loadSaleScreen(): Promise<SaleScreenModule> {
-  saleScreenLoad ??= import('./pos/pos_screen_view').then(
+// The application root and its screens are a chunk of their own (signed_in.tsx): the sign-in
+// form needs none of them. A failed load (offline before the service worker kept the chunk) is
+// tried again a little later.
+type SignedInModule = typeof import('./signed_in');
+const SIGNED_IN_RETRY_MS = 3000;
+let signedInLoad: Promise<SignedInModule> | undefined;
+let signedInModule: SignedInModule | undefined;
+function loadSignedIn(): Promise<SignedInModule> {
+  signedInLoad ??= import('./signed_in').then(
     (loaded) => {
-      saleScreenModule = loaded;
+      signedInModule = loaded;
       return loaded;
     },
     (failure: unknown) => {
-      saleScreenLoad = undefined;
+      signedInLoad = undefined;
       throw failure;
     },
   );
-  return saleScreenLoad;
+  return signedInLoad;
 }
 
 // The quotes screen's KPD table (its KPD_ASSET): kept for work without network once a session is
@@ -69,15 +68,10 @@ const KPD_TABLE = `${import.meta.env.BASE_URL}assets/data/kpd2025.json`;
  * Loads the chunks a start without network needs beyond those already shown (the printer's
  * settings entry) and has the service worker keep every file loaded, and `more`.
  */
-async function keepOfflineChunks(screen: SaleScreenModule, more: readonly string[] = []): Promise<void> {
-  await screen.loadPrinterSettingsEntry().catch(() => undefined);
+async function keepOfflineChunks(screens: SignedInModule, more: readonly string[] = []): Promise<void> {
+  await screens.loadPrinterSettingsEntry().catch(() => undefined);
   await keepLoadedFiles(more);
 }
-
-// A page the service worker answered is a later start, and the chunk comes from its cache: it is
-// loaded at once, while the start-up waits for the configuration and the device. A first load
-// waits for a session, so that the sign-in form's first load leaves the chunk out.
-if (navigator.serviceWorker?.controller) void loadSaleScreen().catch(() => undefined);
 
 const shell = new LiveShell({
   loadConfig,
@@ -86,8 +80,8 @@ const shell = new LiveShell({
   createWorkspace: (seed) => new LiveWorkspace({ ...seed, channel, vault }),
   isOffline: isOfflineFailure,
   sessionHeld: () =>
-    void loadSaleScreen().then(
-      (screen) => keepOfflineChunks(screen, [KPD_TABLE]),
+    void loadSignedIn().then(
+      (screens) => keepOfflineChunks(screens, [KPD_TABLE]),
       () => undefined,
     ),
   afterSignIn: () => void persistence.request(),
@@ -101,22 +95,22 @@ const versionWatch = browserVersionWatch();
 versionWatch.start();
 
 /**
- * The sale screen once its chunk has loaded, the start-up frame until then. Not a suspending lazy
+ * The application once its chunk has loaded, AppPending until then. Not a suspending lazy
  * component: React holds back the content that follows a suspended fallback for a while, which
  * would delay every warm start.
  */
-function SaleScreen(props: AppScreenProps<LiveWorkspace>) {
-  const [loaded, setLoaded] = useState(saleScreenModule);
+function SignedInApp(props: SignedInAppProps<LiveWorkspace>) {
+  const [loaded, setLoaded] = useState(signedInModule);
   const [attempt, setAttempt] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads once more
   useEffect(() => {
     if (loaded) return;
     let shown = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
-    loadSaleScreen().then(
+    loadSignedIn().then(
       (module) => shown && setLoaded(module),
       () => {
-        if (shown) retry = setTimeout(() => setAttempt((count) => count + 1), SALE_SCREEN_RETRY_MS);
+        if (shown) retry = setTimeout(() => setAttempt((count) => count + 1), SIGNED_IN_RETRY_MS);
       },
     );
     return () => {
@@ -124,8 +118,8 @@ function SaleScreen(props: AppScreenProps<LiveWorkspace>) {
       clearTimeout(retry);
     };
   }, [loaded, attempt]);
-  if (!loaded) return <StartupSplash />;
-  return <loaded.PosScreenView {...props} versionWatch={versionWatch} />;
+  if (!loaded) return <AppPending lease={props.lease} />;
+  return <loaded.SignedInApp {...props} versionWatch={versionWatch} />;
 }
 
 const root = document.getElementById('root');
@@ -135,7 +129,7 @@ if (root) {
       <ShellRoot
         shell={shell}
         copyText={copyText}
-        screen={SaleScreen}
+        app={SignedInApp}
         lease={lease}
         persistence={persistence}
       />
@@ -145,7 +139,7 @@ if (root) {
   void shell
     .initialize()
     .then(() =>
-      saleScreenLoad ? saleScreenLoad.then((screen) => keepOfflineChunks(screen)) : keepLoadedFiles(),
+      signedInLoad ? signedInLoad.then((screens) => keepOfflineChunks(screens)) : keepLoadedFiles(),
     )
     .catch(() => undefined)
     .then(() => versionWatch.check());

@@ -1,5 +1,6 @@
-import { AppBar, Box, Button, CircularProgress, Stack, Toolbar, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { type CSSProperties, useEffect } from 'react';
+import { FrameButton, FrameSpinner } from '../client/shell/frame_parts';
+import { frameColours } from './frame_colours';
 
 export const OTHER_TAB_TEXTS = {
   openElsewhere: ['Solvena je otvorena u drugoj kartici.', 'Solvena is open in another tab.'],
@@ -8,47 +9,51 @@ export const OTHER_TAB_TEXTS = {
 
 export interface OtherTabScreenProps {
   english: boolean;
+  dark: boolean;
   /** True while the hand-over to this tab is under way. */
   takingOver: boolean;
   onContinue(): void;
 }
 
-/** What a tab shows while another tab of this device is the point of sale. */
-export function OtherTabScreen({ english, takingOver, onContinue }: OtherTabScreenProps) {
+const BODY_STYLE: CSSProperties = {
+  flex: 1,
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '0 24px',
+  textAlign: 'center',
+};
+
+/**
+ * What a tab shows while another tab of this device is the point of sale. Plain markup, as the
+ * sign-in frame, since a second tab may show it before any screen is loaded.
+ */
+export function OtherTabScreen({ english, dark, takingOver, onContinue }: OtherTabScreenProps) {
   const tr = (pair: readonly [string, string]) => (english ? pair[1] : pair[0]);
   useEffect(() => {
     document.title = 'Solvena';
     document.documentElement.lang = english ? 'en' : 'hr';
   }, [english]);
   return (
-    <Box
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Solvena
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Stack
-        data-testid="other-tab"
-        spacing={3}
-        sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center' }}
-      >
-        <Typography variant="h6" component="p" role="status">
+    <div className="frame" style={frameColours(dark)}>
+      <header className="frame-bar">
+        <h1 className="frame-title" style={{ fontWeight: 700 }}>
+          Solvena
+        </h1>
+      </header>
+      <div data-testid="other-tab" className="frame-stack wide" style={BODY_STYLE}>
+        <p className="frame-title" role="status">
           {tr(OTHER_TAB_TEXTS.openElsewhere)}
-        </Typography>
-        <Button
+        </p>
+        <FrameButton
           variant="contained"
-          size="large"
+          large
           disabled={takingOver}
           onClick={onContinue}
-          startIcon={takingOver ? <CircularProgress size={18} color="inherit" /> : undefined}
+          startIcon={takingOver ? <FrameSpinner /> : undefined}
         >
           {tr(OTHER_TAB_TEXTS.continueHere)}
-        </Button>
-      </Stack>
-    </Box>
+        </FrameButton>
+      </div>
+    </div>
   );
 }

@@ -6,14 +6,15 @@ import { context, installation, partner, shellWorld, signedInSession } from '../
 import { shellTexts } from '../client/shell/shell_texts';
 import { TabLease } from '../platform/tab_lease';
 import { FakeBrowserTabs } from '../platform/tab_lease_fakes';
-import { ShellRoot } from './shell_root';
+import { AppPending, ShellRoot } from './shell_root';
+import { SolvenaApp } from './solvena_app';
 
 afterEach(cleanup);
 
 async function shown(world: ReturnType<typeof shellWorld>, lease?: TabLease) {
   const shell = new LiveShell(world.deps);
   const copyText = vi.fn();
-  render(<ShellRoot shell={shell} copyText={copyText} lease={lease} />);
+  render(<ShellRoot shell={shell} copyText={copyText} lease={lease} app={SolvenaApp} />);
   await act(() => shell.initialize());
   return { shell, copyText, user: userEvent.setup() };
 }
@@ -34,7 +35,7 @@ describe('sign-in frame', () => {
       return api;
     })(world.deps.createApi);
     const shell = new LiveShell(world.deps);
-    render(<ShellRoot shell={shell} copyText={vi.fn()} />);
+    render(<ShellRoot shell={shell} copyText={vi.fn()} app={SolvenaApp} />);
     const started = shell.initialize();
     await waitFor(() => expect(answer).toBeDefined());
     expect(screen.getByRole('progressbar', { name: shellTexts.loading })).toBeTruthy();
@@ -173,6 +174,19 @@ describe('a second tab', () => {
     await act(() => active.takeOver());
     expect(screen.getByText('Solvena is open in another tab.')).toBeTruthy();
     expect(document.documentElement.lang).toBe('en');
+  });
+
+  it('keeps saying so, not the start-up frame, while the application chunk loads', async () => {
+    const browser = new FakeBrowserTabs();
+    const active = new TabLease(browser.locks, browser.bus());
+    await active.start();
+    const lease = new TabLease(browser.locks, browser.bus());
+    await act(() => lease.start());
+    render(<AppPending lease={lease} />);
+    expect(screen.getByText('Solvena je otvorena u drugoj kartici.')).toBeTruthy();
+    cleanup();
+    render(<AppPending lease={new TabLease(undefined, undefined)} />);
+    expect(screen.getByRole('progressbar', { name: shellTexts.loading })).toBeTruthy();
   });
 
   it('signing out from English gives the sign-in form the Croatian page language', async () => {

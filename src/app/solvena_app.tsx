@@ -1,11 +1,12 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { StoragePersistence } from '../platform/storage_persistence';
-import { TabLease } from '../platform/tab_lease';
+import type { TabLease } from '../platform/tab_lease';
 import { useController } from '../platform/use_controller';
 import type { AppHost, AppScreen, AppWorkspace } from './app_host';
 import { OtherTabScreen } from './other_tab_screen';
 import { PlaceholderScreen } from './placeholder_screen';
+import { SOLE_TAB } from './sole_tab';
 import { solvenaTheme, type ThemeMode } from './theme';
 
 export interface SolvenaAppProps<W extends AppWorkspace> {
@@ -17,9 +18,6 @@ export interface SolvenaAppProps<W extends AppWorkspace> {
   /** Whether the browser keeps the app's storage for good. */
   persistence?: StoragePersistence;
 }
-
-/** A lease for a page that is the only one. */
-export const SOLE_TAB = new TabLease(undefined, undefined);
 
 /** The application root: language, theme and the home screen with the workspace. */
 export function SolvenaApp<W extends AppWorkspace>({
@@ -65,6 +63,7 @@ export function SolvenaApp<W extends AppWorkspace>({
     shown = (
       <OtherTabScreen
         english={english}
+        dark={dark}
         takingOver={lease.takingOver}
         onContinue={() => void lease.takeOver()}
       />

@@ -32,4 +32,11 @@ describe('themes', () => {
     // English is the library's built-in default.
     expect(rowsLabel('en')).toBeUndefined();
   });
+
+  it('formats the Croatian page label as the library does, with Croatian digit groups', () => {
+    const label = solvenaTheme(false, 'hr').components?.MuiTablePagination?.defaultProps?.labelDisplayedRows;
+    const shown = (count: number) => label?.({ from: 1001, to: 2000, count, page: 1 });
+    expect(shown(12345)).toBe('1.001–2.000 od 12.345');
+    expect(shown(-1)).toBe('1.001–2.000 od više nego 2.000');
+  });
 });

@@ -1,9 +1,9 @@
 // The application's light and dark themes: the Material 3 tonal-spot schemes of the brand seed
 // colour (computed at build time), the NotoSans font and the UI library's own texts for the locale.
-import { enUS, hrHR } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ThemeMode } from '../platform/theme_mode';
 import { DARK_COLORS, LIGHT_COLORS } from './colour_schemes';
+import { HR_LIBRARY_TEXTS } from './library_texts_hr';
 import type { MaterialColors } from './material_roles';
 import './fonts/fonts.css';
 
@@ -105,6 +105,7 @@ function createSolvenaTheme(dark: boolean, locale: AppLocale): Theme {
         },
       },
     },
-    locale === 'en' ? enUS : hrHR,
+    // English is the library's built-in default.
+    locale === 'en' ? {} : HR_LIBRARY_TEXTS,
   );
 }

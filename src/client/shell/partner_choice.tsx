@@ -1,4 +1,4 @@
-import { Button, List, ListItemButton, ListItemText, Stack, Typography } from '@mui/material';
+import { FrameButton } from './frame_parts';
 import type { LiveShell } from './live_shell';
 import type { ShellApi, ShellWorkspace } from './shell_ports';
 import { shellTexts } from './shell_texts';
@@ -7,32 +7,39 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 export function PartnerChoice({ shell }: { shell: LiveShell<ShellApi, ShellWorkspace> }) {
   return (
-    <Stack spacing={2}>
-      <Typography variant="h6" component="h2">
-        {shellTexts.choosePartner}
-      </Typography>
+    <div className="frame-stack">
+      <h2 className="frame-title">{shellTexts.choosePartner}</h2>
       {shell.partners.length === 0 ? (
-        <Typography color="text.secondary">{shellTexts.noPartners}</Typography>
+        <p>{shellTexts.noPartners}</p>
       ) : (
-        <List disablePadding sx={{ border: 1, borderColor: 'divider', borderRadius: 3, overflow: 'hidden' }}>
-          {shell.partners.map((partner, index) => (
-            <ListItemButton
-              key={text(partner.id)}
-              divider={index < shell.partners.length - 1}
-              disabled={shell.busy}
-              onClick={() => void shell.pick(text(partner.id))}
-            >
-              <ListItemText primary={text(partner.legal_name)} secondary={text(partner.oib)} />
-            </ListItemButton>
+        <ul className="frame-list">
+          {shell.partners.map((partner) => (
+            <li key={text(partner.id)}>
+              <button
+                type="button"
+                className="frame-list-item"
+                disabled={shell.busy}
+                onClick={() => void shell.pick(text(partner.id))}
+              >
+                <span className="frame-list-text">
+                  <span className="frame-list-line">{text(partner.legal_name)}</span>
+                  <span className="frame-list-line frame-body2 frame-secondary">{text(partner.oib)}</span>
+                </span>
+              </button>
+            </li>
           ))}
-        </List>
+        </ul>
       )}
-      <Button variant="outlined" disabled={shell.busy} onClick={() => void shell.retry()}>
+      <FrameButton variant="outlined" disabled={shell.busy} onClick={() => void shell.retry()}>
         {shellTexts.retry}
-      </Button>
-      <Button variant="text" disabled={shell.busy || shell.signingOut} onClick={() => void shell.logout()}>
+      </FrameButton>
+      <FrameButton
+        variant="text"
+        disabled={shell.busy || shell.signingOut}
+        onClick={() => void shell.logout()}
+      >
         {shell.signingOut ? shellTexts.signingOut : shellTexts.signOut}
-      </Button>
-    </Stack>
+      </FrameButton>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
-import { AppBar, Box, LinearProgress, Stack, Toolbar, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { type CSSProperties, useEffect } from 'react';
 import { useController } from '../../platform/use_controller';
+import { FrameProgress } from './frame_parts';
 import { InstallationBlock } from './installation_block';
 import type { LiveShell } from './live_shell';
 import { PartnerChoice } from './partner_choice';
@@ -11,41 +11,39 @@ import { SignInForm } from './sign_in_form';
 export interface SignInFrameProps {
   shell: LiveShell<ShellApi, ShellWorkspace>;
   copyText: (text: string) => unknown;
+  /** The colour scheme's custom properties (see frame_parts.css). */
+  colours: CSSProperties;
 }
 
 /** Loading, sign-in and partner choice: what the shell shows while there is no workspace. */
-export function SignInFrame({ shell, copyText }: SignInFrameProps) {
+export function SignInFrame({ shell, copyText, colours }: SignInFrameProps) {
   useController(shell);
   useEffect(() => {
     document.title = shellTexts.title;
     document.documentElement.lang = 'hr';
   }, []);
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {shellTexts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        <Stack spacing={3} sx={{ maxWidth: 480, mx: 'auto', px: 2, py: 3 }}>
-          {(shell.busy || shell.signingOut) && <LinearProgress aria-label={shellTexts.loading} />}
+    <div className="frame" style={colours}>
+      <header className="frame-bar">
+        <h1 className="frame-title">{shellTexts.title}</h1>
+      </header>
+      <main style={{ flex: 1, overflowY: 'auto' }}>
+        <div className="frame-stack wide" style={{ maxWidth: 480, margin: '0 auto', padding: '24px 16px' }}>
+          {(shell.busy || shell.signingOut) && <FrameProgress label={shellTexts.loading} />}
           {shell.errorText && (
-            <Typography role="alert" color="error">
+            <p role="alert" className="frame-error">
               {shell.errorText}
-            </Typography>
+            </p>
           )}
           {shell.signedOut ? <SignInForm shell={shell} /> : <PartnerChoice shell={shell} />}
           {shell.installation && (
             <InstallationBlock installationId={shell.installation.installationId} copyText={copyText} />
           )}
-          <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+          <p className="frame-body2" style={{ textAlign: 'center' }}>
             {shellTexts.footer}
-          </Typography>
-        </Stack>
-      </Box>
-    </Box>
+          </p>
+        </div>
+      </main>
+    </div>
   );
 }
