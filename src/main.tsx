@@ -84,6 +84,7 @@ const shell = new LiveShell({
       (screens) => keepOfflineChunks(screens, [KPD_TABLE]),
       () => undefined,
     ),
+  signInBegun: () => void loadSignedIn().catch(() => undefined),
   afterSignIn: () => void persistence.request(),
   afterPaint: afterNextPaint,
 });

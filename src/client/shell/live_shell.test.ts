@@ -644,6 +644,30 @@ describe('the session-held hook', () => {
     expect(asked).toEqual(Array(calls).fill(0));
   });
 
+  it.each([
+    { case: 'typing a name, then the password, then signing in', steps: ['name', 'password', 'sign in'] },
+    { case: 'signing in with the remembered name and nothing typed', steps: ['sign in'] },
+  ] as const)('signInBegun is called once, before the sign-in request, for $case', async ({ steps }) => {
+    const world = shellWorld({ actions: { partners: () => ({ partners: [partner('p1')] }) } });
+    const begun: number[] = [];
+    world.deps.signInBegun = () => begun.push(world.apis[0].logins.length);
+    const { shell } = startShell(world);
+    await shell.initialize();
+    expect(begun).toEqual([]);
+    world.apis[0].acceptedPassword = '';
+    for (const step of steps) {
+      if (step === 'name') shell.setUsername('ana');
+      if (step === 'password') shell.setPassword('secret');
+      if (step === 'sign in') {
+        world.apis[0].acceptedPassword = shell.passwordField;
+        await shell.signIn();
+      }
+    }
+    // Once, and before the sign-in request was made.
+    expect(begun).toEqual([0]);
+    expect(world.apis[0].logins).toHaveLength(1);
+  });
+
   it('is not called for a refused sign-in', async () => {
     const world = shellWorld();
     const held = vi.fn();

@@ -41,6 +41,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
   private partnersValue: readonly Parsed<PartnerEntry>[] = [];
   private usernameValue = '';
   private passwordValue = '';
+  private signInBegunValue = false;
   private busyValue = true;
   private startingValue = true;
   private errorTextValue: string | undefined;
@@ -101,12 +102,20 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
 
   setUsername(text: string): void {
     this.usernameValue = text;
+    this.beginSignIn();
     this.changed();
   }
 
   setPassword(text: string): void {
     this.passwordValue = text;
+    this.beginSignIn();
     this.changed();
+  }
+
+  private beginSignIn(): void {
+    if (this.signInBegunValue) return;
+    this.signInBegunValue = true;
+    this.deps.signInBegun?.();
   }
 
   /** The start-up sequence; runs once, later calls share the first run. */
@@ -190,6 +199,7 @@ export class LiveShell<Api extends ShellApi, Workspace extends ShellWorkspace> e
     const password = this.passwordValue;
     this.passwordValue = '';
     const username = this.usernameValue.trim();
+    this.beginSignIn();
     return this.run(async () => {
       const api = this.requireApi();
       await api.login(username, password);

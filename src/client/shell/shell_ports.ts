@@ -70,6 +70,11 @@ export interface ShellDependencies<Api extends ShellApi, Workspace extends Shell
    * partners are fetched (the app starts loading the signed-in screen's code).
    */
   sessionHeld?(): void;
+  /**
+   * Called once, when the operator first types into the sign-in form or signs in without typing
+   * (the app loads the signed-in screen's code while the sign-in is still being made).
+   */
+  signInBegun?(): void;
   /** Resolves once the screen has painted what the last change showed; at once without a screen. */
   afterPaint?(): Promise<void>;
   clock?: () => Date;
