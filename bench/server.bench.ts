@@ -14,10 +14,12 @@
 //   the connections each holds. The benchmark starts a throwaway PostgreSQL of its own (fsync on);
 //   without the PostgreSQL binaries it says so and measures SQLite only.
 // BENCH_SUBMITS sets the submits per measurement (default 6000); BENCH_STORES=sqlite or postgres
-// measures one store; BENCH_CIS=wire, in-process or at-once one way.
+// measures one store; BENCH_CIS=wire, in-process or at-once one way (or a list: "at-once,wire").
+// Beside each figure also the CPU per submit of the PostgreSQL server and of this process (the load
+// generator), and the machine's busy cores (every process on it): where the other CPUs go.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -38,12 +40,15 @@ import { TestDevice } from '../server/test_support/test_device';
 const root = new URL('..', import.meta.url).pathname;
 const submits = Number(process.env.BENCH_SUBMITS ?? 6000);
 const rounds = 3;
+const cores = availableParallelism();
 const simulatorProcesses = process.env.BENCH_CIS_PROCESSES ?? '4';
 const targets = { sqliteRate: 1000, sqliteP99: 50, postgresRate: 900, scaleOut: 1.8, wireCost: 0.25 };
 type Route = 'wire' | 'in-process' | 'at-once';
-// BENCH_CIS=wire, in-process or at-once measures one way only (for a profile of it).
+// BENCH_CIS=wire, in-process or at-once measures one way only (for a profile of it); a comma-separated
+// list measures those, e.g. "at-once,wire" for the wire's cost alone.
+const chosenRoutes = process.env.BENCH_CIS ? process.env.BENCH_CIS.split(',') : undefined;
 const routes: Route[] = (['at-once', 'in-process', 'wire'] as const).filter(
-  (route) => !process.env.BENCH_CIS || process.env.BENCH_CIS === route,
+  (route) => !chosenRoutes || chosenRoutes.includes(route),
 );
 
 interface Instance {
@@ -184,11 +189,32 @@ async function routeTo(instances: Instance[], route: Route): Promise<void> {
   await Promise.all(instances.map((instance) => ask(instance.child, { cis: route }, 'cis')));
 }
 
+/** The fields of a process's /proc stat line after its name: [0] is field 3 (state), [1] the parent's pid. */
+function statFields(pid: number | string): string[] | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  } catch {
+    return undefined; // gone meanwhile
+  }
+}
+
+/** utime and stime, fields 14 and 15 of the line (counted from the pid), in clock ticks of 10 ms. */
+const cpuMsOfStat = (fields: string[]) => (Number(fields[11]) + Number(fields[12])) * 10;
+
 /** User and system CPU time of a process so far (Linux /proc), in milliseconds. */
 function cpuMsOf(child: ChildProcess): number {
-  const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  // utime and stime, fields 14 and 15 of the line (counted from the pid), in clock ticks of 10 ms.
-  return (Number(fields[11]) + Number(fields[12])) * 10;
+  return cpuMsOfStat(statFields(child.pid ?? 0) ?? []);
+}
+
+/** CPU time so far of a PostgreSQL server: its postmaster and every process it started. */
+function serverCpuMs(postmasterPid: number): number {
+  let sum = cpuMsOfStat(statFields(postmasterPid) ?? []);
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const fields = statFields(entry);
+    if (fields && Number(fields[1]) === postmasterPid) sum += cpuMsOfStat(fields);
+  }
+  return sum;
 }
 
 /** The receipt's two messages (on time and late), signed with the partner's certificate. */
@@ -333,6 +359,13 @@ interface Figures {
   /** CPU time of the backend instances and of the simulator while the rounds ran. */
   backendCpuMs: number;
   simulatorCpuMs: number;
+  /** CPU time of the PostgreSQL server while the rounds ran (0 on SQLite). */
+  databaseCpuMs: number;
+  /** CPU time of this process (autocannon's clients) while the rounds ran. */
+  loadCpuMs: number;
+  /** CPU time of the whole machine (every process, other users' too) and the wall time it was taken over. */
+  machineCpuMs: number;
+  machineMs: number;
   /** TLS connections the simulator accepted while the rounds ran. */
   handshakes: number;
 }
@@ -345,6 +378,10 @@ const noFigures = (): Figures => ({
   connections: 0,
   backendCpuMs: 0,
   simulatorCpuMs: 0,
+  databaseCpuMs: 0,
+  loadCpuMs: 0,
+  machineCpuMs: 0,
+  machineMs: 0,
   handshakes: 0,
 });
 const rate = (f: Figures) => f.responses / f.seconds;
@@ -406,6 +443,18 @@ async function load(
   }
 }
 
+/** Busy CPU time of the whole machine so far (Linux /proc/stat: all but idle and iowait), in milliseconds. */
+function machineCpuMs(): number {
+  const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+  const [user, nice, system, , , irq, softirq, steal] = ticks.map(Number);
+  return (user + nice + system + irq + softirq + steal) * 10;
+}
+
+const ownCpuMs = () => {
+  const usage = process.cpuUsage();
+  return (usage.user + usage.system) / 1000;
+};
+
 /** Runs one measured load with the instances routed `route`, adding its CPU and handshakes to `into`. */
 async function measured(
   into: Figures,
@@ -413,11 +462,20 @@ async function measured(
   simulator: Simulator,
   route: Route,
   run: () => Promise<void>,
+  databaseCpuMs: () => number = () => 0,
 ): Promise<void> {
   await routeTo(instances, route);
+  const databaseBefore = databaseCpuMs();
   const backendBefore = instances.reduce((sum, instance) => sum + cpuMsOf(instance.child), 0);
   const simulatorBefore = await simulatorStats(simulator);
+  const loadBefore = ownCpuMs();
+  const machineBefore = machineCpuMs();
+  const started = performance.now();
   await run();
+  into.machineMs += performance.now() - started;
+  into.machineCpuMs += machineCpuMs() - machineBefore;
+  into.loadCpuMs += ownCpuMs() - loadBefore;
+  into.databaseCpuMs += databaseCpuMs() - databaseBefore;
   into.backendCpuMs += instances.reduce((sum, instance) => sum + cpuMsOf(instance.child), 0) - backendBefore;
   const simulatorAfter = await simulatorStats(simulator);
   into.simulatorCpuMs += simulatorAfter.cpuMs - simulatorBefore.cpuMs;
@@ -441,6 +499,9 @@ const record = (label: string, clients: number, route: Route, f: Figures, connec
     `${(f.backendCpuMs / f.responses).toFixed(2)} ms`,
     route === 'wire' ? `${(f.simulatorCpuMs / f.responses).toFixed(2)} ms` : '–',
     route === 'wire' ? String(f.handshakes) : '–',
+    f.databaseCpuMs > 0 ? `${(f.databaseCpuMs / f.responses).toFixed(2)} ms` : '–',
+    `${(f.loadCpuMs / f.responses).toFixed(2)} ms`,
+    `${(f.machineCpuMs / f.machineMs).toFixed(1)} of ${cores}`,
     connections,
     `errors ${f.errors}`,
   );
@@ -448,13 +509,15 @@ const record = (label: string, clients: number, route: Route, f: Figures, connec
 
 /** The wire's share of throughput lost against the backend on its own, and whether it meets the target. */
 function wireCost(label: string, clients: number, figures: Record<Route, Figures>): void {
-  if (routes.length < 3) return;
+  if (!routes.includes('wire') || !routes.includes('at-once')) return;
   const cost = 1 - rate(figures.wire) / rate(figures['at-once']);
-  const againstChecks = 1 - rate(figures.wire) / rate(figures['in-process']);
+  const againstChecks = routes.includes('in-process')
+    ? `; against the checks in process ${((1 - rate(figures.wire) / rate(figures['in-process'])) * 100).toFixed(0)} %`
+    : '';
   console.log(
     `${label}, ${clients} clients: the wire costs ${(cost * 100).toFixed(0)} % of throughput against a JIR at once (target ≤ ${
       targets.wireCost * 100
-    } %): ${cost <= targets.wireCost ? 'met' : 'NOT met'}; against the checks in process ${(againstChecks * 100).toFixed(0)} %`,
+    } %): ${cost <= targets.wireCost ? 'met' : 'NOT met'}${againstChecks}`,
   );
 }
 
@@ -528,6 +591,9 @@ async function benchPostgres(): Promise<void> {
           ])
         ).rows[0].n,
       );
+    const backendPid = Number((await admin.query('select pg_backend_pid() as pid')).rows[0].pid);
+    const postmasterPid = Number(statFields(backendPid)?.[1]);
+    const postgresCpu = () => serverCpuMs(postmasterPid);
     const device = await TestDevice.create();
     simulator = await startSimulator({ databaseUrl: databaseUrl('bench-cis') });
     const first = await startInstance(device, simulator, {
@@ -550,16 +616,28 @@ async function benchPostgres(): Promise<void> {
       for (let round = 0; round < rounds; round++) {
         for (const route of routes) {
           const onePart = await submitter.bodies(perRound);
-          await measured(one[route], [first], simulator, route, () =>
-            load(one[route], [first.url], clients, submitter.headers, onePart, () =>
-              connectionsOf('bench-a'),
-            ),
+          await measured(
+            one[route],
+            [first],
+            simulator,
+            route,
+            () =>
+              load(one[route], [first.url], clients, submitter.headers, onePart, () =>
+                connectionsOf('bench-a'),
+              ),
+            postgresCpu,
           );
           const twoPart = await submitter.bodies(perRound);
-          await measured(two[route], [first, second], simulator, route, () =>
-            load(two[route], [first.url, second.url], clients, submitter.headers, twoPart, () =>
-              connectionsOf('bench-a', 'bench-b'),
-            ),
+          await measured(
+            two[route],
+            [first, second],
+            simulator,
+            route,
+            () =>
+              load(two[route], [first.url, second.url], clients, submitter.headers, twoPart, () =>
+                connectionsOf('bench-a', 'bench-b'),
+              ),
+            postgresCpu,
           );
         }
       }
@@ -608,7 +686,7 @@ async function benchPostgres(): Promise<void> {
 if (process.env.BENCH_STORES !== 'postgres') await benchSqlite();
 if (process.env.BENCH_STORES !== 'sqlite') await benchPostgres();
 console.log(
-  `\n| set-up | clients | CIS | throughput | p99 | backend CPU per submit | simulator CPU per submit (${simulatorProcesses} process${simulatorProcesses === '1' ? '' : 'es'}) | TLS handshakes | database connections | errors |\n|---|---|---|---|---|---|---|---|---|---|`,
+  `\n| set-up | clients | CIS | throughput | p99 | backend CPU per submit | simulator CPU per submit (${simulatorProcesses} process${simulatorProcesses === '1' ? '' : 'es'}) | TLS handshakes | PostgreSQL CPU per submit | load generator CPU per submit | machine's busy cores | database connections | errors |\n|---|---|---|---|---|---|---|---|---|---|---|---|---|`,
 );
 for (const cells of rows) console.log(`| ${cells.join(' | ')} |`);
 if (failed > 0) {

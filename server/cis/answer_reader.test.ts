@@ -92,6 +92,22 @@ describe('reading CIS answers', () => {
     expect(xmlsecVerifies(fiscalized(), other.answerCertificate, 'RacunOdgovor')).toBe(false);
   });
 
+  it('signs an error text with markup characters and line breaks as it reads back', () => {
+    const message = 'Iznos \'13.5\' & <PDV> "25 %"\r\nnije ispravan';
+    for (const hash of ['sha1', 'sha256'] as const) {
+      const answer = signedRacunOdgovor(
+        { status: 'rejected', error_code: 's001', message },
+        { messageId: 'a&b<c>\r', at, signer, hash },
+      );
+      expect(xmlsecVerifies(answer, pki.answerCertificate, 'RacunOdgovor')).toBe(true);
+      expect(readRacunOdgovor(answer, 500, { ...expected, messageId: 'a&b<c>\r'.trim() })).toEqual({
+        status: 'rejected',
+        error_code: 's001',
+        message,
+      });
+    }
+  });
+
   it.each([
     ['a signed JIR (inclusive C14N, RSA-SHA1)', () => fiscalized(), 200, { status: 'fiscalized', jir }],
     ['a signed JIR (RSA-SHA256)', () => fiscalized({ hash: 'sha256' }), 200, { status: 'fiscalized', jir }],

@@ -291,7 +291,11 @@ function checkRequestElement(element: Element): Element {
  * types. Refusals are `XmlRefusal` with code s001 and a message naming the element.
  */
 export function parseRacunZahtjev(xml: string): ParsedRacunZahtjev {
-  const document = parseRequestXml(xml);
+  return racunZahtjevOf(parseRequestXml(xml));
+}
+
+/** `parseRacunZahtjev` for a document already parsed as strictly (`parseRequestXml`, `readSoapMessage`). */
+export function racunZahtjevOf(document: Document): ParsedRacunZahtjev {
   const request = locateRequest(document);
   const children = elementChildren(request, 'RacunZahtjev');
   const last = children[children.length - 1];

@@ -1,14 +1,13 @@
 import { createHash, type KeyLike, randomUUID, sign } from 'node:crypto';
-import { DOMParser, type Element, XMLSerializer } from '@xmldom/xmldom';
 import { messageTime } from '../answer_xml';
 import { ENVELOPED_SIGNATURE, INCLUSIVE_C14N, RSA_SHA1, RSA_SHA256, SHA1, SHA256 } from '../signature';
-import { canonical } from '../signed_element';
 import { soapEnvelope } from '../soap';
 import type { CisAnswer } from '../transport';
 import { DSIG_NS, F73_NS, SOAP11_NS } from '../xml_document';
 
+/** Text as inclusive C14N writes it: the same escaping in the document and in its canonical form. */
 function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r/g, '&#xD;');
 }
 
 function pemBody(pem: string): string {
@@ -24,11 +23,19 @@ export interface AnswerSigner {
   certificate: string;
 }
 
+/** An empty element as inclusive C14N writes it (with its end tag). */
+const algorithm = (name: string, uri: string) => `<ds:${name} Algorithm="${uri}"></ds:${name}>`;
+
 /**
  * The SOAP RacunOdgovor for a final answer, signed as CIS signs its answers: an enveloped signature
- * over the answer's Id with inclusive C14N and RSA-SHA1, the certificate in KeyInfo. The answer is
- * written with its Signature's template and read once; the digest and the signed SignedInfo are
- * taken from that document with xml-crypto's canonicalizer and signed with node:crypto.
+ * over the answer's Id with inclusive C14N and RSA-SHA1, the certificate in KeyInfo.
+ *
+ * The answer is written in its own canonical form (no white space between elements, every element
+ * with its end tag, text escaped as C14N escapes it), so its digest and the signed SignedInfo are
+ * taken from the text as written: inclusive C14N of an element adds only the namespaces in scope
+ * from its ancestors, in order of their prefixes (soapenv, tns; ds, soapenv, tns for SignedInfo).
+ * The tests hold this to the client's check (xml-crypto's canonicalization of the parsed answer)
+ * and to xmlsec1.
  */
 export function signedRacunOdgovor(
   answer: Exclude<CisAnswer, { status: 'retry' }>,
@@ -40,7 +47,7 @@ export function signedRacunOdgovor(
     hash?: 'sha1' | 'sha256';
   },
 ): string {
-  const sha256 = options.hash === 'sha256';
+  const hash = options.hash ?? 'sha1';
   const id = `RacunOdgovor-${randomUUID()}`;
   const header =
     `<tns:Zaglavlje><tns:IdPoruke>${escapeText(options.messageId)}</tns:IdPoruke>` +
@@ -50,44 +57,31 @@ export function signedRacunOdgovor(
       ? `<tns:Jir>${escapeText(answer.jir)}</tns:Jir>`
       : `<tns:Greske><tns:Greska><tns:SifraGreske>${escapeText(answer.error_code)}</tns:SifraGreske>` +
         `<tns:PorukaGreske>${escapeText(answer.message)}</tns:PorukaGreske></tns:Greska></tns:Greske>`;
-  const signatureMethod = sha256 ? RSA_SHA256 : RSA_SHA1;
-  const digestMethod = sha256 ? SHA256 : SHA1;
-  const signatureTemplate =
-    `<ds:Signature xmlns:ds="${DSIG_NS}"><ds:SignedInfo>` +
-    `<ds:CanonicalizationMethod Algorithm="${INCLUSIVE_C14N}"/>` +
-    `<ds:SignatureMethod Algorithm="${signatureMethod}"/>` +
-    `<ds:Reference URI="#${id}"><ds:Transforms>` +
-    `<ds:Transform Algorithm="${ENVELOPED_SIGNATURE}"/><ds:Transform Algorithm="${INCLUSIVE_C14N}"/>` +
-    `</ds:Transforms><ds:DigestMethod Algorithm="${digestMethod}"/><ds:DigestValue></ds:DigestValue>` +
-    '</ds:Reference></ds:SignedInfo><ds:SignatureValue></ds:SignatureValue>' +
-    `<ds:KeyInfo><ds:X509Data><ds:X509Certificate>${pemBody(options.signer.certificate)}</ds:X509Certificate>` +
-    '</ds:X509Data></ds:KeyInfo></ds:Signature>';
-  const document = new DOMParser().parseFromString(
-    soapEnvelope(
-      `<tns:RacunOdgovor xmlns:tns="${F73_NS}" Id="${id}">${header}${result}${signatureTemplate}</tns:RacunOdgovor>`,
-    ),
-    'text/xml',
-  );
-  const answerElement = document.getElementsByTagNameNS(F73_NS, 'RacunOdgovor')[0];
-  const signature = document.getElementsByTagNameNS(DSIG_NS, 'Signature')[0];
-  const only = (name: string) => document.getElementsByTagNameNS(DSIG_NS, name)[0] as Element;
+  const soapNs = `xmlns:soapenv="${SOAP11_NS}"`;
+  const tnsNs = `xmlns:tns="${F73_NS}"`;
+  const dsNs = `xmlns:ds="${DSIG_NS}"`;
 
   // The enveloped-signature transform: the answer without its Signature, then inclusive C14N.
-  answerElement.removeChild(signature);
-  const canonicalAnswer = canonical(INCLUSIVE_C14N, answerElement);
-  answerElement.appendChild(signature);
-  const digest = createHash(sha256 ? 'sha256' : 'sha1')
-    .update(canonicalAnswer, 'utf8')
-    .digest('base64');
-  only('DigestValue').appendChild(document.createTextNode(digest));
-  const canonicalSignedInfo = canonical(INCLUSIVE_C14N, only('SignedInfo'));
-  const value = sign(
-    sha256 ? 'sha256' : 'sha1',
-    Buffer.from(canonicalSignedInfo, 'utf8'),
-    options.signer.key,
+  const canonicalAnswer = `<tns:RacunOdgovor ${soapNs} ${tnsNs} Id="${id}">${header}${result}</tns:RacunOdgovor>`;
+  const digest = createHash(hash).update(canonicalAnswer, 'utf8').digest('base64');
+  const signedInfo =
+    algorithm('CanonicalizationMethod', INCLUSIVE_C14N) +
+    algorithm('SignatureMethod', hash === 'sha256' ? RSA_SHA256 : RSA_SHA1) +
+    `<ds:Reference URI="#${id}"><ds:Transforms>` +
+    algorithm('Transform', ENVELOPED_SIGNATURE) +
+    algorithm('Transform', INCLUSIVE_C14N) +
+    `</ds:Transforms>${algorithm('DigestMethod', hash === 'sha256' ? SHA256 : SHA1)}` +
+    `<ds:DigestValue>${digest}</ds:DigestValue></ds:Reference>`;
+  const canonicalSignedInfo = `<ds:SignedInfo ${dsNs} ${soapNs} ${tnsNs}>${signedInfo}</ds:SignedInfo>`;
+  const value = sign(hash, Buffer.from(canonicalSignedInfo, 'utf8'), options.signer.key).toString('base64');
+  const signature =
+    `<ds:Signature ${dsNs}><ds:SignedInfo>${signedInfo}</ds:SignedInfo>` +
+    `<ds:SignatureValue>${value}</ds:SignatureValue>` +
+    `<ds:KeyInfo><ds:X509Data><ds:X509Certificate>${pemBody(options.signer.certificate)}</ds:X509Certificate>` +
+    '</ds:X509Data></ds:KeyInfo></ds:Signature>';
+  return soapEnvelope(
+    `<tns:RacunOdgovor ${tnsNs} Id="${id}">${header}${result}${signature}</tns:RacunOdgovor>`,
   );
-  only('SignatureValue').appendChild(document.createTextNode(value.toString('base64')));
-  return new XMLSerializer().serializeToString(document);
 }
 
 export function echoResponse(text: string): string {

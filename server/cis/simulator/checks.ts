@@ -1,9 +1,10 @@
 import { createPrivateKey, type KeyObject, randomUUID } from 'node:crypto';
+import type { Document } from '@xmldom/xmldom';
 import { type CertificateInfo, readCertificateInfo } from '../../certificates/certificate_info';
 import { keysMatch } from '../../certificates/demo_certificate';
 import { computeZki } from '../../certificates/zki';
 import { zkiTimeFromMessageTime } from '../fiscal_time';
-import { type ParsedRacunZahtjev, parseRacunZahtjev } from '../racun_zahtjev';
+import { type ParsedRacunZahtjev, parseRacunZahtjev, racunZahtjevOf } from '../racun_zahtjev';
 import { verifyRequestSignature } from '../request_signature';
 import { readSignerKeyInfo } from '../signature';
 import type { CisAnswer } from '../transport';
@@ -66,6 +67,8 @@ function remember<T>(cache: Map<string, T>, key: string, make: () => T): T {
 /** The checks of the simulated service, called with a request's text (bare or in its SOAP envelope). */
 export interface CisChecks {
   send(xml: string): Promise<CisAnswer>;
+  /** The same checks on a request the service has already parsed as strictly (its SOAP message). */
+  sendParsed(document: Document): Promise<CisAnswer>;
 }
 
 export function createCisSimulator(options: CisSimulatorOptions): CisChecks {
@@ -91,8 +94,8 @@ export function createCisSimulator(options: CisSimulatorOptions): CisChecks {
     }
   }
 
-  async function check(xml: string): Promise<CisAnswer> {
-    const parsed: ParsedRacunZahtjev = parseRacunZahtjev(xml);
+  async function check(read: () => ParsedRacunZahtjev): Promise<CisAnswer> {
+    const parsed = read();
     const { fields, signature } = parsed;
     if (!signature) reject('s004', 'RacunZahtjev is not signed');
     const signer = readSignerKeyInfo(signature);
@@ -139,17 +142,20 @@ export function createCisSimulator(options: CisSimulatorOptions): CisChecks {
     return { status: 'fiscalized', jir: randomUUID() };
   }
 
-  return {
-    async send(xml: string): Promise<CisAnswer> {
-      try {
-        return await check(xml);
-      } catch (error) {
-        if (error instanceof Rejection || error instanceof XmlRefusal) {
-          return { status: 'rejected', error_code: error.code, message: error.message };
-        }
-        // The trusted-key store or an unforeseen input failed: not the sender's fault, so it may try again.
-        return { status: 'retry', error_code: 'cis_unavailable' };
+  async function answer(read: () => ParsedRacunZahtjev): Promise<CisAnswer> {
+    try {
+      return await check(read);
+    } catch (error) {
+      if (error instanceof Rejection || error instanceof XmlRefusal) {
+        return { status: 'rejected', error_code: error.code, message: error.message };
       }
-    },
+      // The trusted-key store or an unforeseen input failed: not the sender's fault, so it may try again.
+      return { status: 'retry', error_code: 'cis_unavailable' };
+    }
+  }
+
+  return {
+    send: (xml) => answer(() => parseRacunZahtjev(xml)),
+    sendParsed: (document) => answer(() => racunZahtjevOf(document)),
   };
 }

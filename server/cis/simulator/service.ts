@@ -1,7 +1,8 @@
 import { createPrivateKey, generateKeyPairSync, randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { readSoapMessage } from '../soap';
+import type { Document } from '@xmldom/xmldom';
+import { readSoapMessage, type SoapMessage } from '../soap';
 import type { CisAnswer } from '../transport';
 import { F73_NS, MAX_REQUEST_CHARS, simpleText, XmlRefusal } from '../xml_document';
 import { type AnswerSigner, echoResponse, signedRacunOdgovor, soapFault } from './answers';
@@ -71,7 +72,11 @@ export async function startCisSimulatorService(
     body: signedRacunOdgovor(result, { messageId, at: clock(), signer: { ...signer, key } }),
   });
 
-  async function racun(xml: string, fault: FaultKind | undefined): Promise<Reply | undefined> {
+  async function racun(
+    xml: string,
+    document: Document,
+    fault: FaultKind | undefined,
+  ): Promise<Reply | undefined> {
     const messageId = messageIdOf(xml) ?? randomUUID();
     if (fault === 'timeout' || fault === 'hang') return undefined;
     if (fault === 'error') return { status: 503, body: 'Service Unavailable' };
@@ -85,7 +90,7 @@ export async function startCisSimulatorService(
         { status: 'rejected', error_code: 's004', message: 'simulated refusal of the signature' },
         messageId,
       );
-    const result = await checks.send(xml);
+    const result = await checks.sendParsed(document);
     if (result.status === 'retry') return { status: 500, body: soapFault('Server', 'temporary failure') };
     if (fault === 'badsig') return answer(result, messageId, strangerKey);
     if (fault === 'wrongid') return answer(result, randomUUID());
@@ -94,15 +99,16 @@ export async function startCisSimulatorService(
 
   async function handle(body: string, soapAction: string | undefined): Promise<Reply | undefined> {
     const fault = scripted.shift() ?? drawnFault(rates, random());
-    let element: ReturnType<typeof readSoapMessage>['body'];
+    let message: SoapMessage;
     try {
-      element = readSoapMessage(body, MAX_REQUEST_CHARS).body;
+      message = readSoapMessage(body, MAX_REQUEST_CHARS);
     } catch (error) {
       if (!(error instanceof XmlRefusal)) throw error;
       if (fault === 'timeout' || fault === 'hang') return undefined;
       // A request that is no SOAP message at all: CIS answers a schema error without a message id.
       return answer({ status: 'rejected', error_code: 's001', message: error.message }, randomUUID());
     }
+    const element = message.body;
     if (element.namespaceURI === F73_NS && element.localName === 'EchoRequest') {
       if (fault === 'timeout' || fault === 'hang') return undefined;
       return { status: 200, body: echoResponse(simpleText(element, 'EchoRequest')) };
@@ -110,7 +116,7 @@ export async function startCisSimulatorService(
     if (element.namespaceURI === F73_NS && element.localName === 'RacunZahtjev') {
       if (soapAction !== undefined && !soapAction.replace(/"/g, '').endsWith('/racuni'))
         return { status: 500, body: soapFault('Client', 'SOAPAction does not name the operation racuni') };
-      return racun(body, fault);
+      return racun(body, message.document, fault);
     }
     return { status: 500, body: soapFault('Client', `unknown operation ${element.localName}`) };
   }
