@@ -194,9 +194,6 @@ export const BasketFooter = memo(function BasketFooter({
       data-startable={startable}
       sx={[
         bar ? { width: '100%' } : { flex: 'none', whiteSpace: 'nowrap' },
-        // Enabled by the basket's first line at once: a fade would run over the frames of the
-        // next taps, and each property it fades is an event the page handles.
-        { transition: 'none' },
         canIssue && !startable
           ? {
               bgcolor: 'action.disabledBackground',

@@ -180,8 +180,6 @@ export const BasketPanel = memo(function BasketPanel({ screen, canDiscard }: Bas
           disabled={!canDiscard}
           onClick={() => void screen.run('discardBasket')}
           data-testid="discard-basket"
-          // Enabled with the first line at once, as the issue button: no fade over the next taps.
-          sx={{ transition: 'none' }}
         >
           {screen.text(screen.command('discardBasket').label)}
         </Button>
