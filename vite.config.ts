@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { escposEncoderEntry } from './build/escpos_encoder_entry.js';
 import { precompress } from './build/precompress.js';
 
 export default defineConfig({
   plugins: [react(), precompress()],
   publicDir: 'public',
+  resolve: { alias: [escposEncoderEntry] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
