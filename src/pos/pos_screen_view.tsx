@@ -75,19 +75,30 @@ const MESSAGE_ABOVE_BOTTOM_BAR = `calc(${BOTTOM_BAR_HEIGHT_PX + 8}px + var(${SAL
 /** In the wide layout messages keep their place unless a full-width basket footer is below them. */
 const MESSAGE_ABOVE_FOOTER = `calc(24px + var(${SALE_FOOTER_HEIGHT}, 0px))`;
 
-/** Publishes the footer's height for the messages while the footer is shown. */
+/**
+ * Publishes the footer's height to the messages (the snackbar) while the footer is shown, in a
+ * rule of their own: a custom property set on the page's root is inherited by every element, and
+ * each change of it (the basket bar coming and going with the first line) restyled the whole page.
+ */
 function useFooterHeight(footer: RefObject<HTMLElement | null>, shown: boolean): void {
   useLayoutEffect(() => {
     const element = footer.current;
     if (!element || !shown) return;
-    const root = document.documentElement.style;
-    const publish = () => root.setProperty(SALE_FOOTER_HEIGHT, `${element.offsetHeight}px`);
+    const rule = document.createElement('style');
+    document.head.append(rule);
+    let published = -1;
+    const publish = () => {
+      const height = element.offsetHeight;
+      if (height === published) return;
+      published = height;
+      rule.textContent = `.MuiSnackbar-root { ${SALE_FOOTER_HEIGHT}: ${height}px; }`;
+    };
     publish();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publish);
     observer?.observe(element);
     return () => {
       observer?.disconnect();
-      root.removeProperty(SALE_FOOTER_HEIGHT);
+      rule.remove();
     };
   }, [footer, shown]);
 }
