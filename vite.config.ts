@@ -1,12 +1,18 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { escposEncoderEntry } from './build/escpos_encoder_entry.js';
 import { pdfBrowserAliases } from './build/pdf_browser_modules.js';
 import { precompress } from './build/precompress.js';
 
 export default defineConfig({
   plugins: [react(), precompress()],
   publicDir: 'public',
-  resolve: { alias: pdfBrowserAliases },
+  resolve: {
+    alias: [
+      escposEncoderEntry,
+      ...Object.entries(pdfBrowserAliases).map(([find, replacement]) => ({ find, replacement })),
+    ],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -199,8 +199,16 @@ describe('the sale hidden behind the history on a phone', () => {
     const issueBox = await page.getByTestId('issue').boundingBox();
     const tileBox = await pos.tiles.first().boundingBox();
     if (!issueBox || !tileBox) throw new Error('issue button or tile not shown');
+    // What a message would be given: the footer's height, published for the messages.
     const footerHeight = () =>
-      page.evaluate(() => document.documentElement.style.getPropertyValue('--solvena-sale-footer-height'));
+      page.evaluate(() => {
+        const message = document.createElement('div');
+        message.className = 'MuiSnackbar-root';
+        document.body.append(message);
+        const height = getComputedStyle(message).getPropertyValue('--solvena-sale-footer-height');
+        message.remove();
+        return height;
+      });
     expect(await footerHeight()).not.toBe('');
 
     await pos.goTo('Primjeri');

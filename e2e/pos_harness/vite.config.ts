@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { escposEncoderEntry } from '../../build/escpos_encoder_entry.js';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,6 +11,7 @@ export default defineConfig({
   base: '/',
   plugins: [react()],
   publicDir: false,
+  resolve: { alias: [escposEncoderEntry] },
   mode: 'production',
   logLevel: 'warn',
   build: {

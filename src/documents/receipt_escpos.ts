@@ -40,6 +40,27 @@ export function qrModuleSize(link: string): number {
   return Math.min(QR_MAX_MODULE, Math.ceil((QR_MIN_MM * DOTS_PER_MM) / modules));
 }
 
+/**
+ * The code page encoder copies a code page's whole definition (`structuredClone`) for every text
+ * it encodes, four fifths of a receipt's cost. Its `encode` is replaced by the same mapping (a
+ * character's byte is its first place in the table, `?` when it has none) over a table read once
+ * per code page: the tables never change.
+ */
+const codepageTables = new Map<string, readonly number[]>();
+CodepageEncoder.encode = (input, codepage) => {
+  let table = codepageTables.get(codepage);
+  if (!table) {
+    table = CodepageEncoder.getEncoding(codepage).codepoints;
+    codepageTables.set(codepage, table);
+  }
+  const output = new Uint8Array(input.length);
+  for (let c = 0; c < input.length; c++) {
+    const position = table.indexOf(input.codePointAt(c) ?? -1);
+    output[c] = position === -1 ? 0x3f : position;
+  }
+  return output;
+};
+
 /** What the code page cannot print is written with what it can: never a control byte. */
 const FALLBACK: Readonly<Record<string, string>> = { '–': '-', '—': '-', '•': '-', '·': '-', '€': 'EUR' };
 

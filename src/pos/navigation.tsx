@@ -33,38 +33,60 @@ export const NavigationRail = memo(function NavigationRail({ screen }: Navigatio
         pt: 2,
       }}
     >
-      {destinations(screen).map((destination) => {
-        const selected = screen.destination === destination.id;
-        return (
-          <ButtonBase
-            key={destination.label}
-            aria-current={selected ? 'page' : undefined}
-            onClick={() => screen.show(destination.id)}
-            sx={{ flexDirection: 'column', gap: 0.5, width: 96, py: 0.5, borderRadius: 4 }}
-          >
-            <Box
-              sx={{
-                width: 56,
-                height: 32,
-                borderRadius: 4,
-                display: 'grid',
-                placeItems: 'center',
-                bgcolor: selected ? 'm3.secondaryContainer' : 'transparent',
-                color: selected ? 'm3.onSecondaryContainer' : 'm3.onSurfaceVariant',
-              }}
-            >
-              {destination.icon}
-            </Box>
-            <Typography
-              variant="caption"
-              sx={{ fontWeight: selected ? 700 : 500, color: selected ? 'text.primary' : 'text.secondary' }}
-            >
-              {destination.label}
-            </Typography>
-          </ButtonBase>
-        );
-      })}
+      {destinations(screen).map((destination) => (
+        <RailEntry
+          key={destination.label}
+          screen={screen}
+          id={destination.id}
+          label={destination.label}
+          icon={destination.icon}
+          selected={screen.destination === destination.id}
+        />
+      ))}
     </Box>
+  );
+});
+
+/** One destination of the rail: a switch renders only the entry left and the one chosen. */
+const RailEntry = memo(function RailEntry({
+  screen,
+  id,
+  label,
+  icon,
+  selected,
+}: {
+  screen: PosScreen;
+  id: Destination;
+  label: string;
+  icon: ReactElement;
+  selected: boolean;
+}) {
+  return (
+    <ButtonBase
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => screen.show(id)}
+      sx={{ flexDirection: 'column', gap: 0.5, width: 96, py: 0.5, borderRadius: 4 }}
+    >
+      <Box
+        sx={{
+          width: 56,
+          height: 32,
+          borderRadius: 4,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: selected ? 'm3.secondaryContainer' : 'transparent',
+          color: selected ? 'm3.onSecondaryContainer' : 'm3.onSurfaceVariant',
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography
+        variant="caption"
+        sx={{ fontWeight: selected ? 700 : 500, color: selected ? 'text.primary' : 'text.secondary' }}
+      >
+        {label}
+      </Typography>
+    </ButtonBase>
   );
 });
 

@@ -217,10 +217,10 @@ export class PosScreen extends Controller {
     if (command.enabled(this)) await command.run(this);
   }
 
+  /** Shows another destination; the sale state is not part of it, so nothing is saved. */
   show(destination: Destination): void {
-    this.sale.change(() => {
-      this.destinationValue = destination;
-    });
+    this.destinationValue = destination;
+    this.changed();
   }
 
   /** Shortcuts act on the sale destination, with nothing running and no dialog above the screen. */

@@ -12,17 +12,26 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ComponentProps,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { DialogHost, registerDialogs } from '../platform/dialog_host';
 import type { Ui } from '../platform/ui';
-import { useController } from '../platform/use_controller';
+import { useController, useControllerValue } from '../platform/use_controller';
 import { useElementWidth } from '../platform/use_element_width';
 import type { VersionWatch } from '../platform/version_watch';
 import { BasketFooter, useBasketFooterProps } from './basket_footer';
 import { BasketJumpBar } from './basket_jump_bar';
 import { BasketPanel, basketPanelProps } from './basket_panel';
 import { CatalogPanel } from './catalog_panel';
-import { DESTINATION_REGISTER } from './destination_register';
+import { DESTINATION_REGISTER, type DestinationEntry } from './destination_register';
 import type { SaveFile } from './file_save';
 import type { ReceiptPdfMaker } from './fiscal/receipt_document';
 import { BOTTOM_BAR_HEIGHT_PX, BottomBar, NavigationRail } from './navigation';
@@ -66,19 +75,30 @@ const MESSAGE_ABOVE_BOTTOM_BAR = `calc(${BOTTOM_BAR_HEIGHT_PX + 8}px + var(${SAL
 /** In the wide layout messages keep their place unless a full-width basket footer is below them. */
 const MESSAGE_ABOVE_FOOTER = `calc(24px + var(${SALE_FOOTER_HEIGHT}, 0px))`;
 
-/** Publishes the footer's height for the messages while the footer is shown. */
+/**
+ * Publishes the footer's height to the messages (the snackbar) while the footer is shown, in a
+ * rule of their own: a custom property set on the page's root is inherited by every element, and
+ * each change of it (the basket bar coming and going with the first line) restyled the whole page.
+ */
 function useFooterHeight(footer: RefObject<HTMLElement | null>, shown: boolean): void {
   useLayoutEffect(() => {
     const element = footer.current;
     if (!element || !shown) return;
-    const root = document.documentElement.style;
-    const publish = () => root.setProperty(SALE_FOOTER_HEIGHT, `${element.offsetHeight}px`);
+    const rule = document.createElement('style');
+    document.head.append(rule);
+    let published = -1;
+    const publish = () => {
+      const height = element.offsetHeight;
+      if (height === published) return;
+      published = height;
+      rule.textContent = `.MuiSnackbar-root { ${SALE_FOOTER_HEIGHT}: ${height}px; }`;
+    };
     publish();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publish);
     observer?.observe(element);
     return () => {
       observer?.disconnect();
-      root.removeProperty(SALE_FOOTER_HEIGHT);
+      rule.remove();
     };
   }, [footer, shown]);
 }
@@ -149,9 +169,20 @@ function useWorkspaceUpdates(workspace: PosWorkspace): void {
   useEffect(() => workspace.subscribe?.(() => setRevision((revision) => revision + 1)), [workspace]);
 }
 
-function PosLayout({ screen }: { screen: PosScreen }) {
+/** Renders the calling component again after every change of the screen or of its workspace. */
+function useScreenUpdates(screen: PosScreen): void {
   useController(screen);
   useWorkspaceUpdates(screen.workspace);
+}
+
+/**
+ * The frame around the destinations renders again only when the destination or the busy state
+ * changes (or the language, from above); the parts inside it that show the screen's state follow
+ * its changes themselves, so a tile tap renders the basket and its footer, not the whole screen.
+ */
+function PosLayout({ screen }: { screen: PosScreen }) {
+  const destination = useControllerValue(screen, () => screen.destination);
+  const busy = useControllerValue(screen, () => screen.busy);
   const wide = useMediaQuery(`(min-width:${WIDE_SCREEN_PX}px)`, { noSsr: true });
 
   useEffect(() => {
@@ -163,10 +194,11 @@ function PosLayout({ screen }: { screen: PosScreen }) {
     return () => window.removeEventListener('keydown', onKey);
   }, [screen]);
 
-  const destination = screen.destination;
   // The sale stays built while another destination is shown, so that coming back to it (after
   // every issue, from the history) only shows it again instead of building it and its catalog anew.
-  const sale = <SaleView screen={screen} wide={wide} shown={destination === 'sale'} />;
+  const sale = (
+    <SaleView screen={screen} wide={wide} shown={destination === 'sale'} english={screen.english} />
+  );
   const { View } = DESTINATION_REGISTER[destination];
 
   return (
@@ -181,24 +213,25 @@ function PosLayout({ screen }: { screen: PosScreen }) {
         ) : null}
         <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <DemoBanner screen={screen} english={screen.english} />
-          {screen.busy ? <LinearProgress data-testid="busy" /> : null}
-          <InertWhileBusy busy={screen.busy}>
+          <Box sx={BUSY_BAR_ANCHOR}>{busy ? <LinearProgress data-testid="busy" sx={BUSY_BAR} /> : null}</Box>
+          <InertWhileBusy busy={busy}>
             {sale}
-            <View screen={screen} />
+            <DestinationView screen={screen} View={View} />
           </InertWhileBusy>
         </Box>
       </Box>
-      {wide && destination === 'sale' ? (
-        <Box component="footer" sx={{ flex: 'none', textAlign: 'center', py: 0.5 }}>
-          <Typography variant="caption" color="text.secondary" data-testid="shortcut-hint">
-            {screen.text(T.shortcutHint)}
-          </Typography>
-        </Box>
-      ) : null}
       {wide ? null : <BottomBar screen={screen} destination={destination} english={screen.english} />}
     </Box>
   );
 }
+
+/**
+ * The progress bar lies over the top of the content instead of pushing it down: the content box
+ * keeps its size while an issue runs, so the sale kept behind the history is shown again at the
+ * size it was laid out for.
+ */
+const BUSY_BAR_ANCHOR = { position: 'relative', height: 0 } as const;
+const BUSY_BAR = { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 } as const;
 
 /** The bar above every destination: it changes only with the layout and the language. */
 const TopBar = memo(function TopBar({
@@ -244,6 +277,12 @@ const DemoBanner = memo(function DemoBanner({ screen }: { screen: PosScreen; eng
   );
 });
 
+/** The destination shown beside the sale, rendered again with every change of the screen. */
+function DestinationView({ screen, View }: { screen: PosScreen; View: DestinationEntry['View'] }) {
+  useScreenUpdates(screen);
+  return <View screen={screen} />;
+}
+
 /**
  * The destination's content: while an operation runs it takes neither keyboard nor pointer input
  * (the navigation stays usable); the focus it had comes back when the operation ends.
@@ -282,70 +321,128 @@ interface SaleViewProps {
   wide: boolean;
   /** The sale is the destination shown; otherwise it is kept, hidden, as it was. */
   shown: boolean;
+  english: boolean;
 }
 
 /**
  * The sale fills the content box. Hidden, it lies under the destination shown and the browser
  * skips it (not drawn, not focusable, not read out) but keeps its styles and layout, so that
  * showing it again after an issue only draws it instead of laying out the catalog and basket anew.
+ * It goes below the destination by its stacking order, not by `pointer-events`: that property is
+ * inherited, and changing it restyled every element of the sale at each switch.
  */
-const SHOWN_SALE = { position: 'absolute', inset: 0 } as const;
-const HIDDEN_SALE = { ...SHOWN_SALE, contentVisibility: 'hidden', pointerEvents: 'none' } as const;
+const SHOWN_SALE = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
+const HIDDEN_SALE = { ...SHOWN_SALE, contentVisibility: 'hidden', zIndex: -1 } as const;
 
-function SaleView({ screen, wide, shown }: SaleViewProps) {
+/** Showing or hiding the sale renders its box only; the layout inside renders with the width and language. */
+const SaleView = memo(function SaleView({ screen, wide, shown, english }: SaleViewProps) {
   const [ref, width, measured] = useElementWidth<HTMLDivElement>();
   const sideBySide = measured && width >= SIDE_BY_SIDE_PX;
   const testId = !measured ? 'sale-measuring' : sideBySide ? 'sale-side-by-side' : 'sale-stacked';
   return (
     <Box ref={ref} data-testid={testId} sx={shown ? SHOWN_SALE : HIDDEN_SALE}>
-      {!measured ? null : sideBySide ? (
-        <SideBySideSale screen={screen} wide={wide} shown={shown} />
-      ) : (
-        <StackedSale screen={screen} wide={wide} shown={shown} />
-      )}
+      {measured ? <SaleLayout screen={screen} wide={wide} sideBySide={sideBySide} english={english} /> : null}
     </Box>
   );
+});
+
+interface SaleLayoutProps {
+  screen: PosScreen;
+  wide: boolean;
+  sideBySide: boolean;
+  english: boolean;
 }
 
-function SideBySideSale({ screen, wide, shown }: SaleViewProps) {
-  const footer = useBasketFooterProps(screen, false);
+/**
+ * The catalog, the basket and its footer; on a wide screen the shortcut hint below them belongs to
+ * the sale, so the sale's box has the same size whichever destination is shown.
+ */
+const SaleLayout = memo(function SaleLayout({ screen, wide, sideBySide }: SaleLayoutProps) {
   return (
-    <Box sx={{ display: 'flex', height: '100%' }}>
+    <>
+      {sideBySide ? (
+        <SideBySideSale screen={screen} wide={wide} />
+      ) : (
+        <StackedSale screen={screen} wide={wide} />
+      )}
+      {wide ? (
+        <Box component="footer" sx={{ flex: 'none', textAlign: 'center', py: 0.5 }}>
+          <Typography variant="caption" color="text.secondary" data-testid="shortcut-hint">
+            {screen.text(T.shortcutHint)}
+          </Typography>
+        </Box>
+      ) : null}
+    </>
+  );
+});
+
+/** The sale is the destination shown. */
+function useSaleShown(screen: PosScreen): boolean {
+  return useControllerValue(screen, () => screen.destination === 'sale');
+}
+
+function SaleCatalog({ screen, wide, fill }: { screen: PosScreen; wide: boolean; fill: boolean }) {
+  useScreenUpdates(screen);
+  return <CatalogPanel screen={screen} wide={wide} shown={useSaleShown(screen)} fill={fill} />;
+}
+
+function SaleBasket({ screen }: { screen: PosScreen }) {
+  useScreenUpdates(screen);
+  return <BasketPanel {...basketPanelProps(screen)} />;
+}
+
+function SaleFooter({ screen, bar }: { screen: PosScreen; bar: boolean }) {
+  useScreenUpdates(screen);
+  return <BasketFooter {...useBasketFooterProps(screen, bar)} />;
+}
+
+function SaleJumpBar(props: ComponentProps<typeof BasketJumpBar>) {
+  useScreenUpdates(props.screen);
+  return <BasketJumpBar {...props} />;
+}
+
+interface SalePartsProps {
+  screen: PosScreen;
+  wide: boolean;
+}
+
+function SideBySideSale({ screen, wide }: SalePartsProps) {
+  return (
+    <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
       <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column', p: 2, gap: 1.5 }}>
         <Typography variant="h6" component="h2">
           {screen.text(T.catalog)}
         </Typography>
-        <CatalogPanel screen={screen} wide={wide} shown={shown} fill />
+        <SaleCatalog screen={screen} wide={wide} fill />
       </Box>
       <Divider orientation="vertical" flexItem />
       <Box sx={{ flex: 2, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
-          <BasketPanel {...basketPanelProps(screen)} />
+          <SaleBasket screen={screen} />
         </Box>
-        <BasketFooter {...footer} />
+        <SaleFooter screen={screen} bar={false} />
       </Box>
     </Box>
   );
 }
 
-function StackedSale({ screen, wide, shown }: SaleViewProps) {
+function StackedSale({ screen, wide }: SalePartsProps) {
   const list = useRef<HTMLDivElement>(null);
   const basket = useRef<HTMLDivElement>(null);
   const footerBox = useRef<HTMLDivElement>(null);
-  const footer = useBasketFooterProps(screen, true);
-  useFooterHeight(footerBox, shown);
+  useFooterHeight(footerBox, useSaleShown(screen));
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <Box ref={list} data-testid="sale-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 0 }}>
-        <CatalogPanel screen={screen} wide={wide} shown={shown} fill={false} />
+        <SaleCatalog screen={screen} wide={wide} fill={false} />
         <Box sx={{ height: 24 }} />
         <Box ref={basket} sx={{ pb: 2 }}>
-          <BasketPanel {...basketPanelProps(screen)} />
+          <SaleBasket screen={screen} />
         </Box>
       </Box>
       <Box ref={footerBox} sx={{ flex: 'none' }}>
-        <BasketJumpBar screen={screen} list={list} basket={basket} />
-        <BasketFooter {...footer} />
+        <SaleJumpBar screen={screen} list={list} basket={basket} />
+        <SaleFooter screen={screen} bar />
       </Box>
     </Box>
   );

@@ -87,6 +87,18 @@ describe('saving every change', () => {
     expect(workspace.saved[1]).toMatchObject({ discount: '2' });
   });
 
+  it('saves nothing when another destination is shown: the destination is no part of the sale', async () => {
+    const { screen, workspace } = await startedScreen();
+    screen.basket.addProduct(screen.catalogSearch.catalog[0]);
+    await flush(screen);
+    const saves = workspace.saved.length;
+    screen.show('history');
+    screen.show('sale');
+    await flush(screen);
+    expect(screen.destination).toBe('sale');
+    expect(workspace.saved).toHaveLength(saves);
+  });
+
   it('shows the storage message once for two failures and still passes the third change on', async () => {
     const { screen, workspace, ui } = await startedScreen();
     workspace.saveOutcomes = [new Error('write_failed'), new Error('write_failed')];
@@ -104,7 +116,7 @@ describe('saving every change', () => {
   it('gives the storage message in English when English is active', async () => {
     const { screen, workspace, ui } = await startedScreen(new FakePosWorkspace(), { english: true });
     workspace.saveOutcomes = [new Error('x')];
-    screen.show('history');
+    screen.basket.setPayment('card');
     await flush(screen);
     expect(ui.messages).toEqual(['Secure storage failed. Check the device.']);
   });
