@@ -5,7 +5,11 @@
 import { openBrowser } from '../e2e/harness';
 import { serveHarness } from '../e2e/pos_harness/serve';
 
-const RUNS = 12;
+// Two warm-up sales, then 40 measured: with 10 the p95 below was the slowest sale of the series.
+const MEASURED_SALES = Number(process.env.BENCH_PRINTER_SALES ?? 40);
+if (!Number.isSafeInteger(MEASURED_SALES) || MEASURED_SALES < 1)
+  throw new Error('BENCH_PRINTER_SALES must be a whole number of sales, at least 1');
+const RUNS = 2 + MEASURED_SALES;
 const USABLE_TARGET_MS = 100;
 const server = await serveHarness();
 const browser = await openBrowser(1280, 860);

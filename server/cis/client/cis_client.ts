@@ -1,5 +1,5 @@
 import { createPublicKey, type KeyObject } from 'node:crypto';
-import { Client, type Dispatcher } from 'undici';
+import { Agent, request } from 'node:https';
 import type { DeliveryRetryCode } from '../../../src/contract/backend_error_codes';
 import { MAX_ANSWER_CHARS, readEchoResponse, readRacunOdgovor } from '../answer_reader';
 import { SOAP_ACTION, SOAP_CONTENT_TYPE, soapEnvelope } from '../soap';
@@ -63,32 +63,11 @@ export function createCisClient(options: CisClientOptions): CisClient {
   const url = new URL(options.url);
   if (url.protocol !== 'https:') throw new Error('the CIS address must be https');
   const answerKey = readAnswerCertificate(options.answerCertificate);
-  const path = `${url.pathname}${url.search}`;
-  const connectionOptions: Client.Options = {
-    connect: { ca: options.ca, minVersion: 'TLSv1.2', maxVersion: 'TLSv1.3', timeout: options.timeoutMs },
-    headersTimeout: options.timeoutMs,
-    bodyTimeout: options.timeoutMs,
-  };
-  // One undici Client per kept-alive connection, the most recently freed one used first. (undici's
-  // Pool waits a turn of the event loop before it reuses a connection, so requests one after the
-  // other would each open another.) A Client whose connection the service closed connects again.
-  const connections: Client[] = [];
-  const idle: Client[] = [];
-  let closed = false;
-
-  function opened(): Client {
-    const connection = new Client(url.origin, connectionOptions);
-    connections.push(connection);
-    return connection;
-  }
+  const agent = new Agent({ keepAlive: true, ca: options.ca, minVersion: 'TLSv1.2', scheduling: 'lifo' });
 
   function post(body: string, soapAction: string): Promise<HttpAnswer> {
     return new Promise<HttpAnswer>((resolve, reject) => {
       const payload = Buffer.from(body, 'utf8');
-      const chunks: Buffer[] = [];
-      let size = 0;
-      let status = 0;
-      let request: Dispatcher.DispatchController | undefined;
       let settled = false;
       const settle = (outcome: () => void) => {
         if (settled) return;
@@ -96,53 +75,46 @@ export function createCisClient(options: CisClientOptions): CisClient {
         clearTimeout(timer);
         outcome();
       };
-      const fail = (error: unknown, cause: string) => {
-        settle(() => reject(error));
-        request?.abort(new Error(cause));
-      };
-      // Also when the request waits for a connection: the limit counts from here.
-      const timer = setTimeout(
-        () => fail(new CisRequestError('cis_timeout'), 'time limit'),
-        options.timeoutMs,
-      );
-      const connection = idle.pop() ?? opened();
-      let released = false;
-      const release = () => {
-        if (released || closed) return;
-        released = true;
-        idle.push(connection);
-      };
-      connection.dispatch(
-        {
-          path,
-          method: 'POST',
-          headers: { 'content-type': SOAP_CONTENT_TYPE, soapaction: `"${soapAction}"` },
-          body: payload,
+      const fail = (error: unknown) => settle(() => reject(error));
+      const outgoing = request(url, {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': SOAP_CONTENT_TYPE,
+          'content-length': payload.length,
+          soapaction: `"${soapAction}"`,
         },
-        {
-          onRequestStart(controller) {
-            request = controller;
-            if (settled) controller.abort(new Error('time limit'));
-          },
-          onResponseStart(_controller, statusCode) {
-            status = statusCode;
-          },
-          onResponseData(_controller, chunk) {
-            size += chunk.length;
-            if (size > MAX_ANSWER_CHARS) fail(new CisRequestError('cis_bad_answer'), 'answer too large');
-            else chunks.push(chunk);
-          },
-          onResponseEnd() {
-            release();
-            settle(() => resolve({ status, body: Buffer.concat(chunks, size).toString('utf8') }));
-          },
-          onResponseError(_controller, error) {
-            release();
-            // An answer that breaks off: CIS was reached, its answer is not readable.
-            fail(status === 0 ? error : new CisRequestError('cis_bad_answer'), 'failed');
-          },
-        },
-      );
+      });
+      const timer = setTimeout(() => {
+        fail(new CisRequestError('cis_timeout'));
+        outgoing.destroy();
+      }, options.timeoutMs);
+      outgoing.on('error', fail);
+      outgoing.on('response', (incoming) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        incoming.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_ANSWER_CHARS) {
+            fail(new CisRequestError('cis_bad_answer'));
+            outgoing.destroy();
+            return;
+          }
+          chunks.push(chunk);
+        });
+        // An answer that breaks off: CIS was reached, its answer is not readable.
+        incoming.on('error', () => fail(new CisRequestError('cis_bad_answer')));
+        incoming.on('end', () =>
+          settle(() =>
+            resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+          ),
+        );
+        // After 'end' this is the normal close: no error is made for a request already settled.
+        incoming.on('close', () => {
+          if (!settled) fail(new CisRequestError('cis_bad_answer'));
+        });
+      });
+      outgoing.end(payload);
     });
   }
 
@@ -182,9 +154,7 @@ export function createCisClient(options: CisClientOptions): CisClient {
       return { ok: true, text: echoed, ms: performance.now() - started };
     },
     close() {
-      closed = true;
-      idle.length = 0;
-      for (const connection of connections.splice(0)) connection.destroy().catch(() => {});
+      agent.destroy();
     },
   };
 }
