@@ -1,5 +1,6 @@
+import type { QueryCreator } from 'kysely';
 import { preparedQuery } from './prepared_query';
-import type { Db } from './schema';
+import type { Db, Schema } from './schema';
 
 /** Records the nonce for the device; false when the device has used it before. */
 export async function claimNonce(db: Db, deviceId: string, nonce: string, at: string): Promise<boolean> {
@@ -12,12 +13,16 @@ export async function claimNonce(db: Db, deviceId: string, nonce: string, at: st
   return rows.length === 1;
 }
 
-const claimNonceInSessionQuery = preparedQuery((db: Db, v: NonceClaim) =>
-  db
+/**
+ * The insert of a nonce that takes it only while the device session is open and returns it when
+ * taken; `qc` is the database or a WITH clause's query creator.
+ */
+export function nonceInSessionInsert(qc: QueryCreator<Schema>, v: NonceClaim) {
+  return qc
     .insertInto('nonces')
     .columns(['device_id', 'nonce', 'seen_at'])
     .expression(
-      db
+      qc
         .selectNoFrom((eb) => [
           eb.val(v.deviceId).as('device_id'),
           eb.val(v.nonce).as('nonce'),
@@ -34,8 +39,10 @@ const claimNonceInSessionQuery = preparedQuery((db: Db, v: NonceClaim) =>
         ),
     )
     .onConflict((oc) => oc.columns(['device_id', 'nonce']).doNothing())
-    .returning('nonce'),
-);
+    .returning('nonce');
+}
+
+const claimNonceInSessionQuery = preparedQuery((db: Db, v: NonceClaim) => nonceInSessionInsert(db, v));
 
 /**
  * Records the nonce only while the device session is still open, in one statement; false when the

@@ -1,7 +1,7 @@
 import { type CompiledQuery, type ExpressionBuilder, sql } from 'kysely';
 import { databaseNow } from './database_time';
 import { onPostgres } from './dialect';
-import { claimNonceInSession } from './nonces';
+import { claimNonceInSession, nonceInSessionInsert } from './nonces';
 import { preparedQuery } from './prepared_query';
 import type { Db, ReceiptDeliveriesTable, ReceiptsTable, Schema } from './schema';
 
@@ -172,28 +172,12 @@ function firstSightingQuery(named: boolean) {
   return preparedQuery((db: Db, v: FirstSightingValues) =>
     db
       .with('nonce', (qc) =>
-        qc
-          .insertInto('nonces')
-          .columns(['device_id', 'nonce', 'seen_at'])
-          .expression(
-            qc
-              .selectNoFrom((eb) => [
-                eb.val(v.nonceDeviceId).as('device_id'),
-                eb.val(v.nonce).as('nonce'),
-                eb.val(v.nonceAt).as('seen_at'),
-              ])
-              .where((eb) =>
-                eb.exists(
-                  eb
-                    .selectFrom('device_sessions')
-                    .select('device_sessions.id')
-                    .where('device_sessions.id', '=', v.deviceSessionId)
-                    .where('device_sessions.closed_at', 'is', null),
-                ),
-              ),
-          )
-          .onConflict((oc) => oc.columns(['device_id', 'nonce']).doNothing())
-          .returning('nonce'),
+        nonceInSessionInsert(qc, {
+          deviceId: v.nonceDeviceId,
+          nonce: v.nonce,
+          at: v.nonceAt,
+          deviceSessionId: v.deviceSessionId,
+        }),
       )
       .with('receipt', (qc) => {
         const columns = Object.keys(receiptColumns) as (keyof NewReceipt)[];
