@@ -1,4 +1,4 @@
-import { type CompiledQuery, type ExpressionBuilder, sql } from 'kysely';
+import { type CompiledQuery, type ExpressionBuilder, type QueryCreator, sql } from 'kysely';
 import { databaseNow } from './database_time';
 import { onPostgres } from './dialect';
 import { claimNonceInSession, nonceInSessionInsert } from './nonces';
@@ -369,21 +369,24 @@ function attemptValues(v: AnswerValues): DeliveryRow {
   };
 }
 
+/** The answer over the row while this claim still holds it; returns the row's id when it did. */
+function claimedRowUpdate(qc: QueryCreator<Schema>, v: AnswerValues) {
+  return qc
+    .updateTable('receipts')
+    .set((eb) => finishedColumns(eb, v))
+    .where('id', '=', v.id)
+    .where('status', '=', 'processing')
+    .where('claim_id', '=', v.claimId)
+    .returning('id');
+}
+
 /**
  * PostgreSQL, one statement (so one round trip and no transaction around it): the answer over the row
  * this claim holds, and the attempt. Returns the row's id when it took the answer.
  */
 const storeClaimedAnswerQuery = preparedQuery((db: Db, v: AnswerValues) =>
   db
-    .with('claimed', (db) =>
-      db
-        .updateTable('receipts')
-        .set((eb) => finishedColumns(eb, v))
-        .where('id', '=', v.id)
-        .where('status', '=', 'processing')
-        .where('claim_id', '=', v.claimId)
-        .returning('id'),
-    )
+    .with('claimed', (qc) => claimedRowUpdate(qc, v))
     .with('attempt', (db) => db.insertInto('receipt_deliveries').values(attemptValues(v)))
     .selectFrom('claimed')
     .select('id'),
@@ -396,15 +399,7 @@ const storeClaimedAnswerQuery = preparedQuery((db: Db, v: AnswerValues) =>
  */
 const storeJirQuery = preparedQuery((db: Db, v: AnswerValues) =>
   db
-    .with('claimed', (db) =>
-      db
-        .updateTable('receipts')
-        .set((eb) => finishedColumns(eb, v))
-        .where('id', '=', v.id)
-        .where('status', '=', 'processing')
-        .where('claim_id', '=', v.claimId)
-        .returning('id'),
-    )
+    .with('claimed', (qc) => claimedRowUpdate(qc, v))
     .with('unclaimed', (db) =>
       db
         .updateTable('receipts')
